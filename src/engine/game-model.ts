@@ -1,0 +1,120 @@
+import type { DiceCup } from "./dice-cup.ts";
+import { Observable } from "./observable.ts";
+import { LocalPlayer, type Player } from "./player.ts";
+import type { Scheduler } from "./scheduler.ts";
+import {
+  type AnalyticsSink,
+  type GameAction,
+  GameState,
+  noAnalytics,
+  type RefusalKey,
+  type SoundSink,
+  silentSound,
+} from "./types.ts";
+
+/** What a game model is built with. */
+export interface GameEnv {
+  readonly cup: DiceCup;
+  /** The game's own waits; the screen cancels them when it closes. */
+  readonly scheduler: Scheduler;
+  readonly sound?: SoundSink;
+  readonly analytics?: AnalyticsSink;
+}
+
+export interface GameOptions {
+  /** False lets seat 1 open the game. */
+  readonly firstPlayerStarts?: boolean;
+}
+
+/**
+ * The common base of the four games: who plays, whose turn it is, whether the game still runs, and the
+ * rule check behind every user action. A game provides its score, its own refusals and its forfeit.
+ */
+export abstract class GameModel extends Observable {
+  currentPlayer: number;
+  state = GameState.running;
+  readonly playerCount: number;
+  readonly players: readonly Player[];
+  /** Turns begun so far, the first one included. */
+  turnsStarted = 0;
+
+  protected readonly cup: DiceCup;
+  protected readonly scheduler: Scheduler;
+  protected readonly sound: SoundSink;
+  protected readonly analytics: AnalyticsSink;
+
+  constructor(env: GameEnv, opponent: Player | null, { firstPlayerStarts = true }: GameOptions = {}) {
+    super();
+    this.cup = env.cup;
+    this.scheduler = env.scheduler;
+    this.sound = env.sound ?? silentSound;
+    this.analytics = env.analytics ?? noAnalytics;
+    this.players = opponent ? [new LocalPlayer(), opponent] : [new LocalPlayer()];
+    this.playerCount = this.players.length;
+    this.currentPlayer = firstPlayerStarts || this.playerCount === 1 ? 0 : 1;
+    for (const player of this.players) {
+      player.attachCup(this.cup);
+      player.attachGame(this);
+    }
+  }
+
+  /** Whether the user may take this action now; a message key when not. */
+  checkAction(action: GameAction): RefusalKey | null {
+    if (!this.players[this.currentPlayer]?.isLocal()) return "gameAction.opponentTurn";
+    return this.checkRule(action);
+  }
+
+  abstract scoreOf(player: number): number;
+
+  isOver(): boolean {
+    return this.state !== GameState.running;
+  }
+
+  /** The player on turn ran out of time: their score becomes -1 and the game ends. */
+  forfeitOnTimeout(): void {
+    this.setForfeitScore(this.currentPlayer);
+    this.state = GameState.finished;
+    this.notifyListeners();
+  }
+
+  /** The remote player left; ignored once the game is over. */
+  markOpponentLeft(): void {
+    if (this.state !== GameState.running) return;
+    this.state = GameState.opponentLeft;
+    this.notifyListeners();
+  }
+
+  /** The player objects stop acting: subscriptions and pending waits end. */
+  release(): void {
+    for (const player of this.players) player.release();
+  }
+
+  /** The game's own refusals, asked only on a local player's turn. */
+  protected checkRule(_action: GameAction): RefusalKey | null {
+    return null;
+  }
+
+  protected abstract setForfeitScore(player: number): void;
+
+  /** Sends `startTurn` to the player on turn. */
+  protected beginTurn(): void {
+    this.turnsStarted++;
+    this.players[this.currentPlayer]?.startTurn();
+  }
+
+  /** Before a turn that the player chose to end: the other seat hears of it (an online peer sends it). */
+  protected tellOpponentTurnEnded(values?: readonly number[]): void {
+    if (this.playerCount < 2) return;
+    this.players[1 - this.currentPlayer]?.opponentTurnEnded(values);
+  }
+
+  protected sendEndTurn(): void {
+    this.players[this.currentPlayer]?.endTurn();
+  }
+
+  /** Moves the turn to the next seat and begins it. */
+  protected advanceTurn(step = 1): void {
+    this.currentPlayer = (this.currentPlayer + step + this.playerCount) % this.playerCount;
+    this.beginTurn();
+  }
+}

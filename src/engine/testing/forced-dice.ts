@@ -1,0 +1,47 @@
+import { DiceCup, type DiceCupEvent, type DiceSetup } from "../dice-cup.ts";
+import { SeededRandom } from "../random.ts";
+import { VirtualScheduler } from "../virtual-scheduler.ts";
+
+/** A cup on a virtual clock whose next throws land on the faces a test queues up. */
+export class ForcedDice {
+  readonly scheduler = new VirtualScheduler();
+  readonly cup: DiceCup;
+  readonly events: DiceCupEvent[] = [];
+  private readonly queue: number[][] = [];
+
+  constructor(setup: DiceSetup, seed = 1) {
+    this.cup = new DiceCup(this.scheduler, new SeededRandom(seed));
+    this.cup.configure(setup);
+    this.cup.events.subscribe((event) => this.events.push(event));
+    const roll = this.cup.roll.bind(this.cup);
+    this.cup.roll = (options = {}) => {
+      const forced = options.forcedResult ?? this.queue.shift();
+      roll(forced ? { forcedResult: forced } : {});
+    };
+  }
+
+  /** The next throws land on these faces, in order (one list per throw). */
+  enqueue(...throws: number[][]): this {
+    this.queue.push(...throws);
+    return this;
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Throws once with the given faces and lets it land. */
+  throw(faces: number[]): void {
+    this.cup.roll({ forcedResult: faces });
+    this.settle();
+  }
+
+  /** Lets every pending timer and event run (a throw lands, a bot's waits run out). */
+  settle(limitMs = 3_600_000): void {
+    this.scheduler.runUntilIdle(limitMs);
+  }
+
+  advance(ms: number): void {
+    this.scheduler.advance(ms);
+  }
+}

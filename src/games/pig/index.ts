@@ -1,0 +1,3 @@
+export * from "./pig-bot.ts";
+export * from "./pig-feed.ts";
+export * from "./pig-game.ts";

@@ -1,0 +1,5 @@
+import type { SimulatedGame } from "../types.ts";
+import { pigSimulation } from "./pig.ts";
+
+/** Every game the simulator plays, by its command-line name. */
+export const SIMULATED_GAMES: readonly SimulatedGame[] = [pigSimulation];

@@ -1,0 +1,77 @@
+import { GameAction, GameType } from "../../../src/engine/index.ts";
+import { feedPig, PIG_TARGET, PigBot, PigGame } from "../../../src/games/pig/index.ts";
+import type { SimulatedGame } from "../types.ts";
+
+/** The scripted player throws until its turn total reaches this, then banks. */
+const SCRIPTED_TURN_GOAL = 20;
+
+export const pigSimulation: SimulatedGame = {
+  name: "pig",
+  gameType: GameType.pig,
+  diceSetup: { diceCount: 1, singleSelection: true, boardAnimatesRoll: false, clearHoldsAfterRoll: true },
+  playerCounts: [2],
+  begin() {
+    let bank = 0;
+    let banks = 0;
+    return {
+      start({ cup, scheduler, log }) {
+        const bot = new PigBot(scheduler);
+        const game = new PigGame({ cup, scheduler }, bot);
+        const feed = feedPig(cup, game);
+        const originalHold = game.hold.bind(game);
+        game.hold = () => {
+          log(`seat ${game.currentPlayer} holds ${game.turnTotalOf(game.currentPlayer)}`);
+          bank += game.turnTotalOf(game.currentPlayer);
+          banks++;
+          originalHold();
+        };
+        const lastScores = [0, 0];
+        let lastTurn = game.turnsStarted;
+        return {
+          model: game,
+          act() {
+            if (game.currentPlayer !== 0 || cup.rolling || game.checkAction(GameAction.rollDice) !== null) {
+              return false;
+            }
+            const total = game.turnTotalOf(0);
+            if (total >= SCRIPTED_TURN_GOAL || game.scoreOf(0) + total >= PIG_TARGET) {
+              if (game.checkAction(GameAction.passTurn) !== null) return false;
+              game.hold();
+            } else {
+              log("seat 0 rolls");
+              cup.roll();
+            }
+            return true;
+          },
+          check() {
+            const newTurn = game.turnsStarted !== lastTurn;
+            if (newTurn) {
+              lastTurn = game.turnsStarted;
+              log(`turn of seat ${game.currentPlayer}`);
+            }
+            let best = 0;
+            for (let seat = 0; seat < game.playerCount; seat++) {
+              const total = game.turnTotalOf(seat);
+              if (total !== 0 && (newTurn || seat !== game.currentPlayer)) {
+                return `seat ${seat} has a turn total of ${total} ${newTurn ? "as a turn begins" : "outside its turn"}`;
+              }
+              const score = game.scoreOf(seat);
+              if (score < (lastScores[seat] as number)) return `seat ${seat}'s score fell to ${score}`;
+              lastScores[seat] = score;
+              if (score > best) best = score;
+            }
+            if (game.isOver() && best < PIG_TARGET) return `the game ended with the best score at ${best}`;
+            if (!game.isOver() && best >= PIG_TARGET) return `a score of ${best} did not end the game`;
+            return null;
+          },
+          finish() {
+            feed.cancel();
+          },
+        };
+      },
+      figures() {
+        return [`average bank: ${(bank / Math.max(1, banks)).toFixed(2)} points`];
+      },
+    };
+  },
+};

@@ -1,0 +1,21 @@
+import { parseArgs, UsageError } from "./cli.ts";
+import { formatSummary, SimulationError, simulate } from "./runner.ts";
+
+try {
+  const command = parseArgs(process.argv.slice(2));
+  for (const entry of command.entries) {
+    const players = command.players ?? (entry.playerCounts[0] as number);
+    const summary = simulate(entry, { games: command.games, seed: command.seed, players });
+    console.log(formatSummary(summary));
+  }
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`simulate: ${error.message}`);
+    process.exit(2);
+  }
+  if (error instanceof SimulationError) {
+    console.error(error.report());
+    process.exit(1);
+  }
+  throw error;
+}

@@ -1,0 +1,163 @@
+import {
+  DiceCup,
+  DicesCupEventType,
+  deriveSeed,
+  GameAction,
+  SeededRandom,
+  VirtualScheduler,
+} from "../../src/engine/index.ts";
+import type { SimulatedGame } from "./types.ts";
+
+/** Virtual time after which a game that has not ended counts as stuck. */
+const GAME_TIME_LIMIT_MS = 6 * 3600_000;
+/** How long the clock runs on after the end, to see that nothing starts again. */
+const AFTER_END_MS = 60_000;
+const ALL_ACTIONS = [GameAction.rollDice, GameAction.selectDice, GameAction.passTurn, GameAction.selectPlan];
+
+export interface SimOptions {
+  readonly games: number;
+  readonly seed: number;
+  readonly players: number;
+}
+
+export interface SimSummary {
+  readonly game: string;
+  readonly games: number;
+  readonly players: number;
+  readonly wins: readonly [number, number];
+  readonly ties: number;
+  readonly averageTurns: number;
+  readonly gamesPerSecond: number;
+  readonly figures: readonly string[];
+}
+
+export class SimulationError extends Error {
+  constructor(
+    readonly game: string,
+    readonly seed: number,
+    readonly index: number,
+    readonly violation: string,
+    readonly moves: readonly string[],
+  ) {
+    super(`${game}: ${violation} (seed ${seed}, game ${index})`);
+  }
+
+  report(): string {
+    const tail = this.moves.length > 400 ? ["…", ...this.moves.slice(-400)] : this.moves;
+    return [
+      `violation in ${this.game} game ${this.index} of seed ${this.seed}: ${this.violation}`,
+      ...tail,
+    ].join("\n");
+  }
+}
+
+/** Plays `games` whole games of one kind on virtual time and checks them after every step. */
+export function simulate(entry: SimulatedGame, { games, seed, players }: SimOptions): SimSummary {
+  const run = entry.begin();
+  const wins: [number, number] = [0, 0];
+  let ties = 0;
+  let turns = 0;
+  const started = performance.now();
+
+  for (let index = 0; index < games; index++) {
+    const gameSeed = deriveSeed(seed, index);
+    const scheduler = new VirtualScheduler();
+    const cup = new DiceCup(scheduler, new SeededRandom(gameSeed));
+    cup.configure(entry.diceSetup);
+    const moves: string[] = [];
+    const log = (move: string) => moves.push(`${scheduler.now()}ms ${move}`);
+    const fail = (violation: string): never => {
+      throw new SimulationError(entry.name, seed, index, violation, moves);
+    };
+    cup.events.subscribe((event) => {
+      if (event.type === DicesCupEventType.rolled) log(`landed [${event.values.join(",")}]`);
+    });
+
+    const game = run.start({
+      cup,
+      scheduler,
+      botRandom: new SeededRandom(deriveSeed(gameSeed, 1)),
+      players,
+      log,
+    });
+    const model = game.model;
+    // the invariants are about the model, so they are checked whenever it has changed
+    let changed = true;
+    model.addListener(() => {
+      changed = true;
+    });
+    const check = () => {
+      changed = false;
+      const broken = game.check() ?? botTurnRefusals();
+      if (broken) fail(broken);
+    };
+    const botTurnRefusals = () => {
+      if (model.isOver() || model.players[model.currentPlayer]?.isLocal()) return null;
+      for (const action of ALL_ACTIONS) {
+        const answer = model.checkAction(action);
+        if (answer !== "gameAction.opponentTurn") {
+          return `checkAction(${GameAction[action]}) answered ${answer} in the computer's turn`;
+        }
+      }
+      return null;
+    };
+
+    for (;;) {
+      scheduler.runMicrotasks();
+      if (changed) check();
+      if (model.isOver()) break;
+      if (game.act()) {
+        changed = true;
+        continue;
+      }
+      if (!scheduler.runNext()) fail("the game stalled: nobody acts and no timer is pending");
+      if (scheduler.now() > GAME_TIME_LIMIT_MS) fail("the game did not end in time");
+    }
+
+    const turnsAtEnd = model.turnsStarted;
+    const scoresAtEnd = scoresOf(model);
+    scheduler.runUntilIdle(AFTER_END_MS);
+    check();
+    if (model.turnsStarted !== turnsAtEnd) fail("a turn started after the game ended");
+    if (scoresOf(model).join() !== scoresAtEnd.join()) fail("a score changed after the game ended");
+
+    game.finish();
+    model.release();
+    turns += model.turnsStarted;
+    const own = model.scoreOf(0);
+    const other = model.playerCount > 1 ? model.scoreOf(1) : Number.NEGATIVE_INFINITY;
+    if (own > other) wins[0]++;
+    else if (other > own) wins[1]++;
+    else ties++;
+  }
+
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    game: entry.name,
+    games,
+    players,
+    wins,
+    ties,
+    averageTurns: games > 0 ? turns / games : 0,
+    gamesPerSecond: seconds > 0 ? games / seconds : Number.POSITIVE_INFINITY,
+    figures: run.figures(),
+  };
+}
+
+function scoresOf(model: { playerCount: number; scoreOf(player: number): number }): number[] {
+  return Array.from({ length: model.playerCount }, (_, i) => model.scoreOf(i));
+}
+
+export function formatSummary(summary: SimSummary): string {
+  const pct = (n: number) => ((100 * n) / Math.max(1, summary.games)).toFixed(1);
+  const lines = [
+    `${summary.game}: ${summary.games} games, ${summary.players} player${summary.players === 1 ? "" : "s"}, no violation`,
+    summary.players > 1
+      ? `  wins: seat 0 (scripted) ${summary.wins[0]} (${pct(summary.wins[0])}%), seat 1 (computer) ${summary.wins[1]} (${pct(summary.wins[1])}%), ties ${summary.ties}`
+      : null,
+    `  average turns per game: ${summary.averageTurns.toFixed(2)}`,
+    `  games per second: ${Math.round(summary.gamesPerSecond)}`,
+    ...summary.figures.map((line) => `  ${line}`),
+  ];
+  return lines.filter((line) => line !== null).join("\n");
+}

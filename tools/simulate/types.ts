@@ -1,0 +1,47 @@
+import type {
+  DiceCup,
+  DiceSetup,
+  GameModel,
+  GameType,
+  RandomSource,
+  VirtualScheduler,
+} from "../../src/engine/index.ts";
+
+/** What one simulated game is built with. */
+export interface SimContext {
+  readonly cup: DiceCup;
+  readonly scheduler: VirtualScheduler;
+  /** The computer player's own random source, independent of the dice. */
+  readonly botRandom: RandomSource;
+  readonly players: number;
+  /** Records a move for the report of a failing game. */
+  readonly log: (move: string) => void;
+}
+
+/** One game in progress: the model, the scripted local player and the game's invariants. */
+export interface SimGame {
+  readonly model: GameModel;
+  /** The scripted local player takes one action if it wants to now; true when it did. */
+  act(): boolean;
+  /** The game's invariants after a step: a description of the first one broken, or null. */
+  check(): string | null;
+  /** The game is over and checked: add its figures and let go of the cup. */
+  finish(): void;
+}
+
+/** One simulator run of a game: it builds the games and keeps the figures across them. */
+export interface SimRun {
+  start(context: SimContext): SimGame;
+  /** The game's own figures, one line each, after all games. */
+  figures(): string[];
+}
+
+/** A game the simulator can play: one entry per game. */
+export interface SimulatedGame {
+  readonly name: string;
+  readonly gameType: GameType;
+  readonly diceSetup: DiceSetup;
+  /** Allowed seat counts; the first is the default. */
+  readonly playerCounts: readonly number[];
+  begin(): SimRun;
+}
