@@ -1,52 +1,34 @@
-import { pigSimulation } from "../simulate/games/pig.ts";
-import { simulate } from "../simulate/runner.ts";
-import { barePig } from "./pig-bare.ts";
+import { GAME_BENCHES } from "./games/index.ts";
+import type { GameOutcome } from "./types.ts";
 
-/** Runs `work` repeatedly for about `ms` and returns how many units per second it managed. */
-function rate(work: () => number, ms = 2000): number {
-  let units = 0;
+const SEED = 7;
+const BATCH = 100;
+const ROUNDS = 3;
+const ROUND_MS = 600;
+
+/** Games per second of `play`, run in batches for about `ms`. */
+function rate(play: (games: number, seed: number) => GameOutcome, batch: number, ms: number): number {
+  let games = 0;
   const start = performance.now();
-  while (performance.now() - start < ms) units += work();
-  return units / ((performance.now() - start) / 1000);
+  while (performance.now() - start < ms) games += play(batch, SEED).games;
+  return games / ((performance.now() - start) / 1000);
 }
 
-interface GameBench {
-  readonly name: string;
-  /** Games per second through the engine, and the same policies bare. */
-  run(): { engine: number; bare: number; note?: string };
-}
-
-const seed = 7;
-const batch = 200;
-
-const benches: GameBench[] = [
-  {
-    name: "pig",
-    run() {
-      const engineRun = simulate(pigSimulation, { games: batch, seed, players: 2 });
-      const bareRun = barePig(batch, seed);
-      const same =
-        engineRun.wins[0] === bareRun.wins[0] &&
-        engineRun.wins[1] === bareRun.wins[1] &&
-        engineRun.averageTurns * batch === bareRun.turns;
-      // interleave the two so that both see the same machine
-      let engine = 0;
-      let bare = 0;
-      for (let round = 0; round < 3; round++) {
-        engine += rate(() => simulate(pigSimulation, { games: batch, seed, players: 2 }).games, 700);
-        bare += rate(() => barePig(batch * 10, seed).wins.length && batch * 10, 700);
-      }
-      return { engine: engine / 3, bare: bare / 3, note: same ? "same games" : "GAMES DIFFER" };
-    },
-  },
-];
-
-console.log("games per second, engine (simulator with its checks) beside a bare loop of the same policies");
-for (const bench of benches) {
-  const { engine, bare, note } = bench.run();
+console.log(
+  "games per second: the engine (simulator with its checks) beside a bare loop of the same policies",
+);
+for (const bench of GAME_BENCHES) {
+  const same = bench.engine(BATCH, SEED).fingerprint === bench.bare(BATCH, SEED).fingerprint;
+  // alternate the two so that both see the same machine
+  let engine = 0;
+  let bare = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    engine += rate(bench.engine, BATCH, ROUND_MS) / ROUNDS;
+    bare += rate(bench.bare, BATCH * 10, ROUND_MS) / ROUNDS;
+  }
+  const cell = (n: number) => Math.round(n).toString().padStart(9);
   console.log(
-    `${bench.name.padEnd(12)} engine ${Math.round(engine).toString().padStart(9)}  bare ${Math.round(bare)
-      .toString()
-      .padStart(9)}  ratio ${(engine / bare).toFixed(3)}${note ? `  (${note})` : ""}`,
+    `${bench.name.padEnd(11)} engine ${cell(engine)}  bare ${cell(bare)}  ratio ${(engine / bare).toFixed(3)}` +
+      (same ? "  (both played the same games)" : ""),
   );
 }

@@ -1,4 +1,4 @@
-import { deriveSeed, SeededRandom } from "../../src/engine/random.ts";
+import { deriveSeed, SeededRandom } from "../../../src/engine/random.ts";
 
 /** Draws a throw of the shuffling cup takes: the result, then one per tick of the animation. */
 const DRAWS_PER_THROW = 27;

@@ -1,0 +1,5 @@
+import type { GameBench } from "../types.ts";
+import { pigBench } from "./pig.ts";
+
+/** Every game's benchmark, one entry each. */
+export const GAME_BENCHES: readonly GameBench[] = [pigBench];
