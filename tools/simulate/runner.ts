@@ -64,13 +64,14 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
     const scheduler = new VirtualScheduler();
     const cup = new DiceCup(scheduler, new SeededRandom(gameSeed));
     cup.configure(entry.diceSetup);
-    const moves: string[] = [];
-    const log = (move: string) => moves.push(`${scheduler.now()}ms ${move}`);
+    // moves are kept raw (time, then text or landed faces) and written out only for a failing game
+    const moves: (number | string | readonly number[])[] = [];
+    const log = (move: string) => moves.push(scheduler.now(), move);
     const fail = (violation: string): never => {
-      throw new SimulationError(entry.name, seed, index, violation, moves);
+      throw new SimulationError(entry.name, seed, index, violation, formatMoves(moves));
     };
     cup.events.subscribe((event) => {
-      if (event.type === DicesCupEventType.rolled) log(`landed [${event.values.join(",")}]`);
+      if (event.type === DicesCupEventType.rolled) moves.push(scheduler.now(), event.values);
     });
 
     const game = run.start({
@@ -142,6 +143,17 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
     gamesPerSecond: seconds > 0 ? games / seconds : Number.POSITIVE_INFINITY,
     figures: run.figures(),
   };
+}
+
+function formatMoves(moves: readonly (number | string | readonly number[])[]): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i + 1 < moves.length; i += 2) {
+    const move = moves[i + 1];
+    lines.push(
+      `${moves[i]}ms ${typeof move === "string" ? move : `landed [${(move as number[]).join(",")}]`}`,
+    );
+  }
+  return lines;
 }
 
 function scoresOf(model: { playerCount: number; scoreOf(player: number): number }): number[] {

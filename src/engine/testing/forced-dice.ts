@@ -30,10 +30,11 @@ export class ForcedDice {
     return this.queue.length;
   }
 
-  /** Throws once with the given faces and lets it land. */
+  /** Throws once with the given faces and runs the clock just until the throw has landed and been heard. */
   throw(faces: number[]): void {
     this.cup.roll({ forcedResult: faces });
-    this.settle();
+    while (this.cup.rolling && this.scheduler.runNext()) {}
+    this.scheduler.runMicrotasks();
   }
 
   /** Lets every pending timer and event run (a throw lands, a bot's waits run out). */
