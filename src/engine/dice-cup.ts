@@ -49,6 +49,11 @@ export class DiceCup extends Observable {
   readonly events: EventStream<DiceCupEvent>;
   private pending: Timer | null = null;
 
+  /** The stream of the cup's events; every subscriber receives every later event. */
+  get eventStream(): EventStream<DiceCupEvent> {
+    return this.events;
+  }
+
   constructor(
     private readonly scheduler: Scheduler,
     private readonly random: RandomSource,
