@@ -1,0 +1,49 @@
+import "./die-face.css";
+import type { JSX } from "preact";
+import type { DieFaceLayout } from "./die-face-layout.ts";
+
+export interface DieFaceProps {
+  readonly value: number; // 1..6
+  readonly layout: DieFaceLayout;
+  readonly held?: boolean; // held dice show green pips
+  /** Draws a 1 as the pig instead of its pip (a landed Pig die). */
+  readonly pig?: boolean;
+  readonly class?: string;
+  readonly style?: JSX.CSSProperties;
+}
+
+/** One die: a shaded square with a grey face and its pips, at the run's die size. */
+export function DieFace({ value, layout, held = false, pig = false, class: extra, style }: DieFaceProps) {
+  const size = layout.size;
+  const face = size - 4;
+  const d = layout.pipDiameter;
+  const showPig = pig && value === 1;
+  const className = `kb-die${held ? " kb-die--held" : ""}${extra ? ` ${extra}` : ""}`;
+  return (
+    <div
+      class={className}
+      style={{ width: `${size}px`, height: `${size}px`, ...style }}
+      data-face={value}
+      data-held={held ? "true" : undefined}
+    >
+      <div class="kb-die__face" style={{ left: "1px", top: "1px", width: `${face}px`, height: `${face}px` }}>
+        {showPig
+          ? null
+          : layout
+              .pipsOf(value)
+              .map((p, i) => (
+                <span
+                  key={i}
+                  class="kb-die__pip"
+                  style={{ left: `${p.x}px`, top: `${p.y}px`, width: `${d}px`, height: `${d}px` }}
+                />
+              ))}
+      </div>
+      {showPig ? (
+        <span class="kb-die__pig" role="img" aria-label="pig">
+          🐷
+        </span>
+      ) : null}
+    </div>
+  );
+}
