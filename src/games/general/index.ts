@@ -1,0 +1,5 @@
+export * from "./general-bot.ts";
+export * from "./general-bot-rules.ts";
+export * from "./general-combos.ts";
+export * from "./general-feed.ts";
+export * from "./general-game.ts";
