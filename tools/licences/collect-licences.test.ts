@@ -98,7 +98,9 @@ describe("collecting licences", () => {
       plugins: [licencesPlugin()],
       build: { write: false, lib: { entry: join(project, "src", "main.js"), formats: ["es"] } },
     });
-    const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) => ("output" in o ? o.output : []));
+    const outputs = (Array.isArray(output) ? output : [output]).flatMap((o) =>
+      "output" in o ? o.output : [],
+    );
     const file = outputs.find((o) => o.fileName === LICENCES_FILE);
     expect(file?.type).toBe("asset");
     const source = file?.type === "asset" ? String(file.source) : "[]";

@@ -85,5 +85,7 @@ export function collectLicences(files: Iterable<string>): LicenceEntry[] {
     const entry = readEntry(root);
     if (entry) byName.set(`${entry.name}@${entry.version}`, entry);
   }
-  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
+  return [...byName.values()].sort(
+    (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
+  );
 }

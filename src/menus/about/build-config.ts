@@ -1,5 +1,3 @@
-/// <reference types="vite/client" />
-
 /** The addresses and the version the build puts in (Vite env variables and the package version). */
 export interface BuildConfig {
   readonly appVersion: string; // e.g. "0.1.0+build"

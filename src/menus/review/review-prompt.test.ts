@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { MemoryStorage } from "./memory-storage.ts";
+import { BackedPreferenceStore } from "../../platform/preference-store.ts";
+import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
 import {
   DISABLED_KEY,
   FIRST_LAUNCH_KEY,
@@ -8,7 +9,8 @@ import {
   ReviewAnswer,
   ReviewPrompt,
 } from "./review-prompt.ts";
-import { LocalReviewStore, REVIEW_NAMESPACE } from "./review-store.ts";
+
+const NAMESPACE = "kubiki.review";
 
 const DAY = 86_400_000;
 const FIRST_START = Date.UTC(2024, 4, 1, 9, 30);
@@ -21,14 +23,14 @@ function device() {
   let storeOpened = 0;
   const start = () =>
     ReviewPrompt.create({
-      store: LocalReviewStore.open(storage),
+      store: new BackedPreferenceStore(NAMESPACE, storage),
       clock,
       analytics: { logEvent: (name) => events.push(name) },
       storePage: { open: () => storeOpened++ },
     });
   const seed = (key: string, value: number | boolean) =>
-    storage.setItem(REVIEW_NAMESPACE + key, JSON.stringify(value));
-  const stored = (key: string) => JSON.parse(storage.getItem(REVIEW_NAMESPACE + key) ?? "null");
+    storage.setItem(`${NAMESPACE}:${key}`, JSON.stringify(value));
+  const stored = (key: string) => JSON.parse(storage.getItem(`${NAMESPACE}:${key}`) ?? "null");
   return { storage, clock, events, start, seed, stored, storeOpenings: () => storeOpened };
 }
 
@@ -103,16 +105,19 @@ describe("whether the dialog may be shown", () => {
     [40, 20, 29, false],
     [40, 20, 30, true],
     [400, 100, 31, true],
-  ])("%i days and %i points, last shown %s days ago: %s", async (days, points, lastShownDaysAgo, expected) => {
-    const d = device();
-    d.seed(FIRST_LAUNCH_KEY, FIRST_START);
-    d.seed(POINTS_KEY, points - 1);
-    d.clock.time = FIRST_START + days * DAY;
-    if (lastShownDaysAgo !== null) d.seed(LAST_REQUEST_KEY, d.clock.time - lastShownDaysAgo * DAY);
-    const prompt = await d.start();
-    expect(prompt.points).toBe(points);
-    expect(prompt.shouldShow()).toBe(expected);
-  });
+  ])(
+    "%i days and %i points, last shown %s days ago: %s",
+    async (days, points, lastShownDaysAgo, expected) => {
+      const d = device();
+      d.seed(FIRST_LAUNCH_KEY, FIRST_START);
+      d.seed(POINTS_KEY, points - 1);
+      d.clock.time = FIRST_START + days * DAY;
+      if (lastShownDaysAgo !== null) d.seed(LAST_REQUEST_KEY, d.clock.time - lastShownDaysAgo * DAY);
+      const prompt = await d.start();
+      expect(prompt.points).toBe(points);
+      expect(prompt.shouldShow()).toBe(expected);
+    },
+  );
 
   test("never once disabled, whatever the counts", async () => {
     const d = device();

@@ -1,5 +1,5 @@
 import type { AnalyticsSink } from "../../engine/types.ts";
-import type { ReviewStore } from "./review-store.ts";
+import type { PreferenceStore } from "../../platform/preference-store.ts";
 
 /** The wall clock, in milliseconds since the Unix epoch; tests hand in one they set by hand. */
 export interface WallClock {
@@ -39,7 +39,7 @@ export function daysBetween(from: number, to: number): number {
 }
 
 export interface ReviewPromptDeps {
-  readonly store: ReviewStore;
+  readonly store: PreferenceStore; // the review store, apart from the main preferences
   readonly clock: WallClock;
   readonly analytics: AnalyticsSink;
   readonly storePage: StorePageOpener;
