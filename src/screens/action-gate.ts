@@ -1,0 +1,28 @@
+import { GameAction, type GameModel, SoundEvent, type SoundSink } from "../engine/index.ts";
+import type { Translate } from "./services.ts";
+
+/** Where a refusal is shown: the top toast in the app. */
+export type RefusalSink = (message: string) => void;
+
+export interface ActionGate {
+  readonly sound: SoundSink;
+  readonly translate: Translate;
+  readonly refuse: RefusalSink;
+}
+
+/**
+ * The only way a board control acts: a refused action shows its message and changes nothing; an
+ * accepted one clicks (rolling and choosing a row make their own sounds) and runs.
+ * Returns whether the action ran.
+ */
+export function tryAction(gate: ActionGate, model: GameModel, action: GameAction, run: () => void): boolean {
+  const refusal = model.checkAction(action);
+  if (refusal) {
+    gate.refuse(gate.translate(refusal));
+    return false;
+  }
+  if (action !== GameAction.rollDice && action !== GameAction.selectPlan)
+    gate.sound.play(SoundEvent.menuSelected);
+  run();
+  return true;
+}

@@ -1,0 +1,15 @@
+import type { DiceCup } from "../../engine/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { DieFace } from "./die-face.tsx";
+import type { DieFaceLayout } from "./die-face-layout.ts";
+
+/** Pig's one die: it tumbles while the cup shuffles, and a landed 1 shows the pig. */
+export function PigDie({ cup, layout }: { readonly cup: DiceCup; readonly layout: DieFaceLayout }) {
+  const face = useModel(cup, (c) => c.faces[0] ?? 1);
+  const rolling = useModel(cup, (c) => c.rolling);
+  return (
+    <div class={`kb-pig-die${rolling ? " kb-pig-die--rolling" : ""}`} data-testid="pig-die" data-face={face}>
+      <DieFace value={face} layout={layout} pig={!rolling} />
+    </div>
+  );
+}

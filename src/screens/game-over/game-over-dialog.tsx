@@ -1,0 +1,42 @@
+import "./game-over.css";
+import type { RandomSource } from "../../engine/index.ts";
+import type { Translate } from "../services.ts";
+import { Confetti } from "./confetti.tsx";
+import type { GameOverContent } from "./game-over-content.ts";
+
+export interface GameOverDialogProps {
+  readonly content: GameOverContent;
+  readonly translate: Translate;
+  readonly random: RandomSource;
+  readonly onOk: () => void;
+}
+
+/** The result of a game over the dimmed screen, with confetti on a win; Ok closes both. */
+export function GameOverDialog({ content, translate, random, onOk }: GameOverDialogProps) {
+  return (
+    <>
+      <div class="kb-dim">
+        <div class="kb-dialog" role="dialog" aria-modal="true" data-testid="game-over" data-won={content.won}>
+          <h2 class="kb-dialog__title">{translate("gameOver.Title")}</h2>
+          {content.opponentLine !== null ? (
+            <div class="kb-dialog__verdict" data-won={content.won ? "true" : "false"}>
+              {translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
+            </div>
+          ) : null}
+          <div class="kb-dialog__lines">
+            <div data-testid="your-line">{content.yourLine}</div>
+            {content.opponentLine !== null ? (
+              <div class="kb-dialog__opponent" data-testid="opponent-line">
+                {content.opponentLine}
+              </div>
+            ) : null}
+          </div>
+          <button type="button" class="kb-dialog__ok" onClick={onOk}>
+            Ok
+          </button>
+        </div>
+      </div>
+      {content.won ? <Confetti random={random} /> : null}
+    </>
+  );
+}

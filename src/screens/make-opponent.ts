@@ -1,0 +1,66 @@
+import {
+  GameType,
+  LocalPlayer,
+  type Picture,
+  type Player,
+  type PlayerDescriptor,
+  PlayerType,
+  type RandomSource,
+  type Scheduler,
+} from "../engine/index.ts";
+import { PigBot } from "../games/pig/index.ts";
+import type { Translate } from "./services.ts";
+
+/** The default name key and picture of each kind of opponent. */
+export const DEFAULT_SEAT: Readonly<
+  Record<PlayerType, { readonly nameKey: string; readonly codePoint: number }>
+> = {
+  [PlayerType.human]: { nameKey: "player.Friend", codePoint: 58513 },
+  [PlayerType.ai]: { nameKey: "menu.Android", codePoint: 62819 },
+  [PlayerType.tournament]: { nameKey: "player.Tournament", codePoint: 58091 },
+  [PlayerType.online]: { nameKey: "player.OnlineFriend", codePoint: 58214 },
+};
+
+/** What a computer player is made with: the game's own waits and a random source. */
+export interface BotEnv {
+  readonly scheduler: Scheduler;
+  readonly random: RandomSource;
+}
+
+const BOTS: Partial<Record<GameType, (env: BotEnv) => Player>> = {
+  [GameType.pig]: (env) => new PigBot(env.scheduler),
+};
+
+export interface OpponentRequest {
+  readonly type: PlayerType;
+  readonly gameType: GameType;
+  readonly name?: string;
+  readonly picture?: Picture;
+  readonly bots: BotEnv;
+  readonly translate: Translate;
+}
+
+/** The opponent's seat: a friend on this device, the game's computer player, or nobody in a tournament. */
+export function makeOpponent(request: OpponentRequest): PlayerDescriptor {
+  const seat = DEFAULT_SEAT[request.type];
+  const name = request.name ?? request.translate(seat.nameKey);
+  const picture = request.picture ?? { kind: "icon", codePoint: seat.codePoint };
+  return { name, picture, player: playerFor(request), type: request.type };
+}
+
+function playerFor({ type, gameType, bots }: OpponentRequest): Player | null {
+  switch (type) {
+    case PlayerType.human:
+      return new LocalPlayer();
+    case PlayerType.ai: {
+      const make = BOTS[gameType];
+      if (!make) throw new Error(`no computer player for ${GameType[gameType]}`);
+      return make(bots);
+    }
+    case PlayerType.tournament:
+      return null;
+    case PlayerType.online:
+      // the online opponent stands for a match that the online flow opens and hands in
+      throw new Error("an online opponent needs its match");
+  }
+}

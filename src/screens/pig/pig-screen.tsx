@@ -1,0 +1,85 @@
+import "./pig.css";
+import { GameAction, GameType, type PlayerType, SoundEvent } from "../../engine/index.ts";
+import { feedPig, PIG_FACE, PigGame } from "../../games/pig/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { tryAction } from "../action-gate.ts";
+import { PigDie } from "../dice/pig-die.tsx";
+import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
+import { PlayerCard } from "../frame/player-card.tsx";
+import { usePlaySession } from "../play-session.tsx";
+import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
+import type { ScreenPage, ScreenServices } from "../services.ts";
+
+export interface PlayScreenProps {
+  readonly services: ScreenServices;
+  readonly page: ScreenPage;
+  readonly opponentType: PlayerType;
+}
+
+export function PigScreen({ services, page, opponentType }: PlayScreenProps) {
+  const session = usePlaySession({
+    gameType: GameType.pig,
+    opponentType,
+    services,
+    page,
+    interceptsBack: true,
+    build: (env, opponent) => new PigGame(env, opponent),
+    feed: feedPig,
+    onLanded: (values) => {
+      if (values[0] === PIG_FACE) services.sound.play(SoundEvent.pig);
+    },
+  });
+  const { game, opponent, gate } = session;
+  const t = services.translate;
+  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  return (
+    <GameFrame
+      title={t("game.Pig")}
+      onBack={session.back}
+      testId="pig-screen"
+      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
+      bottom={
+        <PlayerCard
+          seat={0}
+          game={game}
+          name={localSeatName(t)}
+          picture={LOCAL_PICTURE}
+          pictureSize={LOCAL_PICTURE_SIZE}
+        />
+      }
+      overlay={session.overlay}
+    >
+      <div class="kb-pig-board">
+        <TurnTotal game={game} seat={1} />
+        <TurnTotal game={game} seat={0} />
+      </div>
+      <div class="kb-pig-board__die">
+        <PigDie cup={services.cup} layout={services.dieLayout} />
+      </div>
+      <div class="kb-corner-buttons">
+        <PlayButton
+          label={t("common.Pass")}
+          testId="pass"
+          onTap={() => tryAction(gate, game, GameAction.passTurn, () => game.hold())}
+        />
+        <PlayButton
+          label="Roll"
+          testId="roll"
+          dimmed={!canRoll}
+          onTap={() => tryAction(gate, game, GameAction.rollDice, () => services.cup.roll())}
+        />
+      </div>
+    </GameFrame>
+  );
+}
+
+/** A seat's points of the running turn; its model redraws it on every change. */
+function TurnTotal({ game, seat }: { readonly game: PigGame; readonly seat: number }) {
+  const total = useModel(game, (g) => g.turnTotalOf(seat));
+  const active = useModel(game, (g) => g.currentPlayer === seat);
+  return (
+    <div class="kb-turn-total" data-testid={`turn-total-${seat}`} data-active={active ? "true" : "false"}>
+      {total}
+    </div>
+  );
+}

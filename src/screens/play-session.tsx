@@ -1,0 +1,134 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import {
+  type DiceCup,
+  type DiceCupEvent,
+  DicesCupEventType,
+  type GameEnv,
+  type GameModel,
+  type GameType,
+  type Player,
+  type PlayerDescriptor,
+  type PlayerType,
+  SoundEvent,
+  type Subscription,
+  TimerGroup,
+} from "../engine/index.ts";
+import { useModel } from "../shell/use-model.ts";
+import type { ActionGate } from "./action-gate.ts";
+import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
+import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
+import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
+import { makeOpponent } from "./make-opponent.ts";
+import type { ScreenPage, ScreenServices } from "./services.ts";
+import { showToast } from "./toast/show-toast.tsx";
+
+/** How one game's screen builds and feeds its model. */
+export interface SessionSpec<G extends GameModel> {
+  readonly gameType: GameType;
+  readonly opponentType: PlayerType;
+  readonly services: ScreenServices;
+  readonly page: ScreenPage;
+  /** False for Dice Dodge, whose back action closes the screen with no result. */
+  readonly interceptsBack: boolean;
+  build(env: GameEnv, opponent: Player | null): G;
+  /** The board's wiring of landed throws into the model. */
+  feed(cup: DiceCup, game: G): Subscription;
+  /** Extra cues of a landed throw, played before the model hears of it (the Pig's squeal). */
+  onLanded?(values: readonly number[]): void;
+}
+
+export interface PlaySession<G extends GameModel> {
+  readonly game: G;
+  readonly opponent: PlayerDescriptor;
+  readonly gate: ActionGate;
+  readonly timers: TimerGroup;
+  /** The title bar's back arrow: the same as the system's back action. */
+  readonly back: () => void;
+  /** The game-over dialog and confetti, once the game has ended. */
+  readonly overlay: preact.ComponentChild;
+}
+
+/**
+ * One game on screen: a fresh model with its opponent, the cup listener, the exit rule and the
+ * game-over flow. Every wait of the game and its players ends when the screen closes.
+ */
+export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlaySession<G> {
+  const { services, page } = spec;
+  const [setup] = useState(() => {
+    const timers = new TimerGroup(services.scheduler);
+    const opponent = makeOpponent({
+      type: spec.opponentType,
+      gameType: spec.gameType,
+      bots: { scheduler: timers, random: services.random },
+      translate: services.translate,
+    });
+    const env: GameEnv = {
+      cup: services.cup,
+      scheduler: timers,
+      sound: services.sound,
+      analytics: services.analytics,
+    };
+    const game = spec.build(env, opponent.player);
+    return { timers, opponent, game };
+  });
+  const { timers, game } = setup;
+  const specRef = useRef(spec);
+  specRef.current = spec;
+
+  const back = useMemo(
+    () => () => {
+      if (!page.isOpen()) return;
+      if (specRef.current.interceptsBack) page.close(LEFT_EARLY);
+      else page.close();
+    },
+    [page],
+  );
+
+  useEffect(() => {
+    const cup = services.cup;
+    // the cues listen first, so the squeal sounds before the model wipes the turn
+    const cues = cup.events.subscribe((event: DiceCupEvent) => {
+      if (event.type === DicesCupEventType.rollStarted) services.sound.play(SoundEvent.rollDices);
+      else if (event.type === DicesCupEventType.rolled) specRef.current.onLanded?.(event.values);
+    });
+    const feed = specRef.current.feed(cup, game);
+    if (specRef.current.interceptsBack) page.setBackHandler(back);
+    return () => {
+      page.setBackHandler(null);
+      cues.cancel();
+      feed.cancel();
+      timers.cancelAll();
+      game.release();
+    };
+  }, [services, game, timers, page, back]);
+
+  const [content, setContent] = useState<GameOverContent | null>(null);
+  const over = useModel(game, (g) => g.isOver());
+  const flowRan = useRef(false);
+  useEffect(() => {
+    if (!over || flowRan.current) return;
+    flowRan.current = true;
+    const won = localPlayerWon(game);
+    timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
+    setContent(gameOverContent(game, services.translate));
+  }, [over, game, timers, services]);
+
+  const gate = useMemo<ActionGate>(
+    () => ({ sound: services.sound, translate: services.translate, refuse: (message) => showToast(message) }),
+    [services],
+  );
+
+  const overlay = content ? (
+    <GameOverDialog
+      content={content}
+      translate={services.translate}
+      random={services.random}
+      onOk={() => {
+        setContent(null);
+        if (page.isOpen()) page.close(resultOf(game));
+      }}
+    />
+  ) : null;
+
+  return { game, opponent: setup.opponent, gate, timers, back, overlay };
+}
