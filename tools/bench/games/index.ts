@@ -1,5 +1,6 @@
 import type { GameBench } from "../types.ts";
+import { generalBench } from "./general.ts";
 import { pigBench } from "./pig.ts";
 
 /** Every game's benchmark, one entry each. */
-export const GAME_BENCHES: readonly GameBench[] = [pigBench];
+export const GAME_BENCHES: readonly GameBench[] = [pigBench, generalBench];

@@ -1,5 +1,6 @@
 import type { SimulatedGame } from "../types.ts";
+import { generalSimulation } from "./general.ts";
 import { pigSimulation } from "./pig.ts";
 
 /** Every game the simulator plays, by its command-line name. */
-export const SIMULATED_GAMES: readonly SimulatedGame[] = [pigSimulation];
+export const SIMULATED_GAMES: readonly SimulatedGame[] = [pigSimulation, generalSimulation];
