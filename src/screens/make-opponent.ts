@@ -8,6 +8,7 @@ import {
   type RandomSource,
   type Scheduler,
 } from "../engine/index.ts";
+import { GeneralBot } from "../games/general/index.ts";
 import { PigBot } from "../games/pig/index.ts";
 import type { Translate } from "./services.ts";
 
@@ -29,6 +30,7 @@ export interface BotEnv {
 
 const BOTS: Partial<Record<GameType, (env: BotEnv) => Player>> = {
   [GameType.pig]: (env) => new PigBot(env.scheduler),
+  [GameType.general]: (env) => new GeneralBot(env.scheduler),
 };
 
 export interface OpponentRequest {

@@ -19,7 +19,9 @@ import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
-import type { ScreenPage, ScreenServices } from "./services.ts";
+import { useBackHandler, usePage } from "../shell/page-context.tsx";
+import { translate } from "../shell/translate.ts";
+import type { ScreenServices } from "./services.ts";
 import { showToast } from "./toast/show-toast.tsx";
 
 /** How one game's screen builds and feeds its model. */
@@ -27,7 +29,6 @@ export interface SessionSpec<G extends GameModel> {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
   readonly services: ScreenServices;
-  readonly page: ScreenPage;
   /** False for Dice Dodge, whose back action closes the screen with no result. */
   readonly interceptsBack: boolean;
   build(env: GameEnv, opponent: Player | null): G;
@@ -53,14 +54,15 @@ export interface PlaySession<G extends GameModel> {
  * game-over flow. Every wait of the game and its players ends when the screen closes.
  */
 export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlaySession<G> {
-  const { services, page } = spec;
+  const { services } = spec;
+  const page = usePage();
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const opponent = makeOpponent({
       type: spec.opponentType,
       gameType: spec.gameType,
       bots: { scheduler: timers, random: services.random },
-      translate: services.translate,
+      translate,
     });
     const env: GameEnv = {
       cup: services.cup,
@@ -92,15 +94,14 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
       else if (event.type === DicesCupEventType.rolled) specRef.current.onLanded?.(event.values);
     });
     const feed = specRef.current.feed(cup, game);
-    if (specRef.current.interceptsBack) page.setBackHandler(back);
     return () => {
-      page.setBackHandler(null);
       cues.cancel();
       feed.cancel();
       timers.cancelAll();
       game.release();
     };
-  }, [services, game, timers, page, back]);
+  }, [services, game, timers]);
+  useBackHandler(spec.interceptsBack ? back : null);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
   const over = useModel(game, (g) => g.isOver());
@@ -110,18 +111,17 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
     flowRan.current = true;
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
-    setContent(gameOverContent(game, services.translate));
+    setContent(gameOverContent(game, translate));
   }, [over, game, timers, services]);
 
   const gate = useMemo<ActionGate>(
-    () => ({ sound: services.sound, translate: services.translate, refuse: (message) => showToast(message) }),
+    () => ({ sound: services.sound, translate, refuse: (message) => showToast(message) }),
     [services],
   );
 
   const overlay = content ? (
     <GameOverDialog
       content={content}
-      translate={services.translate}
       random={services.random}
       onOk={() => {
         setContent(null);

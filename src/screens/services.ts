@@ -3,9 +3,6 @@ import { useContext } from "preact/hooks";
 import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 
-/** Looks a text up by key, with named arguments put in its "{name}" places. */
-export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
-
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
 export interface ScreenServices {
   readonly cup: DiceCup; // the one shared cup
@@ -13,16 +10,7 @@ export interface ScreenServices {
   readonly random: RandomSource; // throw places and angles, confetti
   readonly sound: SoundSink;
   readonly analytics: AnalyticsSink;
-  readonly translate: Translate;
   readonly dieLayout: DieFaceLayout;
-}
-
-/** The page a play screen is shown on: how it closes and how it hears the back action. */
-export interface ScreenPage {
-  close(result?: unknown): void;
-  /** While set, the back action calls this instead of closing the page. */
-  setBackHandler(handler: (() => void) | null): void;
-  isOpen(): boolean;
 }
 
 export const ServicesContext = createContext<ScreenServices | null>(null);
@@ -33,7 +21,5 @@ export function useServices(): ScreenServices {
   return services;
 }
 
-/** The translate function; the component re-renders when the services (and so the language) change. */
-export function useTranslate(): Translate {
-  return useServices().translate;
-}
+/** Looks a text up by key, with named arguments put in its "{name}" places. */
+export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;

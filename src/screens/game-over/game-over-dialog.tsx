@@ -1,18 +1,18 @@
 import "./game-over.css";
 import type { RandomSource } from "../../engine/index.ts";
-import type { Translate } from "../services.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
 import { Confetti } from "./confetti.tsx";
 import type { GameOverContent } from "./game-over-content.ts";
 
 export interface GameOverDialogProps {
   readonly content: GameOverContent;
-  readonly translate: Translate;
   readonly random: RandomSource;
   readonly onOk: () => void;
 }
 
 /** The result of a game over the dimmed screen, with confetti on a win; Ok closes both. */
-export function GameOverDialog({ content, translate, random, onOk }: GameOverDialogProps) {
+export function GameOverDialog({ content, random, onOk }: GameOverDialogProps) {
+  const translate = useTranslate();
   return (
     <>
       <div class="kb-dim">

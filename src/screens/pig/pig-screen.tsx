@@ -1,5 +1,5 @@
 import "./pig.css";
-import { GameAction, GameType, type PlayerType, SoundEvent } from "../../engine/index.ts";
+import { GameAction, GameType, SoundEvent } from "../../engine/index.ts";
 import { feedPig, PIG_FACE, PigGame } from "../../games/pig/index.ts";
 import { useModel } from "../../shell/use-model.ts";
 import { tryAction } from "../action-gate.ts";
@@ -8,20 +8,14 @@ import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
 import { PlayerCard } from "../frame/player-card.tsx";
 import { usePlaySession } from "../play-session.tsx";
 import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
-import type { ScreenPage, ScreenServices } from "../services.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
+import type { PlayScreenProps } from "../play-screen-props.ts";
 
-export interface PlayScreenProps {
-  readonly services: ScreenServices;
-  readonly page: ScreenPage;
-  readonly opponentType: PlayerType;
-}
-
-export function PigScreen({ services, page, opponentType }: PlayScreenProps) {
+export function PigScreen({ services, opponentType }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.pig,
     opponentType,
     services,
-    page,
     interceptsBack: true,
     build: (env, opponent) => new PigGame(env, opponent),
     feed: feedPig,
@@ -30,7 +24,7 @@ export function PigScreen({ services, page, opponentType }: PlayScreenProps) {
     },
   });
   const { game, opponent, gate } = session;
-  const t = services.translate;
+  const t = useTranslate();
   const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
   return (
     <GameFrame

@@ -1,0 +1,66 @@
+import "./general.css";
+import { GameAction, GameType } from "../../engine/index.ts";
+import { feedGeneral, GeneralGame } from "../../games/general/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
+import { tryAction } from "../action-gate.ts";
+import { DiceRow } from "../dice/dice-row.tsx";
+import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
+import { PlayerCard } from "../frame/player-card.tsx";
+import type { PlayScreenProps } from "../play-screen-props.ts";
+import { usePlaySession } from "../play-session.tsx";
+import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
+import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
+import { GeneralTable } from "./general-table.tsx";
+
+export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
+  const session = usePlaySession({
+    gameType: GameType.general,
+    opponentType,
+    services,
+    interceptsBack: true,
+    build: (env, opponent) => new GeneralGame(env, opponent),
+    feed: feedGeneral,
+  });
+  const { game, opponent, gate } = session;
+  const t = useTranslate();
+  const width = useScreenWidth();
+  const cell = (isNarrow(width) ? width / 8 : width / 9) - 2;
+  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  const cup = services.cup;
+  return (
+    <GameFrame
+      title={t("game.General")}
+      onBack={session.back}
+      testId="general-screen"
+      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
+      bottom={
+        <PlayerCard
+          seat={0}
+          game={game}
+          name={localSeatName(t)}
+          picture={LOCAL_PICTURE}
+          pictureSize={LOCAL_PICTURE_SIZE}
+        />
+      }
+      overlay={session.overlay}
+    >
+      <div class="kb-general-board" style={{ width: `${width - 4}px` }}>
+        <GeneralTable game={game} gate={gate} cell={cell} />
+        <div class="kb-general-board__controls">
+          <PlayButton
+            label="Roll"
+            testId="roll"
+            dimmed={!canRoll}
+            onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
+          />
+        </div>
+        <DiceRow
+          cup={cup}
+          layout={services.dieLayout}
+          onTapDie={(i) => tryAction(gate, game, GameAction.selectDice, () => cup.toggleHold(i))}
+        />
+      </div>
+    </GameFrame>
+  );
+}
