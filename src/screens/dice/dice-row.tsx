@@ -15,7 +15,6 @@ export function DiceRow({ cup, layout, onTapDie }: DiceRowProps) {
   return (
     <div class="kb-dice-row" data-testid="dice-row">
       {Array.from({ length: count }, (_, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a die keeps its place in the row
         <RowDie key={i} cup={cup} index={i} layout={layout} onTap={() => onTapDie(i)} />
       ))}
     </div>
