@@ -1,0 +1,15 @@
+import type { GameResult } from "../../screens/game-over/game-result.ts";
+import type { AskForReview, ReviewPrompt } from "./review-prompt.ts";
+
+/**
+ * The review step of the menu after a game page closes: only a won game asks. True when the player
+ * chose to rate; the menu then does nothing more after this game.
+ */
+export async function reviewAfterGame(
+  prompt: ReviewPrompt,
+  result: GameResult | undefined,
+  ask: AskForReview,
+): Promise<boolean> {
+  if (!result?.won) return false;
+  return prompt.requestReview(ask);
+}
