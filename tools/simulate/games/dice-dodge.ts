@@ -172,7 +172,12 @@ export function diceDodgeFigures(tally: DiceDodgeTally): string[] {
   const shares = tally.marksPerTurn
     .map((count, n) => ({ count, n }))
     .filter(({ count }) => count > 0)
-    .map(({ count, n }) => `${n}: ${((100 * count) / Math.max(1, turns)).toFixed(2)}%`);
+    .map(({ count, n }) => {
+      const percent = (100 * count) / Math.max(1, turns);
+      return percent < 0.005
+        ? `${n}: ${count} turn${count === 1 ? "" : "s"}`
+        : `${n}: ${percent.toFixed(2)}%`;
+    });
   const rows: string[] = [];
   for (let i = 0; i < shares.length; i += 8) rows.push(`  ${shares.slice(i, i + 8).join("  ")}`);
   return [
