@@ -8,6 +8,7 @@ import {
   type RandomSource,
   type Scheduler,
 } from "../engine/index.ts";
+import { DiceDodgeBot } from "../games/dice_dodge/index.ts";
 import { GeneralBot } from "../games/general/index.ts";
 import { PigBot } from "../games/pig/index.ts";
 import type { Translate } from "./services.ts";
@@ -31,6 +32,7 @@ export interface BotEnv {
 const BOTS: Partial<Record<GameType, (env: BotEnv) => Player>> = {
   [GameType.pig]: (env) => new PigBot(env.scheduler),
   [GameType.general]: (env) => new GeneralBot(env.scheduler),
+  [GameType.diceDodge]: (env) => new DiceDodgeBot(env.scheduler, env.random),
 };
 
 export interface OpponentRequest {

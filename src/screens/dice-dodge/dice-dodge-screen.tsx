@@ -1,0 +1,81 @@
+import "./dice-dodge.css";
+import { GameAction, GameType } from "../../engine/index.ts";
+import { DICE_DODGE_ROUNDS, DiceDodgeGame, feedDiceDodge } from "../../games/dice_dodge/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { translate } from "../../shell/translate.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
+import { tryAction } from "../action-gate.ts";
+import { DICE_DODGE_TABLE } from "../dice/table-rules.ts";
+import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";
+import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
+import { PlayerCard } from "../frame/player-card.tsx";
+import type { PlayScreenProps } from "../play-screen-props.ts";
+import { usePlaySession } from "../play-session.tsx";
+import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
+import { showToast } from "../toast/show-toast.tsx";
+import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
+import { DiceDodgeGridView } from "./dice-dodge-grid-view.tsx";
+
+export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
+  const session = usePlaySession({
+    gameType: GameType.diceDodge,
+    opponentType,
+    services,
+    interceptsBack: false,
+    build: (env, opponent) => new DiceDodgeGame(env, opponent),
+    feed: feedDiceDodge,
+  });
+  const { game, opponent, gate } = session;
+  const t = useTranslate();
+  const width = useScreenWidth();
+  const cell = isNarrow(width) ? width / 9 : width / 10;
+  const round = useModel(game, (g) => g.round);
+  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  const cup = services.cup;
+  const choose = (row: number, column: number) => {
+    // a cell is chosen only on this device's own turn
+    if (!game.players[game.currentPlayer]?.isLocal()) showToast(translate("gameAction.opponentTurn"));
+    else game.selectCell(row, column);
+  };
+  return (
+    <GameFrame
+      title={t("game.DiceDodge")}
+      onBack={session.back}
+      testId="dicedodge-screen"
+      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
+      bottom={
+        <PlayerCard
+          seat={0}
+          game={game}
+          name={localSeatName(t)}
+          picture={LOCAL_PICTURE}
+          pictureSize={LOCAL_PICTURE_SIZE}
+        />
+      }
+      overlay={session.overlay}
+    >
+      <div class="kb-dd-board">
+        <div class="kb-dd-board__round" data-testid="round-line">
+          {t("gameDD.Round", { round, maxRounds: String(DICE_DODGE_ROUNDS) })}
+        </div>
+        <DiceDodgeGridView game={game} cell={cell} onChoose={choose} />
+      </div>
+      <ThrownDiceTable
+        cup={cup}
+        layout={services.dieLayout}
+        random={services.random}
+        rules={DICE_DODGE_TABLE}
+        onTapDie={(i) => tryAction(gate, game, GameAction.selectDice, () => cup.toggleHold(i))}
+      />
+      <div class="kb-corner-buttons">
+        <span class="kb-corner-buttons__spacer" />
+        <PlayButton
+          label="Roll"
+          testId="roll"
+          dimmed={!canRoll}
+          onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
+        />
+      </div>
+    </GameFrame>
+  );
+}

@@ -1,0 +1,158 @@
+import "./thrown-dice.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource } from "../../engine/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { DieFace } from "./die-face.tsx";
+import type { DieFaceLayout } from "./die-face-layout.ts";
+import { type Point, THROW_EASING, THROW_MS, type TableSize, type ThrowPath } from "./throw-paths.ts";
+
+/** How one game throws its dice across the table. */
+export interface TableRules {
+  /** Where a die lies before its first throw. */
+  rest(die: number, table: TableSize, dieSize: number): Point;
+  /** The dice a throw that starts now sends flying. */
+  thrownDice(cup: DiceCup): number[];
+  path(die: number, diceCount: number, table: TableSize, dieSize: number, random: RandomSource): ThrowPath;
+  /** Whether the die lies on the table while no throw of it is in the air. */
+  onTable(cup: DiceCup, die: number): boolean;
+  readonly showsHolds: boolean;
+}
+
+interface TableProps {
+  readonly cup: DiceCup;
+  readonly layout: DieFaceLayout;
+  readonly random: RandomSource;
+  readonly rules: TableRules;
+  readonly onTapDie?: (die: number) => void;
+}
+
+const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) rotate(${angle}rad)`;
+
+/**
+ * The dice thrown onto a table: each throw sends its dice from their start to a landing place, turning
+ * as they go; a die of an earlier throw or a held die rests where it lies.
+ */
+export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableProps) {
+  const tableRef = useRef<HTMLDivElement>(null);
+  const dieRefs = useRef<(HTMLElement | null)[]>([]);
+  const places = useRef<{ at: Point; angle: number }[]>([]);
+  const [flying, setFlying] = useState<readonly number[]>([]);
+  const count = useModel(cup, (c) => c.diceCount);
+  const rolling = useModel(cup, (c) => c.rolling);
+  const rulesRef = useRef(rules);
+  rulesRef.current = rules;
+
+  const sizeOf = (): TableSize => {
+    const el = tableRef.current;
+    return { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
+  };
+
+  // the dice lie in their resting places until they are first thrown, and go back there on a resize
+  useEffect(() => {
+    const el = tableRef.current;
+    if (!el) return undefined;
+    const settle = () => {
+      const size = sizeOf();
+      places.current = Array.from({ length: cup.diceCount }, (_, i) => ({
+        at: rulesRef.current.rest(i, size, layout.size),
+        angle: 0,
+      }));
+      places.current.forEach((place, i) => {
+        const die = dieRefs.current[i];
+        if (die) die.style.transform = transformOf(place.at, place.angle);
+      });
+    };
+    settle();
+    const observer = new ResizeObserver(settle);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [cup, layout, count]);
+
+  useEffect(() => {
+    const subscription = cup.events.subscribe((event: DiceCupEvent) => {
+      if (event.type !== DicesCupEventType.rollStarted) return;
+      const size = sizeOf();
+      const thrown = rulesRef.current.thrownDice(cup);
+      for (const i of thrown) {
+        const path = rulesRef.current.path(i, cup.diceCount, size, layout.size, random);
+        places.current[i] = { at: path.to, angle: path.endAngle };
+        const die = dieRefs.current[i];
+        if (!die) continue;
+        die.getAnimations().forEach((a) => {
+          a.cancel();
+        });
+        die.style.transform = transformOf(path.to, path.endAngle);
+        die.animate(
+          [{ transform: transformOf(path.from, 0) }, { transform: transformOf(path.to, path.endAngle) }],
+          {
+            duration: THROW_MS,
+            easing: THROW_EASING,
+          },
+        );
+      }
+      setFlying(thrown);
+    });
+    return () => subscription.cancel();
+  }, [cup, layout, random]);
+
+  return (
+    <div class="kb-dice-table" ref={tableRef} data-testid="dice-table">
+      {Array.from({ length: count }, (_, i) => (
+        <TableDie
+          key={i}
+          cup={cup}
+          index={i}
+          layout={layout}
+          rules={rules}
+          inFlight={rolling && flying.includes(i)}
+          onTap={onTapDie ? () => onTapDie(i) : undefined}
+          dieRef={(el) => {
+            dieRefs.current[i] = el;
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface TableDieProps {
+  readonly cup: DiceCup;
+  readonly index: number;
+  readonly layout: DieFaceLayout;
+  readonly rules: TableRules;
+  readonly inFlight: boolean;
+  readonly onTap: (() => void) | undefined;
+  readonly dieRef: (el: HTMLElement | null) => void;
+}
+
+function TableDie({ cup, index, layout, rules, inFlight, onTap, dieRef }: TableDieProps) {
+  const face = useModel(cup, (c) => c.faces[index] ?? 1);
+  const held = useModel(cup, (c) => rules.showsHolds && c.held[index] === true);
+  const onTable = useModel(cup, (c) => rules.onTable(c, index));
+  const shown = onTable || inFlight;
+  const common = {
+    class: "kb-table-die",
+    "data-testid": `table-die-${index}`,
+    "data-face": face,
+    "data-held": held ? "true" : "false",
+    "data-shown": shown ? "true" : "false",
+  };
+  const die = <DieFace value={face} held={held} layout={layout} />;
+  if (onTap) {
+    return (
+      <button
+        type="button"
+        {...common}
+        ref={dieRef as (el: HTMLButtonElement | null) => void}
+        onClick={onTap}
+      >
+        {die}
+      </button>
+    );
+  }
+  return (
+    <div {...common} ref={dieRef as (el: HTMLDivElement | null) => void}>
+      {die}
+    </div>
+  );
+}
