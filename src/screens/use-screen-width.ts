@@ -1,10 +1,15 @@
 import { useEffect, useState } from "preact/hooks";
 
-/** The window's width in logical pixels, kept current when the window is resized or turned. */
+/** The width the app is drawn in: its phone-wide column, which is the whole screen on a phone. */
+export function appWidth(): number {
+  return document.getElementById("app")?.clientWidth || window.innerWidth;
+}
+
+/** The app's width in logical pixels, kept current when the window is resized or turned. */
 export function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const [width, setWidth] = useState(appWidth);
   useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
+    const update = () => setWidth(appWidth());
     window.addEventListener("resize", update);
     return () => window.removeEventListener("resize", update);
   }, []);
