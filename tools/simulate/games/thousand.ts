@@ -72,8 +72,8 @@ export const thousandSimulation: SimulatedGame = {
         const breaks = (violation: string) => {
           broken ??= violation;
         };
-        const count = (figure: Figure, n = 1) => {
-          totals[figure] += n;
+        const count = (figure: Figure) => {
+          totals[figure]++;
         };
 
         // a throw belongs to the turn it started in, and seat 0 throws only when the script does
@@ -107,12 +107,15 @@ export const thousandSimulation: SimulatedGame = {
           turns: game.turnsStarted,
         });
         let depth = 0;
+        let settledScores = game.scores.join();
         const guarded = (kind: "throw" | "pass", run: () => void, burn: boolean) => {
           const before = depth === 0 ? snapshot() : null;
           depth++;
           run();
           depth--;
-          if (before) compare(kind, before, burn);
+          if (!before) return;
+          compare(kind, before, burn);
+          settledScores = game.scores.join();
         };
 
         const originalRolled = game.onDiceRolled.bind(game);
@@ -267,6 +270,7 @@ export const thousandSimulation: SimulatedGame = {
           },
           check() {
             checkDice();
+            if (game.scores.join() !== settledScores) breaks("a score changed outside a throw or a pass");
             return broken ?? checkSeats();
           },
           finish() {
