@@ -11,6 +11,7 @@ import {
 import { DiceDodgeBot } from "../games/dice_dodge/index.ts";
 import { GeneralBot } from "../games/general/index.ts";
 import { PigBot } from "../games/pig/index.ts";
+import { ThousandBot } from "../games/thousand/index.ts";
 import type { Translate } from "./services.ts";
 
 /** The default name key and picture of each kind of opponent. */
@@ -33,6 +34,7 @@ const BOTS: Partial<Record<GameType, (env: BotEnv) => Player>> = {
   [GameType.pig]: (env) => new PigBot(env.scheduler),
   [GameType.general]: (env) => new GeneralBot(env.scheduler),
   [GameType.diceDodge]: (env) => new DiceDodgeBot(env.scheduler, env.random),
+  [GameType.thousand]: (env) => new ThousandBot(env.scheduler, env.random),
 };
 
 export interface OpponentRequest {

@@ -1,0 +1,83 @@
+import "./thousand.css";
+import { GameAction, GameType } from "../../engine/index.ts";
+import { feedThousand, ThousandGame } from "../../games/thousand/index.ts";
+import { useModel } from "../../shell/use-model.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
+import { tryAction } from "../action-gate.ts";
+import { THOUSAND_TABLE } from "../dice/table-rules.ts";
+import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";
+import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
+import { PlayerCard } from "../frame/player-card.tsx";
+import type { PlayScreenProps } from "../play-screen-props.ts";
+import { usePlaySession } from "../play-session.tsx";
+import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
+import { useScreenWidth } from "../use-screen-width.ts";
+import { EventLabel, RollSlotRows, StatusLine } from "./thousand-rows.tsx";
+
+export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
+  const session = usePlaySession({
+    gameType: GameType.thousand,
+    opponentType,
+    services,
+    interceptsBack: true,
+    build: (env, opponent) => {
+      if (!opponent) throw new TypeError("Thousand needs an opponent");
+      return new ThousandGame(env, opponent);
+    },
+    feed: feedThousand,
+  });
+  const { game, opponent, gate } = session;
+  const t = useTranslate();
+  const width = useScreenWidth();
+  const place = width / 8 - 2;
+  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  const cup = services.cup;
+  return (
+    <GameFrame
+      title={t("game.Thousand")}
+      onBack={session.back}
+      testId="thousand-screen"
+      top={
+        <>
+          <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />
+          <StatusLine game={game} seat={1} />
+          <EventLabel game={game} />
+        </>
+      }
+      bottom={
+        <>
+          <StatusLine game={game} seat={0} />
+          <PlayerCard
+            seat={0}
+            game={game}
+            name={localSeatName(t)}
+            picture={LOCAL_PICTURE}
+            pictureSize={LOCAL_PICTURE_SIZE}
+          />
+        </>
+      }
+      overlay={session.overlay}
+    >
+      <RollSlotRows game={game} place={place} />
+      <ThrownDiceTable
+        cup={cup}
+        layout={services.dieLayout}
+        random={services.random}
+        rules={THOUSAND_TABLE}
+      />
+      <div class="kb-corner-buttons">
+        <PlayButton
+          label={t("common.Pass")}
+          testId="pass"
+          onTap={() => tryAction(gate, game, GameAction.passTurn, () => game.pass())}
+        />
+        <PlayButton
+          label="Roll"
+          testId="roll"
+          dimmed={!canRoll}
+          onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
+        />
+      </div>
+    </GameFrame>
+  );
+}
