@@ -1,8 +1,63 @@
 import { render } from "preact";
+import { openMainStore } from "../platform/preference-store.ts";
+import { unlockAudioOnFirstTap } from "../platform/web-audio.ts";
+import type { CrashReporter } from "../services/crash-reporter.ts";
+import { AppRoot } from "./app-root.tsx";
+import { initCloudApp } from "./cloud-app.ts";
+import { appConfig } from "./config.ts";
+import { Localization } from "./localization.ts";
+import { browserHistory, Navigator } from "./navigator.ts";
+import { registerServices } from "./register-services.ts";
+import { ROUTES } from "./routes.tsx";
+import { registerServiceWorker } from "./service-worker-registration.ts";
+import { startUp } from "./start-up.ts";
 
-function Placeholder() {
-  return <p>Kubiki</p>;
+const deviceLocale = () => navigator.language || "en";
+
+/** Errors thrown while the interface draws or handles an event are recorded and the app carries on. */
+function installCrashHandler(reporter: CrashReporter): void {
+  window.addEventListener("error", (event) => reporter.recordFrameworkError(event.error ?? event.message));
+  window.addEventListener("unhandledrejection", (event) => reporter.recordFrameworkError(event.reason));
 }
 
-const root = document.getElementById("app");
-if (root) render(<Placeholder />, root);
+/** Portrait only: where the browser can lock the orientation (an installed app); elsewhere it cannot. */
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation?.lock?.("portrait-primary");
+  } catch {
+    // refused outside full screen; the manifest asks for portrait when installed
+  }
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  let reporter: CrashReporter | null = null;
+  await startUp({
+    bindingReady: () => unlockAudioOnFirstTap(),
+    initLocalization: async () => Localization.init(await openMainStore(), deviceLocale()),
+    initCloudApp: () => initCloudApp(appConfig),
+    installCrashHandler: (crashReporter) => {
+      reporter = crashReporter;
+      installCrashHandler(crashReporter);
+    },
+    lockPortrait,
+    registerServices: (registry) => registerServices(registry),
+    deviceLocale,
+    runRoot: ({ registry, localization, cloud }) => {
+      const pages = new Navigator(browserHistory(), ROUTES);
+      render(
+        <AppRoot app={{ registry, localization }} navigator={pages} crashReporter={cloud.crashReporter} />,
+        root,
+      );
+    },
+  }).catch((error: unknown) => {
+    reporter?.recordError(error, undefined, "start-up");
+    console.error(error);
+    root.textContent = "⚠";
+  });
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,44 @@
+import "./side-screens.css";
+import { useEffect, useState } from "preact/hooks";
+import { useGameSelection, useLocale } from "../shell/app-context.tsx";
+import { OkButton } from "../shell/ok-button.tsx";
+import { usePage } from "../shell/page-context.tsx";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { useTranslate } from "../shell/use-translate.ts";
+import { loadRules, rulesPath } from "./rules-document.ts";
+
+/** The rules of the selected game in the interface language, closed with "Ok" or the back action. */
+export function HelpScreen() {
+  const t = useTranslate();
+  const page = usePage();
+  const selection = useGameSelection();
+  const locale = useLocale();
+  const path = rulesPath(selection.info.helpPrefix, locale);
+  const [html, setHtml] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void loadRules(path).then((text) => {
+      if (shown) setHtml(text);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [path]);
+
+  return (
+    <PageFrame title={t("app.Rules")}>
+      <div class="kb-help">
+        <div class="kb-help__doc" data-path={path}>
+          {html === null ? null : (
+            <div
+              class="kb-help__html" /* sanitised by DOMPurify */
+              dangerouslySetInnerHTML={{ __html: html }}
+            />
+          )}
+        </div>
+        <OkButton class="kb-help__ok" onClick={() => page.close()} />
+      </div>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,119 @@
+import "./main-menu.css";
+import { useRef, useState } from "preact/hooks";
+import { GameMode, SoundEvent } from "../engine/types.ts";
+import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
+import { useApp, useGameSelection, useSoundService } from "../shell/app-context.tsx";
+import { appConfig } from "../shell/config.ts";
+import { useNavigator, usePage } from "../shell/page-context.tsx";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { useTranslate } from "../shell/use-translate.ts";
+import { GameChooser } from "./game-chooser.tsx";
+import { Icon, type IconName } from "./icons.tsx";
+import { LinkIcons } from "./link-icons.tsx";
+import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
+import { ModeButtons } from "./mode-buttons.tsx";
+import { RollingDie } from "./rolling-die.tsx";
+import { startGame } from "./start-game.ts";
+
+/** Every action of the menu's buttons. */
+export enum MenuId {
+  hotseatGame,
+  botGame,
+  tournamentGame,
+  onlineGame,
+  help,
+  about,
+  settings,
+  leaderBoards,
+}
+
+const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; label: string }[] = [
+  { id: MenuId.settings, icon: "settings", label: "settings.Settings" },
+  { id: MenuId.leaderBoards, icon: "leaderboards", label: "Leaderboards" },
+  { id: MenuId.help, icon: "help", label: "app.Rules" },
+  { id: MenuId.about, icon: "about", label: "About" },
+];
+
+/** The width of the app's column, which is the screen on a phone. */
+function appSize(): { width: number; height: number } {
+  const column = document.getElementById("app");
+  return {
+    width: column?.clientWidth || window.innerWidth,
+    height: column?.clientHeight || window.innerHeight,
+  };
+}
+
+/** The first screen: the title, the game and its modes, the side screens, and the rolling die. */
+export function MainMenuScreen() {
+  const t = useTranslate();
+  const app = useApp();
+  const navigator = useNavigator();
+  const page = usePage();
+  const selection = useGameSelection();
+  const sound = useSoundService();
+  const initialised = useRef(false);
+  const [sizes] = useState<MenuSizes>(() => {
+    const { width, height } = appSize();
+    return menuSizes(width, height);
+  });
+  if (!initialised.current) {
+    initialised.current = true;
+    app.registry.get(DieFaceLayout).fixSize(appSize().width);
+  }
+
+  const onMenuAction = (id: MenuId) => {
+    sound.play(SoundEvent.menuSelected);
+    const context = { registry: app.registry, navigator, isShown: () => page.isOpen() };
+    switch (id) {
+      case MenuId.hotseatGame:
+        return void startGame(selection.gameType, GameMode.hotSeat, context);
+      case MenuId.botGame:
+        return void startGame(selection.gameType, GameMode.bot, context);
+      case MenuId.tournamentGame:
+        return void startGame(selection.gameType, GameMode.tournament, context);
+      case MenuId.onlineGame:
+        return void startGame(selection.gameType, GameMode.online, context);
+      case MenuId.help:
+        return void navigator.pushNamed("/help");
+      case MenuId.settings:
+        return void navigator.pushNamed("/settings");
+      case MenuId.about:
+      case MenuId.leaderBoards:
+        return; // the about box and the leaderboards come with the online services
+    }
+  };
+
+  const modeAction: Readonly<Record<GameMode, MenuId>> = {
+    [GameMode.hotSeat]: MenuId.hotseatGame,
+    [GameMode.bot]: MenuId.botGame,
+    [GameMode.tournament]: MenuId.tournamentGame,
+    [GameMode.online]: MenuId.onlineGame,
+  };
+
+  return (
+    <PageFrame class="kb-menu">
+      <h1 class="kb-menu__title">{t("app.Title")}</h1>
+      <div class="kb-menu__block">
+        <GameChooser />
+        <ModeButtons sizes={sizes} onMode={(mode) => onMenuAction(modeAction[mode])} />
+        <div class="kb-menu__icons">
+          {ICON_BUTTONS.map((button) => (
+            <button
+              key={button.id}
+              type="button"
+              class="kb-menu__icon"
+              data-action={MenuId[button.id]}
+              aria-label={button.label.includes(".") ? t(button.label) : button.label}
+              style={{ width: `${sizes.buttonSize}px`, height: `${sizes.buttonSize}px` }}
+              onClick={() => onMenuAction(button.id)}
+            >
+              <Icon name={button.icon} size={sizes.iconSize} />
+            </button>
+          ))}
+        </div>
+      </div>
+      <LinkIcons links={appConfig.links} size={sizes.buttonSize * 0.6} />
+      <RollingDie />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,73 @@
+import "./side-screens.css";
+import { useState } from "preact/hooks";
+import { useApp, useService, useSoundService } from "../shell/app-context.tsx";
+import { localeOfIndex } from "../shell/localization.ts";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { SettingsStore } from "../shell/settings-store.ts";
+import { useModel } from "../shell/use-model.ts";
+import { useTranslate } from "../shell/use-translate.ts";
+
+/** Each language under its own name; the labels are not translated. */
+export const LANGUAGE_LABELS: readonly string[] = [" Русский", "🇬🇧 English", "🇺🇦 Українська", "🇰🇷 한국어"];
+
+/** The stored settings in sections, changed in place. */
+export function SettingsScreen() {
+  const t = useTranslate();
+  return (
+    <PageFrame title={t("settings.Settings")}>
+      <div class="kb-settings">
+        <GeneralSection />
+      </div>
+    </PageFrame>
+  );
+}
+
+function GeneralSection() {
+  const t = useTranslate();
+  const { localization } = useApp();
+  const settings = useService(SettingsStore);
+  const sound = useSoundService();
+  const enabled = useModel(sound, (s) => s.enabled);
+  const [languageIndex, setLanguageIndex] = useState(settings.languageIndex);
+
+  const chooseLanguage = (index: number) => {
+    settings.setLanguageIndex(index);
+    setLanguageIndex(index);
+    void localization.changeLocale(localeOfIndex(index));
+  };
+
+  return (
+    <section class="kb-card" aria-labelledby="kb-settings-general">
+      <h2 class="kb-card__header" id="kb-settings-general">
+        {t("settings.General")}
+      </h2>
+      <label class="kb-setting">
+        <span class="kb-setting__title">{t("settings.Language")}</span>
+        <select
+          class="kb-select"
+          name="language"
+          value={String(languageIndex)}
+          onChange={(event) => chooseLanguage(Number(event.currentTarget.value))}
+        >
+          {LANGUAGE_LABELS.map((label, index) => (
+            <option key={label} value={String(index)}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="kb-setting">
+        <span class="kb-setting__title">{t("settings.Sound")}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={enabled}
+          class="kb-switch"
+          name="sound"
+          checked={enabled}
+          onChange={(event) => sound.setEnabled(event.currentTarget.checked)}
+        />
+      </label>
+    </section>
+  );
+}

@@ -1,0 +1,107 @@
+import "./theme.css";
+import { Component, type ComponentChildren } from "preact";
+import { useEffect } from "preact/hooks";
+import { I18nextProvider } from "react-i18next";
+import type { CrashReporter } from "../services/crash-reporter.ts";
+import { AppContext, type AppServices } from "./app-context.tsx";
+import type { Navigator, PageEntry } from "./navigator.ts";
+import { NavigatorContext, PageContext } from "./page-context.tsx";
+import { PageFrame } from "./page-frame.tsx";
+import { translate } from "./translate.ts";
+import { useModel } from "./use-model.ts";
+
+export interface AppRootProps {
+  readonly app: AppServices;
+  readonly navigator: Navigator;
+  readonly crashReporter: CrashReporter;
+}
+
+/** The root of the interface: the shared models, the language, and the stack of open pages. */
+export function AppRoot({ app, navigator, crashReporter }: AppRootProps) {
+  const failed = useModel(app.localization, (l) => l.failed);
+  const locale = useModel(app.localization, (l) => l.locale);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.title = translate("app.Title");
+  }, [locale]);
+  return (
+    <I18nextProvider i18n={app.localization.i18n}>
+      <AppContext.Provider value={app}>
+        <NavigatorContext.Provider value={navigator}>
+          {failed ? <LanguageError /> : <PageStack navigator={navigator} crashReporter={crashReporter} />}
+        </NavigatorContext.Provider>
+      </AppContext.Provider>
+    </I18nextProvider>
+  );
+}
+
+/** Every open page stays mounted, so the menu keeps its state under the pages pushed on it. */
+function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
+  useModel(navigator, (n) => n.pages.map((page) => page.id).join());
+  const pages = navigator.pages;
+  return (
+    <>
+      {pages.map((page, index) => (
+        <div key={page.id} class="kb-slot" hidden={index !== pages.length - 1}>
+          <PageContext.Provider value={page}>
+            <PageBoundary page={page} crashReporter={crashReporter}>
+              {page.content}
+            </PageBoundary>
+          </PageContext.Provider>
+        </div>
+      ))}
+    </>
+  );
+}
+
+interface BoundaryProps {
+  readonly page: PageEntry;
+  readonly crashReporter: CrashReporter;
+  readonly children?: ComponentChildren;
+}
+
+/** An error while drawing a page is recorded; the page shows a short notice and the app carries on. */
+class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    this.props.crashReporter.recordFrameworkError(
+      error,
+      `page ${this.props.page.name ?? this.props.page.id}`,
+    );
+    this.setState({ failed: true });
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const first = this.props.page.name === "/";
+    return (
+      <PageFrame>
+        <div class="kb-notice">
+          <p>{translate("common.error")}</p>
+          <button
+            type="button"
+            class="kb-button"
+            onClick={() => (first ? this.setState({ failed: false }) : this.props.page.close())}
+          >
+            Ok
+          </button>
+        </div>
+      </PageFrame>
+    );
+  }
+}
+
+/** Without its language file the app has no texts to show; this view offers to try again. */
+function LanguageError() {
+  return (
+    <div class="kb-frame">
+      <div class="kb-notice" role="alert">
+        <p>⚠ Kubiki</p>
+        <button type="button" class="kb-button" aria-label="Reload" onClick={() => window.location.reload()}>
+          ↻
+        </button>
+      </div>
+    </div>
+  );
+}

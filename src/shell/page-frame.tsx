@@ -1,0 +1,31 @@
+import type { ComponentChildren } from "preact";
+import { useNavigator } from "./page-context.tsx";
+
+export interface PageFrameProps {
+  /** The app bar's title; no app bar when absent. */
+  readonly title?: string;
+  readonly class?: string;
+  readonly children?: ComponentChildren;
+}
+
+/** Every full screen: inside the safe area, the green picture behind a transparent page. */
+export function PageFrame({ title, class: extra, children }: PageFrameProps) {
+  const navigator = useNavigator();
+  return (
+    <div class="kb-frame">
+      <div class={`kb-page${extra ? ` ${extra}` : ""}`}>
+        {title === undefined ? null : (
+          <header class="kb-appbar">
+            <button type="button" class="kb-appbar__back" aria-label="Back" onClick={() => navigator.back()}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+              </svg>
+            </button>
+            <h1 class="kb-appbar__title">{title}</h1>
+          </header>
+        )}
+        <div class="kb-page__body">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { DiceCup } from "../engine/dice-cup.ts";
+import { openMainStore, type StoreOpener } from "../platform/preference-store.ts";
+import { platformRandom } from "../platform/platform-random.ts";
+import { realScheduler } from "../platform/real-scheduler.ts";
+import { WebAudioPlayer } from "../platform/web-audio.ts";
+import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
+import { ConsoleAnalytics } from "../services/analytics-service.ts";
+import { type AudioFactory, SoundService } from "../services/sound-service.ts";
+import { GameSelection } from "./game-selection.ts";
+import type { ServiceRegistry } from "./service-registry.ts";
+import { AnalyticsServiceKey } from "./service-keys.ts";
+import { SettingsStore } from "./settings-store.ts";
+
+export interface ServicePlatform {
+  readonly openStore: StoreOpener;
+  readonly makeAudioPlayer: AudioFactory;
+}
+
+export const browserServices: ServicePlatform = {
+  openStore: openMainStore,
+  makeAudioPlayer: () => new WebAudioPlayer(),
+};
+
+/** The app's long-lived services, in their fixed order; none of them is waited for here. */
+export function registerServices(
+  registry: ServiceRegistry,
+  platform: ServicePlatform = browserServices,
+): void {
+  registry.registerLazy(AnalyticsServiceKey, () => new ConsoleAnalytics());
+  registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));
+  registry.registerLazy(DieFaceLayout, () => new DieFaceLayout());
+  registry.registerInstance(GameSelection, new GameSelection(registry.get(DiceCup), platform.openStore));
+  registry.registerAsync(SettingsStore, () => SettingsStore.create(platform.openStore));
+  registry.registerInstance(SoundService, new SoundService(platform.openStore, platform.makeAudioPlayer));
+}

@@ -1,0 +1,64 @@
+import { accessSync, constants, readFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { type LanguageData, lookUpText } from "../../src/shell/translate.ts";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The system Chromium: KUBIKI_CHROMIUM if set, else the first browser of that family on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.KUBIKI_CHROMIUM;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("no Chromium found: install it (apt-get install chromium) or set KUBIKI_CHROMIUM");
+}
+
+// the machine has no outside network: keep the browser from reaching for it
+const FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+}
+
+/** A phone: 390 × 844, touch, and the device language `locale`; `errors` collects the page's failures. */
+export async function phone(
+  browser: Browser,
+  locale: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+export const baseUrl = (): string => inject("baseUrl");
+
+/** The text of `key` in a language file of the app, as the app would show it. */
+export function textOf(locale: string, key: string): string {
+  const data = JSON.parse(readFileSync(`public/assets/languages/${locale}.json`, "utf8")) as LanguageData;
+  return lookUpText(data, key) ?? key;
+}

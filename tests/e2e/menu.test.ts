@@ -1,0 +1,123 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser, phone, textOf } from "./browser.ts";
+import { menuApp } from "./menu-app.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function newcomer(locale: string) {
+  const device = await phone(browser, locale);
+  const app = menuApp(device.page);
+  await app.open();
+  return { ...device, app };
+}
+
+const modes = (locale: string, ...keys: string[]) => keys.map((key) => textOf(locale, key));
+
+describe("a newcomer's first look", () => {
+  test("an English device shows the menu in English with General and its four modes", async () => {
+    const { app, context, errors } = await newcomer("en-US");
+    expect(await app.title()).toBe(textOf("en", "app.Title"));
+    expect(await app.chosenGame()).toBe(textOf("en", "game.General"));
+    expect(await app.modeLabels()).toEqual(
+      modes("en", "menu.Hot seat", "menu.Android", "menu.Tournament", "menu.Online"),
+    );
+    expect(await app.emptySlots()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a Ukrainian device shows it in Ukrainian", async () => {
+    const { app, context, page } = await newcomer("uk-UA");
+    expect(await app.title()).toBe(textOf("uk", "app.Title"));
+    expect(await app.modeLabels()).toEqual(
+      modes("uk", "menu.Hot seat", "menu.Android", "menu.Tournament", "menu.Online"),
+    );
+    expect(await page.title()).toBe(textOf("uk", "app.Title"));
+    await context.close();
+  });
+
+  test("choosing Pig shows three modes and an empty slot, and rolls the pig", async () => {
+    const { app, context } = await newcomer("en-GB");
+    await app.chooseGame(textOf("en", "game.Pig"));
+    expect(await app.chosenGame()).toBe(textOf("en", "game.Pig"));
+    expect(await app.modeLabels()).toEqual(modes("en", "menu.Hot seat", "menu.Android", "menu.Online"));
+    expect(await app.emptySlots()).toBe(1);
+    expect(await app.landedDie()).toEqual({ face: "1", pig: 1 });
+    await app.chooseGame(textOf("en", "game.Thousand"));
+    const thrown = await app.landedDie();
+    expect(Number(thrown.face)).toBeGreaterThanOrEqual(2);
+    expect(thrown.pig).toBe(0);
+    await context.close();
+  });
+});
+
+describe("the side screens", () => {
+  test("Help shows the rules of the chosen game; Ok goes back to the menu", async () => {
+    const { app, context, page } = await newcomer("en-US");
+    await app.chooseGame(textOf("en", "game.Pig"));
+    await app.tapIcon("help");
+    const doc = page.locator(".kb-help__doc");
+    await expect.poll(() => doc.getAttribute("data-path")).toBe("assets/help/pig_help_en.html");
+    await expect.poll(() => doc.locator(".kb-help__html").textContent()).toMatch(/\w{3}/);
+    expect(await page.locator(".kb-appbar__title").textContent()).toBe(textOf("en", "app.Rules"));
+    expect(await doc.locator("script").count()).toBe(0);
+    await page.getByRole("button", { name: "Ok" }).click();
+    await expect.poll(() => app.shownPage().locator(".kb-menu__title").count()).toBe(1);
+    await context.close();
+  });
+
+  test("Settings switches the language: every text changes at once, and the browser's back returns", async () => {
+    const { app, context, page } = await newcomer("en-US");
+    await app.tapIcon("settings");
+    await page.locator("select[name=language]").waitFor();
+    expect(await page.locator(".kb-appbar__title").textContent()).toBe(textOf("en", "settings.Settings"));
+    await app.chooseLanguage("🇺🇦 Українська");
+    await expect
+      .poll(() => page.locator(".kb-appbar__title").textContent())
+      .toBe(textOf("uk", "settings.Settings"));
+    expect(await page.locator(".kb-card__header").textContent()).toBe(textOf("uk", "settings.General"));
+    await app.back();
+    await expect.poll(() => app.title()).toBe(textOf("uk", "app.Title"));
+    expect(await app.modeLabels()).toEqual(
+      modes("uk", "menu.Hot seat", "menu.Android", "menu.Tournament", "menu.Online"),
+    );
+    await context.close();
+  });
+
+  test("the sound switch starts off and remembers being switched on", async () => {
+    const { app, context, page } = await newcomer("en-US");
+    await app.tapIcon("settings");
+    const sound = page.locator("input[name=sound]");
+    expect(await sound.isChecked()).toBe(false);
+    await sound.click();
+    expect(await sound.isChecked()).toBe(true);
+    await app.reload();
+    await app.tapIcon("settings");
+    expect(await page.locator("input[name=sound]").isChecked()).toBe(true);
+    await context.close();
+  });
+
+  test("a reload keeps the chosen game and language", async () => {
+    const { app, context, page } = await newcomer("en-US");
+    await app.chooseGame(textOf("en", "game.DiceDodge"));
+    await app.tapIcon("settings");
+    await app.chooseLanguage(" Русский");
+    await expect
+      .poll(() => page.locator(".kb-appbar__title").textContent())
+      .toBe(textOf("ru", "settings.Settings"));
+    await app.reload();
+    expect(await app.title()).toBe(textOf("ru", "app.Title"));
+    expect(await app.chosenGame()).toBe(textOf("ru", "game.DiceDodge"));
+    expect(await app.modeLabels()).toEqual(modes("ru", "menu.Hot seat", "menu.Android", "menu.Tournament"));
+    await context.close();
+  });
+});

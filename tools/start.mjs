@@ -1,0 +1,30 @@
+// `npm start`: installs what is missing, builds the app when its sources are newer than the build,
+// then runs the server in the foreground.
+import { execSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+execSync("node tools/ensure-deps.mjs", { stdio: "inherit" });
+
+const STAMP = "dist/index.html";
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "tools/vite", "package-lock.json"];
+
+/** The newest modification time of a file or of any file under a folder. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+const built = existsSync(STAMP) ? statSync(STAMP).mtimeMs : 0;
+if (SOURCES.some((source) => newest(source) > built)) {
+  console.log("Building the app…");
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+}
+
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

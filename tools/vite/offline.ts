@@ -1,0 +1,65 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import type { Plugin, ResolvedConfig } from "vite";
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|webmanifest|txt)$/;
+
+function filesUnder(folder: string): string[] {
+  let stat: ReturnType<typeof statSync>;
+  try {
+    stat = statSync(folder);
+  } catch {
+    return [];
+  }
+  if (!stat.isDirectory()) return [folder];
+  return readdirSync(folder).flatMap((name) => filesUnder(join(folder, name)));
+}
+
+const urlOf = (root: string, file: string) => `/${relative(root, file).split(sep).join("/")}`;
+
+/**
+ * Makes the build work offline and load fast: writes `sw.js`, which installs every file of the build
+ * and of public/, and puts a gzip and a brotli copy beside each text file for the server to send.
+ */
+export function offline(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "kubiki-offline",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      const files = ["/"];
+      for (const name of Object.keys(bundle).sort()) {
+        if (name === "index.html") continue;
+        files.push(`/${name}`);
+        hash.update(name);
+      }
+      const publicDir = config.publicDir;
+      for (const file of publicDir ? filesUnder(publicDir).sort() : []) {
+        const url = urlOf(publicDir, file);
+        files.push(url);
+        hash.update(url).update(readFileSync(file));
+      }
+      const template = readFileSync(new URL("./service-worker.js", import.meta.url), "utf8");
+      const source = template
+        .replace('"__VERSION__"', JSON.stringify(hash.digest("hex").slice(0, 16)))
+        .replace("__FILES__", JSON.stringify(files));
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+    closeBundle() {
+      const outDir = join(config.root, config.build.outDir);
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const content = readFileSync(file);
+        if (content.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(content));
+      }
+    },
+  };
+}
