@@ -36,7 +36,6 @@ function SlotRow({
     >
       {faces.split(",").map((f, k) => {
         const face = Number(f);
-        // biome-ignore lint/suspicious/noArrayIndexKey: a place keeps its position in the row
         return face > 0 ? <DieIcon key={k} face={face} size={place} /> : <EmptyPlace key={k} size={place} />;
       })}
       {points > 0 ? <span class="kb-slots__points">{points}</span> : null}
