@@ -7,7 +7,15 @@ import { join } from "node:path";
 execSync("node tools/ensure-deps.mjs", { stdio: "inherit" });
 
 const STAMP = "dist/index.html";
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "tools/vite", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "tools/vite",
+  "tools/licences",
+  "package-lock.json",
+];
 
 /** The newest modification time of a file or of any file under a folder. */
 function newest(path) {

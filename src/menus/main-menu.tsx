@@ -2,11 +2,14 @@ import "./main-menu.css";
 import { useRef, useState } from "preact/hooks";
 import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
+import { StorePageLauncher } from "../services/store-page.ts";
 import { useApp, useGameSelection, useSoundService } from "../shell/app-context.tsx";
 import { appConfig } from "../shell/config.ts";
 import { useNavigator, usePage } from "../shell/page-context.tsx";
 import { PageFrame } from "../shell/page-frame.tsx";
+import { AnalyticsServiceKey } from "../shell/service-keys.ts";
 import { useTranslate } from "../shell/use-translate.ts";
+import { showAbout } from "./about/show-about.tsx";
 import { GameChooser } from "./game-chooser.tsx";
 import { Icon, type IconName } from "./icons.tsx";
 import { LinkIcons } from "./link-icons.tsx";
@@ -78,8 +81,14 @@ export function MainMenuScreen() {
       case MenuId.settings:
         return void navigator.pushNamed("/settings");
       case MenuId.about:
+        return void showAbout({
+          translate: t,
+          locale: app.localization.locale,
+          analytics: app.registry.get(AnalyticsServiceKey),
+          storePage: app.registry.get(StorePageLauncher),
+        });
       case MenuId.leaderBoards:
-        return; // the about box and the leaderboards come with the online services
+        return; // the leaderboards come with the online services
     }
   };
 

@@ -1,11 +1,14 @@
 import { DiceCup } from "../engine/dice-cup.ts";
-import { openMainStore, type StoreOpener } from "../platform/preference-store.ts";
+import { buildConfig } from "../menus/about/build-config.ts";
+import { ReviewPrompt, systemClock } from "../menus/review/review-prompt.ts";
+import { openMainStore, openReviewStore, type StoreOpener } from "../platform/preference-store.ts";
 import { platformRandom } from "../platform/platform-random.ts";
 import { realScheduler } from "../platform/real-scheduler.ts";
 import { WebAudioPlayer } from "../platform/web-audio.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { ConsoleAnalytics } from "../services/analytics-service.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
+import { StorePageLauncher } from "../services/store-page.ts";
 import { GameSelection } from "./game-selection.ts";
 import type { ServiceRegistry } from "./service-registry.ts";
 import { AnalyticsServiceKey } from "./service-keys.ts";
@@ -14,6 +17,7 @@ import { SettingsStore } from "./settings-store.ts";
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
   readonly makeAudioPlayer: AudioFactory;
+  readonly openReviewStore?: StoreOpener; // the review prompt's own store; the browser's by default
 }
 
 export const browserServices: ServicePlatform = {
@@ -26,10 +30,20 @@ export function registerServices(
   registry: ServiceRegistry,
   platform: ServicePlatform = browserServices,
 ): void {
+  registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, () => new ConsoleAnalytics());
   registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));
   registry.registerLazy(DieFaceLayout, () => new DieFaceLayout());
   registry.registerInstance(GameSelection, new GameSelection(registry.get(DiceCup), platform.openStore));
   registry.registerAsync(SettingsStore, () => SettingsStore.create(platform.openStore));
   registry.registerInstance(SoundService, new SoundService(platform.openStore, platform.makeAudioPlayer));
+  registry.registerAsync(ReviewPrompt, async () =>
+    ReviewPrompt.create({
+      store: await (platform.openReviewStore ?? openReviewStore)(),
+      clock: systemClock,
+      // looked up at use, so the lazy services are made when first needed
+      analytics: { logEvent: (name) => registry.get(AnalyticsServiceKey).logEvent(name) },
+      storePage: { open: () => registry.get(StorePageLauncher).open() },
+    }),
+  );
 }

@@ -18,11 +18,11 @@ function text(env: Env, name: string): string | undefined {
 export function buildConfigFrom(env: Env): BuildConfig {
   return {
     appVersion: text(env, "VITE_APP_VERSION") ?? "0.0.0+dev",
-    storePageLink: text(env, "VITE_STORE_PAGE_URL"),
-    moreUrl: text(env, "VITE_ABOUT_MORE_URL"),
-    privacyUrl: text(env, "VITE_ABOUT_PRIVACY_URL"),
-    termsUrl: text(env, "VITE_ABOUT_TERMS_URL"),
-    supportUrl: text(env, "VITE_ABOUT_SUPPORT_URL"),
+    storePageLink: text(env, "VITE_KUBIKI_STORE_PAGE_URL"),
+    moreUrl: text(env, "VITE_KUBIKI_ABOUT_MORE_URL"),
+    privacyUrl: text(env, "VITE_KUBIKI_ABOUT_PRIVACY_URL"),
+    termsUrl: text(env, "VITE_KUBIKI_ABOUT_TERMS_URL"),
+    supportUrl: text(env, "VITE_KUBIKI_ABOUT_SUPPORT_URL"),
   };
 }
 

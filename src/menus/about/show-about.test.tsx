@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { type BuildConfig, buildConfigFrom } from "./build-config.ts";
 import type { LicenceLoader } from "./licences.ts";
 import { showAbout } from "./show-about.tsx";
@@ -9,10 +9,10 @@ const translate = (key: string) => `«${key}»`;
 
 const allLinks = buildConfigFrom({
   VITE_APP_VERSION: "1.16.1+223",
-  VITE_ABOUT_MORE_URL: "https://example.com/",
-  VITE_ABOUT_PRIVACY_URL: "https://example.com/privacy",
-  VITE_ABOUT_TERMS_URL: "https://example.com/terms",
-  VITE_ABOUT_SUPPORT_URL: "https://example.com/forum",
+  VITE_KUBIKI_ABOUT_MORE_URL: "https://example.com/",
+  VITE_KUBIKI_ABOUT_PRIVACY_URL: "https://example.com/privacy",
+  VITE_KUBIKI_ABOUT_TERMS_URL: "https://example.com/terms",
+  VITE_KUBIKI_ABOUT_SUPPORT_URL: "https://example.com/forum",
 });
 
 const twoPackages: LicenceLoader = async () => [
@@ -47,6 +47,7 @@ async function tap(text: string): Promise<void> {
 
 afterEach(() => {
   document.body.innerHTML = "";
+  vi.restoreAllMocks();
 });
 
 describe("the about box", () => {
@@ -109,6 +110,7 @@ describe("the about box", () => {
   });
 
   test("a list that cannot be loaded shows the error text", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { closed } = open(allLinks, async () => {
       throw new Error("offline");
     });

@@ -1,5 +1,8 @@
 import type { GameResult } from "../../screens/game-over/game-result.ts";
-import type { AskForReview, ReviewPrompt } from "./review-prompt.ts";
+import type { ServiceRegistry } from "../../shell/service-registry.ts";
+import { translate } from "../../shell/translate.ts";
+import { reviewDialog } from "./review-dialog.tsx";
+import { type AskForReview, ReviewPrompt } from "./review-prompt.ts";
 
 /**
  * The review step of the menu after a game page closes: only a won game asks. True when the player
@@ -12,4 +15,9 @@ export async function reviewAfterGame(
 ): Promise<boolean> {
   if (!result?.won) return false;
   return prompt.requestReview(ask);
+}
+
+/** `reviewAfterGame` with the app's registered prompt and its dialog in the shown language. */
+export function afterGame(result: GameResult | undefined, registry: ServiceRegistry): Promise<boolean> {
+  return reviewAfterGame(registry.get(ReviewPrompt), result, reviewDialog(translate));
 }
