@@ -1,0 +1,46 @@
+import type { Page } from "playwright-core";
+
+/** The player's moves on the about box and the review dialog, so that a test reads like the story. */
+export function aboutApp(page: Page) {
+  const box = page.locator(".kb-about");
+  const review = page.locator(".kb-dialog-message");
+  return {
+    async openAbout() {
+      await page.locator("[data-action=about]").click();
+      await box.waitFor();
+    },
+    shownName: () => box.locator(".kb-about-name").textContent(),
+    shownVersion: () => box.locator(".kb-about-version").textContent(),
+    /** Whether the icon picture has loaded and has a size. */
+    iconLoaded: () =>
+      box.locator(".kb-about-icon").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    aboutLinks: () => box.locator(".kb-about-links .kb-link").allTextContents(),
+    async openLicences(label: string) {
+      await page.getByRole("button", { name: label }).click();
+      await page.locator(".kb-licences-list").waitFor();
+    },
+    licencedPackages: () => page.locator(".kb-licences-list summary strong").allTextContents(),
+    async openLicenceOf(name: string) {
+      await page.locator(".kb-licences-list summary", { hasText: name }).first().click();
+    },
+    licenceTextOf: (name: string) =>
+      page.locator(".kb-licences-list li", { hasText: name }).first().locator("pre").textContent(),
+    async leaveLicences(label: string) {
+      await page.getByRole("button", { name: label }).click();
+    },
+    async closeAbout(label: string) {
+      await page.getByRole("button", { name: label, exact: true }).click();
+      await box.waitFor({ state: "detached" });
+    },
+    reviewShown: async () => (await review.count()) > 0,
+    reviewDialog: () => review,
+    async answerReview(label: string) {
+      await page.locator(".kb-dialog .kb-dialog-actions button", { hasText: label }).click();
+      await review.waitFor({ state: "detached" });
+    },
+    async tapOutsideDialog() {
+      await page.mouse.click(5, 5);
+      await review.waitFor({ state: "detached" });
+    },
+  };
+}
