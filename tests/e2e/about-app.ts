@@ -3,28 +3,30 @@ import type { Page } from "playwright-core";
 /** The player's moves on the about box and the review dialog, so that a test reads like the story. */
 export function aboutApp(page: Page) {
   const box = page.locator(".kb-about");
-  const review = page.locator(".kb-dialog-message");
+  const review = page.locator(".kb-modal__message");
   return {
     async openAbout() {
       await page.locator("[data-action=about]").click();
       await box.waitFor();
     },
-    shownName: () => box.locator(".kb-about-name").textContent(),
-    shownVersion: () => box.locator(".kb-about-version").textContent(),
+    shownName: () => box.locator(".kb-about__name").textContent(),
+    shownVersion: () => box.locator(".kb-about__version").textContent(),
     /** Whether the icon picture has loaded and has a size. */
     iconLoaded: () =>
-      box.locator(".kb-about-icon").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    aboutLinks: () => box.locator(".kb-about-links .kb-link").allTextContents(),
+      box
+        .locator(".kb-about__icon")
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    aboutLinks: () => box.locator(".kb-about__links .kb-about__link").allTextContents(),
     async openLicences(label: string) {
       await page.getByRole("button", { name: label }).click();
-      await page.locator(".kb-licences-list").waitFor();
+      await page.locator(".kb-licences__list").waitFor();
     },
-    licencedPackages: () => page.locator(".kb-licences-list summary strong").allTextContents(),
+    licencedPackages: () => page.locator(".kb-licences__list summary strong").allTextContents(),
     async openLicenceOf(name: string) {
-      await page.locator(".kb-licences-list summary", { hasText: name }).first().click();
+      await page.locator(".kb-licences__list summary", { hasText: name }).first().click();
     },
     licenceTextOf: (name: string) =>
-      page.locator(".kb-licences-list li", { hasText: name }).first().locator("pre").textContent(),
+      page.locator(".kb-licences__list li", { hasText: name }).first().locator("pre").textContent(),
     async leaveLicences(label: string) {
       await page.getByRole("button", { name: label }).click();
     },
@@ -35,7 +37,7 @@ export function aboutApp(page: Page) {
     reviewShown: async () => (await review.count()) > 0,
     reviewDialog: () => review,
     async answerReview(label: string) {
-      await page.locator(".kb-dialog .kb-dialog-actions button", { hasText: label }).click();
+      await page.locator(".kb-modal__card .kb-modal__actions button", { hasText: label }).click();
       await review.waitFor({ state: "detached" });
     },
     async tapOutsideDialog() {

@@ -38,32 +38,32 @@ export function AboutBox({
 }: AboutBoxProps) {
   return (
     <div class="kb-about">
-      <div class="kb-about-head">
-        <img class="kb-about-icon" src={iconUrl} alt="" width={64} height={64} />
+      <div class="kb-about__head">
+        <img class="kb-about__icon" src={iconUrl} alt="" width={64} height={64} />
         <div>
-          <h2 class="kb-about-name">{translate("app.Title")}</h2>
-          <p class="kb-about-version">{shownVersion(config.appVersion)}</p>
+          <h2 class="kb-about__name">{translate("app.Title")}</h2>
+          <p class="kb-about__version">{shownVersion(config.appVersion)}</p>
         </div>
       </div>
-      <ul class="kb-about-links">
+      <ul class="kb-about__links">
         <li>
-          <button type="button" class="kb-link" onClick={onRate}>
+          <button type="button" class="kb-about__link" onClick={onRate}>
             {translate("rate.Rate")}
           </button>
         </li>
         {aboutLinks(config).map((link) => (
           <li key={link.key}>
-            <a class="kb-link" href={link.url} target="_blank" rel="noopener noreferrer">
+            <a class="kb-about__link" href={link.url} target="_blank" rel="noopener noreferrer">
               {translate(link.key)}
             </a>
           </li>
         ))}
       </ul>
-      <div class="kb-dialog-actions">
-        <button type="button" class="kb-text-button" onClick={onShowLicences}>
+      <div class="kb-modal__actions">
+        <button type="button" class="kb-modal__button" onClick={onShowLicences}>
           {texts.viewLicences}
         </button>
-        <button type="button" class="kb-text-button" onClick={onClose}>
+        <button type="button" class="kb-modal__button" onClick={onClose}>
           {texts.close}
         </button>
       </div>

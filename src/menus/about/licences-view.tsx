@@ -32,26 +32,26 @@ export function LicencesView({ translate, texts, version, load, onBack }: Licenc
   }, [load]);
   return (
     <div class="kb-licences">
-      <div class="kb-licences-bar">
-        <button type="button" class="kb-text-button" onClick={onBack} aria-label={texts.back}>
+      <div class="kb-licences__bar">
+        <button type="button" class="kb-modal__button" onClick={onBack} aria-label={texts.back}>
           ←
         </button>
         <h2>{texts.licences}</h2>
       </div>
-      <div class="kb-licences-body">
-        <p class="kb-licences-app">
+      <div class="kb-licences__body">
+        <p class="kb-licences__app">
           {translate("app.Title")} {version}
         </p>
         {loaded.state === "loading" && <p aria-busy="true">…</p>}
         {loaded.state === "failed" && <p role="alert">{translate("common.error")}</p>}
         {loaded.state === "shown" && (
-          <ul class="kb-licences-list">
+          <ul class="kb-licences__list">
             {loaded.licences.map((entry) => (
               <li key={`${entry.name}@${entry.version}`}>
                 <details>
                   <summary>
                     <strong>{entry.name}</strong>{" "}
-                    <span class="kb-licences-meta">
+                    <span class="kb-licences__meta">
                       {entry.version} · {entry.licence}
                     </span>
                   </summary>

@@ -53,19 +53,19 @@ afterEach(() => {
 describe("the about box", () => {
   test("shows the icon, the name, the version before '+', the rate button and the four pages", async () => {
     const { closed } = open(allLinks);
-    expect(document.querySelector<HTMLImageElement>(".kb-about-icon")?.getAttribute("src")).toBe(
+    expect(document.querySelector<HTMLImageElement>(".kb-about__icon")?.getAttribute("src")).toBe(
       "/assets/images/icon-192.png",
     );
-    expect(texts(".kb-about-name")).toEqual(["«app.Title»"]);
-    expect(texts(".kb-about-version")).toEqual(["1.16.1"]);
-    expect(texts(".kb-about-links .kb-link")).toEqual([
+    expect(texts(".kb-about__name")).toEqual(["«app.Title»"]);
+    expect(texts(".kb-about__version")).toEqual(["1.16.1"]);
+    expect(texts(".kb-about__links .kb-about__link")).toEqual([
       "«rate.Rate»",
       "«about.More»",
       "«about.Privacy»",
       "«about.Terms»",
       "«about.Support»",
     ]);
-    const privacy = document.querySelectorAll<HTMLAnchorElement>(".kb-about-links a")[1];
+    const privacy = document.querySelectorAll<HTMLAnchorElement>(".kb-about__links a")[1];
     expect([privacy?.href, privacy?.target, privacy?.rel]).toEqual([
       "https://example.com/privacy",
       "_blank",
@@ -78,7 +78,11 @@ describe("the about box", () => {
 
   test("a page without an address, or with one that is not a web address, is left out", async () => {
     const { closed } = open({ ...allLinks, moreUrl: undefined, termsUrl: "javascript:alert(1)" });
-    expect(texts(".kb-about-links .kb-link")).toEqual(["«rate.Rate»", "«about.Privacy»", "«about.Support»"]);
+    expect(texts(".kb-about__links .kb-about__link")).toEqual([
+      "«rate.Rate»",
+      "«about.Privacy»",
+      "«about.Support»",
+    ]);
     button("Close").click();
     await closed;
   });
@@ -100,8 +104,8 @@ describe("the about box", () => {
     expect(loads).toBe(0);
     await tap("View licences");
     expect(loads).toBe(1);
-    expect(texts(".kb-licences-list summary")).toEqual(["preact 10.0.0 · MIT", "i18next 25.0.0 · MIT"]);
-    expect(texts(".kb-licences-list pre")).toEqual(["MIT licence of preact", "MIT licence of i18next"]);
+    expect(texts(".kb-licences__list summary")).toEqual(["preact 10.0.0 · MIT", "i18next 25.0.0 · MIT"]);
+    expect(texts(".kb-licences__list pre")).toEqual(["MIT licence of preact", "MIT licence of i18next"]);
     button("←").click();
     expect(document.querySelector(".kb-licences")).toBeNull();
     expect(document.querySelector(".kb-about")).not.toBeNull();
@@ -123,7 +127,7 @@ describe("the about box", () => {
 
   test("the dialog's own buttons speak the shown language", async () => {
     const { closed } = open(allLinks, twoPackages, "uk");
-    expect(texts(".kb-dialog-actions button")).toEqual(["Переглянути ліцензії", "Закрити"]);
+    expect(texts(".kb-modal__actions button")).toEqual(["Переглянути ліцензії", "Закрити"]);
     button("Закрити").click();
     await closed;
   });

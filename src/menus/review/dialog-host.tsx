@@ -47,9 +47,9 @@ export function showDialog<R>(
     render(
       // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes it with Escape (above)
       // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area outside the card
-      <div class="kb-dialog-backdrop" onClick={onBackdrop}>
+      <div class="kb-modal" onClick={onBackdrop}>
         <div
-          class={["kb-dialog", options.fullScreen && "kb-dialog--full", options.className]
+          class={["kb-modal__card", options.fullScreen && "kb-modal__card--full", options.className]
             .filter(Boolean)
             .join(" ")}
           role="dialog"

@@ -6,7 +6,7 @@ import { ReviewAnswer } from "./review-prompt.ts";
 const translate = (key: string) => `«${key}»`;
 
 function buttons(): HTMLButtonElement[] {
-  return [...document.querySelectorAll<HTMLButtonElement>(".kb-dialog button")];
+  return [...document.querySelectorAll<HTMLButtonElement>(".kb-modal__card button")];
 }
 
 afterEach(() => {
@@ -16,7 +16,7 @@ afterEach(() => {
 describe("the review dialog", () => {
   test("asks its question with the three answers in order", async () => {
     const answer = reviewDialog(translate, false)();
-    expect(document.querySelector(".kb-dialog")?.textContent).toContain("«rate.Message»");
+    expect(document.querySelector(".kb-modal__card")?.textContent).toContain("«rate.Message»");
     expect(buttons().map((b) => b.textContent)).toEqual(["«rate.Rate»", "«rate.Later»", "«rate.No»"]);
     buttons()[0]?.click();
     await answer;
@@ -31,16 +31,16 @@ describe("the review dialog", () => {
     buttons()[index]?.click();
     buttons()[0]?.click(); // a second tap while it closes changes nothing
     expect(await answer).toBe(expected);
-    expect(document.querySelector(".kb-dialog")).toBeNull();
+    expect(document.querySelector(".kb-modal__card")).toBeNull();
   });
 
   test("a tap outside the card closes it without an answer, a tap on the card does not", async () => {
     const answer = reviewDialog(translate, false)();
-    (document.querySelector(".kb-dialog-message") as HTMLElement).click();
-    expect(document.querySelector(".kb-dialog")).not.toBeNull();
-    (document.querySelector(".kb-dialog-backdrop") as HTMLElement).click();
+    (document.querySelector(".kb-modal__message") as HTMLElement).click();
+    expect(document.querySelector(".kb-modal__card")).not.toBeNull();
+    (document.querySelector(".kb-modal") as HTMLElement).click();
     expect(await answer).toBeUndefined();
-    expect(document.querySelector(".kb-dialog")).toBeNull();
+    expect(document.querySelector(".kb-modal__card")).toBeNull();
   });
 
   test("Escape closes it without an answer", async () => {
@@ -51,7 +51,7 @@ describe("the review dialog", () => {
 
   test("on Apple systems it takes the Apple look", async () => {
     const answer = reviewDialog(translate, true)();
-    expect(document.querySelector(".kb-dialog")?.classList.contains("kb-dialog--apple")).toBe(true);
+    expect(document.querySelector(".kb-modal__card")?.classList.contains("kb-modal__card--apple")).toBe(true);
     buttons()[1]?.click();
     await answer;
   });

@@ -12,14 +12,14 @@ export function ReviewDialog({
   onAnswer: CloseDialog<ReviewAnswer>;
 }) {
   const answer = (key: string, value: ReviewAnswer) => (
-    <button type="button" class="kb-text-button" onClick={() => onAnswer(value)}>
+    <button type="button" class="kb-modal__button" onClick={() => onAnswer(value)}>
       {translate(key)}
     </button>
   );
   return (
     <>
-      <p class="kb-dialog-message">{translate("rate.Message")}</p>
-      <div class="kb-dialog-actions">
+      <p class="kb-modal__message">{translate("rate.Message")}</p>
+      <div class="kb-modal__actions">
         {answer("rate.Rate", ReviewAnswer.rate)}
         {answer("rate.Later", ReviewAnswer.later)}
         {answer("rate.No", ReviewAnswer.no)}
@@ -33,6 +33,6 @@ export function reviewDialog(translate: Translate, apple = isApplePlatform()): A
   return () =>
     showDialog<ReviewAnswer>((close) => <ReviewDialog translate={translate} onAnswer={close} />, {
       label: translate("app.Title"),
-      ...(apple ? { className: "kb-dialog--apple" } : {}),
+      ...(apple ? { className: "kb-modal__card--apple" } : {}),
     });
 }
