@@ -40,6 +40,10 @@ export function launchBrowser(): Promise<Browser> {
 export async function phone(
   browser: Browser,
   locale: string,
+  {
+    colorScheme = "dark",
+    offlineReady = false,
+  }: { colorScheme?: "light" | "dark"; offlineReady?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -47,7 +51,8 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale,
-    serviceWorkers: "block",
+    colorScheme,
+    serviceWorkers: offlineReady ? "allow" : "block", // most tests read fresh files from the server
   });
   const page = await context.newPage();
   const errors: string[] = [];

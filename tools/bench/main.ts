@@ -1,3 +1,4 @@
+import { weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
 import type { GameOutcome } from "./types.ts";
 
@@ -32,3 +33,13 @@ for (const bench of GAME_BENCHES) {
       (same ? "  (both played the same games)" : ""),
   );
 }
+
+// the menu's first load: what the browser fetches before the menu shows
+const BUDGET_KB = 70;
+const load = await weighFirstLoad();
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const total = load.html + load.js + load.css;
+console.log(
+  `\nfirst load of the menu, gzip: html ${kb(load.html)} KB  js ${kb(load.js)} KB  css ${kb(load.css)} KB  ` +
+    `total ${kb(total)} KB (budget ${BUDGET_KB} KB${total > BUDGET_KB * 1024 ? ", OVER" : ""})`,
+);

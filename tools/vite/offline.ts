@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
@@ -25,13 +25,16 @@ const urlOf = (root: string, file: string) => `/${relative(root, file).split(sep
  */
 export function offline(): Plugin {
   let config: ResolvedConfig;
+  let outDir: string | null = null;
   return {
     name: "kubiki-offline",
     apply: "build",
     configResolved(resolved) {
       config = resolved;
     },
-    generateBundle(_options, bundle) {
+    // the final bundle: chunks that held only styles have been dropped by now
+    writeBundle(options, bundle) {
+      outDir = options.dir ?? resolve(config.root, config.build.outDir);
       const hash = createHash("sha256");
       const files = ["/"];
       for (const name of Object.keys(bundle).sort()) {
@@ -49,10 +52,10 @@ export function offline(): Plugin {
       const source = template
         .replace('"__VERSION__"', JSON.stringify(hash.digest("hex").slice(0, 16)))
         .replace("__FILES__", JSON.stringify(files));
-      this.emitFile({ type: "asset", fileName: "sw.js", source });
+      writeFileSync(join(outDir, "sw.js"), source);
     },
     closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      if (!outDir) return;
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const content = readFileSync(file);
