@@ -30,7 +30,11 @@ function newest(path) {
 const built = existsSync(STAMP) ? statSync(STAMP).mtimeMs : 0;
 if (SOURCES.some((source) => newest(source) > built)) {
   console.log("Building the app…");
-  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+  // a production build whatever the caller's NODE_ENV (a test runner sets "test")
+  execSync("npx vite build --logLevel warn", {
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
 }
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
