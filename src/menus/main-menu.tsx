@@ -16,7 +16,7 @@ import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
 import { RollingDie } from "./rolling-die.tsx";
-import { startGame } from "./start-game.ts";
+import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
 export enum MenuId {

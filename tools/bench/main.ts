@@ -43,3 +43,20 @@ console.log(
   `\nfirst load of the menu, gzip: html ${kb(load.html)} KB  js ${kb(load.js)} KB  css ${kb(load.css)} KB  ` +
     `total ${kb(total)} KB (budget ${BUDGET_KB} KB${total > BUDGET_KB * 1024 ? ", OVER" : ""})`,
 );
+
+// the play screens in headless Chromium, the CPU slowed four times: a throw's frames beside the idle screen
+{
+  const { measureThrowFrames } = await import("./frames/frames.ts");
+  console.log(
+    "\nframes of a throw, CPU slowed 4×: longest task and 95th-percentile frame interval, idle beside throwing",
+  );
+  const figures = await measureThrowFrames(["diceDodge", "thousand", "general", "pig"]);
+  const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
+  for (const [game, { idle, throw: thrown }] of figures) {
+    console.log(
+      `${game.padEnd(11)} idle: task ${ms(idle.longestTaskMs)}  frame ${ms(idle.p95FrameMs)}   ` +
+        `throw: task ${ms(thrown.longestTaskMs)}  frame ${ms(thrown.p95FrameMs)}   ` +
+        `frame difference ${(thrown.p95FrameMs - idle.p95FrameMs).toFixed(1)} ms`,
+    );
+  }
+}

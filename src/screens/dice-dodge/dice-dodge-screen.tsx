@@ -40,7 +40,6 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.DiceDodge")}
-      onBack={session.back}
       testId="dicedodge-screen"
       top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
       bottom={

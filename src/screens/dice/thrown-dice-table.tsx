@@ -36,25 +36,22 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   const tableRef = useRef<HTMLDivElement>(null);
   const dieRefs = useRef<(HTMLElement | null)[]>([]);
   const places = useRef<{ at: Point; angle: number }[]>([]);
+  const flights = useRef<(Animation | null)[]>([]);
+  const size = useRef<TableSize>({ width: 0, height: 0 }); // kept by the resize observer: no layout read mid-throw
   const [flying, setFlying] = useState<readonly number[]>([]);
   const count = useModel(cup, (c) => c.diceCount);
   const rolling = useModel(cup, (c) => c.rolling);
   const rulesRef = useRef(rules);
   rulesRef.current = rules;
 
-  const sizeOf = (): TableSize => {
-    const el = tableRef.current;
-    return { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
-  };
-
   // the dice lie in their resting places until they are first thrown, and go back there on a resize
   useEffect(() => {
     const el = tableRef.current;
     if (!el) return undefined;
     const settle = () => {
-      const size = sizeOf();
+      size.current = { width: el.clientWidth, height: el.clientHeight };
       places.current = Array.from({ length: cup.diceCount }, (_, i) => ({
-        at: rulesRef.current.rest(i, size, layout.size),
+        at: rulesRef.current.rest(i, size.current, layout.size),
         angle: 0,
       }));
       places.current.forEach((place, i) => {
@@ -71,24 +68,19 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   useEffect(() => {
     const subscription = cup.events.subscribe((event: DiceCupEvent) => {
       if (event.type !== DicesCupEventType.rollStarted) return;
-      const size = sizeOf();
       const thrown = rulesRef.current.thrownDice(cup);
       for (const i of thrown) {
-        const path = rulesRef.current.path(i, cup.diceCount, size, layout.size, random);
+        const path = rulesRef.current.path(i, cup.diceCount, size.current, layout.size, random);
         places.current[i] = { at: path.to, angle: path.endAngle };
         const die = dieRefs.current[i];
         if (!die) continue;
-        die.getAnimations().forEach((a) => {
-          a.cancel();
+        flights.current[i]?.cancel();
+        const to = transformOf(path.to, path.endAngle);
+        die.style.transform = to;
+        flights.current[i] = die.animate([{ transform: transformOf(path.from, 0) }, { transform: to }], {
+          duration: THROW_MS,
+          easing: THROW_EASING,
         });
-        die.style.transform = transformOf(path.to, path.endAngle);
-        die.animate(
-          [{ transform: transformOf(path.from, 0) }, { transform: transformOf(path.to, path.endAngle) }],
-          {
-            duration: THROW_MS,
-            easing: THROW_EASING,
-          },
-        );
       }
       setFlying(thrown);
     });

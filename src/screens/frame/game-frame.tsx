@@ -1,10 +1,9 @@
 import "./play.css";
 import type { ComponentChildren } from "preact";
-import { BackArrowIcon } from "./icons.tsx";
+import { PageFrame } from "../../shell/page-frame.tsx";
 
 export interface GameFrameProps {
   readonly title: string;
-  readonly onBack: () => void;
   readonly top: ComponentChildren;
   readonly bottom: ComponentChildren;
   readonly children: ComponentChildren; // the board
@@ -12,22 +11,21 @@ export interface GameFrameProps {
   readonly testId?: string;
 }
 
-/** The frame shared by the play screens: title bar, top card, board, bottom card and the banner strip. */
-export function GameFrame({ title, onBack, top, bottom, children, overlay, testId }: GameFrameProps) {
+/**
+ * The frame shared by the play screens: the app's page frame with the game's title (its back arrow is
+ * the system's back action), then the top card, the board, the bottom card and the banner strip.
+ */
+export function GameFrame({ title, top, bottom, children, overlay, testId }: GameFrameProps) {
   return (
-    <div class="kb-play" data-testid={testId}>
-      <header class="kb-titlebar">
-        <button type="button" class="kb-titlebar__back" aria-label="back" onClick={onBack}>
-          <BackArrowIcon size={26} />
-        </button>
-        <h1 class="kb-titlebar__title">{title}</h1>
-      </header>
-      {top}
-      <main class="kb-board">{children}</main>
-      {bottom}
-      <BannerSlot />
+    <PageFrame title={title}>
+      <div class="kb-play" data-testid={testId}>
+        {top}
+        <main class="kb-board">{children}</main>
+        {bottom}
+        <BannerSlot />
+      </div>
       {overlay}
-    </div>
+    </PageFrame>
   );
 }
 

@@ -31,7 +31,6 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.General")}
-      onBack={session.back}
       testId="general-screen"
       top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
       bottom={

@@ -29,7 +29,6 @@ export function PigScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.Pig")}
-      onBack={session.back}
       testId="pig-screen"
       top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
       bottom={

@@ -35,7 +35,6 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.Thousand")}
-      onBack={session.back}
       testId="thousand-screen"
       top={
         <>

@@ -1,0 +1,53 @@
+import { DiceCup } from "../engine/dice-cup.ts";
+import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
+import type { GameResult } from "../screens/game-over/game-result.ts";
+import { runGameStart } from "../screens/start-game-flow.ts";
+import { GAME_INFO } from "../shell/game-selection.ts";
+import type { Navigator } from "../shell/navigator.ts";
+import type { ServiceRegistry } from "../shell/service-registry.ts";
+import { AnalyticsServiceKey } from "../shell/service-keys.ts";
+import { SettingsStore } from "../shell/settings-store.ts";
+
+/** What a game flow started from the menu may use. */
+export interface MenuFlowContext {
+  readonly registry: ServiceRegistry;
+  readonly navigator: Navigator;
+  /** False once the menu has gone; a flow checks it after each wait and stops quietly. */
+  isShown(): boolean;
+}
+
+/**
+ * Starts a game of `gameType` in `mode` from the menu's mode buttons (the menu has already played the
+ * click) and resolves with the game's result. Hot-seat and computer games start here; the online and
+ * tournament modes come with their own flows.
+ */
+export async function startGame(
+  gameType: GameType,
+  mode: GameMode,
+  context: MenuFlowContext,
+): Promise<GameResult | undefined> {
+  if (mode !== GameMode.hotSeat && mode !== GameMode.bot) return undefined;
+  const { registry, navigator } = context;
+  const store = registry.get(SettingsStore).store;
+  const result = await runGameStart(gameType, opponentTypeFor(mode), {
+    isShown: () => context.isShown(),
+    rulesMarks: {
+      isSet: (key) => store.getBool(key) === true,
+      set: (key) => store.setBool(key, true),
+    },
+    helpPrefix: (game) => GAME_INFO[game].helpPrefix,
+    showRules: () => navigator.pushNamed("/help"),
+    analytics: registry.get(AnalyticsServiceKey),
+    cup: registry.get(DiceCup),
+    openGame: async (game, opponentType) => {
+      // the play screens load with the first game, keeping the menu's first load small
+      const { GamePage } = await import("../screens/game-page.tsx");
+      return navigator.push<GameResult>(
+        <GamePage gameType={game} opponentType={opponentType} />,
+        GAME_INFO[game].titleKey,
+      );
+    },
+  });
+  // the review prompt and the interstitial advertisement follow a game here once they are registered
+  return result;
+}

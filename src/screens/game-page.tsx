@@ -1,0 +1,45 @@
+import type { ComponentType } from "preact";
+import { useMemo } from "preact/hooks";
+import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
+import { platformRandom } from "../platform/platform-random.ts";
+import { realScheduler } from "../platform/real-scheduler.ts";
+import { SoundService } from "../services/sound-service.ts";
+import { useApp } from "../shell/app-context.tsx";
+import { AnalyticsServiceKey } from "../shell/service-keys.ts";
+import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
+import { DieFaceLayout } from "./dice/die-face-layout.ts";
+import { GeneralScreen } from "./general/general-screen.tsx";
+import { PigScreen } from "./pig/pig-screen.tsx";
+import type { PlayScreenProps } from "./play-screen-props.ts";
+import type { ScreenServices } from "./services.ts";
+import { ThousandScreen } from "./thousand/thousand-screen.tsx";
+
+const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
+  [GameType.diceDodge]: DiceDodgeScreen,
+  [GameType.pig]: PigScreen,
+  [GameType.general]: GeneralScreen,
+  [GameType.thousand]: ThousandScreen,
+};
+
+export interface GamePageProps {
+  readonly gameType: GameType;
+  readonly opponentType: PlayerType;
+}
+
+/** The play screen of a game as a page of the app, with the app's own services. */
+export function GamePage({ gameType, opponentType }: GamePageProps) {
+  const { registry } = useApp();
+  const services = useMemo<ScreenServices>(
+    () => ({
+      cup: registry.get(DiceCup),
+      scheduler: realScheduler,
+      random: platformRandom,
+      sound: registry.get(SoundService),
+      analytics: registry.get(AnalyticsServiceKey),
+      dieLayout: registry.get(DieFaceLayout),
+    }),
+    [registry],
+  );
+  const Screen = SCREENS[gameType];
+  return <Screen services={services} opponentType={opponentType} />;
+}

@@ -1,0 +1,121 @@
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import preact from "@preact/preset-vite";
+import { chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+const CPU_SLOWDOWN = 4;
+const SAMPLE_MS = 1400; // one throw's flight
+const THROWS = 5;
+
+/** The system Chromium, found as the browser tests find it. */
+function chromiumPath(): string {
+  if (process.env.KUBIKI_CHROMIUM) return process.env.KUBIKI_CHROMIUM;
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+      try {
+        accessSync(join(folder, name), constants.X_OK);
+        return join(folder, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("no Chromium found: install it (apt-get install chromium) or set KUBIKI_CHROMIUM");
+}
+
+export interface FrameFigures {
+  readonly longestTaskMs: number;
+  readonly p95FrameMs: number;
+}
+
+// in-page code as text: the functions of this file are rewritten by the TypeScript runner
+const START_RECORDING = `(() => {
+  const w = window;
+  w.__frames = [];
+  w.__tasks = [];
+  w.__stop = false;
+  w.__observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+  });
+  w.__observer.observe({ type: "longtask" });
+  let last = performance.now();
+  const tick = (now) => {
+    w.__frames.push(now - last);
+    last = now;
+    if (!w.__stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_RECORDING = `(() => {
+  window.__stop = true;
+  window.__observer.disconnect();
+  return { frames: window.__frames.slice(1), tasks: window.__tasks };
+})()`;
+
+const TAP_ROLL = `document.querySelector("[data-testid=roll]").click()`;
+
+/** Records the frame intervals and long tasks of the `ms` after `before` has run. */
+async function sample(page: Page, ms: number, before: () => Promise<void>): Promise<FrameFigures> {
+  await page.evaluate(START_RECORDING);
+  await before();
+  await page.waitForTimeout(ms);
+  const { frames, tasks } = (await page.evaluate(STOP_RECORDING)) as { frames: number[]; tasks: number[] };
+  const sorted = frames.slice().sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  return { longestTaskMs: Math.max(0, ...tasks), p95FrameMs: p95 };
+}
+
+function worst(all: FrameFigures[]): FrameFigures {
+  return {
+    longestTaskMs: Math.max(...all.map((f) => f.longestTaskMs)),
+    p95FrameMs: Math.max(...all.map((f) => f.p95FrameMs)),
+  };
+}
+
+/** The frames of throws on each board beside the idle screen, with the CPU slowed four times. */
+export async function measureThrowFrames(
+  games: readonly string[],
+): Promise<Map<string, { idle: FrameFigures; throw: FrameFigures }>> {
+  const outDir = mkdtempSync(join(tmpdir(), "kubiki-frames-"));
+  const config = { root: ROOT, configFile: false as const, logLevel: "silent" as const, plugins: [preact()] };
+  await build({ ...config, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
+  const url = server.resolvedUrls?.local[0] ?? "";
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking"],
+  });
+  const results = new Map<string, { idle: FrameFigures; throw: FrameFigures }>();
+  try {
+    for (const game of games) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await page.goto(`${url}?game=${game}`);
+      await page.locator("[data-testid=roll]").waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await page.waitForTimeout(500);
+      const idle: FrameFigures[] = [];
+      const thrown: FrameFigures[] = [];
+      for (let i = 0; i < THROWS; i++) {
+        idle.push(await sample(page, SAMPLE_MS, async () => {}));
+        // the tap itself, without the test driver's own checks running in the page
+        thrown.push(await sample(page, SAMPLE_MS, () => page.evaluate(TAP_ROLL)));
+        // a cell or row that waits after the throw is taken, so the next throw is allowed
+        await page.waitForTimeout(200);
+        const candidate = page.locator(".kb-dd-grid__candidate").first();
+        if (await candidate.count()) await candidate.click();
+      }
+      results.set(game, { idle: worst(idle), throw: worst(thrown) });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return results;
+}
