@@ -2,6 +2,7 @@ import { DiceCup } from "../engine/dice-cup.ts";
 import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
+import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "../shell/game-selection.ts";
 import type { Navigator } from "../shell/navigator.ts";
 import type { ServiceRegistry } from "../shell/service-registry.ts";
@@ -48,6 +49,7 @@ export async function startGame(
       );
     },
   });
-  // the review prompt and the interstitial advertisement follow a game here once they are registered
+  if (await afterGame(result, registry)) return result; // the player went to rate: nothing else follows
+  // the interstitial advertisement follows a game here once advertising exists
   return result;
 }

@@ -46,3 +46,16 @@ export function aboutApp(page: Page) {
     },
   };
 }
+
+/** Review counters and main-store values put in place before the app's first start on this device. */
+export async function seedStorage(page: Page, entries: Readonly<Record<string, number | boolean>>) {
+  await page.addInitScript((values: Record<string, number | boolean>) => {
+    if (localStorage.getItem("seeded") !== null) return; // a reload keeps what the app wrote since
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+    localStorage.setItem("seeded", "1");
+  }, entries);
+}
+
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? "null"), key);
+}

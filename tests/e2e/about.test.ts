@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser, phone, textOf } from "./browser.ts";
-import { aboutApp } from "./about-app.ts";
+import { aboutApp, seedStorage, storedValue } from "./about-app.ts";
 import { menuApp } from "./menu-app.ts";
+import { winHotSeatPig } from "./pig-hot-seat.ts";
 
 const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
 
@@ -42,5 +43,60 @@ describe("the about box", () => {
     expect(await menu.title()).toBe(textOf("en", "app.Title"));
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
+});
+
+const DAY = 86_400_000;
+const REVIEW = "kubiki.review:";
+
+describe("the review prompt", () => {
+  test("three days after the first start and with enough points, a won game asks once", async () => {
+    const { page, context, errors } = await phone(browser, "en-US");
+    const menu = menuApp(page);
+    const about = aboutApp(page);
+    const events: string[] = [];
+    page.on("console", (message) => {
+      const [source, name] = message.text().split(" ");
+      if (source === "analytics" && name?.startsWith("REQUEST_REVIEW")) events.push(name);
+    });
+    const firstStart = Date.UTC(2025, 0, 10, 12);
+    await seedStorage(page, {
+      [`${REVIEW}_rrh_firstLaunchTimestamp`]: firstStart,
+      [`${REVIEW}_rrh_criteriaValue`]: 9, // nine starts so far, no game won
+      "kubiki:gameType": 1, // Pig
+      "kubiki:pig_help_shown": true,
+    });
+    await page.clock.install({ time: firstStart + 3 * DAY + 3_600_000 });
+    await menu.open();
+    expect(await storedValue(page, `${REVIEW}_rrh_criteriaValue`)).toBe(10);
+
+    const playAndWin = async () => {
+      await page.locator("button.kb-mode", { hasText: textOf("en", "menu.Hot seat") }).click();
+      await winHotSeatPig(page);
+      await page.locator(".kb-dialog__ok").click();
+      await page.locator(".kb-menu__title").waitFor();
+    };
+
+    await playAndWin(); // 10 + 2 points: the dialog is due
+    await about.reviewDialog().waitFor();
+    expect(await about.reviewDialog().textContent()).toBe(textOf("en", "rate.Message"));
+    await about.answerReview(textOf("en", "rate.Later"));
+    expect(await storedValue(page, `${REVIEW}_rrh_latsRequestTimestamp`)).toBeGreaterThan(
+      firstStart + 3 * DAY,
+    );
+
+    await playAndWin(); // later the same day: no dialog again for a month
+    await page.clock.runFor(2000);
+    expect(await about.reviewShown()).toBe(false);
+    expect(await storedValue(page, `${REVIEW}_rrh_criteriaValue`)).toBe(14);
+    expect(await storedValue(page, `${REVIEW}_rrh_isDisabled`)).toBeNull();
+    expect(events).toEqual([
+      "REQUEST_REVIEW",
+      "REQUEST_REVIEW_CANCELED",
+      "REQUEST_REVIEW",
+      "REQUEST_REVIEW_CANCELED",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
