@@ -15,6 +15,10 @@ const SOURCES = [
   "tools/vite",
   "tools/licences",
   "package-lock.json",
+  ".env", // the build settings (addresses of the about box and the store page)
+  ".env.local",
+  ".env.production",
+  ".env.production.local",
 ];
 
 /** The newest modification time of a file or of any file under a folder. */
