@@ -1,0 +1,154 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { baseUrl } from "./browser.ts";
+
+export type RowName =
+  | "ones"
+  | "twos"
+  | "threes"
+  | "fours"
+  | "fives"
+  | "sixes"
+  | "straight"
+  | "full"
+  | "poker"
+  | "general";
+
+/** Lands a throw: the cup's throw takes 700 ms, or 26 ticks of 28 ms. */
+const THROW_MS = 800;
+
+/**
+ * The player's moves on the play screens, through the screen alone, on a clock the test moves: so that
+ * a test reads like the player's story and skips the computer's waits.
+ */
+export function playApp(page: Page) {
+  const shown = () => page.locator(".kb-slot:not([hidden])");
+  const on = (testId: string): Locator => shown().getByTestId(testId);
+  const later = (ms: number) => page.clock.runFor(ms);
+
+  const app = {
+    /** Opens the app with a clock the test moves. */
+    async open() {
+      await page.clock.install();
+      await page.goto(baseUrl());
+      await page.locator(".kb-menu__title").waitFor();
+    },
+    async chooseGame(name: string) {
+      await page.locator(".kb-chooser__button").click();
+      await page.getByRole("option", { name }).click();
+    },
+    /** Taps a mode button of the menu by its label. */
+    async tapMode(label: string) {
+      await shown().locator("button.kb-mode", { hasText: label }).click();
+      await later(100);
+    },
+    /** Waits for the page a mode button opens: true for the rules, false for the game itself. */
+    async rulesShown() {
+      const opened = shown().locator(".kb-help__doc, [data-testid$=-screen]").first();
+      await opened.waitFor();
+      return (await opened.getAttribute("class"))?.includes("kb-help__doc") === true;
+    },
+    async closeRules() {
+      await shown().locator(".kb-help__ok").click();
+      await later(100);
+      await shown().locator("[data-testid$=-screen]").waitFor();
+    },
+    menuShown: () => shown().locator(".kb-menu__title").isVisible(),
+    screen: (game: "pig" | "general" | "dicedodge" | "thousand") => on(`${game}-screen`),
+    title: () => shown().locator(".kb-appbar__title").textContent(),
+    seatName: (seat: 0 | 1) => on(`seat-name-${seat}`).textContent(),
+    async score(seat: 0 | 1) {
+      return Number(await on(`seat-score-${seat}`).textContent());
+    },
+    async myTurn(seat: 0 | 1 = 0) {
+      return (await shown().locator(`.kb-seat[data-seat="${seat}"]`).getAttribute("data-turn")) === "true";
+    },
+    rollDimmed: async () => (await on("roll").getAttribute("data-dimmed")) === "true",
+    async tapRoll() {
+      await on("roll").click();
+      await later(THROW_MS);
+    },
+    async tapPass() {
+      await on("pass").click();
+      await later(100);
+    },
+    async chooseRow(row: RowName) {
+      await on(`row-${row}`).click();
+      await later(300); // the pause after a row is written
+    },
+    /** The General rows still empty for the player on turn. */
+    async emptyRows(): Promise<RowName[]> {
+      const rows = on("general-table").locator("[data-testid^=row-]");
+      const empty: RowName[] = [];
+      for (const row of await rows.all()) {
+        const look = await row.getByTestId("value").getAttribute("data-look");
+        if (look !== "written") empty.push((await row.getAttribute("data-testid"))?.slice(4) as RowName);
+      }
+      return empty;
+    },
+    candidates: () => shown().locator(".kb-dd-grid__candidate"),
+    async chooseCandidate() {
+      await app.candidates().first().click();
+      await later(100);
+    },
+    async tapTableDie(index: number) {
+      await on(`table-die-${index}`).click();
+      await later(50);
+    },
+    dieFaces: () =>
+      shown()
+        .locator("[data-testid^=table-die-]")
+        .evaluateAll((dice) => dice.map((d) => d.dataset.face)),
+    turnTotal: async (seat: 0 | 1) => Number(await on(`turn-total-${seat}`).textContent()),
+    thousandTurnPoints: async () => Number(await on("turn-points-0").textContent()),
+    toast: () => page.locator(".kb-toast"),
+    gameOver: () => page.getByTestId("game-over"),
+    async waitForGameOverOrMyTurn(seat: 0 | 1 = 0) {
+      for (let i = 0; i < 600; i++) {
+        if (await app.gameOver().isVisible()) return;
+        if (await app.myTurn(seat)) return;
+        await later(500);
+      }
+      throw new Error("neither the player's turn nor the end came");
+    },
+    async lines() {
+      const dialog = app.gameOver();
+      return {
+        verdict: await dialog.locator(".kb-dialog__verdict").textContent(),
+        you: await dialog.getByTestId("your-line").textContent(),
+        opponent: await dialog.getByTestId("opponent-line").textContent(),
+        won: (await dialog.getAttribute("data-won")) === "true",
+        confetti: await page.getByTestId("confetti").count(),
+      };
+    },
+    async tapOk() {
+      await app.gameOver().locator(".kb-dialog__ok").click();
+      await later(100);
+    },
+    async back() {
+      await page.goBack();
+      await later(100);
+    },
+    async tapBackArrow() {
+      await shown().locator(".kb-appbar__back").click();
+      await later(100);
+    },
+  };
+  return app;
+}
+
+export type PlayApp = ReturnType<typeof playApp>;
+
+/** Plays one whole game as the bottom seat, with `move` deciding each of the player's steps. */
+export async function playToTheEnd(app: PlayApp, move: () => Promise<void>, seat: 0 | 1 = 0): Promise<void> {
+  for (let step = 0; step < 2000; step++) {
+    await app.waitForGameOverOrMyTurn(seat);
+    if (await app.gameOver().isVisible()) return;
+    await move();
+  }
+  throw new Error("the game did not end");
+}
+
+export async function expectEventually(check: () => Promise<boolean>, message: string): Promise<void> {
+  await expect.poll(check, { message, timeout: 5000 }).toBe(true);
+}

@@ -1,0 +1,237 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser, phone, textOf } from "./browser.ts";
+import { type PlayApp, playApp, playToTheEnd } from "./play-app.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const en = (key: string, args: Record<string, string | number> = {}) =>
+  Object.entries(args).reduce(
+    (text, [name, value]) => text.replaceAll(`{${name}}`, String(value)),
+    textOf("en", key),
+  );
+
+/** A player on a phone, at the menu, with the game chosen and its rules already read once. */
+async function player(game: string, locale = "en-US") {
+  const device = await phone(browser, locale);
+  const app = playApp(device.page);
+  await app.open();
+  await app.chooseGame(game);
+  return { ...device, app };
+}
+
+/** Starts a game from the menu; the rules of a first game of the kind are read and closed. */
+async function start(app: PlayApp, mode: string) {
+  await app.tapMode(mode);
+  if (await app.rulesShown()) await app.closeRules();
+}
+
+/** The end of a game: the dialog tells both scores as the cards show them, and Ok returns to the menu. */
+async function finishes(app: PlayApp) {
+  const mine = await app.score(0);
+  const theirs = await app.score(1);
+  const lines = await app.lines();
+  const won = theirs < mine;
+  expect(lines).toEqual({
+    verdict: en(won ? "gameOver.Victory" : "gameOver.youLose"),
+    you: en("game.youScore", { score: mine }),
+    opponent: en("game.opponentScore", { score: theirs }),
+    won,
+    confetti: won ? 1 : 0,
+  });
+  await app.tapOk();
+  expect(await app.menuShown()).toBe(true);
+}
+
+const PIG_BANK = 15;
+
+describe("a whole game against the computer", () => {
+  test("Pig: roll, bank at fifteen, until someone reaches 100", { timeout: 120_000 }, async () => {
+    const { app, context, errors } = await player("Pig");
+    await start(app, en("menu.Android"));
+    expect(await app.seatName(0)).toBe(en("game.You"));
+    expect(await app.seatName(1)).toBe(en("menu.Android"));
+    await playToTheEnd(app, async () => {
+      const total = await app.turnTotal(0);
+      if (total >= PIG_BANK || (await app.score(0)) + total >= 100) await app.tapPass();
+      else await app.tapRoll();
+    });
+    expect(Math.max(await app.score(0), await app.score(1))).toBeGreaterThanOrEqual(100);
+    await finishes(app);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("General: one throw a turn, written into the first empty row", { timeout: 120_000 }, async () => {
+    const { app, context, errors } = await player("General");
+    await start(app, en("menu.Android"));
+    await playToTheEnd(app, async () => {
+      await app.tapRoll();
+      const [row] = await app.emptyRows();
+      if (row) await app.chooseRow(row);
+    });
+    await finishes(app);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("Dice Dodge: every offered cell taken until the sixth round ends", { timeout: 120_000 }, async () => {
+    const { app, context, errors } = await player("Dice Dodge");
+    await start(app, en("menu.Android"));
+    await playToTheEnd(app, async () => {
+      if ((await app.candidates().count()) > 0) await app.chooseCandidate();
+      else await app.tapRoll();
+    });
+    await finishes(app);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("Thousand: throw on, bank from a hundred when the rules let", { timeout: 240_000 }, async () => {
+    const { app, context, errors } = await player("Thousand");
+    await start(app, en("menu.Android"));
+    await playToTheEnd(app, async () => {
+      if ((await app.thousandTurnPoints()) >= 100) {
+        await app.tapPass();
+        if (!(await app.myTurn())) return;
+      }
+      await app.tapRoll();
+    });
+    await finishes(app);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("hot seat", () => {
+  test("two players share the phone for a whole game of Pig", { timeout: 120_000 }, async () => {
+    const { app, context, errors } = await player("Pig");
+    await start(app, en("menu.Hot seat"));
+    expect(await app.seatName(1)).toBe(en("player.Friend"));
+    expect(await app.rollDimmed()).toBe(false);
+    for (let step = 0; step < 3000 && !(await app.gameOver().isVisible()); step++) {
+      const seat = (await app.myTurn(0)) ? 0 : 1;
+      const total = await app.turnTotal(seat);
+      if (total >= 20 || (await app.score(seat)) + total >= 100) await app.tapPass();
+      else await app.tapRoll();
+    }
+    await finishes(app);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a refused action shows why and changes nothing", () => {
+  test("Roll in the computer's turn", async () => {
+    const { app, context } = await player("Pig");
+    await start(app, en("menu.Android"));
+    await app.tapPass(); // an empty turn hands the die to the computer
+    expect(await app.myTurn(1)).toBe(true);
+    expect(await app.rollDimmed()).toBe(true);
+    await app.tapRoll();
+    await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.opponentTurn"));
+    expect(await app.turnTotal(0)).toBe(0);
+    expect(await app.score(0)).toBe(0);
+    await context.close();
+  });
+
+  test("Pass in Thousand before opening", async () => {
+    const { app, context } = await player("Thousand");
+    await start(app, en("menu.Android"));
+    await app.tapPass();
+    await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToOpen"));
+    expect(await app.myTurn(0)).toBe(true);
+    expect(await app.score(0)).toBe(0);
+    await context.close();
+  });
+
+  test("Roll while a Dice Dodge cell waits to be chosen", async () => {
+    const { app, context } = await player("Dice Dodge");
+    await start(app, en("menu.Android"));
+    await app.tapRoll();
+    const offered = await app.candidates().count();
+    expect(offered).toBeGreaterThan(0);
+    const faces = await app.dieFaces();
+    await app.tapRoll();
+    await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToSelect"));
+    expect(await app.candidates().count()).toBe(offered);
+    expect(await app.dieFaces()).toEqual(faces);
+    await context.close();
+  });
+
+  test("a second refusal replaces the first toast", async () => {
+    const { app, context } = await player("Dice Dodge");
+    await start(app, en("menu.Android"));
+    await app.tapTableDie(0);
+    await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToRoll"));
+    await app.tapRoll();
+    await app.tapRoll();
+    await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToSelect"));
+    expect(await app.toast().count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("leaving and the rules", () => {
+  test.each([
+    ["Pig", "pig"],
+    ["General", "general"],
+    ["Dice Dodge", "dicedodge"],
+    ["Thousand", "thousand"],
+  ] as const)("backing out of %s returns to the menu", async (game, screen) => {
+    const { app, context } = await player(game);
+    await start(app, en("menu.Android"));
+    expect(await app.screen(screen).isVisible()).toBe(true);
+    await app.back();
+    expect(await app.menuShown()).toBe(true);
+    await context.close();
+  });
+
+  test("the app bar's arrow leaves a game too", async () => {
+    const { app, context } = await player("General");
+    await start(app, en("menu.Hot seat"));
+    await app.tapBackArrow();
+    expect(await app.menuShown()).toBe(true);
+    await context.close();
+  });
+
+  test("the first game of a kind opens its rules first; the second does not", async () => {
+    const { app, context } = await player("Pig");
+    await app.tapMode(en("menu.Android"));
+    expect(await app.rulesShown()).toBe(true);
+    await app.closeRules();
+    expect(await app.screen("pig").isVisible()).toBe(true);
+    await app.back();
+    await app.tapMode(en("menu.Hot seat"));
+    expect(await app.rulesShown()).toBe(false);
+    expect(await app.screen("pig").isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("every language", () => {
+  test.each([
+    ["ru-RU", "ru"],
+    ["uk-UA", "uk"],
+    ["ko-KR", "ko"],
+    ["en-GB", "en"],
+  ])("a %s phone plays Pig in its language", async (device, language) => {
+    const { app, context } = await player(textOf(language, "game.Pig"), device);
+    await start(app, textOf(language, "menu.Android"));
+    expect(await app.title()).toBe(textOf(language, "game.Pig"));
+    expect(await app.seatName(0)).toBe(textOf(language, "game.You"));
+    expect(await app.seatName(1)).toBe(textOf(language, "menu.Android"));
+    await app.tapPass();
+    await app.tapRoll();
+    await expect.poll(() => app.toast().textContent()).toBe(textOf(language, "gameAction.opponentTurn"));
+    await context.close();
+  });
+});
