@@ -86,6 +86,7 @@ export function MainMenuScreen() {
           locale: app.localization.locale,
           analytics: app.registry.get(AnalyticsServiceKey),
           storePage: app.registry.get(StorePageLauncher),
+          navigator,
         });
       case MenuId.leaderBoards:
         return; // the leaderboards come with the online services

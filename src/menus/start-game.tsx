@@ -49,7 +49,7 @@ export async function startGame(
       );
     },
   });
-  if (await afterGame(result, registry)) return result; // the player went to rate: nothing else follows
+  if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
   // the interstitial advertisement follows a game here once advertising exists
   return result;
 }

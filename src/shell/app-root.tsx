@@ -39,10 +39,13 @@ export function AppRoot({ app, navigator, crashReporter }: AppRootProps) {
 function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
   useModel(navigator, (n) => n.pages.map((page) => page.id).join());
   const pages = navigator.pages;
+  // the shown page is the top one that is not a dialog's place; the dialogs draw themselves over it
+  let shown = pages.length - 1;
+  while (shown > 0 && pages[shown]?.overlay) shown--;
   return (
     <>
       {pages.map((page, index) => (
-        <div key={page.id} class="kb-slot" hidden={index !== pages.length - 1}>
+        <div key={page.id} class="kb-slot" hidden={index !== shown}>
           <PageContext.Provider value={page}>
             <PageBoundary page={page} crashReporter={crashReporter}>
               {page.content}

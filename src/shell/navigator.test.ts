@@ -158,3 +158,41 @@ describe("the page stack", () => {
     expect(() => navigator.pushNamed("/nowhere")).toThrow(/no route/);
   });
 });
+
+describe("a dialog's place on the stack", () => {
+  test("the back action closes the dialog and leaves the page below it", async () => {
+    const { navigator, history, names } = setUp();
+    void navigator.push("game");
+    const place = navigator.pushOverlay();
+    expect(navigator.top.overlay).toBe(true);
+    let closed = false;
+    void place.closed.then(() => {
+      closed = true;
+    });
+    history.userBack();
+    await settle();
+    expect(closed).toBe(true);
+    expect(names()).toEqual(["menu", "game"]);
+    expect(history.index).toBe(1);
+  });
+
+  test("closing the dialog itself gives up its history entry", async () => {
+    const { navigator, history, names } = setUp();
+    const place = navigator.pushOverlay();
+    expect(history.index).toBe(1);
+    place.close();
+    await place.closed;
+    await settle();
+    expect([names(), history.index]).toEqual([["menu"], 0]);
+  });
+
+  test("a page closing under a dialog takes the dialog with it", async () => {
+    const { navigator, names } = setUp();
+    void navigator.push("game");
+    const game = navigator.top;
+    const place = navigator.pushOverlay();
+    game.close();
+    await place.closed;
+    expect(names()).toEqual(["menu"]);
+  });
+});

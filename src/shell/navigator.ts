@@ -18,6 +18,8 @@ export interface PageEntry {
   readonly content: ComponentChild;
   /** The route name for named routes, absent for pages pushed by flows. */
   readonly name: string | undefined;
+  /** A dialog's place on the stack: it draws nothing itself and leaves the page below it shown. */
+  readonly overlay: boolean;
   /** Closes this page (and any page above it) with its result; a second close is ignored. */
   close(result?: unknown): void;
   /** While set, the back action calls this instead of closing the page. */
@@ -84,6 +86,21 @@ export class Navigator extends Observable {
     });
   }
 
+  /**
+   * Takes a place on the stack for a dialog drawn over the shown page, so that the back action closes the
+   * dialog. `closed` resolves when the place is given up: by `close`, by the back action, or because a
+   * page below it closed.
+   */
+  pushOverlay(): { readonly closed: Promise<void>; close(): void } {
+    let entry: PageEntry | undefined;
+    const closed = new Promise<void>((resolve) => {
+      entry = this.addSlot(null, undefined, () => resolve(), true);
+      this.pushHistory(this.slots.length - 1);
+      this.notifyListeners();
+    });
+    return { closed, close: () => entry?.close() };
+  }
+
   /** Opens one of the named routes ("/help", "/settings"). */
   pushNamed<R = unknown>(name: string): Promise<R | undefined> {
     return this.push<R>(this.build(name), name);
@@ -104,7 +121,8 @@ export class Navigator extends Observable {
     content: ComponentChild,
     name: string | undefined,
     resolve: (r: unknown) => void = () => {},
-  ) {
+    overlay = false,
+  ): PageEntry {
     const id = this.nextId++;
     const slot: Slot = {
       resolve,
@@ -113,6 +131,7 @@ export class Navigator extends Observable {
         id,
         content,
         name,
+        overlay,
         close: (result) => this.close(slot, result),
         setBackHandler: (handler) => {
           slot.backHandler = handler;
@@ -121,6 +140,7 @@ export class Navigator extends Observable {
       },
     };
     this.slots.push(slot);
+    return slot.entry;
   }
 
   private close(slot: Slot, result: unknown): void {

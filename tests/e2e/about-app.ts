@@ -30,6 +30,12 @@ export function aboutApp(page: Page) {
     async leaveLicences(label: string) {
       await page.getByRole("button", { name: label }).click();
     },
+    /** The system back action. */
+    async goBack() {
+      await page.goBack({ waitUntil: "commit" }).catch(() => null);
+    },
+    isAboutOpen: async () => (await box.count()) > 0,
+    isLicencesOpen: async () => (await page.locator(".kb-licences__list").count()) > 0,
     async closeAbout(label: string) {
       await page.getByRole("button", { name: label, exact: true }).click();
       await box.waitFor({ state: "detached" });

@@ -44,6 +44,25 @@ describe("the about box", () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  test("the back action closes the licences, then the about box, and the menu stays", async () => {
+    const { page, context, errors } = await phone(browser, "en-US");
+    const menu = menuApp(page);
+    const about = aboutApp(page);
+    await menu.open();
+    await about.openAbout();
+    await about.openLicences("View licences");
+    await about.goBack();
+    await expect.poll(() => about.isLicencesOpen()).toBe(false);
+    expect(await about.isAboutOpen()).toBe(true);
+    await about.goBack();
+    await expect.poll(() => about.isAboutOpen()).toBe(false);
+    expect(await menu.title()).toBe(textOf("en", "app.Title"));
+    await about.openAbout(); // and it opens again as before
+    await about.closeAbout("Close");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
 
 const DAY = 86_400_000;

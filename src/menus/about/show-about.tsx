@@ -1,4 +1,5 @@
 import type { AnalyticsSink } from "../../engine/types.ts";
+import type { Navigator } from "../../shell/navigator.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 import type { StorePageOpener } from "../review/review-prompt.ts";
 import { AboutBox } from "./about-box.tsx";
@@ -15,13 +16,15 @@ export interface AboutDeps {
   readonly storePage: StorePageOpener;
   readonly config?: BuildConfig;
   readonly loadLicences?: LicenceLoader;
+  /** Lets the back action close the box and its licences view. */
+  readonly navigator?: Navigator;
 }
 
 export const ABOUT_ICON = "assets/images/icon-192.png";
 
 /** Opens the about box; resolves when it is closed. */
 export async function showAbout(deps: AboutDeps): Promise<void> {
-  const { translate, analytics, storePage } = deps;
+  const { translate, analytics, storePage, navigator } = deps;
   const config = deps.config ?? buildConfig;
   const load = deps.loadLicences ?? fetchLicences;
   const texts = dialogTexts(deps.locale);
@@ -36,7 +39,7 @@ export async function showAbout(deps: AboutDeps): Promise<void> {
           onBack={() => close()}
         />
       ),
-      { fullScreen: true, label: texts.licences },
+      { fullScreen: true, label: texts.licences, navigator },
     );
   await showDialog<void>(
     (close) => (
@@ -50,6 +53,6 @@ export async function showAbout(deps: AboutDeps): Promise<void> {
         onClose={() => close()}
       />
     ),
-    { label: translate("app.Title") },
+    { label: translate("app.Title"), navigator },
   );
 }

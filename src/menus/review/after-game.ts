@@ -1,4 +1,5 @@
 import type { GameResult } from "../../screens/game-over/game-result.ts";
+import type { Navigator } from "../../shell/navigator.ts";
 import type { ServiceRegistry } from "../../shell/service-registry.ts";
 import { translate } from "../../shell/translate.ts";
 import { reviewDialog } from "./review-dialog.tsx";
@@ -18,6 +19,10 @@ export async function reviewAfterGame(
 }
 
 /** `reviewAfterGame` with the app's registered prompt and its dialog in the shown language. */
-export function afterGame(result: GameResult | undefined, registry: ServiceRegistry): Promise<boolean> {
-  return reviewAfterGame(registry.get(ReviewPrompt), result, reviewDialog(translate));
+export function afterGame(
+  result: GameResult | undefined,
+  registry: ServiceRegistry,
+  navigator?: Navigator,
+): Promise<boolean> {
+  return reviewAfterGame(registry.get(ReviewPrompt), result, reviewDialog(translate, navigator));
 }

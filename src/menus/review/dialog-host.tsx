@@ -1,4 +1,5 @@
 import { type ComponentChild, render } from "preact";
+import type { Navigator } from "../../shell/navigator.ts";
 import "./dialog.css";
 
 /** Closes a dialog with its answer; no answer means it was dismissed. */
@@ -10,11 +11,14 @@ export interface DialogOptions {
   readonly label?: string;
   readonly className?: string; // a look of its own, added to the card's
   readonly parent?: HTMLElement;
+  /** With the app's navigator, the back action closes the dialog without an answer too. */
+  readonly navigator?: Navigator;
 }
 
 /**
  * Shows a modal dialog over whatever is on screen and resolves with the answer it closes with. A tap on
- * the dimmed area outside the card or the Escape key closes it without an answer.
+ * the dimmed area outside the card, the Escape key or (given the navigator) the back action closes it
+ * without an answer.
  */
 export function showDialog<R>(
   content: (close: CloseDialog<R>) => ComponentChild,
@@ -24,11 +28,13 @@ export function showDialog<R>(
   const host = document.createElement("div");
   parent.appendChild(host);
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const place = options.navigator?.pushOverlay();
   return new Promise<R | undefined>((resolve) => {
     let open = true;
     const close: CloseDialog<R> = (result) => {
       if (!open) return; // a double tap answers once
       open = false;
+      place?.close();
       document.removeEventListener("keydown", onKey, true);
       render(null, host);
       host.remove();
@@ -41,6 +47,7 @@ export function showDialog<R>(
       close();
     };
     document.addEventListener("keydown", onKey, true);
+    place?.closed.then(() => close());
     const onBackdrop = (event: MouseEvent) => {
       if (event.target === event.currentTarget) close();
     };

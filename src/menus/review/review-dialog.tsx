@@ -1,3 +1,4 @@
+import type { Navigator } from "../../shell/navigator.ts";
 import { type CloseDialog, isApplePlatform, showDialog } from "./dialog-host.tsx";
 import { type AskForReview, ReviewAnswer } from "./review-prompt.ts";
 
@@ -29,10 +30,15 @@ export function ReviewDialog({
 }
 
 /** The dialog `ReviewPrompt.requestReview` asks with, in the look of the player's system. */
-export function reviewDialog(translate: Translate, apple = isApplePlatform()): AskForReview {
+export function reviewDialog(
+  translate: Translate,
+  navigator?: Navigator,
+  apple = isApplePlatform(),
+): AskForReview {
   return () =>
     showDialog<ReviewAnswer>((close) => <ReviewDialog translate={translate} onAnswer={close} />, {
       label: translate("app.Title"),
+      navigator,
       ...(apple ? { className: "kb-modal__card--apple" } : {}),
     });
 }

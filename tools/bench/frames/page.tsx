@@ -38,6 +38,7 @@ const page: PageEntry = {
   id: 1,
   content: null,
   name: undefined,
+  overlay: false,
   close: () => {
     open = false;
   },
