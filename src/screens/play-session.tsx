@@ -101,7 +101,6 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
       game.release();
     };
   }, [services, game, timers]);
-  useBackHandler(spec.interceptsBack ? back : null);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
   const over = useModel(game, (g) => g.isOver());
@@ -119,15 +118,15 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
     [services],
   );
 
+  const finish = () => {
+    setContent(null);
+    if (page.isOpen()) page.close(resultOf(game));
+  };
+  // while the result is shown, the back action closes it as Ok does and the game's result goes back
+  useBackHandler(content ? finish : spec.interceptsBack ? back : null);
+
   const overlay = content ? (
-    <GameOverDialog
-      content={content}
-      random={services.random}
-      onOk={() => {
-        setContent(null);
-        if (page.isOpen()) page.close(resultOf(game));
-      }}
-    />
+    <GameOverDialog content={content} random={services.random} onOk={finish} />
   ) : null;
 
   return { game, opponent: setup.opponent, gate, timers, back, overlay };

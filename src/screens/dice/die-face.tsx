@@ -1,6 +1,6 @@
 import "./die-face.css";
 import type { JSX } from "preact";
-import type { DieFaceLayout } from "./die-face-layout.ts";
+import { type DieFaceLayout, PIPS_OF_FACE } from "./die-face-layout.ts";
 
 export interface DieFaceProps {
   readonly value: number; // 1..6
@@ -18,6 +18,7 @@ export function DieFace({ value, layout, held = false, pig = false, class: extra
   const face = size - 4;
   const d = layout.pipDiameter;
   const showPig = pig && value === 1;
+  const pips = PIPS_OF_FACE[value] ?? [];
   const className = `kb-die${held ? " kb-die--held" : ""}${extra ? ` ${extra}` : ""}`;
   return (
     <div
@@ -27,17 +28,15 @@ export function DieFace({ value, layout, held = false, pig = false, class: extra
       data-held={held ? "true" : undefined}
     >
       <div class="kb-die__face" style={{ left: "1px", top: "1px", width: `${face}px`, height: `${face}px` }}>
-        {showPig
-          ? null
-          : layout
-              .pipsOf(value)
-              .map((p, i) => (
-                <span
-                  key={i}
-                  class="kb-die__pip"
-                  style={{ left: `${p.x}px`, top: `${p.y}px`, width: `${d}px`, height: `${d}px` }}
-                />
-              ))}
+        {layout.points.map((p, i) => (
+          // all seven pips stay in place and a face shows its own: a tumbling die only flips flags
+          <span
+            key={i}
+            class="kb-die__pip"
+            data-on={!showPig && pips.includes(i) ? "true" : "false"}
+            style={{ left: `${p.x}px`, top: `${p.y}px`, width: `${d}px`, height: `${d}px` }}
+          />
+        ))}
       </div>
       {showPig ? (
         <span class="kb-die__pig" role="img" aria-label="pig">

@@ -45,7 +45,7 @@ export function PlayButton({ label, dimmed = false, onTap, testId }: PlayButtonP
   return (
     <button
       type="button"
-      class="kb-button"
+      class="kb-play-button"
       data-dimmed={dimmed ? "true" : "false"}
       data-testid={testId}
       onClick={onTap}

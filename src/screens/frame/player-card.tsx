@@ -28,15 +28,19 @@ export function PlayerCard(props: PlayerCardProps) {
       data-turn={onTurn ? "true" : "false"}
     >
       <TurnIndicator />
-      <div class="kb-card">
-        <span class="kb-card__picture">
+      <div class="kb-seat-card">
+        <span class="kb-seat-card__picture">
           <SeatPicture picture={picture} size={pictureSize} />
         </span>
-        <div class="kb-card__names">
-          <div class="kb-card__name" style={{ fontSize: `${nameSize}px` }} data-testid={`seat-name-${seat}`}>
+        <div class="kb-seat-card__names">
+          <div
+            class="kb-seat-card__name"
+            style={{ fontSize: `${nameSize}px` }}
+            data-testid={`seat-name-${seat}`}
+          >
             {name}
           </div>
-          {statsLine ? <div class="kb-card__stats">{statsLine}</div> : null}
+          {statsLine ? <div class="kb-seat-card__stats">{statsLine}</div> : null}
         </div>
         {props.score ?? <SeatScore game={game} seat={seat} />}
       </div>
@@ -49,7 +53,11 @@ function SeatScore({ game, seat }: { readonly game: GameModel; readonly seat: nu
   const score = useModel(game, (g) => g.scoreOf(seat));
   const onTurn = useModel(game, (g) => g.currentPlayer === seat);
   return (
-    <span class="kb-card__score" data-turn={onTurn ? "true" : "false"} data-testid={`seat-score-${seat}`}>
+    <span
+      class="kb-seat-card__score"
+      data-turn={onTurn ? "true" : "false"}
+      data-testid={`seat-score-${seat}`}
+    >
       {score}
     </span>
   );

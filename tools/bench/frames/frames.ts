@@ -56,6 +56,12 @@ const STOP_RECORDING = `(() => {
   return { frames: window.__frames.slice(1), tasks: window.__tasks };
 })()`;
 
+const TAKE_OFFER = `(() => {
+  const offer =
+    document.querySelector(".kb-dd-grid__candidate") ??
+    document.querySelector("[data-look=offer]")?.closest("button");
+  offer?.click();
+})()`;
 const TAP_ROLL = `document.querySelector("[data-testid=roll]").click()`;
 
 /** Records the frame intervals and long tasks of the `ms` after `before` has run. */
@@ -104,10 +110,10 @@ export async function measureThrowFrames(
         idle.push(await sample(page, SAMPLE_MS, async () => {}));
         // the tap itself, without the test driver's own checks running in the page
         thrown.push(await sample(page, SAMPLE_MS, () => page.evaluate(TAP_ROLL)));
-        // a cell or row that waits after the throw is taken, so the next throw is allowed
+        // a cell or row that waits after the throw is taken, so that the next throw is a throw too
         await page.waitForTimeout(200);
-        const candidate = page.locator(".kb-dd-grid__candidate").first();
-        if (await candidate.count()) await candidate.click();
+        await page.evaluate(TAKE_OFFER);
+        await page.waitForTimeout(400);
       }
       results.set(game, { idle: worst(idle), throw: worst(thrown) });
       await page.close();
