@@ -101,7 +101,8 @@ describe("a whole game against the computer", () => {
     await playToTheEnd(app, async () => {
       if ((await app.thousandTurnPoints()) >= 100) {
         await app.tapPass();
-        if (!(await app.myTurn())) return;
+        // a refused pass leaves the turn here; a pass to 1000 ends the game
+        if (!(await app.myTurn()) || (await app.gameOver().isVisible())) return;
       }
       await app.tapRoll();
     });
