@@ -47,6 +47,7 @@ export interface PlaySession<G extends GameModel> {
   readonly back: () => void;
   /** The game-over dialog and confetti, once the game has ended. */
   readonly overlay: preact.ComponentChild;
+  readonly over: boolean;
 }
 
 /**
@@ -129,5 +130,5 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
     <GameOverDialog content={content} random={services.random} onOk={finish} />
   ) : null;
 
-  return { game, opponent: setup.opponent, gate, timers, back, overlay };
+  return { game, opponent: setup.opponent, gate, timers, back, overlay, over };
 }

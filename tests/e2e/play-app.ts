@@ -86,6 +86,18 @@ export function playApp(page: Page) {
       }
       return empty;
     },
+    /** The look of each General value cell, in row order: none, offer or written. */
+    valueLooks: () =>
+      on("general-table")
+        .getByTestId("value")
+        .evaluateAll((cells) => cells.map((c) => `${c.dataset.look}:${c.textContent}`)),
+    gridScores: async () => ({
+      rows: await shown().locator("[data-testid^=row-score-]").allTextContents(),
+      columns: await shown().locator("[data-testid^=column-score-]").allTextContents(),
+      total: await on("grid-total").textContent(),
+    }),
+    eventLabel: () => on("event-label").textContent(),
+    scoreOnTurn: async (seat: 0 | 1) => (await on(`seat-score-${seat}`).getAttribute("data-turn")) === "true",
     candidates: () => shown().locator(".kb-dd-grid__candidate"),
     async chooseCandidate() {
       await app.candidates().first().click();
@@ -103,9 +115,14 @@ export function playApp(page: Page) {
     thousandTurnPoints: async () => Number(await on("turn-points-0").textContent()),
     toast: () => page.locator(".kb-toast"),
     gameOver: () => page.getByTestId("game-over"),
+    /** The game has ended (its dialog may still be on its way). */
+    isOver: async () => (await shown().locator(".kb-play").getAttribute("data-over")) === "true",
     async waitForGameOverOrMyTurn(seat: 0 | 1 = 0) {
       for (let i = 0; i < 600; i++) {
-        if (await app.gameOver().isVisible()) return;
+        if ((await shown().locator(".kb-play").getAttribute("data-over")) === "true") {
+          await app.gameOver().waitFor();
+          return;
+        }
         if (await app.myTurn(seat)) return;
         await later(500);
       }
@@ -143,7 +160,7 @@ export type PlayApp = ReturnType<typeof playApp>;
 export async function playToTheEnd(app: PlayApp, move: () => Promise<void>, seat: 0 | 1 = 0): Promise<void> {
   for (let step = 0; step < 2000; step++) {
     await app.waitForGameOverOrMyTurn(seat);
-    if (await app.gameOver().isVisible()) return;
+    if (await app.isOver()) return;
     await move();
   }
   throw new Error("the game did not end");

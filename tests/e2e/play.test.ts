@@ -102,7 +102,7 @@ describe("a whole game against the computer", () => {
       if ((await app.thousandTurnPoints()) >= 100) {
         await app.tapPass();
         // a refused pass leaves the turn here; a pass to 1000 ends the game
-        if (!(await app.myTurn()) || (await app.gameOver().isVisible())) return;
+        if (!(await app.myTurn()) || (await app.isOver())) return;
       }
       await app.tapRoll();
     });
@@ -118,12 +118,13 @@ describe("hot seat", () => {
     await start(app, en("menu.Hot seat"));
     expect(await app.seatName(1)).toBe(en("player.Friend"));
     expect(await app.rollDimmed()).toBe(false);
-    for (let step = 0; step < 3000 && !(await app.gameOver().isVisible()); step++) {
+    for (let step = 0; step < 3000 && !(await app.isOver()); step++) {
       const seat = (await app.myTurn(0)) ? 0 : 1;
       const total = await app.turnTotal(seat);
       if (total >= 20 || (await app.score(seat)) + total >= 100) await app.tapPass();
       else await app.tapRoll();
     }
+    await app.gameOver().waitFor();
     await finishes(app);
     expect(errors).toEqual([]);
     await context.close();
@@ -177,6 +178,52 @@ describe("a refused action shows why and changes nothing", () => {
     await app.tapRoll();
     await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToSelect"));
     expect(await app.toast().count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("the score boards", () => {
+  test("General: nothing before the throw, the dice's values after it, a written row in its own look", async () => {
+    const { app, context } = await player("General");
+    await start(app, en("menu.Hot seat"));
+    expect(new Set(await app.valueLooks())).toEqual(new Set(["none:"]));
+    await app.tapRoll();
+    const offered = await app.valueLooks();
+    expect(offered.every((look) => look.startsWith("offer:"))).toBe(true);
+    await app.chooseRow("full");
+    // the friend's turn: their own sheet, still empty
+    expect(new Set(await app.valueLooks())).toEqual(new Set(["none:"]));
+    await app.tapRoll();
+    await app.chooseRow("ones");
+    const mine = await app.valueLooks();
+    expect(mine[7]).toBe(`written:${offered[7]?.slice("offer:".length)}`);
+    expect(mine.filter((look) => look.startsWith("written:"))).toHaveLength(1);
+    await context.close();
+  });
+
+  test("Dice Dodge: one mark scores one in its row and its column, two in all", async () => {
+    const { app, context } = await player("Dice Dodge");
+    await start(app, en("menu.Hot seat"));
+    expect(await app.gridScores()).toEqual({
+      rows: ["", "", "", "", "", ""],
+      columns: ["", "", "", "", "", ""],
+      total: "",
+    });
+    await app.tapRoll();
+    await app.chooseCandidate();
+    const scores = await app.gridScores();
+    expect(scores.rows.filter((s) => s !== "")).toEqual(["1"]);
+    expect(scores.columns.filter((s) => s !== "")).toEqual(["1"]);
+    expect(scores.total).toBe("2");
+    await context.close();
+  });
+
+  test("the seat on turn shows its score in yellow; Thousand shows no event before one happens", async () => {
+    const { app, context } = await player("Thousand");
+    await start(app, en("menu.Android"));
+    expect(await app.scoreOnTurn(0)).toBe(true);
+    expect(await app.scoreOnTurn(1)).toBe(false);
+    expect(await app.eventLabel()).toBe("");
     await context.close();
   });
 });

@@ -52,6 +52,7 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
         />
       }
       overlay={session.overlay}
+      over={session.over}
     >
       <div class="kb-dd-board">
         <div class="kb-dd-board__round" data-testid="round-line">

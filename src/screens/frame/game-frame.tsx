@@ -8,6 +8,7 @@ export interface GameFrameProps {
   readonly bottom: ComponentChildren;
   readonly children: ComponentChildren; // the board
   readonly overlay?: ComponentChildren;
+  readonly over?: boolean; // the game has ended; its result is on its way
   readonly testId?: string;
 }
 
@@ -15,10 +16,10 @@ export interface GameFrameProps {
  * The frame shared by the play screens: the app's page frame with the game's title (its back arrow is
  * the system's back action), then the top card, the board, the bottom card and the banner strip.
  */
-export function GameFrame({ title, top, bottom, children, overlay, testId }: GameFrameProps) {
+export function GameFrame({ title, top, bottom, children, overlay, over = false, testId }: GameFrameProps) {
   return (
     <PageFrame title={title}>
-      <div class="kb-play" data-testid={testId}>
+      <div class="kb-play" data-testid={testId} data-over={over ? "true" : "false"}>
         {top}
         <main class="kb-board">{children}</main>
         {bottom}

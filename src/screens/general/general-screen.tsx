@@ -43,6 +43,7 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
         />
       }
       overlay={session.overlay}
+      over={session.over}
     >
       <div class="kb-general-board" style={{ width: `${width - 4}px` }}>
         <GeneralTable game={game} gate={gate} cell={cell} />

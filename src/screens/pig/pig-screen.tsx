@@ -41,6 +41,7 @@ export function PigScreen({ services, opponentType }: PlayScreenProps) {
         />
       }
       overlay={session.overlay}
+      over={session.over}
     >
       <div class="kb-pig-board">
         <TurnTotal game={game} seat={1} />

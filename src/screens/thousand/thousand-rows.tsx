@@ -2,6 +2,7 @@ import { THOUSAND_EVENT_KEYS, type ThousandGame, ThousandGameEvent } from "../..
 import { useModel } from "../../shell/use-model.ts";
 import { useTranslate } from "../../shell/use-translate.ts";
 import { DieIcon, EmptyPlace } from "../dice/die-icon.tsx";
+import { standingTexts } from "./status-texts.ts";
 
 const SLOTS = [0, 1, 2, 3, 4];
 
@@ -43,8 +44,6 @@ function SlotRow({
   );
 }
 
-const BARREL_TURN_MARKS = ["   ", " · ", " ︰ ", " ︙ "];
-
 /** A seat's standing: turn points, the hole or barrel it must still climb, bolts and barrel entries. */
 export function StatusLine({ game, seat }: { readonly game: ThousandGame; readonly seat: 0 | 1 }) {
   const t = useTranslate();
@@ -54,17 +53,18 @@ export function StatusLine({ game, seat }: { readonly game: ThousandGame; readon
   const bolts = useModel(game, (g) => g.records[seat].bolts);
   const entries = useModel(game, (g) => g.records[seat].barrelEntries);
   const barrelTurns = useModel(game, (g) => g.records[seat].barrelTurns);
+  const texts = standingTexts({ turnPoints, holeNeed, barrelNeed, barrelTurns });
   return (
     <div class="kb-status" data-testid={`status-${seat}`}>
       <span class="kb-status__points" data-testid={`turn-points-${seat}`}>
-        {turnPoints < 10 ? ` ${turnPoints}` : turnPoints}
+        {texts.turnPoints}
       </span>
-      {holeNeed > 0 ? <span data-testid={`hole-${seat}`}>{`🕳 (${holeNeed})`}</span> : null}
-      {barrelNeed > 0 ? <span data-testid={`barrel-${seat}`}>{`🛢 (${barrelNeed})`}</span> : null}
+      {texts.hole ? <span data-testid={`hole-${seat}`}>{texts.hole}</span> : null}
+      {texts.barrel ? <span data-testid={`barrel-${seat}`}>{texts.barrel}</span> : null}
       <span class="kb-status__gap" />
       <span>{`${t("thousand.bolts")} ${bolts}`}</span>
       <span>{`${t("thousand.barrels")} ${entries}/3`}</span>
-      <span class="kb-status__turns">{BARREL_TURN_MARKS[Math.min(barrelTurns, 3)]}</span>
+      <span class="kb-status__turns">{texts.barrelTurns}</span>
     </div>
   );
 }

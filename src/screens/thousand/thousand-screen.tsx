@@ -56,6 +56,7 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
         </>
       }
       overlay={session.overlay}
+      over={session.over}
     >
       <RollSlotRows game={game} place={place} />
       <ThrownDiceTable
