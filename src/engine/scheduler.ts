@@ -32,17 +32,21 @@ export class TimerGroup implements Scheduler {
 
   after(ms: number, callback: () => void): Timer {
     if (this.closed) return inertTimer;
-    const timer = this.parent.after(ms, () => {
+    const handle = new GroupTimer(this.live);
+    handle.inner = this.parent.after(ms, () => {
       this.live.delete(handle);
       callback();
     });
-    const handle = this.track(timer);
+    this.live.add(handle);
     return handle;
   }
 
   every(ms: number, callback: () => void): Timer {
     if (this.closed) return inertTimer;
-    return this.track(this.parent.every(ms, callback));
+    const handle = new GroupTimer(this.live);
+    handle.inner = this.parent.every(ms, callback);
+    this.live.add(handle);
+    return handle;
   }
 
   defer(callback: () => void): void {
@@ -61,16 +65,17 @@ export class TimerGroup implements Scheduler {
   get pendingCount(): number {
     return this.live.size;
   }
+}
 
-  private track(timer: Timer): Timer {
-    const handle: Timer = {
-      cancel: () => {
-        this.live.delete(handle);
-        timer.cancel();
-      },
-    };
-    this.live.add(handle);
-    return handle;
+/** A wait of a group: cancelling it also takes it off the group's list. */
+class GroupTimer implements Timer {
+  inner: Timer | null = null;
+
+  constructor(private readonly live: Set<Timer>) {}
+
+  cancel(): void {
+    this.live.delete(this);
+    this.inner?.cancel();
   }
 }
 

@@ -1,11 +1,18 @@
 import type { Scheduler, Timer } from "./scheduler.ts";
 
-interface Entry extends Timer {
-  time: number;
-  seq: number;
-  period: number; // 0 for a one-shot timer
-  callback: () => void;
-  cancelled: boolean;
+class Entry implements Timer {
+  cancelled = false;
+
+  constructor(
+    public time: number,
+    public seq: number,
+    readonly period: number, // 0 for a one-shot timer
+    readonly callback: () => void,
+  ) {}
+
+  cancel(): void {
+    this.cancelled = true;
+  }
 }
 
 /**
@@ -98,16 +105,7 @@ export class VirtualScheduler implements Scheduler {
   }
 
   private push(time: number, period: number, callback: () => void): Timer {
-    const entry: Entry = {
-      time,
-      seq: this.seq++,
-      period,
-      callback,
-      cancelled: false,
-      cancel() {
-        entry.cancelled = true;
-      },
-    };
+    const entry = new Entry(time, this.seq++, period, callback);
     this.heapPush(entry);
     return entry;
   }
