@@ -109,6 +109,7 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
   useEffect(() => {
     if (!over || flowRan.current) return;
     flowRan.current = true;
+    // the result is reported to leaderboards and online statistics here once those services exist
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
