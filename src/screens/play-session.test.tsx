@@ -34,6 +34,7 @@ function open(Screen: (props: PlayScreenProps) => preact.JSX.Element, opponentTy
     id: 2,
     content: null,
     name: undefined,
+    overlay: false,
     close: (result) => {
       isOpen = false;
       closed.push(result);
