@@ -7,11 +7,10 @@ import { useTranslate } from "../../shell/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { DICE_DODGE_TABLE } from "../dice/table-rules.ts";
 import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";
-import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
-import { PlayerCard } from "../frame/player-card.tsx";
+import { GameFrame, RollButton } from "../frame/game-frame.tsx";
+import { LocalCard, OpponentCard } from "../frame/seat-cards.tsx";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 import { usePlaySession } from "../play-session.tsx";
-import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { showToast } from "../toast/show-toast.tsx";
 import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
 import { DiceDodgeGridView } from "./dice-dodge-grid-view.tsx";
@@ -30,7 +29,6 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
   const width = useScreenWidth();
   const cell = isNarrow(width) ? width / 9 : width / 10;
   const round = useModel(game, (g) => g.round);
-  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
   const cup = services.cup;
   const choose = (row: number, column: number) => {
     // a cell is chosen only on this device's own turn
@@ -41,16 +39,8 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
     <GameFrame
       title={t("game.DiceDodge")}
       testId="dicedodge-screen"
-      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
-      bottom={
-        <PlayerCard
-          seat={0}
-          game={game}
-          name={localSeatName(t)}
-          picture={LOCAL_PICTURE}
-          pictureSize={LOCAL_PICTURE_SIZE}
-        />
-      }
+      top={<OpponentCard game={game} opponent={opponent} />}
+      bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
     >
@@ -69,12 +59,7 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
       />
       <div class="kb-corner-buttons">
         <span class="kb-corner-buttons__spacer" />
-        <PlayButton
-          label="Roll"
-          testId="roll"
-          dimmed={!canRoll}
-          onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
-        />
+        <RollButton game={game} gate={gate} cup={cup} />
       </div>
     </GameFrame>
   );

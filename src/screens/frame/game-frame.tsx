@@ -1,6 +1,9 @@
 import "./play.css";
 import type { ComponentChildren } from "preact";
+import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
 import { PageFrame } from "../../shell/page-frame.tsx";
+import { useModel } from "../../shell/use-model.ts";
+import { type ActionGate, tryAction } from "../action-gate.ts";
 
 export interface GameFrameProps {
   readonly title: string;
@@ -53,5 +56,18 @@ export function PlayButton({ label, dimmed = false, onTap, testId }: PlayButtonP
     >
       {label}
     </button>
+  );
+}
+
+/** The Roll control of every board: dimmed while the rules refuse a throw, and still tappable. */
+export function RollButton({ game, gate, cup }: { game: GameModel; gate: ActionGate; cup: DiceCup }) {
+  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  return (
+    <PlayButton
+      label="Roll"
+      testId="roll"
+      dimmed={!canRoll}
+      onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
+    />
   );
 }

@@ -1,15 +1,13 @@
 import "./general.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { feedGeneral, GeneralGame } from "../../games/general/index.ts";
-import { useModel } from "../../shell/use-model.ts";
 import { useTranslate } from "../../shell/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { DiceRow } from "../dice/dice-row.tsx";
-import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
-import { PlayerCard } from "../frame/player-card.tsx";
+import { GameFrame, RollButton } from "../frame/game-frame.tsx";
+import { LocalCard, OpponentCard } from "../frame/seat-cards.tsx";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 import { usePlaySession } from "../play-session.tsx";
-import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
 import { GeneralTable } from "./general-table.tsx";
 
@@ -26,34 +24,20 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
   const t = useTranslate();
   const width = useScreenWidth();
   const cell = (isNarrow(width) ? width / 8 : width / 9) - 2;
-  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
   const cup = services.cup;
   return (
     <GameFrame
       title={t("game.General")}
       testId="general-screen"
-      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
-      bottom={
-        <PlayerCard
-          seat={0}
-          game={game}
-          name={localSeatName(t)}
-          picture={LOCAL_PICTURE}
-          pictureSize={LOCAL_PICTURE_SIZE}
-        />
-      }
+      top={<OpponentCard game={game} opponent={opponent} />}
+      bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
     >
       <div class="kb-general-board" style={{ width: `${width - 4}px` }}>
         <GeneralTable game={game} gate={gate} cell={cell} />
         <div class="kb-general-board__controls">
-          <PlayButton
-            label="Roll"
-            testId="roll"
-            dimmed={!canRoll}
-            onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
-          />
+          <RollButton game={game} gate={gate} cup={cup} />
         </div>
         <DiceRow
           cup={cup}

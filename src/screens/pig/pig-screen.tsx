@@ -4,10 +4,9 @@ import { feedPig, PIG_FACE, PigGame } from "../../games/pig/index.ts";
 import { useModel } from "../../shell/use-model.ts";
 import { tryAction } from "../action-gate.ts";
 import { PigDie } from "../dice/pig-die.tsx";
-import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
-import { PlayerCard } from "../frame/player-card.tsx";
+import { GameFrame, PlayButton, RollButton } from "../frame/game-frame.tsx";
+import { LocalCard, OpponentCard } from "../frame/seat-cards.tsx";
 import { usePlaySession } from "../play-session.tsx";
-import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { useTranslate } from "../../shell/use-translate.ts";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 
@@ -25,21 +24,12 @@ export function PigScreen({ services, opponentType }: PlayScreenProps) {
   });
   const { game, opponent, gate } = session;
   const t = useTranslate();
-  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
   return (
     <GameFrame
       title={t("game.Pig")}
       testId="pig-screen"
-      top={<PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />}
-      bottom={
-        <PlayerCard
-          seat={0}
-          game={game}
-          name={localSeatName(t)}
-          picture={LOCAL_PICTURE}
-          pictureSize={LOCAL_PICTURE_SIZE}
-        />
-      }
+      top={<OpponentCard game={game} opponent={opponent} />}
+      bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
     >
@@ -56,12 +46,7 @@ export function PigScreen({ services, opponentType }: PlayScreenProps) {
           testId="pass"
           onTap={() => tryAction(gate, game, GameAction.passTurn, () => game.hold())}
         />
-        <PlayButton
-          label="Roll"
-          testId="roll"
-          dimmed={!canRoll}
-          onTap={() => tryAction(gate, game, GameAction.rollDice, () => services.cup.roll())}
-        />
+        <RollButton game={game} gate={gate} cup={services.cup} />
       </div>
     </GameFrame>
   );

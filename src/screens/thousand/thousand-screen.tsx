@@ -1,16 +1,14 @@
 import "./thousand.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { feedThousand, ThousandGame } from "../../games/thousand/index.ts";
-import { useModel } from "../../shell/use-model.ts";
 import { useTranslate } from "../../shell/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { THOUSAND_TABLE } from "../dice/table-rules.ts";
 import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";
-import { GameFrame, PlayButton } from "../frame/game-frame.tsx";
-import { PlayerCard } from "../frame/player-card.tsx";
+import { GameFrame, PlayButton, RollButton } from "../frame/game-frame.tsx";
+import { LocalCard, OpponentCard } from "../frame/seat-cards.tsx";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 import { usePlaySession } from "../play-session.tsx";
-import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { useScreenWidth } from "../use-screen-width.ts";
 import { EventLabel, RollSlotRows, StatusLine } from "./thousand-rows.tsx";
 
@@ -30,7 +28,6 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
   const t = useTranslate();
   const width = useScreenWidth();
   const place = width / 8 - 2;
-  const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
   const cup = services.cup;
   return (
     <GameFrame
@@ -38,7 +35,7 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
       testId="thousand-screen"
       top={
         <>
-          <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />
+          <OpponentCard game={game} opponent={opponent} />
           <StatusLine game={game} seat={1} />
           <EventLabel game={game} />
         </>
@@ -46,13 +43,7 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
       bottom={
         <>
           <StatusLine game={game} seat={0} />
-          <PlayerCard
-            seat={0}
-            game={game}
-            name={localSeatName(t)}
-            picture={LOCAL_PICTURE}
-            pictureSize={LOCAL_PICTURE_SIZE}
-          />
+          <LocalCard game={game} />
         </>
       }
       overlay={session.overlay}
@@ -71,12 +62,7 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
           testId="pass"
           onTap={() => tryAction(gate, game, GameAction.passTurn, () => game.pass())}
         />
-        <PlayButton
-          label="Roll"
-          testId="roll"
-          dimmed={!canRoll}
-          onTap={() => tryAction(gate, game, GameAction.rollDice, () => cup.roll())}
-        />
+        <RollButton game={game} gate={gate} cup={cup} />
       </div>
     </GameFrame>
   );

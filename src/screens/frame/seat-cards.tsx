@@ -1,0 +1,23 @@
+import type { GameModel, PlayerDescriptor } from "../../engine/index.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
+import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
+import { PlayerCard } from "./player-card.tsx";
+
+/** The top card: the opponent's seat as the screen was set up. */
+export function OpponentCard({ game, opponent }: { game: GameModel; opponent: PlayerDescriptor }) {
+  return <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />;
+}
+
+/** The bottom card: the player of this device. */
+export function LocalCard({ game }: { game: GameModel }) {
+  const t = useTranslate();
+  return (
+    <PlayerCard
+      seat={0}
+      game={game}
+      name={localSeatName(t)}
+      picture={LOCAL_PICTURE}
+      pictureSize={LOCAL_PICTURE_SIZE}
+    />
+  );
+}
