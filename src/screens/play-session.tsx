@@ -25,7 +25,7 @@ import type { ScreenServices } from "./services.ts";
 import { showToast } from "./toast/show-toast.tsx";
 
 /** How one game's screen builds and feeds its model. */
-export interface SessionSpec<G extends GameModel> {
+export interface SessionOptions<G extends GameModel> {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
   readonly services: ScreenServices;
@@ -54,14 +54,14 @@ export interface PlaySession<G extends GameModel> {
  * One game on screen: a fresh model with its opponent, the cup listener, the exit rule and the
  * game-over flow. Every wait of the game and its players ends when the screen closes.
  */
-export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlaySession<G> {
-  const { services } = spec;
+export function usePlaySession<G extends GameModel>(options: SessionOptions<G>): PlaySession<G> {
+  const { services } = options;
   const page = usePage();
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const opponent = makeOpponent({
-      type: spec.opponentType,
-      gameType: spec.gameType,
+      type: options.opponentType,
+      gameType: options.gameType,
       bots: { scheduler: timers, random: services.random },
       translate,
     });
@@ -71,17 +71,17 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
       sound: services.sound,
       analytics: services.analytics,
     };
-    const game = spec.build(env, opponent.player);
+    const game = options.build(env, opponent.player);
     return { timers, opponent, game };
   });
   const { timers, game } = setup;
-  const specRef = useRef(spec);
-  specRef.current = spec;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
 
   const back = useMemo(
     () => () => {
       if (!page.isOpen()) return;
-      if (specRef.current.interceptsBack) page.close(LEFT_EARLY);
+      if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
       else page.close();
     },
     [page],
@@ -92,9 +92,9 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
     // the cues listen first, so the squeal sounds before the model wipes the turn
     const cues = cup.events.subscribe((event: DiceCupEvent) => {
       if (event.type === DicesCupEventType.rollStarted) services.sound.play(SoundEvent.rollDices);
-      else if (event.type === DicesCupEventType.rolled) specRef.current.onLanded?.(event.values);
+      else if (event.type === DicesCupEventType.rolled) optionsRef.current.onLanded?.(event.values);
     });
-    const feed = specRef.current.feed(cup, game);
+    const feed = optionsRef.current.feed(cup, game);
     return () => {
       cues.cancel();
       feed.cancel();
@@ -125,7 +125,7 @@ export function usePlaySession<G extends GameModel>(spec: SessionSpec<G>): PlayS
     if (page.isOpen()) page.close(resultOf(game));
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
-  useBackHandler(content ? finish : spec.interceptsBack ? back : null);
+  useBackHandler(content ? finish : options.interceptsBack ? back : null);
 
   const overlay = content ? (
     <GameOverDialog content={content} random={services.random} onOk={finish} />
