@@ -53,22 +53,7 @@ export class ServiceRegistry {
 
   /** Starts `make` now; the service is ready when its promise resolves. */
   registerAsync<T>(key: ServiceKey<T>, make: () => Promise<T>): void {
-    const done = deferred();
-    const entry: Entry = {
-      lifetime: "asynchronous",
-      ready: false,
-      value: undefined,
-      make: null,
-      whenReady: done.promise,
-    };
-    this.add(key, entry);
-    Promise.resolve()
-      .then(make)
-      .then((value) => {
-        entry.value = value;
-        entry.ready = true;
-        done.resolve();
-      }, done.reject);
+    this.addPending(key, "asynchronous", make);
   }
 
   /** Runs `make` once every service in `dependencies` is ready; until then this one is not. */
@@ -77,24 +62,27 @@ export class ServiceRegistry {
     dependencies: readonly ServiceKey<unknown>[],
     make: (registry: ServiceRegistry) => T,
   ): void {
+    this.addPending(key, "with dependencies", async () => {
+      await Promise.all(dependencies.map((dependency) => this.whenReady(dependency)));
+      return make(this);
+    });
+  }
+
+  /**
+   * Registers a service that is not ready until `produce` has given its object. `produce` starts in the
+   * next step, so services registered after this one can still be waited for.
+   */
+  private addPending<T>(key: ServiceKey<T>, lifetime: Lifetime, produce: () => T | Promise<T>): void {
     const done = deferred();
-    const entry: Entry = {
-      lifetime: "with dependencies",
-      ready: false,
-      value: undefined,
-      make: null,
-      whenReady: done.promise,
-    };
+    const entry: Entry = { lifetime, ready: false, value: undefined, make: null, whenReady: done.promise };
     this.add(key, entry);
-    // dependencies may be registered after this service, so wait for the current registrations to finish
     Promise.resolve()
-      .then(() => Promise.all(dependencies.map((dependency) => this.whenReady(dependency))))
-      .then(() => {
-        entry.value = make(this);
+      .then(produce)
+      .then((value) => {
+        entry.value = value;
         entry.ready = true;
         done.resolve();
-      })
-      .catch(done.reject);
+      }, done.reject);
   }
 
   /** The service of `key`, creating a lazy one at its first look-up. */

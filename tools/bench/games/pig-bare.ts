@@ -22,35 +22,26 @@ export function barePig(games: number, seed: number): { wins: [number, number]; 
     let seat = 0;
     for (;;) {
       turns++;
+      const bank = scores[seat] as number;
+      // the computer's budget is set as its turn starts; the scripted seat has none
+      let planned = 5 - dryStreak;
+      if (planned < 0) planned = 1;
       let total = 0;
-      if (seat === 0) {
-        for (;;) {
-          const face = throwDie();
-          if (face === 1) {
-            dryStreak = 0;
-            total = 0;
-            break;
-          }
-          dryStreak++;
-          total += face;
-          if (total >= 20 || (scores[0] as number) + total >= 100) break;
+      for (;;) {
+        const face = throwDie();
+        if (face === 1) {
+          dryStreak = 0;
+          total = 0;
+          break;
         }
-      } else {
-        let planned = 5 - dryStreak;
-        if (planned < 0) planned = 1;
-        for (;;) {
-          const face = throwDie();
-          if (face === 1) {
-            dryStreak = 0;
-            total = 0;
-            break;
-          }
-          dryStreak++;
-          total += face;
-          const again = planned > 0 && (scores[1] as number) + total < 100 && (planned > 1 || total < 19);
-          if (!again) break;
-          planned--;
-        }
+        dryStreak++;
+        total += face;
+        const again =
+          seat === 0
+            ? total < 20 && bank + total < 100
+            : planned > 0 && bank + total < 100 && (planned > 1 || total < 19);
+        if (!again) break;
+        planned--;
       }
       scores[seat] = (scores[seat] as number) + total;
       if ((scores[seat] as number) >= 100) {
