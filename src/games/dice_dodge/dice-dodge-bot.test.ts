@@ -5,21 +5,9 @@ import { chooseCell, DiceDodgeBot } from "./dice-dodge-bot.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
 import { DiceDodgeGrid } from "./dice-dodge-grid.ts";
+import { ScriptedRandom } from "../../engine/testing/scripted-random.ts";
 
 type At = [row: number, column: number];
-
-/** Answers the queued numbers, then the highest allowed; remembers every range asked for. */
-class ScriptedRandom implements RandomSource {
-  readonly asked: number[] = [];
-  constructor(private readonly answers: number[] = []) {}
-  nextInt(n: number): number {
-    this.asked.push(n);
-    return this.answers.shift() ?? n - 1;
-  }
-  nextReal(): number {
-    return 0;
-  }
-}
 
 describe("the choice", () => {
   const gridWith = (marks: At[]) => {

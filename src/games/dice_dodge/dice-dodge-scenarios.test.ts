@@ -15,6 +15,7 @@ import { watchLocalSeats } from "../testing/seat-log.ts";
 import { DiceDodgeBot } from "./dice-dodge-bot.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
+import { ScriptedRandom } from "../../engine/testing/scripted-random.ts";
 
 const DODGE_DICE = {
   diceCount: 2,
@@ -194,19 +195,6 @@ describe("six rounds", () => {
     expect(log.some((h) => h.includes("opponentTurnEnded"))).toBe(false);
   });
 });
-
-/** Answers the queued numbers, then the highest allowed; remembers every range asked for. */
-class ScriptedRandom implements RandomSource {
-  readonly asked: number[] = [];
-  constructor(private readonly answers: number[] = []) {}
-  nextInt(n: number): number {
-    this.asked.push(n);
-    return this.answers.shift() ?? n - 1;
-  }
-  nextReal(): number {
-    return 0;
-  }
-}
 
 describe("the computer player", () => {
   function againstBot(random: RandomSource) {

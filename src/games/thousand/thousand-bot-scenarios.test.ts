@@ -1,30 +1,11 @@
 import { describe, expect, test } from "vitest";
-import {
-  BOT_ROLL_DELAY_MS,
-  DicesCupEventType,
-  GameAction,
-  QUICK_THROW_MS,
-  type RandomSource,
-} from "../../engine/index.ts";
+import { BOT_ROLL_DELAY_MS, DicesCupEventType, GameAction, QUICK_THROW_MS } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { ThousandBot } from "./thousand-bot.ts";
 import { feedThousand } from "./thousand-feed.ts";
 import { ThousandGame } from "./thousand-game.ts";
 import { THOUSAND_DICE_SETUP, ThousandGameEvent as Ev, type ThousandPlayerState } from "./thousand-state.ts";
-
-/** The bot's chances, in the order a test expects them to be drawn; one draw too many fails the test. */
-class Chances implements RandomSource {
-  drawn = 0;
-  constructor(private readonly reals: readonly number[]) {}
-  nextReal(): number {
-    const r = this.reals[this.drawn++];
-    if (r === undefined) throw new Error("the bot drew a chance nobody gave it");
-    return r;
-  }
-  nextInt(n: number): number {
-    return Math.floor(this.nextReal() * n);
-  }
-}
+import { ScriptedChances } from "../../engine/testing/scripted-random.ts";
 
 const BURN = [2, 2, 3, 3, 4];
 const FIRST_LANDING = BOT_ROLL_DELAY_MS + QUICK_THROW_MS; // the bot opens the game
@@ -33,7 +14,7 @@ const THINK_MS = 1000;
 /** The bot in seat 1, on turn first, against the board's wiring; the local seat waits. */
 function botGame(chances: readonly number[] = []) {
   const dice = new ForcedDice(THOUSAND_DICE_SETUP);
-  const random = new Chances(chances);
+  const random = new ScriptedChances(chances);
   const bot = new ThousandBot(dice.scheduler, random);
   const game = new ThousandGame({ cup: dice.cup, scheduler: dice.scheduler }, bot, {
     firstPlayerStarts: false,

@@ -1,22 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { DicesCupEventType, type RandomSource } from "../../engine/index.ts";
+import { DicesCupEventType } from "../../engine/index.ts";
 import { thousandTable } from "./testing/thousand-table.ts";
 import { ThousandBot, ThousandMove } from "./thousand-bot.ts";
 import { holeNeedOf } from "./thousand-state.ts";
-
-/** The bot's chances, drawn from a list the test writes; drawing past its end fails the test. */
-class ScriptedChances implements RandomSource {
-  drawn = 0;
-  constructor(private readonly reals: readonly number[] = []) {}
-  nextReal(): number {
-    const r = this.reals[this.drawn++];
-    if (r === undefined) throw new Error("the bot drew a chance the test did not give");
-    return r;
-  }
-  nextInt(n: number): number {
-    return Math.floor(this.nextReal() * n);
-  }
-}
+import { ScriptedChances } from "../../engine/testing/scripted-random.ts";
 
 /** A game with the bot in seat 1, on turn first; its throws land on the queued faces. */
 function botTable(chances: readonly number[] = []) {
