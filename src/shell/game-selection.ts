@@ -1,6 +1,10 @@
 import type { DiceCup, DiceSetup } from "../engine/dice-cup.ts";
 import { Observable } from "../engine/observable.ts";
 import { GameMode, GameType } from "../engine/types.ts";
+import { DICE_DODGE_DICE_SETUP } from "../games/dice_dodge/dice-dodge-dice.ts";
+import { GENERAL_DICE_SETUP } from "../games/general/general-dice.ts";
+import { PIG_DICE_SETUP } from "../games/pig/pig-dice.ts";
+import { THOUSAND_DICE_SETUP } from "../games/thousand/thousand-state.ts";
 import type { StoreOpener } from "../platform/preference-store.ts";
 
 export const GAME_TYPE_KEY = "gameType";
@@ -22,28 +26,28 @@ export const GAME_INFO: Readonly<Record<GameType, GameInfo>> = {
     helpPrefix: "general_help_",
     modes: [hotSeat, bot, tournament, online],
     tournamentTable: "general_tournaments",
-    dice: { diceCount: 5, singleSelection: false, boardAnimatesRoll: false, clearHoldsAfterRoll: false },
+    dice: GENERAL_DICE_SETUP,
   },
   [GameType.diceDodge]: {
     titleKey: "game.DiceDodge",
     helpPrefix: "dd_help_",
     modes: [hotSeat, bot, tournament],
     tournamentTable: "dd_tournaments",
-    dice: { diceCount: 2, singleSelection: true, boardAnimatesRoll: true, clearHoldsAfterRoll: true },
+    dice: DICE_DODGE_DICE_SETUP,
   },
   [GameType.pig]: {
     titleKey: "game.Pig",
     helpPrefix: "pig_help_",
     modes: [hotSeat, bot, online],
     tournamentTable: null,
-    dice: { diceCount: 1, singleSelection: true, boardAnimatesRoll: false, clearHoldsAfterRoll: true },
+    dice: PIG_DICE_SETUP,
   },
   [GameType.thousand]: {
     titleKey: "game.Thousand",
     helpPrefix: "thousand_help_",
     modes: [hotSeat, bot, online],
     tournamentTable: null,
-    dice: { diceCount: 5, singleSelection: true, boardAnimatesRoll: true, clearHoldsAfterRoll: true },
+    dice: THOUSAND_DICE_SETUP,
   },
 };
 

@@ -4,6 +4,7 @@ import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { chooseCell, DiceDodgeBot } from "./dice-dodge-bot.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
+import { DICE_DODGE_DICE_SETUP } from "./dice-dodge-dice.ts";
 import { DiceDodgeGrid } from "./dice-dodge-grid.ts";
 import { ScriptedRandom } from "../../engine/testing/scripted-random.ts";
 
@@ -100,7 +101,7 @@ describe("the choice", () => {
 });
 
 function botGame(random: RandomSource = new ScriptedRandom()) {
-  const dice = new ForcedDice({ diceCount: 2 });
+  const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
   const bot = new DiceDodgeBot(dice.scheduler, random);
   const game = new DiceDodgeGame({ cup: dice.cup, scheduler: dice.scheduler }, bot);
   feedDiceDodge(dice.cup, game);

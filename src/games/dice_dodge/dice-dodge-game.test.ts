@@ -3,6 +3,7 @@ import { type Cell, GameAction, GameState, LocalPlayer, Player, SoundEvent } fro
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
+import { DICE_DODGE_DICE_SETUP } from "./dice-dodge-dice.ts";
 
 /** A hot-seat friend that writes down what the model tells it. */
 class Recorder extends LocalPlayer {
@@ -25,7 +26,7 @@ class Recorder extends LocalPlayer {
 class Remote extends Player {}
 
 function setup(opponent: Player | null = new Recorder()) {
-  const dice = new ForcedDice({ diceCount: 2 });
+  const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const game = new DiceDodgeGame(
     { cup: dice.cup, scheduler: dice.scheduler, sound: { play: (cue) => sounds.push(cue) } },

@@ -15,14 +15,8 @@ import { watchLocalSeats } from "../testing/seat-log.ts";
 import { DiceDodgeBot } from "./dice-dodge-bot.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
+import { DICE_DODGE_DICE_SETUP } from "./dice-dodge-dice.ts";
 import { ScriptedRandom } from "../../engine/testing/scripted-random.ts";
-
-const DODGE_DICE = {
-  diceCount: 2,
-  singleSelection: true,
-  boardAnimatesRoll: true,
-  clearHoldsAfterRoll: true,
-};
 
 let seats: ReturnType<typeof watchLocalSeats> | null = null;
 afterEach(() => {
@@ -32,7 +26,7 @@ afterEach(() => {
 
 /** A Dice Dodge table on forced dice with the board's wiring; the user acts through the gate. */
 function table(opponent: Player | null) {
-  const dice = new ForcedDice(DODGE_DICE);
+  const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const game = new DiceDodgeGame(
     { cup: dice.cup, scheduler: dice.scheduler, sound: { play: (cue) => sounds.push(cue) } },
@@ -198,7 +192,7 @@ describe("six rounds", () => {
 
 describe("the computer player", () => {
   function againstBot(random: RandomSource) {
-    const dice = new ForcedDice(DODGE_DICE);
+    const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
     const bot = new DiceDodgeBot(dice.scheduler, random);
     const game = new DiceDodgeGame({ cup: dice.cup, scheduler: dice.scheduler }, bot);
     feedDiceDodge(dice.cup, game);

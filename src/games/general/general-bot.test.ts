@@ -6,13 +6,8 @@ import { type BotMove, decideThrow } from "./general-bot-rules.ts";
 import { countFaces, EMPTY, GeneralCombos as Row, ROW_COUNT, scoreThrow } from "./general-combos.ts";
 import { feedGeneral } from "./general-feed.ts";
 import { GeneralGame } from "./general-game.ts";
+import { GENERAL_DICE_SETUP } from "./general-dice.ts";
 
-const GENERAL_DICE = {
-  diceCount: 5,
-  singleSelection: false,
-  boardAnimatesRoll: false,
-  clearHoldsAfterRoll: false,
-};
 const { ones, twos, threes, fours, fives, sixes, straight, full, poker, general } = Row;
 const ALL = [ones, twos, threes, fours, fives, sixes, straight, full, poker, general];
 
@@ -103,7 +98,7 @@ describe("the last throw", () => {
 
 describe("the bot at the table", () => {
   function botGame() {
-    const dice = new ForcedDice(GENERAL_DICE);
+    const dice = new ForcedDice(GENERAL_DICE_SETUP);
     const bot = new GeneralBot(dice.scheduler);
     const game = new GeneralGame({ cup: dice.cup, scheduler: dice.scheduler }, bot, {
       firstPlayerStarts: false,
@@ -168,7 +163,7 @@ describe("the bot at the table", () => {
   });
 
   test("does not act during the other seat's turn", () => {
-    const dice = new ForcedDice(GENERAL_DICE);
+    const dice = new ForcedDice(GENERAL_DICE_SETUP);
     const bot = new GeneralBot(dice.scheduler);
     const game = new GeneralGame({ cup: dice.cup, scheduler: dice.scheduler }, bot);
     feedGeneral(dice.cup, game);

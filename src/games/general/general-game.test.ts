@@ -4,13 +4,8 @@ import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { GeneralCombos as Row } from "./general-combos.ts";
 import { feedGeneral } from "./general-feed.ts";
 import { BIG_GENERAL_EVENT, CHOICE_PAUSE_MS, GeneralGame } from "./general-game.ts";
+import { GENERAL_DICE_SETUP } from "./general-dice.ts";
 
-const GENERAL_DICE = {
-  diceCount: 5,
-  singleSelection: false,
-  boardAnimatesRoll: false,
-  clearHoldsAfterRoll: false,
-};
 /** A throw that makes nothing, to get past the turn's first throw. */
 const NOTHING = [1, 1, 2, 3, 5];
 
@@ -29,7 +24,7 @@ class RecordingPlayer extends LocalPlayer {
 }
 
 function setup(opponent: Player | null = null, firstPlayerStarts = true) {
-  const dice = new ForcedDice(GENERAL_DICE);
+  const dice = new ForcedDice(GENERAL_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const events: string[] = [];
   const game = new GeneralGame(

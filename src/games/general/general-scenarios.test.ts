@@ -15,13 +15,8 @@ import { GeneralBot } from "./general-bot.ts";
 import { GeneralCombos as Row, ROW_MAXIMUM } from "./general-combos.ts";
 import { feedGeneral } from "./general-feed.ts";
 import { GeneralGame } from "./general-game.ts";
+import { GENERAL_DICE_SETUP } from "./general-dice.ts";
 
-const GENERAL_DICE = {
-  diceCount: 5,
-  singleSelection: false,
-  boardAnimatesRoll: false,
-  clearHoldsAfterRoll: false,
-};
 /** Scores ones 2, twos 2, threes 3, fives 5 and nothing else. */
 const NOTHING = [1, 1, 2, 3, 5];
 /** What NOTHING writes into each row. */
@@ -36,7 +31,7 @@ afterEach(() => {
 
 /** A General table on forced dice with the board's wiring, acting through the gate like the screens. */
 function table(opponent: Player | null, firstPlayerStarts = true) {
-  const dice = new ForcedDice(GENERAL_DICE);
+  const dice = new ForcedDice(GENERAL_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const events: string[] = [];
   const game = new GeneralGame(
@@ -364,7 +359,7 @@ describe("the computer player's turns", () => {
 
   /** Seat 0 writes ones; then the bot plays one turn on `throws` with `written` rows already on its sheet. */
   function botTurn(written: Written, throws: number[][]) {
-    const dice = new ForcedDice(GENERAL_DICE);
+    const dice = new ForcedDice(GENERAL_DICE_SETUP);
     const game = new GeneralGame(
       { cup: dice.cup, scheduler: dice.scheduler },
       new GeneralBot(dice.scheduler),

@@ -4,10 +4,11 @@ import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { PigBot } from "./pig-bot.ts";
 import { feedPig } from "./pig-feed.ts";
 import { PigGame } from "./pig-game.ts";
+import { PIG_DICE_SETUP } from "./pig-dice.ts";
 
 /** A game against the bot, which opens, on forced dice. */
 function againstBot({ dryStreak = 0, botScore = 0 } = {}) {
-  const dice = new ForcedDice({ diceCount: 1, boardAnimatesRoll: false });
+  const dice = new ForcedDice(PIG_DICE_SETUP);
   const bot = new PigBot(dice.scheduler);
   bot.dryStreak = dryStreak;
   const game = new PigGame({ cup: dice.cup, scheduler: dice.scheduler }, bot, { firstPlayerStarts: false });

@@ -3,12 +3,11 @@ import { GameAction, GameState, LocalPlayer } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { feedPig } from "./pig-feed.ts";
 import { PigGame } from "./pig-game.ts";
-
-const PIG_SETUP = { diceCount: 1, boardAnimatesRoll: false };
+import { PIG_DICE_SETUP } from "./pig-dice.ts";
 
 /** A hot-seat Pig game on forced dice, with the board's wiring in place. */
 function hotSeat(players: 1 | 2 = 2) {
-  const dice = new ForcedDice(PIG_SETUP);
+  const dice = new ForcedDice(PIG_DICE_SETUP);
   const game = new PigGame(
     { cup: dice.cup, scheduler: dice.scheduler },
     players === 2 ? new LocalPlayer() : null,

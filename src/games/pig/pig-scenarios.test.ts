@@ -6,8 +6,7 @@ import { watchLocalSeats } from "../testing/seat-log.ts";
 import { PigBot } from "./pig-bot.ts";
 import { feedPig } from "./pig-feed.ts";
 import { PigGame } from "./pig-game.ts";
-
-const PIG_DICE = { diceCount: 1, singleSelection: true, boardAnimatesRoll: false, clearHoldsAfterRoll: true };
+import { PIG_DICE_SETUP } from "./pig-dice.ts";
 
 let seats: ReturnType<typeof watchLocalSeats> | null = null;
 afterEach(() => {
@@ -17,7 +16,7 @@ afterEach(() => {
 
 /** A Pig table on forced dice with the board's wiring; the user acts through the gate. */
 function table(opponent: Player | null, firstPlayerStarts = true) {
-  const dice = new ForcedDice(PIG_DICE);
+  const dice = new ForcedDice(PIG_DICE_SETUP);
   const game = new PigGame({ cup: dice.cup, scheduler: dice.scheduler }, opponent, { firstPlayerStarts });
   feedPig(dice.cup, game);
   const roll = (...faces: number[]) => {
@@ -129,7 +128,7 @@ test("alone, a pass tells nobody and the turn comes back until 100", () => {
 describe("the computer player", () => {
   /** A game where the bot opens, with its streak and bank set beforehand. */
   function againstBot({ dryStreak = 0, botScore = 0, firstPlayerStarts = false } = {}) {
-    const dice = new ForcedDice(PIG_DICE);
+    const dice = new ForcedDice(PIG_DICE_SETUP);
     const bot = new PigBot(dice.scheduler);
     bot.dryStreak = dryStreak;
     const game = new PigGame({ cup: dice.cup, scheduler: dice.scheduler }, bot, { firstPlayerStarts });

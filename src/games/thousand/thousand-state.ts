@@ -2,7 +2,7 @@ import type { DiceSetup } from "../../engine/index.ts";
 
 export const THOUSAND_DICE = 5;
 /** Five dice thrown on the board's table; the game switches holds off, so the selection flags never matter. */
-export const THOUSAND_DICE_SETUP: DiceSetup = {
+export const THOUSAND_DICE_SETUP: Required<DiceSetup> = {
   diceCount: THOUSAND_DICE,
   singleSelection: true,
   boardAnimatesRoll: true,

@@ -11,26 +11,23 @@ import { GeneralScreen } from "../../../src/screens/general/general-screen.tsx";
 import { PigScreen } from "../../../src/screens/pig/pig-screen.tsx";
 import type { PlayScreenProps } from "../../../src/screens/play-screen-props.ts";
 import { ThousandScreen } from "../../../src/screens/thousand/thousand-screen.tsx";
+import { GAME_INFO } from "../../../src/shell/game-selection.ts";
 import type { Navigator, PageEntry } from "../../../src/shell/navigator.ts";
 import { NavigatorContext, PageContext } from "../../../src/shell/page-context.tsx";
 import { setLanguageData } from "../../../src/shell/translate.ts";
 
-const SCREENS: Record<string, { type: GameType; screen: ComponentType<PlayScreenProps>; dice: number }> = {
-  diceDodge: { type: GameType.diceDodge, screen: DiceDodgeScreen, dice: 2 },
-  thousand: { type: GameType.thousand, screen: ThousandScreen, dice: 5 },
-  general: { type: GameType.general, screen: GeneralScreen, dice: 5 },
-  pig: { type: GameType.pig, screen: PigScreen, dice: 1 },
+const SCREENS: Record<string, { type: GameType; screen: ComponentType<PlayScreenProps> }> = {
+  diceDodge: { type: GameType.diceDodge, screen: DiceDodgeScreen },
+  thousand: { type: GameType.thousand, screen: ThousandScreen },
+  general: { type: GameType.general, screen: GeneralScreen },
+  pig: { type: GameType.pig, screen: PigScreen },
 };
 
 setLanguageData(en);
 const name = new URLSearchParams(location.search).get("game") ?? "diceDodge";
 const chosen = SCREENS[name] ?? (SCREENS.diceDodge as (typeof SCREENS)[string]);
 const cup = new DiceCup(realScheduler, platformRandom);
-const setups: Partial<Record<GameType, object>> = {
-  [GameType.general]: { singleSelection: false, boardAnimatesRoll: false, clearHoldsAfterRoll: false },
-  [GameType.pig]: { boardAnimatesRoll: false },
-};
-cup.configure({ diceCount: chosen.dice, ...setups[chosen.type] });
+cup.configure(GAME_INFO[chosen.type].dice);
 const layout = new DieFaceLayout();
 layout.fixSize(window.innerWidth);
 let open = true;

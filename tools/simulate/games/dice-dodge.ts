@@ -8,6 +8,7 @@ import {
   FULL_GRID_TOTAL,
   feedDiceDodge,
   GRID_SIZE,
+  DICE_DODGE_DICE_SETUP,
 } from "../../../src/games/dice_dodge/index.ts";
 import type { SimRun, SimulatedGame } from "../types.ts";
 
@@ -157,7 +158,7 @@ export function beginDiceDodgeRun(): DiceDodgeRun {
 export const diceDodgeSimulation: SimulatedGame = {
   name: "dice_dodge",
   gameType: GameType.diceDodge,
-  diceSetup: { diceCount: 2, singleSelection: true, boardAnimatesRoll: true, clearHoldsAfterRoll: true },
+  diceSetup: DICE_DODGE_DICE_SETUP,
   playerCounts: [2, 1],
   begin: beginDiceDodgeRun,
 };

@@ -12,6 +12,7 @@ import {
   ROW_COUNT,
   ROW_MAXIMUM,
   THROWS_PER_TURN,
+  GENERAL_DICE_SETUP,
 } from "../../../src/games/general/index.ts";
 import type { SimulatedGame } from "../types.ts";
 
@@ -41,7 +42,7 @@ export const scriptedGeneral = {
 export const generalSimulation: SimulatedGame = {
   name: "general",
   gameType: GameType.general,
-  diceSetup: { diceCount: 5, singleSelection: false, boardAnimatesRoll: false, clearHoldsAfterRoll: false },
+  diceSetup: GENERAL_DICE_SETUP,
   playerCounts: [2, 1],
   begin() {
     let gamesStarted = 0;

@@ -1,5 +1,5 @@
 import { GameAction, GameType } from "../../../src/engine/index.ts";
-import { feedPig, PIG_TARGET, PigBot, PigGame } from "../../../src/games/pig/index.ts";
+import { PIG_DICE_SETUP, feedPig, PIG_TARGET, PigBot, PigGame } from "../../../src/games/pig/index.ts";
 import type { SimulatedGame } from "../types.ts";
 
 /** The scripted player throws until its turn total reaches this, then banks. */
@@ -8,7 +8,7 @@ const SCRIPTED_TURN_GOAL = 20;
 export const pigSimulation: SimulatedGame = {
   name: "pig",
   gameType: GameType.pig,
-  diceSetup: { diceCount: 1, singleSelection: true, boardAnimatesRoll: false, clearHoldsAfterRoll: true },
+  diceSetup: PIG_DICE_SETUP,
   playerCounts: [2],
   begin() {
     let bank = 0;
