@@ -1,15 +1,15 @@
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { loadSigningKey } from "./auth/signing-key.ts";
 import type { ServerConfig } from "./config.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
-import { openSqliteStore } from "./db/sqlite-store.ts";
+import { openStore } from "./db/open-store.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
   | "dataDir"
+  | "redisUrl"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"
@@ -24,7 +24,7 @@ export async function attachCloud(
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
 ): Promise<void> {
-  const store = openSqliteStore(join(config.dataDir, "tree.sqlite"));
+  const store = await openStore(config);
   const sessions = new Sessions(
     store,
     loadSigningKey(config.sessionKey, config.dataDir),

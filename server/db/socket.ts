@@ -7,6 +7,7 @@ import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../
 import type { Sessions } from "../auth/sessions.ts";
 import { Connection } from "./connection.ts";
 import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
+import { HEARTBEAT_MS, instanceOf, startHeartbeat } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
@@ -39,7 +40,20 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const stopChanges = store.subscribe((changes) => hub.apply(changes));
   const live = new Set<string>();
   const endings = new Set<Promise<void>>();
-  await runLeftDisconnectActions(store, (connection) => live.has(connection));
+  // connections of an instance that stopped beating ended with it: whichever instance sweeps first runs their actions
+  const heartbeat = await startHeartbeat(store, instance);
+  const sweep = async () => {
+    const alive = await heartbeat.alive();
+    await runLeftDisconnectActions(
+      store,
+      (connection) =>
+        live.has(connection) || (instanceOf(connection) !== instance && alive.has(instanceOf(connection))),
+    );
+  };
+  await sweep();
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => console.error("disconnect actions of ended instances failed", error));
+  }, HEARTBEAT_MS);
 
   // a message above the cap gets an error answer; far above it, the socket closes
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
@@ -104,6 +118,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       sockets.close();
       await new Promise((done) => setImmediate(done));
       await Promise.all(endings);
+      clearInterval(sweeper);
+      await heartbeat.stop();
       stopChanges();
     },
   };
