@@ -145,8 +145,8 @@ export function finalView(device: PigDevice) {
   };
 }
 
-/** Plays a whole match between two signed-in clients and resolves with both devices. */
-export async function playPigMatch(
+/** Pairs two signed-in clients and starts their match; the devices play on by themselves. */
+export async function startPigMatch(
   creator: ResumingClient,
   joiner: ResumingClient,
   seed: number,
@@ -160,6 +160,17 @@ export async function playPigMatch(
   // the joiner listens first, so the creator's opening throw finds it listening (it would also come as an existing child)
   await devices[1].start();
   await devices[0].start();
+  return devices;
+}
+
+/** Plays a whole match between two signed-in clients and resolves with both devices. */
+export async function playPigMatch(
+  creator: ResumingClient,
+  joiner: ResumingClient,
+  seed: number,
+  beforeMove?: (device: PigDevice) => Promise<void>,
+): Promise<[PigDevice, PigDevice]> {
+  const devices = await startPigMatch(creator, joiner, seed, beforeMove);
   await Promise.all(devices.map((device) => device.done()));
   return devices;
 }
