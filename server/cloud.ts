@@ -31,7 +31,12 @@ export async function attachCloud(
     config.sessionSeconds,
     verifyIdToken,
   );
-  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
+  const socket = await attachDatabaseSocket(app.server, {
+    ...config,
+    store,
+    sessions,
+    sharedStore: config.redisUrl !== undefined,
+  });
   // the sockets end (and their disconnect actions run) before the server stops listening
   app.addHook("preClose", async () => socket.close());
   app.addHook("onClose", async () => store.close());

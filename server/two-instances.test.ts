@@ -79,4 +79,33 @@ describe("two server instances on one Redis", () => {
     expect(balancer.routed.slice(2).every((port) => port === b.port)).toBe(true);
     await expectOneMatch(devices);
   }, 60_000);
+
+  test("the waiting record of a phone on a killed instance is removed by the other instance", async () => {
+    const [a, b] = await twoInstances();
+    const creator = await signedIn(a.dbUrl);
+    const watcher = await signedIn(b.dbUrl);
+    const pushed = await creator.request({ t: "push", path: PIG_GAMES });
+    const key = (pushed as { value: { key: string } }).value.key;
+    const record = { state: 0, bottomPlayer: { name: "Ann", avatarUrl: "", winnings: 0, losings: 0 } };
+    expect(await creator.request({ t: "set", path: `${PIG_GAMES}/${key}`, value: record })).toMatchObject({
+      t: "ok",
+    });
+    const removed = new Promise<void>((resolve) => {
+      watcher.socket().on("message", (data) => {
+        const message = JSON.parse(String(data)) as { t: string; kind?: string; value?: unknown };
+        if (message.t === "event" && message.kind === "value" && message.value === null) resolve();
+      });
+    });
+    const listening = await watcher.request({
+      t: "listen",
+      listener: 9,
+      path: `${PIG_GAMES}/${key}/state`,
+      kinds: ["value"],
+    });
+    expect(listening.t).toBe("ok");
+    await a.stop("SIGKILL");
+    creator.close(); // no balancer here: it has nowhere to go
+    await removed;
+    expect(await watcher.request({ t: "get", path: `${PIG_GAMES}/${key}` })).toMatchObject({ value: null });
+  }, 60_000);
 });

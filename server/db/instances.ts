@@ -1,5 +1,6 @@
 // Which server instances are up: each one writes its heartbeat into the shared store, so the disconnect
 // actions of a connection whose instance stopped beating (killed, or cut off) are run by another one.
+import { runLeftDisconnectActions } from "./disconnect.ts";
 import { plainWrites, type Store } from "./store.ts";
 import { isMap } from "./tree.ts";
 
@@ -45,6 +46,42 @@ export async function startHeartbeat(
     async stop() {
       clearInterval(timer);
       await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
+    },
+  };
+}
+
+/**
+ * Runs the disconnect actions of connections that ended with their server. On a store of its own, every
+ * connection not live here ended with an earlier run; on a shared one, only those of instances that
+ * stopped beating, swept again every beat.
+ */
+export async function sweepLeftConnections(
+  store: Store,
+  instance: string,
+  live: ReadonlySet<string>,
+  shared: boolean,
+): Promise<{ stop(): Promise<void> }> {
+  if (!shared) {
+    await runLeftDisconnectActions(store, (connection) => live.has(connection));
+    return { stop: async () => {} };
+  }
+  const heartbeat = await startHeartbeat(store, instance);
+  const sweep = async () => {
+    const alive = await heartbeat.alive();
+    await runLeftDisconnectActions(
+      store,
+      (connection) =>
+        live.has(connection) || (instanceOf(connection) !== instance && alive.has(instanceOf(connection))),
+    );
+  };
+  await sweep();
+  const timer = setInterval(() => {
+    sweep().catch((error: unknown) => console.error("disconnect actions of ended instances failed", error));
+  }, HEARTBEAT_MS);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await heartbeat.stop();
     },
   };
 }

@@ -6,8 +6,8 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { Connection } from "./connection.ts";
-import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
-import { HEARTBEAT_MS, instanceOf, startHeartbeat } from "./instances.ts";
+import { runDisconnectActions } from "./disconnect.ts";
+import { sweepLeftConnections } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
@@ -20,6 +20,8 @@ export interface DatabaseSocketOptions {
   readonly messagesPerSecond: number;
   readonly messageBurst: number;
   readonly pingIntervalMs: number;
+  /** Whether other instances share the store (then their connections are theirs while they beat). */
+  readonly sharedStore?: boolean;
 }
 
 /** Whether a page of `origin` may open the socket: the server's own origin, or one of the setting's. */
@@ -41,20 +43,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const live = new Set<string>();
   /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
-  // connections of an instance that stopped beating ended with it: whichever instance sweeps first runs their actions
-  const heartbeat = await startHeartbeat(store, instance);
-  const sweep = async () => {
-    const alive = await heartbeat.alive();
-    await runLeftDisconnectActions(
-      store,
-      (connection) =>
-        live.has(connection) || (instanceOf(connection) !== instance && alive.has(instanceOf(connection))),
-    );
-  };
-  await sweep();
-  const sweeper = setInterval(() => {
-    sweep().catch((error: unknown) => console.error("disconnect actions of ended instances failed", error));
-  }, HEARTBEAT_MS);
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
+  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
 
   // a message above the cap gets an error answer; far above it, the socket closes
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
@@ -121,8 +111,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
       await Promise.all(endings);
-      clearInterval(sweeper);
-      await heartbeat.stop();
+      await leftovers.stop();
       stopChanges();
     },
   };

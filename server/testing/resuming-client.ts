@@ -62,6 +62,12 @@ export class ResumingClient {
     });
   }
 
+  /** The socket in use now. */
+  socket() {
+    if (!this.client) throw new Error("not connected");
+    return this.client.socket;
+  }
+
   get pendingWrites(): number {
     return this.unacked.size;
   }
@@ -138,6 +144,6 @@ export class ResumingClient {
         if (client !== this.client) client?.close();
       }
     }
-    throw new Error("the server did not come back");
+    if (!this.closed) console.error("the server did not come back: the match stalls and its test times out");
   }
 }
