@@ -1,12 +1,17 @@
 // One client process of the load run: it holds its share of the sockets and measures them.
 import { echoPhase } from "./echo-phase.ts";
+import { matchPhase } from "./match-phase.ts";
 import type { Phase } from "./phase.ts";
-import type { ToWorker } from "./worker-messages.ts";
+import type { PhaseSpec, ToWorker } from "./worker-messages.ts";
 
-let phase: Phase | undefined;
+let phase: (Phase & { burst?: ReturnType<typeof matchPhase>["burst"] }) | undefined;
 
 function reply(message: unknown): void {
   process.send?.(message);
+}
+
+function phaseOf(spec: PhaseSpec) {
+  return spec.kind === "echo" ? echoPhase(spec.url, spec.pairs) : matchPhase(spec);
 }
 
 process.on("message", (message: ToWorker) => {
@@ -14,9 +19,7 @@ process.on("message", (message: ToWorker) => {
     try {
       switch (message.type) {
         case "connect":
-          phase =
-            message.phase.kind === "echo" ? echoPhase(message.phase.url, message.phase.pairs) : undefined;
-          if (!phase) throw new Error(`no such phase ${message.phase.kind}`);
+          phase = phaseOf(message.phase);
           await phase.connect();
           reply({ type: "connected" });
           break;
@@ -25,6 +28,10 @@ process.on("message", (message: ToWorker) => {
           break;
         case "stop":
           reply({ type: "result", result: await phase?.stop() });
+          break;
+        case "burst":
+          if (!phase?.burst) throw new Error("only matches burst");
+          reply({ type: "burst", result: await phase.burst(message.ms) });
           phase = undefined;
           break;
         case "exit":

@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { PhaseResult } from "./phase.ts";
-import type { FromWorker, PhaseSpec, ToWorker } from "./worker-messages.ts";
+import type { BurstResult, FromWorker, PhaseSpec, ToWorker } from "./worker-messages.ts";
 
 const WORKER = fileURLToPath(new URL("./worker.ts", import.meta.url));
 
@@ -35,6 +35,14 @@ export class WorkerPool {
       this.children.map((child) => this.ask(child, { type: "stop" }, "result")),
     );
     return answers.map((answer) => (answer as Extract<FromWorker, { type: "result" }>).result);
+  }
+
+  /** Every match writes back to back for `ms`; then the sockets close. */
+  async burst(ms: number): Promise<BurstResult[]> {
+    const answers = await Promise.all(
+      this.children.map((child) => this.ask(child, { type: "burst", ms }, "burst")),
+    );
+    return answers.map((answer) => (answer as Extract<FromWorker, { type: "burst" }>).result);
   }
 
   close(): void {
