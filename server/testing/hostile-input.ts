@@ -80,6 +80,8 @@ const MAKERS: readonly Maker[] = [
     }),
     id,
   }),
+  // nesting far past what JSON.parse or a validator should recurse into
+  (random) => ({ data: "[".repeat(20_000 + random.nextInt(10_000)), id: null }),
   // numbers no value may hold, and keys no node may have
   (random, id) => ({
     data: `{"t":"set","id":${id},"path":"users/a","value":${pick(random, ['{"a.b":1}', '{"$x":1}', "1e999", '{"":2}', "[null]"])}}`,
@@ -99,4 +101,124 @@ const MAKERS: readonly Maker[] = [
 /** The `index`-th frame of a hostile stream; request ids are `id`, so answers can be matched. */
 export function hostileFrame(random: SeededRandom, id: number): HostileFrame {
   return pick(random, MAKERS)(random, id);
+}
+
+/** What the fuzz's model holds of one user's record. */
+export interface UserModel {
+  name?: string;
+  countryCode?: string;
+  pig_Winnings?: number;
+}
+
+/** A write judged by the rules, with the model's verdict and what it changes when allowed. */
+export interface RuleFrame extends HostileFrame {
+  readonly id: number;
+  readonly allowed: boolean;
+  readonly apply: (model: UserModel) => void;
+}
+
+const nothing = () => {};
+
+/**
+ * A write by `uid` that the access rules allow or refuse, as the model knows them: its own name and
+ * country within their limits, its counter only one up; never another user's record, the root, a game
+ * record that is not a valid waiting one, or a key the record does not have.
+ */
+export function ruleFrame(
+  random: SeededRandom,
+  id: number,
+  uid: string,
+  other: string,
+  model: UserModel,
+): RuleFrame {
+  const own = `users/${uid}`;
+  const set = (path: string, value: unknown) => JSON.stringify({ t: "set", id, path, value });
+  const counter = model.pig_Winnings ?? 0;
+  switch (random.nextInt(9)) {
+    case 0: {
+      const name = text(random, random.nextInt(40)).replace(/[\ud800-\udfff]/g, "a");
+      const apply = (m: UserModel) => {
+        m.name = name;
+      };
+      return { data: set(`${own}/name`, name), id, allowed: true, apply };
+    }
+    case 1: {
+      const code = pick(random, ["UA", "KR", "", "RU", "GB"]);
+      return {
+        data: set(`${own}/countryCode`, code),
+        id,
+        allowed: true,
+        apply: (m) => {
+          m.countryCode = code;
+        },
+      };
+    }
+    case 2: {
+      const step = random.nextInt(3) === 0 ? 2 + random.nextInt(8) : 1;
+      return {
+        data: JSON.stringify({
+          t: "update",
+          id,
+          path: own,
+          values: { pig_Winnings: { ".sv": { increment: step } } },
+        }),
+        id,
+        allowed: step === 1,
+        apply: (m) => {
+          m.pig_Winnings = counter + 1;
+        },
+      };
+    }
+    case 3: {
+      const value = random.nextInt(2) === 0 ? counter + 1 : random.nextInt(1000);
+      return {
+        data: set(`${own}/pig_Winnings`, value),
+        id,
+        // writing the number it already holds changes nothing, which the rules let pass
+        allowed: value === counter + 1 || (model.pig_Winnings !== undefined && value === counter),
+        apply: (m) => {
+          m.pig_Winnings = value;
+        },
+      };
+    }
+    case 4:
+      return { data: set(`users/${other}/name`, "intruder"), id, allowed: false, apply: nothing };
+    case 5:
+      return {
+        data: set(
+          `${own}/${pick(random, ["name", "countryCode"])}`,
+          pick(random, [42, true, "x".repeat(4096), { a: 1 }]),
+        ),
+        id,
+        allowed: false,
+        apply: nothing,
+      };
+    case 6:
+      return {
+        data: set(`${own}/${pick(random, ["admin", "score", "pig_Losers"])}`, 1),
+        id,
+        allowed: false,
+        apply: nothing,
+      };
+    case 7:
+      return {
+        data: set(
+          `games/pig1/k${random.nextInt(100)}`,
+          pick<unknown>(random, [{ state: 1 }, { state: 0 }, { events: { 1: { c: 0, v: [3] } } }, 7]),
+        ),
+        id,
+        allowed: false,
+        apply: nothing,
+      };
+    default:
+      return {
+        data: set(
+          pick(random, ["", "games", "dd_tournaments/2026122000/x", `${own}/name/deeper`, "elsewhere/x"]),
+          { a: 1 },
+        ),
+        id,
+        allowed: false,
+        apply: nothing,
+      };
+  }
 }
