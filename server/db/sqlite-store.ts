@@ -27,25 +27,30 @@ export function openSqliteStore(file: string): Store {
   db.exec("CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
 
   const selectAll = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes");
-  const selectUnder = db.prepare<[string, string, string], { path: string; value: string }>(
-    "SELECT path, value FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
+  // two plain lookups: an OR of them would make SQLite scan the whole table
+  const selectOne = db.prepare<[string], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path = ?",
+  );
+  const selectBelow = db.prepare<[string, string], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path > ? AND path < ?",
   );
   const deleteAll = db.prepare("DELETE FROM nodes");
-  const deleteUnder = db.prepare<[string, string, string]>(
-    "DELETE FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
-  );
+  const deleteBelow = db.prepare<[string, string]>("DELETE FROM nodes WHERE path > ? AND path < ?");
   const deleteOne = db.prepare<[string]>("DELETE FROM nodes WHERE path = ?");
   const insert = db.prepare<[string, string]>("INSERT INTO nodes (path, value) VALUES (?, ?)");
 
   function read(path: Path): Node | null {
     const key = joined(path);
     // "/" + 1 is "0": the range holds exactly the paths below `key`
-    const rows = path.length === 0 ? selectAll.all() : selectUnder.all(key, `${key}/`, `${key}0`);
+    if (path.length > 0) {
+      const leaf = selectOne.get(key);
+      if (leaf) return JSON.parse(leaf.value) as Node;
+    }
+    const rows = path.length === 0 ? selectAll.all() : selectBelow.all(`${key}/`, `${key}0`);
     if (rows.length === 0) return null;
     let root: Node | null = null;
     for (const row of rows) {
       const leaf = JSON.parse(row.value) as Node;
-      if (row.path === key) return leaf;
       const below = row.path.slice(path.length === 0 ? 0 : key.length + 1).split("/");
       root ??= {};
       let map = root as Record<string, Node>;
@@ -63,7 +68,10 @@ export function openSqliteStore(file: string): Store {
   function replace(path: Path, node: Node | null): void {
     const key = joined(path);
     if (path.length === 0) deleteAll.run();
-    else deleteUnder.run(key, `${key}/`, `${key}0`);
+    else {
+      deleteOne.run(key);
+      deleteBelow.run(`${key}/`, `${key}0`);
+    }
     for (let i = 1; i < path.length; i++) deleteOne.run(joined(path.slice(0, i))); // a leaf above holds no children
     for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
   }
