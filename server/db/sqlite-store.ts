@@ -37,6 +37,20 @@ export function openSqliteStore(file: string): Store {
   const deleteAll = db.prepare("DELETE FROM nodes");
   const deleteBelow = db.prepare<[string, string]>("DELETE FROM nodes WHERE path > ? AND path < ?");
   const deleteOne = db.prepare<[string]>("DELETE FROM nodes WHERE path = ?");
+  const deleteAbove = new Map<number, Database.Statement<string[]>>();
+  /** Removes a leaf that stands above `path` in one statement: a leaf holds no children. */
+  function removeLeavesAbove(path: Path): void {
+    const count = path.length - 1;
+    if (count < 1) return;
+    let statement = deleteAbove.get(count);
+    if (!statement) {
+      statement = db.prepare<string[]>(
+        `DELETE FROM nodes WHERE path IN (${Array(count).fill("?").join(", ")})`,
+      );
+      deleteAbove.set(count, statement);
+    }
+    statement.run(...path.slice(0, count).map((_, i) => joined(path.slice(0, i + 1))));
+  }
   const insert = db.prepare<[string, string]>("INSERT INTO nodes (path, value) VALUES (?, ?)");
 
   function read(path: Path): Node | null {
@@ -72,12 +86,17 @@ export function openSqliteStore(file: string): Store {
       deleteOne.run(key);
       deleteBelow.run(`${key}/`, `${key}0`);
     }
-    for (let i = 1; i < path.length; i++) deleteOne.run(joined(path.slice(0, i))); // a leaf above holds no children
+    removeLeavesAbove(path);
     for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
   }
 
   function apply(request: WriteRequest, now: number): CommitResult {
-    const decision = request.decide(request.reads.map(read));
+    let decision: ReturnType<WriteRequest["decide"]>;
+    try {
+      decision = request.decide(request.reads.map(read));
+    } catch {
+      return { ok: false, code: "internal" }; // it wrote nothing yet; the others of the batch go on
+    }
     if ("refused" in decision) return { ok: false, code: decision.refused };
     const changes: Change[] = [];
     for (const write of decision) {
@@ -92,14 +111,9 @@ export function openSqliteStore(file: string): Store {
   let scheduled = false;
   const listeners = new Set<(changes: readonly Change[]) => void>();
 
+  // a write that fails inside SQLite fails the whole batch, of which nothing was answered yet
   const commitAll = db.transaction((batch: readonly Pending[], now: number) =>
-    batch.map(({ request }): CommitResult => {
-      try {
-        return db.transaction(() => apply(request, now))(); // a savepoint: a failing request leaves no trace
-      } catch {
-        return { ok: false, code: "internal" };
-      }
-    }),
+    batch.map(({ request }) => apply(request, now)),
   );
 
   function flush(): void {

@@ -1,3 +1,4 @@
+import { benchDatabase } from "./database/database.ts";
 import { weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
 import type { GameOutcome } from "./types.ts";
@@ -60,3 +61,5 @@ console.log(
     );
   }
 }
+
+await benchDatabase();

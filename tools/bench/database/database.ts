@@ -12,7 +12,11 @@ import { BenchClient, percentile } from "./bench-client.ts";
 const WRITE_MATCHES = 200;
 const WRITE_MOVES = 50;
 const RELAY_MOVES = 20;
-const UNLIMITED = { KUBIKI_DB_RATE: "1000000", KUBIKI_DB_BURST: "1000000", ...(process.env.BENCH_PROF ? { NODE_OPTIONS: "--cpu-prof --cpu-prof-dir=/tmp/prof" } : {}) };
+const UNLIMITED = {
+  KUBIKI_DB_RATE: "1000000",
+  KUBIKI_DB_BURST: "1000000",
+  ...(process.env.BENCH_PROF ? { NODE_OPTIONS: "--cpu-prof --cpu-prof-dir=/tmp/prof" } : {}),
+};
 
 interface Match {
   readonly players: readonly [BenchClient, BenchClient];
@@ -21,7 +25,7 @@ interface Match {
 
 const player = { name: "P", avatarUrl: "", winnings: 0, losings: 0 };
 
-export async function openMatches(server: ServerProcess, count: number): Promise<Match[]> {
+async function openMatches(server: ServerProcess, count: number): Promise<Match[]> {
   const open = async (): Promise<Match> => {
     const a = await BenchClient.open(server.dbUrl, server.url);
     const b = await BenchClient.open(server.dbUrl, server.url);
@@ -109,7 +113,9 @@ async function databaseRelay(count: number): Promise<number[]> {
         });
         await Promise.all(
           players.map((client, seat) =>
-            client.ok({ t: "listen", listener: 1, path: `${path}/events`, kinds: ["childAdded"] }).then(() => seat),
+            client
+              .ok({ t: "listen", listener: 1, path: `${path}/events`, kinds: ["childAdded"] })
+              .then(() => seat),
           ),
         );
         for (let n = 1; n <= RELAY_MOVES; n++) {
@@ -117,7 +123,11 @@ async function databaseRelay(count: number): Promise<number[]> {
           const receiver = 1 - sender;
           const arrived = new Promise<void>((done) => heard.set(`${receiver}:${n}`, done));
           const start = performance.now();
-          void players[sender].request({ t: "set", path: `${path}/events/${n}`, value: { c: 3, v: [n % 5] } });
+          void players[sender].request({
+            t: "set",
+            path: `${path}/events/${n}`,
+            value: { c: 3, v: [n % 5] },
+          });
           await arrived;
           times.push(performance.now() - start);
         }
@@ -158,7 +168,9 @@ async function echoRelay(count: number): Promise<number[]> {
           const receiver = pair[1 - (n % 2)];
           const arrived = new Promise<void>((done) => receiver.once("message", () => done()));
           const start = performance.now();
-          sender.send(JSON.stringify({ t: "set", path: `games/pig1/x/events/${n}`, value: { c: 3, v: [n % 5] } }));
+          sender.send(
+            JSON.stringify({ t: "set", path: `games/pig1/x/events/${n}`, value: { c: 3, v: [n % 5] } }),
+          );
           await arrived;
           times.push(performance.now() - start);
         }
@@ -172,7 +184,9 @@ async function echoRelay(count: number): Promise<number[]> {
 }
 
 export async function benchDatabase(): Promise<void> {
-  console.log("\ndatabase, on loopback: acknowledged move writes through real sockets beside raw SQLite inserts");
+  console.log(
+    "\ndatabase, on loopback: acknowledged move writes through real sockets beside raw SQLite inserts",
+  );
   const writes = await acknowledgedWrites();
   const raw = rawInserts(WRITE_MATCHES * WRITE_MOVES);
   const cell = (n: number) => Math.round(n).toString().padStart(7);
@@ -194,4 +208,7 @@ export async function benchDatabase(): Promise<void> {
   }
 }
 
-if (process.argv[1] === import.meta.filename) { if (process.env.BENCH_PROF) console.log(await acknowledgedWrites()); else await benchDatabase(); }
+if (process.argv[1] === import.meta.filename) {
+  if (process.env.BENCH_PROF) console.log(await acknowledgedWrites());
+  else await benchDatabase();
+}
