@@ -9,6 +9,7 @@ describe("the load tool's command line", () => {
       redis: true,
       seconds: 20,
       workers: 8,
+      profile: undefined,
     });
   });
 

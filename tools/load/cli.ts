@@ -6,11 +6,13 @@ export interface LoadCommand {
   readonly seconds: number;
   /** Client processes that share the sockets; both sides of a match live in one of them. */
   readonly workers: number;
+  /** A folder for CPU profiles of the instances, whose busiest functions the report lists. */
+  readonly profile: string | undefined;
 }
 
 export class UsageError extends Error {}
 
-const USAGE = "usage: load --matches N [--instances K] [--redis] [--seconds S] [--workers W]";
+const USAGE = "usage: load --matches N [--instances K] [--redis] [--seconds S] [--workers W] [--profile DIR]";
 
 /** Reads the command line; a UsageError carries the one-line message for anything wrong. */
 export function parseArgs(argv: readonly string[], cpus: number): LoadCommand {
@@ -22,7 +24,7 @@ export function parseArgs(argv: readonly string[], cpus: number): LoadCommand {
       redis = true;
       continue;
     }
-    const match = /^--(matches|instances|seconds|workers)(?:=(.*))?$/.exec(arg);
+    const match = /^--(matches|instances|seconds|workers|profile)(?:=(.*))?$/.exec(arg);
     if (!match) throw new UsageError(`unknown option ${arg}; ${USAGE}`);
     const name = match[1] as string;
     const value = match[2] ?? argv[++i];
@@ -34,7 +36,14 @@ export function parseArgs(argv: readonly string[], cpus: number): LoadCommand {
   if (instances > 1 && !redis) throw new UsageError("several instances share one Redis: add --redis");
   const seconds = positive(values.get("seconds") ?? "20", "--seconds");
   const workers = positive(values.get("workers") ?? String(Math.max(1, Math.min(8, cpus >> 1))), "--workers");
-  return { matches, instances, redis, seconds, workers: Math.min(workers, matches) };
+  return {
+    matches,
+    instances,
+    redis,
+    seconds,
+    workers: Math.min(workers, matches),
+    profile: values.get("profile"),
+  };
 }
 
 function positive(text: string, option: string): number {

@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { type RedisServer, startRedisServer } from "../../server/testing/redis-server.ts";
-import { type ServerProcess, startServerProcess } from "../../server/testing/server-process.ts";
 import { parseArgs, UsageError } from "./cli.ts";
+import { type Instance, startInstance } from "./instances.ts";
 import { residentBytes } from "./memory.ts";
+import { topFunctions } from "./profile.ts";
 import type { PhaseResult } from "./phase.ts";
 import { startProcess, stopProcess } from "./processes.ts";
 import { summarize } from "./stats.ts";
@@ -45,7 +46,7 @@ function firstMatchOf(worker: number, workers: number): number {
 
 const pool = new WorkerPool(command.workers);
 let redis: RedisServer | undefined;
-const instances: ServerProcess[] = [];
+const instances: Instance[] = [];
 try {
   console.log(
     `load: ${command.matches} matches (${command.matches * 2} sockets), ${command.instances} instance(s) on ` +
@@ -76,8 +77,8 @@ try {
       ? { KUBIKI_REDIS_URL: redis.url, KUBIKI_SESSION_KEY: randomBytes(32).toString("base64url") }
       : {}),
   };
-  for (let i = 0; i < command.instances; i++) instances.push(await startServerProcess({ env }));
-  const idle = instances.map((instance) => residentBytes(instance.child.pid ?? 0) ?? 0);
+  for (let i = 0; i < command.instances; i++) instances.push(await startInstance(env, command.profile));
+  const idle = instances.map((instance) => residentBytes(instance.pid) ?? 0);
   const urls = instances.map((instance) => instance.url);
 
   const setUpStart = performance.now();
@@ -92,7 +93,7 @@ try {
   );
   pool.start();
   await sleep(command.seconds * 1000);
-  const loaded = instances.map((instance) => residentBytes(instance.child.pid ?? 0) ?? 0);
+  const loaded = instances.map((instance) => residentBytes(instance.pid) ?? 0);
   const relayed = merge(await pool.stop());
   const same = summarize(relayed.latencies);
   console.log(
@@ -132,4 +133,9 @@ try {
   pool.close();
   for (const instance of instances) await instance.stop();
   await redis?.stop();
+}
+if (command.profile) {
+  console.log(`profile  the instances' busiest functions (self time, ${command.profile}):`);
+  for (const { name, share } of topFunctions(command.profile))
+    console.log(`  ${(share * 100).toFixed(1).padStart(5)} %  ${name}`);
 }
