@@ -22,7 +22,10 @@ import { isPrefix, type Node, type Path, pushKeyMaker } from "./tree.ts";
 
 export interface RedisStoreOptions {
   readonly url: string;
-  /** Prefix of the store's keys, so that one Redis can hold several trees. */
+  /**
+   * Prefix of the store's keys, so that one Redis can hold several trees. Its braces keep every key of
+   * a tree in one hash slot, which the scripts need on a Redis Cluster.
+   */
   readonly prefix?: string;
 }
 
@@ -61,8 +64,9 @@ async function warnUnlessDurable(redis: Redis): Promise<void> {
 }
 
 /** Opens the store on the Redis at `url`. */
-export async function openRedisStore({ url, prefix = "kubiki:" }: RedisStoreOptions): Promise<Store> {
-  const redis = new Redis(url, { lazyConnect: true }) as Scripted;
+export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOptions): Promise<Store> {
+  // a script whose answer was lost with the connection may have run: it fails rather than runs twice
+  const redis = new Redis(url, { lazyConnect: true, autoResendUnfulfilledCommands: false }) as Scripted;
   reportOutages(redis, "commands");
   redis.defineCommand("treeRead", { numberOfKeys: 2, lua: READ_SCRIPT });
   redis.defineCommand("treeCommit", { numberOfKeys: 4, lua: COMMIT_SCRIPT });
