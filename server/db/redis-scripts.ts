@@ -1,7 +1,8 @@
 // The Redis store's scripts. The tree is kept as in the SQLite store, one entry per leaf: a hash from the
 // leaf's path to its value's JSON, and a sorted set of the same paths (all scored 0, so ordered by bytes)
 // whose range "[p/" … "(p0" holds exactly the leaves below p ("0" is the byte after "/").
-// KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the change stream, KEYS[4] the change counter.
+// KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the change stream, KEYS[4] the change counter
+// (the read script has the counter as KEYS[3]).
 
 const LEAVES_OF = `
 local function chunked(command, key, items)
@@ -36,7 +37,10 @@ local function digest(flat)
 end
 `;
 
-/** ARGV: paths. Answers, per path, its digest followed by its flat leaves, all read at one moment. */
+/**
+ * ARGV: paths. Answers, per path, its digest followed by its flat leaves, all read at one moment, and
+ * last the change counter of that moment.
+ */
 export const READ_SCRIPT = `${LEAVES_OF}
 local out = {}
 for i = 1, #ARGV do
@@ -44,11 +48,12 @@ for i = 1, #ARGV do
   table.insert(flat, 1, digest(flat))
   out[i] = flat
 end
+out[#ARGV + 1] = redis.call('GET', KEYS[3]) or '0'
 return out
 `;
 
 /**
- * ARGV: the count n of checks, then n pairs (path, digest); the batch's JSON for the change stream; then the
+ * ARGV: the change counter when the batch read, the count n of checks, then n pairs (path, digest); the batch's JSON for the change stream; then the
  * count of requests, and for each its count of writes, each write as its path, its count of leaves and each
  * leaf as (leaf path, kind, text): kind 0 a value's JSON text, 1 an increment by the number in text, 2 the
  * timestamp. No client text passes through a JSON decoder here. When every checked node still has its
@@ -63,10 +68,13 @@ local function nextArg()
   return value
 end
 
+-- nothing committed since the batch read: what it read is still there
+local unchanged = (redis.call('GET', KEYS[4]) or '0') == nextArg()
 local checks = tonumber(nextArg())
 for _ = 1, checks do
   local path = nextArg()
-  if digest(leavesOf(path)) ~= nextArg() then return { 'conflict' } end
+  local seen = nextArg()
+  if not unchanged and digest(leavesOf(path)) ~= seen then return { 'conflict' } end
 end
 local batchJson = nextArg()
 local time = redis.call('TIME')

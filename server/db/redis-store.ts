@@ -36,7 +36,12 @@ interface Pending {
 }
 
 interface Scripted extends Redis {
-  treeRead(leaves: string, paths: string, ...readPaths: string[]): Promise<string[][]>;
+  treeRead(
+    leaves: string,
+    paths: string,
+    seq: string,
+    ...readPaths: string[]
+  ): Promise<(string[] | string)[]>;
   treeCommit(
     leaves: string,
     paths: string,
@@ -68,7 +73,7 @@ export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOp
   // a script whose answer was lost with the connection may have run: it fails rather than runs twice
   const redis = new Redis(url, { lazyConnect: true, autoResendUnfulfilledCommands: false }) as Scripted;
   reportOutages(redis, "commands");
-  redis.defineCommand("treeRead", { numberOfKeys: 2, lua: READ_SCRIPT });
+  redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeCommit", { numberOfKeys: 4, lua: COMMIT_SCRIPT });
   await redis.connect();
   await warnUnlessDurable(redis);
@@ -85,17 +90,16 @@ export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOp
   const instanceChars = PUSH_CHARS.charAt(instance >> 6) + PUSH_CHARS.charAt(instance & 63);
   const makeKey = pushKeyMaker();
 
-  async function readNodes(
-    paths: readonly string[],
-  ): Promise<Map<string, { digest: string; node: Node | null }>> {
-    const read = new Map<string, { digest: string; node: Node | null }>();
-    if (paths.length === 0) return read;
-    const answers = await redis.treeRead(keys.leaves, keys.paths, ...paths);
+  type Read = Map<string, { digest: string; node: Node | null }>;
+  /** The nodes at `paths` and the change counter, all of one moment. */
+  async function readNodes(paths: readonly string[]): Promise<{ read: Read; seq: string }> {
+    const read: Read = new Map();
+    const answers = await redis.treeRead(keys.leaves, keys.paths, keys.seq, ...paths);
     paths.forEach((path, i) => {
-      const flat = answers[i] ?? [];
+      const flat = (answers[i] ?? []) as string[];
       read.set(path, { digest: flat[0] ?? "", node: nodeFromLeaves(path, flat, 1) });
     });
-    return read;
+    return { read, seq: String(answers[paths.length] ?? "0") };
   }
 
   let queue: Pending[] = [];
@@ -106,9 +110,10 @@ export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOp
     const taken = queue;
     queue = [];
     const readPaths = [...new Set(taken.flatMap(({ request }) => request.reads.map(joinPath)))];
-    let read: Map<string, { digest: string; node: Node | null }>;
+    let read: Read;
+    let seq: string;
     try {
-      read = await readNodes(readPaths);
+      ({ read, seq } = await readNodes(readPaths));
     } catch (error) {
       for (const pending of taken) pending.fail(error);
       return;
@@ -153,6 +158,7 @@ export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOp
         keys.paths,
         keys.stream,
         keys.seq,
+        seq,
         String(checkPaths.length),
         ...checks,
         ...batchArguments(flat),
@@ -184,7 +190,8 @@ export async function openRedisStore({ url, prefix = "{kubiki}:" }: RedisStoreOp
     for (const resolve of idle.splice(0)) resolve();
   }
 
-  const get = async (path: Path) => (await readNodes([joinPath(path)])).get(joinPath(path))?.node ?? null;
+  const get = async (path: Path) =>
+    (await readNodes([joinPath(path)])).read.get(joinPath(path))?.node ?? null;
 
   return {
     get,
