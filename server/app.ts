@@ -1,7 +1,6 @@
-import { relative, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
+import { addSecurityHeaders } from "./http/security-headers.ts";
+import { registerStaticFiles } from "./http/static-files.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
@@ -11,27 +10,8 @@ export interface AppServerOptions {
 /** The server of the built app: its files with sound headers, and a health endpoint. */
 export async function buildServer({ distDir, logger = false }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
-
-  app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    return payload;
-  });
-
+  addSecurityHeaders(app);
   app.get("/health", async () => ({ status: "ok" }));
-
-  await app.register(fastifyStatic, {
-    root: distDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, path) {
-      // a compressed copy ("index.html.gz") is sent under the name of its original
-      const inDist = relative(distDir, path)
-        .split(sep)
-        .join("/")
-        .replace(/\.(gz|br)$/, "");
-      reply.header("cache-control", cacheControlFor(inDist));
-    },
-  });
-
+  registerStaticFiles(app, distDir);
   return app;
 }
