@@ -1,3 +1,4 @@
+import type { Browser, BrowserContext } from "playwright-core";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -15,4 +16,16 @@ export function chromiumPath(): string {
     }
   }
   throw new Error("no Chromium found: install it (apt-get install chromium) or set KUBIKI_CHROMIUM");
+}
+
+/** A new phone in `browser`: 390 × 844 at twice the density, touch, English, nothing in its cache. */
+export function newPhone(browser: Browser, serviceWorkers: "allow" | "block"): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    serviceWorkers,
+  });
 }

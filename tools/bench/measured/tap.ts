@@ -1,5 +1,5 @@
-import { type Browser, chromium, type Page } from "playwright-core";
-import { chromiumPath } from "../chromium.ts";
+import type { Browser, Page } from "playwright-core";
+import { newPhone } from "../chromium.ts";
 
 const CPU_SLOWDOWN = 4;
 const TAPS = 16;
@@ -63,19 +63,9 @@ async function openHotSeat(page: Page, url: string, gameLabel: string, hotSeatLa
 export async function measureRollTaps(
   url: string,
   game: { readonly label: string; readonly hotSeatLabel: string },
-  browser?: Browser,
+  browser: Browser,
 ): Promise<TapFigures> {
-  const own =
-    browser ??
-    (await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-background-networking"] }));
-  const context = await own.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    serviceWorkers: "block",
-  });
+  const context = await newPhone(browser, "block");
   try {
     const page = await context.newPage();
     await openHotSeat(page, url, game.label, game.hotSeatLabel);
@@ -103,6 +93,5 @@ export async function measureRollTaps(
     };
   } finally {
     await context.close();
-    if (!browser) await own.close();
   }
 }

@@ -1,5 +1,5 @@
-import { type Browser, chromium, type Request } from "playwright-core";
-import { chromiumPath } from "../chromium.ts";
+import type { Browser, Request } from "playwright-core";
+import { newPhone } from "../chromium.ts";
 
 /** One response as it came over the wire: headers and (compressed) body, in bytes. */
 export interface WireResponse {
@@ -32,18 +32,8 @@ const WATCH_MENU = `(() => {
 })()`;
 
 /** A new phone's first visit: a fresh profile with no cache, service workers allowed, Chromium's network log. */
-export async function measureFirstLoad(url: string, browser?: Browser): Promise<WireLoad> {
-  const own =
-    browser ??
-    (await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-background-networking"] }));
-  const context = await own.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    serviceWorkers: "allow",
-  });
+export async function measureFirstLoad(url: string, browser: Browser): Promise<WireLoad> {
+  const context = await newPhone(browser, "allow");
   const started = new Map<Request, number>();
   const finished: { request: Request; at: number; bytes: number }[] = [];
   let lastActivity = Date.now();
@@ -103,6 +93,5 @@ export async function measureFirstLoad(url: string, browser?: Browser): Promise<
     };
   } finally {
     await context.close();
-    if (!browser) await own.close();
   }
 }
