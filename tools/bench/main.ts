@@ -1,3 +1,4 @@
+import { benchDatabase } from "./database/database.ts";
 import { weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
 import type { GameOutcome } from "./types.ts";
@@ -68,6 +69,8 @@ console.log(
     );
   }
 }
+
+await benchDatabase();
 
 // what a new phone sees on the wire and under its finger, and how our server serves the files
 {
