@@ -147,7 +147,7 @@ describe("all five dice used", () => {
 
   test("five runs of used-up dice in one turn add up", () => {
     const t = hotSeat();
-    for (const points of [150, 125, 110, 90, 30]) t.roll(FIVE[points] as number[]);
+    for (const points of [150, 125, 110, 90, 30] as const) t.roll(FIVE[points]);
     t.pass();
     expect(t.game.scores).toEqual([505, 0]);
   });

@@ -12,7 +12,7 @@ export const facesOf = (digits: string): number[] => [...digits].map(Number);
 export const throwsOf = (words: string): number[][] => words.split(" ").map(facesOf);
 
 /** Throws that use every die in play when all five are in play, so the next throw has all five back. */
-export const FIVE: Readonly<Record<number, readonly number[]>> = {
+export const FIVE = {
   1000: facesOf("11111"),
   600: facesOf("66666"),
   500: facesOf("55555"),
@@ -32,7 +32,7 @@ export const FIVE: Readonly<Record<number, readonly number[]>> = {
   40: facesOf("22211"),
   35: facesOf("22215"),
   30: facesOf("22255"),
-};
+} as const satisfies Readonly<Record<number, readonly number[]>>;
 /** The first throw of a run sets one die aside and leaves four in play: 10 points… */
 export const TEN_OF_FIVE = facesOf("12233");
 /** …or 5 points. */
