@@ -136,6 +136,24 @@ describe("a throw nobody watches", () => {
     },
   );
 
+  test("a hold changed while it tumbles draws as the watched throw's later ticks do", () => {
+    const setup = { diceCount: 5, boardAnimatesRoll: false, singleSelection: false };
+    const watched = makeCup(setup, {}, 9);
+    const unwatched = makeCup(setup, { watched: false }, 9);
+    for (const { cup, scheduler } of [watched, unwatched]) {
+      cup.roll();
+      scheduler.advance(28 * 10 + 5); // ten ticks have run
+      cup.toggleHold(1);
+      cup.toggleHold(3);
+      scheduler.runUntilIdle();
+      cup.clearHolds();
+      cup.roll();
+      scheduler.runUntilIdle();
+    }
+    expect(unwatched.landed).toEqual(watched.landed);
+    expect(unwatched.random.nextInt(1_000_000)).toBe(watched.random.nextInt(1_000_000));
+  });
+
   test("tells its listeners twice a throw, as it starts and as it lands", () => {
     const { scheduler, cup, notifications } = makeCup(
       { diceCount: 1, boardAnimatesRoll: false },
