@@ -1,12 +1,7 @@
 import { describe, expect, test } from "vitest";
-import {
-  DiceCup,
-  type DiceCupOptions,
-  type DiceSetup,
-  DicesCupEventType,
-  type ThrowSource,
-} from "./dice-cup.ts";
+import { DiceCup, type DiceCupOptions, type DiceSetup, DicesCupEventType } from "./dice-cup.ts";
 import { SeededRandom } from "./random.ts";
+import type { ThrowSource } from "./throw-source.ts";
 import { VirtualScheduler } from "./virtual-scheduler.ts";
 
 function makeCup(setup: DiceSetup, options: DiceCupOptions = {}, seed = 42) {

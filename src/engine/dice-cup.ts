@@ -2,6 +2,7 @@ import { EventStream } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
 import type { RandomSource } from "./random.ts";
 import type { Scheduler, Timer } from "./scheduler.ts";
+import { chanceThrows, type ThrowSource } from "./throw-source.ts";
 
 export enum DicesCupEventType {
   rollStarted,
@@ -21,24 +22,6 @@ export interface DiceSetup {
   boardAnimatesRoll?: boolean;
   clearHoldsAfterRoll?: boolean;
 }
-
-/** What the cup knows of a throw when it asks where the throw lands. */
-export interface ThrowRequest {
-  readonly held: readonly boolean[];
-  /** The faces the dice tumbled to as the throw began: the throw's own chance. */
-  readonly tumbled: readonly number[];
-}
-
-/**
- * Where each throw lands. The cup asks as the throw lands; null means the faces are not known yet, and
- * the dice tumble on until `DiceCup.supply` brings them.
- */
-export interface ThrowSource {
-  landingFaces(request: ThrowRequest): readonly number[] | null;
-}
-
-/** The dice's own chance: a throw lands where it tumbled as it began. */
-export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
 
 export interface DiceCupOptions {
   /** Where throws land; the cup's own chance by default. */
