@@ -61,6 +61,13 @@ export class AuthClient extends Observable {
     this.session = readSession(store);
     this.send = (message) => connection.request(message, false);
     connection.addReadyStep((send) => this.signInSocket(send));
+    connection.onTokenExpired = () =>
+      this.user === undefined
+        ? Promise.resolve(false)
+        : this.renew(this.send).then(
+            () => true,
+            () => false,
+          );
   }
 
   /** The user signed in during this run; undefined while signed out (also before a stored session is resumed). */
