@@ -1,15 +1,22 @@
 import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { attachCloud, type CloudConfig } from "./cloud.ts";
 import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
   readonly logger?: boolean;
+  /** The cloud's settings; without them the server only serves the app. */
+  readonly cloud?: CloudConfig;
 }
 
-/** The server of the built app: its files with sound headers, and a health endpoint. */
-export async function buildServer({ distDir, logger = false }: AppServerOptions): Promise<FastifyInstance> {
+/** The server of the built app: its files with sound headers, a health endpoint and the cloud. */
+export async function buildServer({
+  distDir,
+  logger = false,
+  cloud,
+}: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
 
   app.addHook("onSend", async (_request, reply, payload) => {
@@ -33,5 +40,6 @@ export async function buildServer({ distDir, logger = false }: AppServerOptions)
     },
   });
 
+  if (cloud) await attachCloud(app, cloud);
   return app;
 }

@@ -2,7 +2,7 @@ import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 
 const config = readServerConfig();
-const app = await buildServer({ distDir: config.distDir });
+const app = await buildServer({ distDir: config.distDir, cloud: config });
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://127.0.0.1", "://127.0.0.1").replace("://[::1]", "://localhost");
 console.log(`Kubiki is served at ${shown}`);
