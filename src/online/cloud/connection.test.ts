@@ -1,32 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
-import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
 import type { ClientMessage } from "../protocol.ts";
-import { createCloudServices } from "./cloud-services.ts";
-import { SocketPairs, settle } from "./testing/socket-pair.ts";
-
-function setUp() {
-  const scheduler = new VirtualScheduler();
-  const sockets = new SocketPairs();
-  const cloud = createCloudServices({
-    url: "ws://kubiki.test/db",
-    openSocket: sockets.openSocket,
-    scheduler,
-    store: new MemoryStorage(),
-    random: () => 1, // the longest wait of each backoff step
-  });
-  return { scheduler, sockets, cloud };
-}
-
-/** Opens the socket and answers its hello. */
-async function greet(sockets: SocketPairs): Promise<void> {
-  await settle();
-  const end = sockets.last;
-  end.accept();
-  await settle();
-  end.answer("hello", { version: 1, serverTime: 1_000_000 });
-  await settle();
-}
+import { greet, memoryCloud as setUp, settle } from "./testing/socket-pair.ts";
 
 const types = (messages: readonly ClientMessage[]) => messages.map((message) => message.t);
 
