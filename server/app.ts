@@ -1,6 +1,7 @@
 import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
 import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
 
@@ -9,6 +10,8 @@ export interface AppServerOptions {
   readonly logger?: boolean;
   /** The cloud's settings; without them the server only serves the app. */
   readonly cloud?: CloudConfig;
+  /** Checks Google and Apple ID tokens; without it provider sign-in is refused. */
+  readonly verifyIdToken?: IdTokenVerifier;
 }
 
 /** The server of the built app: its files with sound headers, a health endpoint and the cloud. */
@@ -16,6 +19,7 @@ export async function buildServer({
   distDir,
   logger = false,
   cloud,
+  verifyIdToken,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
 
@@ -40,6 +44,6 @@ export async function buildServer({
     },
   });
 
-  if (cloud) await attachCloud(app, cloud);
+  if (cloud) await attachCloud(app, cloud, verifyIdToken);
   return app;
 }

@@ -38,6 +38,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const hub = new ListenerHub();
   const stopChanges = store.subscribe((changes) => hub.apply(changes));
   const live = new Set<string>();
+  /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
   await runLeftDisconnectActions(store, (connection) => live.has(connection));
 
@@ -84,17 +85,20 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       else connection.receive(data.toString());
     });
     ws.on("error", () => ws.terminate()); // an oversized frame, for one
-    ws.once("close", () => {
-      clearInterval(ping);
-      connection.end();
-      const ending = runDisconnectActions(store, id)
-        .catch((error: unknown) => console.error("disconnect actions failed", error))
-        .finally(() => {
-          live.delete(id);
-          endings.delete(ending);
-        });
-      endings.add(ending);
-    });
+    const ending = new Promise<void>((done) =>
+      ws.once("close", () => {
+        clearInterval(ping);
+        connection.end();
+        runDisconnectActions(store, id)
+          .catch((error: unknown) => console.error("disconnect actions failed", error))
+          .finally(() => {
+            live.delete(id);
+            endings.delete(ending);
+            done();
+          });
+      }),
+    );
+    endings.add(ending);
   }
 
   return {
@@ -102,7 +106,6 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     async close() {
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
-      await new Promise((done) => setImmediate(done));
       await Promise.all(endings);
       stopChanges();
     },
