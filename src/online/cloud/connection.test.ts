@@ -101,3 +101,37 @@ describe("the connection", () => {
 function session(uid: string, refreshToken: string) {
   return { uid, token: `token-of-${refreshToken}`, refreshToken, expiresAt: 1_000_000 + 3_600_000 };
 }
+
+describe("sign-in on sockets in memory", () => {
+  test("signing out while the server cannot be reached forgets the session at once", async () => {
+    const { sockets, cloud } = setUp();
+    const signIn = cloud.auth.signInAnonymously();
+    await greet(sockets);
+    sockets.last.answer("signInAnonymously", session("u1", "r1"));
+    await settle();
+    sockets.last.answer("authenticate", { uid: "u1" });
+    await signIn;
+    sockets.last.drop();
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser).toBeUndefined();
+    expect(cloud.auth.storedKind).toBeUndefined();
+  });
+
+  test("a server that speaks another version is not asked again, and what waits fails with its answer", async () => {
+    const { scheduler, sockets, cloud } = setUp();
+    const read = cloud.database.ref("users/u1").get();
+    sockets.last.accept();
+    await settle();
+    const hello = sockets.last.sent[0];
+    sockets.last.reply({
+      t: "error",
+      id: hello?.id ?? -1,
+      code: "unsupportedVersion",
+      message: "cloud.unsupportedVersion",
+    });
+    await expect(read).rejects.toMatchObject({ code: "unsupportedVersion" });
+    scheduler.runUntilIdle();
+    expect(sockets.ends).toHaveLength(1);
+    expect(cloud.connection.state).toBe("stopped");
+  });
+});

@@ -124,8 +124,8 @@ export class CloudConnection {
     }
   }
 
-  /** Ends the socket for good; every waiting request fails. */
-  close(): void {
+  /** Ends the socket for good; every waiting request fails (with `reason` when given). */
+  close(reason = new CloudError("disconnected", "the cloud client was closed")): void {
     this.current = "stopped";
     this.retryTimer?.cancel();
     this.attemptTimer?.cancel();
@@ -134,8 +134,7 @@ export class CloudConnection {
     this.socket = undefined;
     const failed = [...this.inFlight.values(), ...this.queue.splice(0)];
     this.inFlight.clear();
-    for (const pending of failed)
-      pending.reject(new CloudError("disconnected", "the cloud client was closed"));
+    for (const pending of failed) pending.reject(reason);
     this.status.notifyListeners();
   }
 
@@ -185,7 +184,7 @@ export class CloudConnection {
     } catch (error) {
       if (generation !== this.generation) return;
       if (error instanceof CloudError && error.code === "unsupportedVersion") {
-        this.close(); // this build cannot talk to that server; retrying cannot help
+        this.close(error); // this build cannot talk to that server; retrying cannot help
         return;
       }
       this.socket?.close();

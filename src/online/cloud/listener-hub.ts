@@ -123,8 +123,10 @@ export class ListenerHub {
     else this.connection.connect();
     return () => {
       if (!this.entries.delete(id)) return;
-      if (this.connection.state === "ready") {
-        this.connection.request({ t: "unlisten", listener: id }, false).catch(() => {}); // the socket forgets it anyway
+      // a socket being readied may have been sent the listen already; a later socket never is
+      const state = this.connection.state;
+      if (state === "ready" || state === "connecting") {
+        this.connection.request({ t: "unlisten", listener: id }, false).catch(() => {}); // a socket that ends forgets it anyway
       }
     };
   }
