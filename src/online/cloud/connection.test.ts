@@ -29,6 +29,7 @@ describe("the connection", () => {
       const opened = sockets.ends.length;
       const before = scheduler.now();
       sockets.last.drop();
+      void cloud.database.ref("b").get(); // more work does not cut the wait short
       while (sockets.ends.length === opened) scheduler.runNext();
       waits.push(scheduler.now() - before);
     }

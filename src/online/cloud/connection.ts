@@ -110,12 +110,17 @@ export class CloudConnection {
     }
     return new Promise<Answer>((resolve, reject) => {
       this.queue.push({ message, resolve, reject, resend });
-      this.connect();
+      this.wake();
       this.flush();
     });
   }
 
-  /** Opens the socket now when it is not open, without waiting out a backoff. */
+  /** Opens the socket on first use; after a drop the backoff keeps its wait. */
+  wake(): void {
+    if (this.current === "idle") this.open();
+  }
+
+  /** Opens the socket now when it is not open, without waiting out a backoff (the device is back online). */
   connect(): void {
     if (this.current === "idle") this.open();
     else if (this.current === "waiting") {

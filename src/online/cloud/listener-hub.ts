@@ -120,7 +120,7 @@ export class ListenerHub {
     const entry: Entry = { watch, round: -1 };
     this.entries.set(id, entry);
     if (this.connection.state === "ready") this.listen(id, entry);
-    else this.connection.connect();
+    else this.connection.wake();
     return () => {
       if (!this.entries.delete(id)) return;
       // a socket being readied may have been sent the listen already; a later socket never is
