@@ -136,3 +136,21 @@ describe("sign-in on sockets in memory", () => {
     expect(cloud.connection.state).toBe("stopped");
   });
 });
+
+describe("refused before anything is sent", () => {
+  test.each(["games/pig1/a.b", "users/$uid", "a/#/b", "a/[0]", "tab\there", "x".repeat(769)])(
+    "the path %j names no node",
+    (path) => {
+      const { cloud } = setUp();
+      expect(() => cloud.database.ref(path)).toThrow(/not a database path/);
+    },
+  );
+
+  test("a write too large for one message fails at once and opens no socket", async () => {
+    const { sockets, cloud } = setUp();
+    await expect(cloud.database.ref("users/u1/name").set("x".repeat(70_000))).rejects.toMatchObject({
+      code: "tooLarge",
+    });
+    expect(sockets.ends).toHaveLength(0);
+  });
+});
