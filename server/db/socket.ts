@@ -21,6 +21,15 @@ export interface DatabaseSocketOptions {
   readonly pingIntervalMs: number;
 }
 
+/** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
+function cork(ws: WebSocket): void {
+  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void; writableCorked: number } })
+    ._socket;
+  if (!raw || raw.writableCorked > 0) return;
+  raw.cork();
+  process.nextTick(() => raw.uncork());
+}
+
 /** Whether a page of `origin` may open the socket: the server's own origin, or one of the setting's. */
 function originAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
@@ -65,7 +74,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       sessions: options.sessions,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== ws.OPEN) return;
+        cork(ws);
+        ws.send(JSON.stringify(message));
       },
       close: (code, reason) => ws.close(code, reason),
     });
