@@ -40,12 +40,12 @@ function sessionOf(answer: Answer): Session {
 const isRefused = (error: unknown) => error instanceof CloudError && error.code === "invalidToken";
 
 /**
- * Sign-in with our server: anonymous, or with a Google or Apple ID token. The refresh token is kept in
+ * The authentication service of our server (the account's sign-in builds on it): anonymous, or with a Google or Apple ID token. The refresh token is kept in
  * the device's store, so after a reload the same user comes back silently. The session signs in the
  * app's socket on every (re)connection and is renewed before its token ends, without dropping
  * listeners. Listeners hear every change of `currentUser`.
  */
-export class AuthClient extends Observable {
+export class AuthService extends Observable {
   private session: StoredSession | undefined;
   private token: { value: string; expiresAt: number; renewAt: number } | undefined;
   private renewTimer: Timer | undefined;
