@@ -46,6 +46,7 @@ interface Pending {
   readonly resolve: (answer: Answer) => void;
   readonly reject: (error: Error) => void;
   readonly resend: boolean; // sent again on the next connection after a drop
+  readonly renewed?: boolean; // already sent again once after a fresh session
 }
 
 const largestId = 2 ** 31;
@@ -228,7 +229,7 @@ export class CloudConnection {
     if (pending === undefined) return;
     this.inFlight.delete(message.id);
     if (message.t !== "error") pending.resolve(message);
-    else if (message.code === "tokenExpired" && pending.resend && this.onTokenExpired)
+    else if (message.code === "tokenExpired" && pending.resend && !pending.renewed && this.onTokenExpired)
       this.retryAfterRenewal(pending, message);
     else pending.reject(new CloudError(message.code, message.message));
   }
@@ -241,7 +242,7 @@ export class CloudConnection {
           pending.reject(new CloudError(refusal.code, refusal.message));
           return;
         }
-        this.queue.push({ ...pending, resend: false }); // once: a second refusal is the caller's to see
+        this.queue.push({ ...pending, renewed: true }); // once: a second refusal is the caller's to see
         this.flush();
       },
       () => pending.reject(new CloudError(refusal.code, refusal.message)),
