@@ -150,3 +150,21 @@ describe("refused before anything is sent", () => {
     expect(sockets.ends).toHaveLength(0);
   });
 });
+
+test("a write the server throttles is sent again after a wait, with its write id", async () => {
+  const { scheduler, sockets, cloud } = setUp();
+  await signedIn(sockets, cloud);
+  const end = sockets.last;
+  const write = cloud.database.ref("users/u1/name").set("Ann");
+  await settle();
+  const first = end.sent.at(-1);
+  end.reply({ t: "error", id: first?.id ?? -1, code: "rateLimited", message: "cloud.rateLimited" });
+  await settle();
+  expect(end.sent.at(-1)).toBe(first);
+  scheduler.runNext();
+  const again = end.sent.at(-1);
+  expect(again?.t === "set" && again.writeId).toEqual(first?.t === "set" && first.writeId);
+  expect(again?.id).not.toBe(first?.id);
+  end.answer("set");
+  await expect(write).resolves.toBeUndefined();
+});

@@ -47,7 +47,10 @@ interface Pending {
   readonly reject: (error: Error) => void;
   readonly resend: boolean; // sent again on the next connection after a drop
   readonly renewed?: boolean; // already sent again once after a fresh session
+  readonly throttled?: number; // how often the server has answered "rateLimited" to it
 }
+
+const throttledTries = 5; // a request the server throttles this often fails with the server's answer
 
 const largestId = 2 ** 31;
 
@@ -231,6 +234,8 @@ export class CloudConnection {
     if (message.t !== "error") pending.resolve(message);
     else if (message.code === "tokenExpired" && pending.resend && !pending.renewed && this.onTokenExpired)
       this.retryAfterRenewal(pending, message);
+    else if (message.code === "rateLimited" && pending.resend && (pending.throttled ?? 0) < throttledTries)
+      this.retryWhenCalmer(pending);
     else pending.reject(new CloudError(message.code, message.message));
   }
 
@@ -247,6 +252,21 @@ export class CloudConnection {
       },
       () => pending.reject(new CloudError(refusal.code, refusal.message)),
     );
+  }
+
+  /** Sends a throttled request again once the server's budget has refilled a little, ahead of newer ones. */
+  private retryWhenCalmer(pending: Pending): void {
+    const throttled = (pending.throttled ?? 0) + 1;
+    const wait = backoffDelay(
+      throttled,
+      this.options.backoff ?? defaultBackoff,
+      this.options.random ?? Math.random,
+    );
+    this.options.scheduler.after(wait, () => {
+      if (this.current === "stopped") return;
+      this.queue.unshift({ ...pending, throttled });
+      this.flush();
+    });
   }
 
   private dropped(): void {
