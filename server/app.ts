@@ -1,9 +1,8 @@
-import { relative, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { addSecurityHeaders } from "./http/security-headers.ts";
+import { registerStaticFiles } from "./http/static-files.ts";
 import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
-import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
@@ -22,27 +21,9 @@ export async function buildServer({
   verifyIdToken,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
-
-  app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    return payload;
-  });
-
+  addSecurityHeaders(app);
   app.get("/health", async () => ({ status: "ok" }));
-
-  await app.register(fastifyStatic, {
-    root: distDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, path) {
-      // a compressed copy ("index.html.gz") is sent under the name of its original
-      const inDist = relative(distDir, path)
-        .split(sep)
-        .join("/")
-        .replace(/\.(gz|br)$/, "");
-      reply.header("cache-control", cacheControlFor(inDist));
-    },
-  });
+  registerStaticFiles(app, distDir);
 
   if (cloud) await attachCloud(app, cloud, verifyIdToken);
   return app;

@@ -100,7 +100,7 @@ export function isWriteValue(value: unknown, depth = 0): value is WriteValue | n
       if (Array.isArray(value)) return value.every((item) => item !== null && isWriteValue(item, depth + 1));
       if (isServerValue(value)) return true;
       return Object.entries(value).every(
-        // a null inside a map is an absent child, as Firebase reads it
+        // a null inside a map is an absent child
         ([key, item]) => isValidKey(key) && (item === null || isWriteValue(item, depth + 1)),
       );
     default:
@@ -264,6 +264,17 @@ export type ServerMessage =
       readonly code: ErrorCode;
       readonly message: string;
     };
+
+/** The request id of a message text, or null when it has none that can be read. */
+export function requestIdOf(text: string): number | null {
+  if (utf8Length(text) > MAX_MESSAGE_BYTES) return null;
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === "number" && Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Parses a client's message text; the error code says why when it cannot be used. */
 export function parseClientMessage(

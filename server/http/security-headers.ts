@@ -1,3 +1,5 @@
+import type { FastifyInstance } from "fastify";
+
 /** Only our own origin may provide scripts, styles, pictures, sounds, data and workers. */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -28,4 +30,12 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 /** Hashed build output never changes under its name; everything else is checked on every load. */
 export function cacheControlFor(relativePath: string): string {
   return relativePath.startsWith("static/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** Puts the security headers on every answer of `app`, also on errors and "not found". */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
 }
