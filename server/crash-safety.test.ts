@@ -4,13 +4,13 @@ import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { freePort } from "./testing/free-port.ts";
 import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
-import { ResumingClient } from "./testing/resuming-client.ts";
+import { CloudLink } from "../tests/server/cloud-link.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
 const MATCHES = 12;
 
 let server: ServerProcess | undefined;
-let clients: ResumingClient[] = [];
+let clients: CloudLink[] = [];
 let dataDir: string | undefined;
 
 afterEach(async () => {
@@ -21,8 +21,9 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signedIn(url: string): Promise<ResumingClient> {
-  const client = new ResumingClient(url);
+/** A phone with the app's own client, which resumes by itself after the server comes back. */
+async function signedIn(url: string): Promise<CloudLink> {
+  const client = new CloudLink(url, url.replace(/^ws/, "http").replace(/\/db$/, ""));
   await client.start();
   clients.push(client);
   return client;
@@ -40,6 +41,7 @@ function expectWhole(events: unknown): Record<string, { c: number; v?: number[] 
   return map;
 }
 
+// every match is under way when the server dies, so each one ends only if both its phones resumed
 test("the server killed amid many matches keeps every acknowledged move, shows nothing half-written, and the matches end", async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kubiki-crash-"));
   const port = await freePort();
@@ -65,10 +67,8 @@ test("the server killed amid many matches keeps every acknowledged move, shows n
     }));
     server = await start();
     const reader = await signedIn(url);
-    for (const { key } of acknowledgedAtKill) {
-      const answer = await reader.request({ t: "get", path: `${PIG_GAMES}/${key}/events` });
-      afterRestart[key] = answer.t === "value" ? answer.value : undefined;
-    }
+    for (const { key } of acknowledgedAtKill)
+      afterRestart[key] = await reader.get(`${PIG_GAMES}/${key}/events`);
   };
 
   const pairs = await Promise.all(
@@ -94,5 +94,4 @@ test("the server killed amid many matches keeps every acknowledged move, shows n
     expect(finalView(creator).state).toBe(1);
     expect(creator.events).toEqual(joiner.events);
   }
-  expect(clients.filter((client) => client.reconnects > 0).length).toBeGreaterThanOrEqual(MATCHES * 2);
 }, 90_000);

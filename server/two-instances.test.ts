@@ -1,19 +1,19 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, test } from "vitest";
 import { type Balancer, startBalancer } from "./testing/balancer.ts";
+import { CloudLink } from "../tests/server/cloud-link.ts";
 import { finalView, PIG_GAMES, type PigDevice, playPigMatch } from "./testing/pig-match.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis-server.ts";
-import { ResumingClient } from "./testing/resuming-client.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
 let redis: RedisServer | undefined;
 let servers: ServerProcess[] = [];
 let balancer: Balancer | undefined;
-let clients: ResumingClient[] = [];
+let links: CloudLink[] = [];
 
 afterEach(async () => {
-  for (const client of clients) client.close();
-  clients = [];
+  for (const link of links) link.close();
+  links = [];
   await balancer?.close();
   balancer = undefined;
   for (const server of servers) await server.stop();
@@ -30,11 +30,12 @@ async function twoInstances(): Promise<[ServerProcess, ServerProcess]> {
   return servers as [ServerProcess, ServerProcess];
 }
 
-async function signedIn(url: string): Promise<ResumingClient> {
-  const client = new ResumingClient(url);
-  await client.start();
-  clients.push(client);
-  return client;
+/** A phone with the app's own cloud client on the database socket at `dbUrl`. */
+async function signedIn(dbUrl: string, origin = dbUrl.replace(/^ws/, "http").replace(/\/db$/, "")) {
+  const link = new CloudLink(dbUrl, origin);
+  links.push(link);
+  await link.start();
+  return link;
 }
 
 /** Both devices agree, the match ended, and the record holds exactly the events both saw. */
@@ -45,11 +46,11 @@ async function expectOneMatch([creator, joiner]: [PigDevice, PigDevice]) {
     100,
   );
   expect(creator.events).toEqual(joiner.events);
-  const stored = await joiner.client.request({ t: "get", path: `${PIG_GAMES}/${creator.key}/events` });
+  const stored = await joiner.client.get(`${PIG_GAMES}/${creator.key}/events`);
   const expected = Object.fromEntries(
     creator.events.map((e, i) => [String(i + 1), e.v.length ? e : { c: e.c }]),
   );
-  expect(stored.t === "value" && stored.value).toEqual(expected);
+  expect(stored).toEqual(expected);
 }
 
 describe("two server instances on one Redis", () => {
@@ -64,8 +65,9 @@ describe("two server instances on one Redis", () => {
     const [a, b] = await twoInstances();
     balancer = await startBalancer([a.port, b.port]);
     const dbUrl = `ws://127.0.0.1:${balancer.port}/db`;
-    const creator = await signedIn(dbUrl);
-    const joiner = await signedIn(dbUrl);
+    // the app's own client: it reconnects, listens again and re-sends what was not acknowledged
+    const creator = await signedIn(dbUrl, balancer.url);
+    const joiner = await signedIn(dbUrl, balancer.url);
     expect(balancer.routed).toEqual([a.port, b.port]);
     let killed = false;
     const devices = await playPigMatch(creator, joiner, 11, async (device) => {
@@ -75,7 +77,8 @@ describe("two server instances on one Redis", () => {
       }
     });
     expect(killed).toBe(true);
-    expect(creator.reconnects).toBeGreaterThan(0);
+    // the creator's client came back through the balancer, to the instance that is left
+    expect(balancer.routed.length).toBeGreaterThan(2);
     expect(balancer.routed.slice(2).every((port) => port === b.port)).toBe(true);
     await expectOneMatch(devices);
   }, 60_000);
@@ -84,28 +87,22 @@ describe("two server instances on one Redis", () => {
     const [a, b] = await twoInstances();
     const creator = await signedIn(a.dbUrl);
     const watcher = await signedIn(b.dbUrl);
-    const pushed = await creator.request({ t: "push", path: PIG_GAMES });
-    const key = (pushed as { value: { key: string } }).value.key;
-    const record = { state: 0, bottomPlayer: { name: "Ann", avatarUrl: "", winnings: 0, losings: 0 } };
-    expect(await creator.request({ t: "set", path: `${PIG_GAMES}/${key}`, value: record })).toMatchObject({
-      t: "ok",
+    const key = await creator.push(PIG_GAMES);
+    await creator.set(`${PIG_GAMES}/${key}`, {
+      state: 0,
+      bottomPlayer: { name: "Ann", avatarUrl: "", winnings: 0, losings: 0 },
     });
+    const states: unknown[] = [];
     const removed = new Promise<void>((resolve) => {
-      watcher.socket().on("message", (data) => {
-        const message = JSON.parse(String(data)) as { t: string; kind?: string; value?: unknown };
-        if (message.t === "event" && message.kind === "value" && message.value === null) resolve();
+      watcher.cloud.database.ref(`${PIG_GAMES}/${key}/state`).onValue((snapshot) => {
+        states.push(snapshot.value);
+        if (snapshot.value === null) resolve();
       });
     });
-    const listening = await watcher.request({
-      t: "listen",
-      listener: 9,
-      path: `${PIG_GAMES}/${key}/state`,
-      kinds: ["value"],
-    });
-    expect(listening.t).toBe("ok");
     await a.stop("SIGKILL");
     creator.close(); // no balancer here: it has nowhere to go
     await removed;
-    expect(await watcher.request({ t: "get", path: `${PIG_GAMES}/${key}` })).toMatchObject({ value: null });
+    expect(states).toEqual([0, null]);
+    expect(await watcher.get(`${PIG_GAMES}/${key}`)).toBeNull();
   }, 60_000);
 });

@@ -4,11 +4,26 @@ import { GameState, LocalPlayer } from "../../src/engine/index.ts";
 import { SeededRandom } from "../../src/engine/random.ts";
 import { ForcedDice } from "../../src/engine/testing/forced-dice.ts";
 import { feedPig, PIG_DICE_SETUP, PigGame } from "../../src/games/pig/index.ts";
-import { SERVER_TIMESTAMP, type TreeValue } from "../../src/online/protocol.ts";
-import type { ResumingClient } from "./resuming-client.ts";
+import { SERVER_TIMESTAMP, type TreeValue, type WriteValue } from "../../src/online/protocol.ts";
+
+/** What a device of the match needs of its link to the database; both kinds of test client give it. */
+export interface MatchLink {
+  push(path: string): Promise<string>;
+  set(path: string, value: WriteValue): Promise<void>;
+  /** An update written only while `expected` holds; whether it was written. */
+  updateIf(
+    path: string,
+    expected: Record<string, TreeValue | null>,
+    values: Record<string, WriteValue>,
+  ): Promise<boolean>;
+  get(path: string): Promise<unknown>;
+  /** Listens for the children added under `path` (existing ones first), also across reconnects. */
+  listenChildren(path: string, onChild: (key: string, value: TreeValue | null) => void): Promise<void>;
+  /** Writes and resolves once the server acknowledged it, whatever reconnects it took. */
+  write(path: string, value: WriteValue): Promise<void>;
+}
 
 export const PIG_GAMES = "games/pig1";
-const EVENTS_LISTENER = 1;
 
 const playerMap = (name: string) => ({ name, avatarUrl: "", winnings: 0, losings: 0, countryCode: "" });
 
@@ -27,7 +42,7 @@ export class PigDevice {
   private finish: () => void = () => {};
 
   constructor(
-    readonly client: ResumingClient,
+    readonly client: MatchLink,
     readonly key: string,
     readonly isCreator: boolean,
     seed: number,
@@ -49,7 +64,7 @@ export class PigDevice {
   }
 
   async start(): Promise<void> {
-    await this.client.listenChildren(EVENTS_LISTENER, this.path, (key, value) => this.receive(key, value));
+    await this.client.listenChildren(this.path, (key, value) => this.receive(key, value));
     this.next();
   }
 
@@ -108,28 +123,20 @@ export class PigDevice {
 }
 
 /** Creates the waiting record on `creator`, joins it from `joiner` with one conditional write; the key. */
-export async function pairUp(creator: ResumingClient, joiner: ResumingClient): Promise<string> {
-  const pushed = await creator.request({ t: "push", path: PIG_GAMES });
-  if (pushed.t !== "value") throw new Error(`push refused: ${JSON.stringify(pushed)}`);
-  const key = (pushed.value as { key: string }).key;
-  const record = {
+export async function pairUp(creator: MatchLink, joiner: MatchLink): Promise<string> {
+  const key = await creator.push(PIG_GAMES);
+  await creator.set(`${PIG_GAMES}/${key}`, {
     state: 0,
     bottomPlayer: playerMap("Creator"),
     ts: SERVER_TIMESTAMP,
     tsStr: new Date().toISOString(),
-  };
-  const created = await creator.request({ t: "set", path: `${PIG_GAMES}/${key}`, value: record });
-  if (created.t !== "ok") throw new Error(`create refused: ${JSON.stringify(created)}`);
-  const joined = await joiner.request({
-    t: "update",
-    path: `${PIG_GAMES}/${key}`,
-    values: { state: 1, topPlayer: playerMap("Joiner") },
-    expect: [
-      { path: "state", equals: 0 },
-      { path: "topPlayer", equals: null },
-    ],
   });
-  if (joined.t !== "ok") throw new Error(`join refused: ${JSON.stringify(joined)}`);
+  const joined = await joiner.updateIf(
+    `${PIG_GAMES}/${key}`,
+    { state: 0, topPlayer: null },
+    { state: 1, topPlayer: playerMap("Joiner") },
+  );
+  if (!joined) throw new Error("the join was refused");
   return key;
 }
 
@@ -147,8 +154,8 @@ export function finalView(device: PigDevice) {
 
 /** Pairs two signed-in clients and starts their match; the devices play on by themselves. */
 export async function startPigMatch(
-  creator: ResumingClient,
-  joiner: ResumingClient,
+  creator: MatchLink,
+  joiner: MatchLink,
   seed: number,
   beforeMove?: (device: PigDevice) => Promise<void>,
 ): Promise<[PigDevice, PigDevice]> {
@@ -165,8 +172,8 @@ export async function startPigMatch(
 
 /** Plays a whole match between two signed-in clients and resolves with both devices. */
 export async function playPigMatch(
-  creator: ResumingClient,
-  joiner: ResumingClient,
+  creator: MatchLink,
+  joiner: MatchLink,
   seed: number,
   beforeMove?: (device: PigDevice) => Promise<void>,
 ): Promise<[PigDevice, PigDevice]> {
