@@ -65,6 +65,7 @@ export class RedisChangeReader {
   }
 
   private async read(): Promise<void> {
+    let failing = false;
     while (!this.stopped) {
       let reply: [string, [string, string[]][]][] | null;
       try {
@@ -79,10 +80,12 @@ export class RedisChangeReader {
         )) as [string, [string, string[]][]][] | null;
       } catch (error) {
         if (this.stopped) return;
-        console.error(`the change stream could not be read: ${String(error)}`);
+        if (!failing) console.error(`the change stream could not be read: ${String(error)}; retrying`);
+        failing = true;
         await new Promise((resolve) => setTimeout(resolve, 100));
         continue;
       }
+      failing = false;
       for (const [, entries] of reply ?? []) for (const [id, fields] of entries) this.deliver(id, fields);
     }
   }

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { type RedisServer, startRedisServer } from "../../server/testing/redis-server.ts";
+import { Redis } from "ioredis";
 import { parseArgs, UsageError } from "./cli.ts";
 import { type Instance, startInstance } from "./instances.ts";
 import { residentBytes } from "./memory.ts";
@@ -42,6 +43,26 @@ function firstMatchOf(worker: number, workers: number): number {
   let first = 0;
   for (let i = 0; i < worker; i++) first += shareOf(command.matches, workers, i);
   return first;
+}
+
+/** What redis-server spent: its CPU time over the run and its scripts' time per call. */
+async function redisFigures(url: string): Promise<string> {
+  const client = new Redis(url);
+  try {
+    const info = `${await client.info("cpu")}\n${await client.info("commandstats")}`;
+    const cpu = ["used_cpu_user", "used_cpu_sys"].reduce((sum, name) => {
+      return sum + Number(new RegExp(`^${name}:([\\d.]+)`, "m").exec(info)?.[1] ?? 0);
+    }, 0);
+    const scripts = /^cmdstat_evalsha:calls=(\d+),usec=(\d+)/m.exec(info);
+    const calls = Number(scripts?.[1] ?? 0);
+    const usec = Number(scripts?.[2] ?? 0);
+    return (
+      `redis-server used ${cpu.toFixed(1)} s of CPU; its scripts ran ${calls} times, ` +
+      `${(usec / 1e6).toFixed(1)} s in all, ${calls ? (usec / calls / 1000).toFixed(2) : "0"} ms a call`
+    );
+  } finally {
+    client.disconnect();
+  }
 }
 
 const pool = new WorkerPool(command.workers);
@@ -129,6 +150,7 @@ try {
     `writes   back to back: ${(acknowledged / seconds).toFixed(0)} acknowledged/s in all, ` +
       `${(acknowledged / seconds / command.instances).toFixed(0)} per instance`,
   );
+  if (redis) console.log(`redis    ${await redisFigures(redis.url)}`);
 } finally {
   pool.close();
   for (const instance of instances) await instance.stop();
