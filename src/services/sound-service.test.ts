@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { SoundEvent } from "../engine/types.ts";
 import { BackedPreferenceStore } from "../platform/preference-store.ts";
+import type { AudioPlayer } from "../platform/audio-player.ts";
 import { MemoryStorage } from "../platform/testing/memory-storage.ts";
-import { type AudioPlayer, SoundService } from "./sound-service.ts";
+import { SoundService } from "./sound-service.ts";
 
 /** Audio players that record what was done to them; assets listed in `missing` fail to load. */
 function fakeAudio(missing: readonly string[] = []) {

@@ -1,9 +1,9 @@
 import "./dice-dodge.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { DICE_DODGE_ROUNDS, DiceDodgeGame, feedDiceDodge } from "../../games/dice_dodge/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { translate } from "../../shell/translate.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { translate } from "../../ui/translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { DICE_DODGE_TABLE } from "../dice/table-rules.ts";
 import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";

@@ -1,7 +1,7 @@
 import "./player-card.css";
 import type { ComponentChildren } from "preact";
 import type { GameModel, Picture } from "../../engine/index.ts";
-import { useModel } from "../../shell/use-model.ts";
+import { useModel } from "../../ui/use-model.ts";
 import { ICON_BY_CODE_POINT } from "./icons.tsx";
 
 export interface PlayerCardProps {
