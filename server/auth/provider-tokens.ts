@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
-import { cleanPlayerName, shownPictureUrl } from "../../src/online/account/player-name.ts";
+import { cleanPlayerName, shownPictureUrl } from "../../src/online/player-name.ts";
 import { isConfigured, PROVIDERS, type Provider, type ProviderConfig } from "./provider-config.ts";
 
 /** Who a provider says signed in: its stable subject, and a name and picture when it tells them. */
