@@ -40,6 +40,7 @@ export interface AccountServices {
  * fresh install reads as Google), so that online play works on a server without provider settings.
  */
 export function effectiveSigningMode(services: Pick<AccountServices, "account" | "settings">): SigningMode {
+  // before the providers are known none counts as configured; a signed-in player has waited for them
   const stored = services.settings.signingMode;
   return services.account.auth.isConfigured(stored) ? stored : SigningMode.anonymous;
 }

@@ -16,6 +16,8 @@ export type SignInResult =
 export interface AuthClient {
   /** The last user signed in, until sign-out or deletion forgets it. */
   readonly user: AuthUser | null;
+  /** Resolves once it is known which providers are configured (an answer of none when that cannot be learnt). */
+  ready(): Promise<void>;
   /** Whether this kind can be used here: anonymous always, a provider only when its id is configured. */
   isConfigured(mode: SigningMode): boolean;
   signIn(mode: SigningMode): Promise<SignInResult>;

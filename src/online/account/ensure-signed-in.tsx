@@ -20,6 +20,7 @@ export async function ensureSignedIn(screen: FlowScreen, services: AccountServic
   if (!screen.isShown()) return false;
   if (account.uid !== undefined) return true;
 
+  await account.auth.ready();
   const error = await account.signIn(effectiveSigningMode(services));
   if (!screen.isShown()) return false;
   if (error !== undefined) {

@@ -25,6 +25,8 @@ export class ScriptedAuth implements AuthClient {
     return this;
   }
 
+  async ready(): Promise<void> {}
+
   isConfigured(mode: SigningMode): boolean {
     return mode === SigningMode.anonymous || this.configured.has(mode);
   }
