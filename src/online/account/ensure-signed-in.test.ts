@@ -206,3 +206,30 @@ describe("the sign-in gate", () => {
     expect(seen.at(-1)).toMatch(/\w/);
   });
 });
+
+describe("Apple sign-in", () => {
+  let withApple: AccountServer;
+
+  beforeAll(async () => {
+    withApple = await AccountServer.start({ google: false, apple: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await withApple?.stop();
+  });
+
+  test("takes the name Apple told the app, and the same Apple account is the same player later", async () => {
+    const apple = withApple.appleAccounts().script({ account: "a-1", nameToApp: "Olena Koval" });
+    const device = withApple.phone(withApple.googleAccounts(), {}, apple);
+    const first = device.start();
+    first.services.settings.signingMode = SigningMode.apple;
+    expect(await ensureSignedIn(new TestScreen(), first.services)).toBe(true);
+    expect(first.services.account.displayName).toBe("Olena Koval");
+    expect(first.services.settings.localName).toBe("Olena Koval");
+
+    const later = withApple.phone(withApple.googleAccounts(), {}, apple.script({ account: "a-1" })).start();
+    later.services.settings.signingMode = SigningMode.apple;
+    expect(await ensureSignedIn(new TestScreen(), later.services)).toBe(true);
+    expect(later.services.account.uid).toBe(first.services.account.uid);
+  });
+});

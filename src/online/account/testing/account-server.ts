@@ -11,6 +11,7 @@ import { type Connect, type DeviceOptions, TestDevice } from "./account-harness.
 import { IssuerAccounts } from "./issuer-accounts.ts";
 
 export const GOOGLE_CLIENT_ID = "kubiki-web.apps.test";
+export const APPLE_SERVICE_ID = "app.kubiki.signin.test";
 
 /**
  * Our server as a process with its own SQLite file, with Google sign-in configured against a local
@@ -24,28 +25,38 @@ export class AccountServer {
     readonly issuer: LocalIssuer,
   ) {}
 
-  static async start({ google }: { google: boolean }): Promise<AccountServer> {
+  static async start({
+    google,
+    apple = false,
+  }: {
+    google: boolean;
+    apple?: boolean;
+  }): Promise<AccountServer> {
     const issuer = await LocalIssuer.start();
-    const env: Record<string, string> = google
-      ? {
-          KUBIKI_GOOGLE_CLIENT_ID: GOOGLE_CLIENT_ID,
-          KUBIKI_GOOGLE_ISSUERS: issuer.issuer,
-          KUBIKI_GOOGLE_JWKS_URL: issuer.jwksUrl,
-        }
-      : {};
+    const provider = (prefix: string, clientId: string) => ({
+      [`${prefix}_CLIENT_ID`]: clientId,
+      [`${prefix}_ISSUERS`]: issuer.issuer,
+      [`${prefix}_JWKS_URL`]: issuer.jwksUrl,
+    });
+    const env: Record<string, string> = {
+      ...(google ? provider("KUBIKI_GOOGLE", GOOGLE_CLIENT_ID) : {}),
+      ...(apple ? provider("KUBIKI_APPLE", APPLE_SERVICE_ID) : {}),
+    };
     return new AccountServer(await startServerProcess({ env }), issuer);
   }
 
-  /** A phone whose Google sheet is `google`; each run connects anew over the phone's storage. */
-  phone(google = this.googleAccounts(), options: DeviceOptions = {}): TestDevice {
+  /** A phone whose provider sheets are `google` and `apple`; each run connects anew over its storage. */
+  phone(
+    google = this.googleAccounts(),
+    options: DeviceOptions = {},
+    apple = this.appleAccounts(),
+  ): TestDevice {
     const connect: Connect = (storage: MemoryStorage) => {
       const cloud = cloudOf(this.server, storage);
       this.clouds.push(cloud);
       const auth = new CloudAuthClient(cloud.auth, () => fetchProviderIds(this.server.url), {
         google: () => google,
-        apple: () => {
-          throw new Error("no Apple sign-in on the test server");
-        },
+        apple: () => apple,
       });
       return { auth, database: cloud.database };
     };
@@ -54,6 +65,10 @@ export class AccountServer {
 
   googleAccounts(): IssuerAccounts {
     return new IssuerAccounts(this.issuer, GOOGLE_CLIENT_ID);
+  }
+
+  appleAccounts(): IssuerAccounts {
+    return new IssuerAccounts(this.issuer, APPLE_SERVICE_ID);
   }
 
   /** The stored leaves under `path`, read from the server's SQLite file. */

@@ -47,7 +47,7 @@ export class IssuerAccounts implements IdTokenSource {
       subject: answer.account,
       claims,
     });
-    return { idToken };
+    return answer.nameToApp === undefined ? { idToken } : { idToken, name: answer.nameToApp };
   }
 
   signOut(): void {
