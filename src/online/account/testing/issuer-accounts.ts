@@ -5,9 +5,10 @@ import type { IdTokenSource, ProviderToken } from "../id-token-source.ts";
 export type ProviderAnswer =
   | {
       readonly account: string;
-      readonly name?: string;
+      readonly name?: string; // in the token, as Google tells it
       readonly picture?: string;
       readonly audience?: string;
+      readonly nameToApp?: string; // beside the token, as Apple tells it at the first sign-in
     }
   | "cancel"
   | Error;
