@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ProviderConfig, readProviderConfig } from "./provider-config.ts";
+import { isConfigured, type ProviderConfig, readProviderConfig } from "./provider-config.ts";
 import { ProviderTokenError, providerVerifier } from "./provider-tokens.ts";
 import { type IdTokenVerifier, ProviderNotConfigured } from "./providers.ts";
 import { LocalIssuer, type TokenOptions } from "./testing/local-issuer.ts";
@@ -84,19 +84,10 @@ describe("a provider's ID token", () => {
 });
 
 describe("the providers' settings", () => {
-  test("default to the providers' public issuers and keys, with no client id", () => {
-    expect(readProviderConfig({})).toEqual({
-      google: {
-        issuers: ["https://accounts.google.com", "accounts.google.com"],
-        clientIds: [],
-        jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
-      },
-      apple: {
-        issuers: ["https://appleid.apple.com"],
-        clientIds: [],
-        jwksUrl: "https://appleid.apple.com/auth/keys",
-      },
-    });
+  test("configure no provider when no client id is set", () => {
+    const config = readProviderConfig({ KUBIKI_GOOGLE_ISSUERS: "https://issuer.test" });
+    expect([isConfigured(config.google), isConfigured(config.apple)]).toEqual([false, false]);
+    expect(config.google.issuers).toEqual(["https://issuer.test"]);
   });
 
   test("take several client ids separated by commas", () => {

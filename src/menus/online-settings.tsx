@@ -16,6 +16,7 @@ import { SettingsStore } from "../ui/settings-store.ts";
 import { useTranslate } from "../ui/use-translate.ts";
 import { accountServices } from "./account/account-services.ts";
 import { leaveForm, releaseTextFocus } from "./leave-step.ts";
+import { SwitchSetting } from "./switch-setting.tsx";
 
 /** The kinds the screen offers, in this order; Apple is signed in with elsewhere. */
 const OFFERED: readonly { mode: SigningMode; label: string }[] = [
@@ -120,36 +121,24 @@ export function OnlineSection() {
           defaultValue={shownName}
         />
       </label>
-      <label class="kb-setting">
-        <span class="kb-setting__title">{t("settings.onlineShowCountry")}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={showFlag}
-          class="kb-switch"
-          name="showCountryFlag"
-          checked={showFlag}
-          onChange={(event) => {
-            settings.setShowCountryFlag(event.currentTarget.checked);
-            setShowFlag(event.currentTarget.checked);
-          }}
-        />
-      </label>
-      <label class="kb-setting">
-        <span class="kb-setting__title">{t("settings.UseGoogleGames")}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={useLeaderboards}
-          class="kb-switch"
-          name="useLeaderboards"
-          checked={useLeaderboards}
-          onChange={(event) => {
-            settings.setUseLeaderboards(event.currentTarget.checked);
-            setUseLeaderboards(event.currentTarget.checked);
-          }}
-        />
-      </label>
+      <SwitchSetting
+        title={t("settings.onlineShowCountry")}
+        name="showCountryFlag"
+        checked={showFlag}
+        onChange={(value) => {
+          settings.setShowCountryFlag(value);
+          setShowFlag(value);
+        }}
+      />
+      <SwitchSetting
+        title={t("settings.UseGoogleGames")}
+        name="useLeaderboards"
+        checked={useLeaderboards}
+        onChange={(value) => {
+          settings.setUseLeaderboards(value);
+          setUseLeaderboards(value);
+        }}
+      />
       <div class="kb-setting kb-setting--actions">
         <button type="button" class="kb-filled" data-action="logout" onClick={() => logOut(services)}>
           {t("settings.Logout")}

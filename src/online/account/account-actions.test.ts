@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { CloudDatabase } from "../cloud/cloud-database.ts";
 import { changeLocalName, changeSigningMode, deleteAccount, logOut } from "./account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
 import { TestScreen } from "./testing/account-harness.ts";
-import { AccountServer } from "./testing/account-server.ts";
+import { type AccountServer, useAccountServers } from "./testing/account-server.ts";
 import type { IssuerAccounts } from "./testing/issuer-accounts.ts";
 
-let withGoogle: AccountServer;
-let bare: AccountServer;
+const servers = useAccountServers();
 let accounts = 0;
-
-beforeAll(async () => {
-  [withGoogle, bare] = await Promise.all([
-    AccountServer.start({ google: true }),
-    AccountServer.start({ google: false }),
-  ]);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all([withGoogle?.stop(), bare?.stop()]);
-});
 
 const SESSION = "kubiki.cloudSession";
 
 /** A phone signed in with a fresh Google account, with a user record of its own on the server. */
-async function signedInPhone(on: AccountServer = withGoogle, google: IssuerAccounts = on.googleAccounts()) {
+async function signedInPhone(
+  on: AccountServer = servers.withGoogle,
+  google: IssuerAccounts = on.googleAccounts(),
+) {
   google.script({ account: `player-${++accounts}`, name: "Anna" });
   const device = on.phone(google);
   const run = device.start();
@@ -57,8 +48,8 @@ describe("choosing the sign-in kind", () => {
   });
 
   test("another kind while signed out only stores it", async () => {
-    const google = withGoogle.googleAccounts();
-    const device = withGoogle.phone(google);
+    const google = servers.withGoogle.googleAccounts();
+    const device = servers.withGoogle.phone(google);
     changeSigningMode(SigningMode.anonymous, device.start().services);
     expect(google.asked).toEqual([]);
     expect(device.stored("authSigningMode")).toBe("2");
@@ -98,7 +89,7 @@ describe("logging out", () => {
   });
 
   test("of an anonymous player makes the next anonymous sign-in a new player", async () => {
-    const { services, uid } = await signedInPhone(bare);
+    const { services, uid } = await signedInPhone(servers.bare);
     logOut(services);
     await expect.poll(() => services.account.auth.user).toBeNull();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
@@ -109,7 +100,7 @@ describe("logging out", () => {
 describe("deleting the account", () => {
   test("after a yes logs the event, removes the user record, deletes the user and signs out", async () => {
     const { device, services, ui, uid } = await signedInPhone();
-    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(await deleteAccount(new TestScreen(), services)).toBe(true);
     expect(ui.shown).toEqual([
       {
@@ -119,14 +110,14 @@ describe("deleting the account", () => {
       },
     ]);
     expect(device.events).toEqual([`DEL_${uid}`]);
-    expect(withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
     expect(services.account.uid).toBeUndefined();
     expect(device.storage.getItem(SESSION)).toBeNull();
   });
 
   test("lets the same Google account sign in again as a new player", async () => {
-    const google = withGoogle.googleAccounts();
-    const { services, uid } = await signedInPhone(withGoogle, google);
+    const google = servers.withGoogle.googleAccounts();
+    const { services, uid } = await signedInPhone(servers.withGoogle, google);
     await deleteAccount(new TestScreen(), services);
     google.script({ account: `player-${accounts}`, name: "Anna" });
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
@@ -137,7 +128,7 @@ describe("deleting the account", () => {
     const { device, services, ui, uid } = await signedInPhone();
     ui.confirmAnswer = false;
     expect(await deleteAccount(new TestScreen(), services)).toBe(false);
-    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(device.events).toEqual([]);
     expect(services.account.uid).toBe(uid);
   });
@@ -152,7 +143,7 @@ describe("deleting the account", () => {
       title: "common.DeleteAccount",
       message: "settings.onlineShouldBeLogged",
     });
-    expect(withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
   });
 
   test("while signed out with the sign-in cancelled deletes nothing", async () => {
@@ -162,7 +153,7 @@ describe("deleting the account", () => {
     const { services } = device.start();
     google.script("cancel");
     expect(await deleteAccount(new TestScreen(), services)).toBe(false);
-    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(device.events).toEqual([]);
   });
 
@@ -174,7 +165,7 @@ describe("deleting the account", () => {
       database: { ref: () => ({ remove: () => Promise.reject(new Error("lost")) }) },
     };
     expect(await deleteAccount(new TestScreen(), broken)).toBe(false);
-    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(ui.kinds()).toEqual(["confirm", "toast common.error"]);
     expect(services.account.uid).toBe(uid);
     expect(device.crashes).toHaveLength(1);
@@ -188,6 +179,6 @@ describe("deleting the account", () => {
       return true;
     };
     expect(await deleteAccount(screen, services)).toBe(false);
-    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(servers.withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
   });
 });

@@ -3,28 +3,16 @@ import { changeLocalName } from "./account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
 import { TestScreen } from "./testing/account-harness.ts";
-import { AccountServer } from "./testing/account-server.ts";
+import { AccountServer, useAccountServers } from "./testing/account-server.ts";
 
-let withGoogle: AccountServer;
-let bare: AccountServer;
-
-beforeAll(async () => {
-  [withGoogle, bare] = await Promise.all([
-    AccountServer.start({ google: true }),
-    AccountServer.start({ google: false }),
-  ]);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all([withGoogle?.stop(), bare?.stop()]);
-});
+const servers = useAccountServers();
 
 const greeting = (name: string) => `toast login.Hello${JSON.stringify({ name })}`;
 
 describe("the sign-in gate", () => {
   test("offline shows the toast and does nothing else", async () => {
-    const google = withGoogle.googleAccounts().script({ account: "g-1", name: "Anna" });
-    const device = withGoogle.phone(google, { connection: "none" });
+    const google = servers.withGoogle.googleAccounts().script({ account: "g-1", name: "Anna" });
+    const device = servers.withGoogle.phone(google, { connection: "none" });
     const { services, ui } = device.start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
     expect(ui.shown).toEqual([{ kind: "toast", message: "online.noInternet" }]);
@@ -34,8 +22,8 @@ describe("the sign-in gate", () => {
   });
 
   test("with no stored kind signs in with Google where Google is configured", async () => {
-    const google = withGoogle.googleAccounts().script({ account: "g-2", name: "Anna" });
-    const { services } = withGoogle.phone(google).start();
+    const google = servers.withGoogle.googleAccounts().script({ account: "g-2", name: "Anna" });
+    const { services } = servers.withGoogle.phone(google).start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(google.asked).toEqual(["sheet"]);
     expect(services.account.displayName).toBe("Anna");
@@ -46,8 +34,8 @@ describe("the sign-in gate", () => {
     ["a stored Google kind", SigningMode.google],
     ["a stored Apple kind", SigningMode.apple],
   ])("with %s on a server without providers signs in anonymously", async (_case, stored) => {
-    const google = bare.googleAccounts().script({ account: "g-3", name: "Anna" });
-    const { services } = bare.phone(google).start();
+    const google = servers.bare.googleAccounts().script({ account: "g-3", name: "Anna" });
+    const { services } = servers.bare.phone(google).start();
     if (stored !== undefined) services.settings.signingMode = stored;
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(google.asked).toEqual([]);
@@ -55,11 +43,11 @@ describe("the sign-in gate", () => {
   });
 
   test("the same Google account is the same player on two phones", async () => {
-    const first = withGoogle
-      .phone(withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
+    const first = servers.withGoogle
+      .phone(servers.withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
       .start();
-    const second = withGoogle
-      .phone(withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
+    const second = servers.withGoogle
+      .phone(servers.withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
       .start();
     expect(await ensureSignedIn(new TestScreen(), first.services)).toBe(true);
     expect(await ensureSignedIn(new TestScreen(), second.services)).toBe(true);
@@ -67,7 +55,7 @@ describe("the sign-in gate", () => {
   });
 
   test("anonymous with an empty name shows the hint at each sign-in, with the same made-up name and uid every run", async () => {
-    const device = bare.phone();
+    const device = servers.bare.phone();
     const seen: { name: string | undefined; uid: string | undefined }[] = [];
     for (let run = 0; run < 3; run++) {
       const { services, ui } = device.start();
@@ -83,8 +71,8 @@ describe("the sign-in gate", () => {
   });
 
   test("a new run reads as signed out, and a Google player comes back silently", async () => {
-    const google = withGoogle.googleAccounts().script({ account: "g-5", name: "Anna" });
-    const device = withGoogle.phone(google);
+    const google = servers.withGoogle.googleAccounts().script({ account: "g-5", name: "Anna" });
+    const device = servers.withGoogle.phone(google);
     const first = device.start();
     await ensureSignedIn(new TestScreen(), first.services);
     const second = device.start();
@@ -95,8 +83,8 @@ describe("the sign-in gate", () => {
   });
 
   test("a signed-in player is let through at once", async () => {
-    const google = withGoogle.googleAccounts().script({ account: "g-6", name: "Anna" });
-    const { services, ui } = withGoogle.phone(google).start();
+    const google = servers.withGoogle.googleAccounts().script({ account: "g-6", name: "Anna" });
+    const { services, ui } = servers.withGoogle.phone(google).start();
     await ensureSignedIn(new TestScreen(), services);
     ui.shown.length = 0;
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
@@ -108,8 +96,10 @@ describe("the sign-in gate", () => {
     ["fills an empty local name", "", "Anna Google", "Anna Google"],
     ["never overwrites a set local name", "Annie", "Anna Google", "Annie"],
   ])("the provider's name %s", async (_case, localName, providerName, storedName) => {
-    const google = withGoogle.googleAccounts().script({ account: `g-7-${localName}`, name: providerName });
-    const { services, ui } = withGoogle.phone(google).start();
+    const google = servers.withGoogle
+      .googleAccounts()
+      .script({ account: `g-7-${localName}`, name: providerName });
+    const { services, ui } = servers.withGoogle.phone(google).start();
     changeLocalName(localName, services);
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(services.settings.localName).toBe(storedName);
@@ -118,7 +108,7 @@ describe("the sign-in gate", () => {
   });
 
   test("an anonymous player with a typed name is called by it, without the hint", async () => {
-    const { services, ui } = bare.phone().start();
+    const { services, ui } = servers.bare.phone().start();
     changeLocalName("Olena", services);
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(services.account.displayName).toBe("Olena");
@@ -133,10 +123,10 @@ describe("the sign-in gate", () => {
   ])(
     "with the flag switch %s on a %s phone, the country is %j and the greeting's flag %j",
     async (on, locale, code, flag) => {
-      const google = withGoogle
+      const google = servers.withGoogle
         .googleAccounts()
         .script({ account: `g-8-${on}-${locale}`, name: "Anna", picture: "https://p.test/a.png" });
-      const { services, ui } = withGoogle.phone(google, { showCountryFlag: on, locale }).start();
+      const { services, ui } = servers.withGoogle.phone(google, { showCountryFlag: on, locale }).start();
       expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
       expect(services.account.countryCode).toBe(code);
       expect(ui.shown).toEqual([
@@ -151,7 +141,9 @@ describe("the sign-in gate", () => {
   );
 
   test("a cancelled sign-in answers no without a message", async () => {
-    const { services, ui } = withGoogle.phone(withGoogle.googleAccounts().script("cancel")).start();
+    const { services, ui } = servers.withGoogle
+      .phone(servers.withGoogle.googleAccounts().script("cancel"))
+      .start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
     expect(ui.shown).toEqual([]);
     expect(services.account.uid).toBeUndefined();
@@ -161,7 +153,7 @@ describe("the sign-in gate", () => {
     ["the provider fails", new Error("the provider is down"), /the provider is down/],
     ["the server refuses the token", { account: "g-9", audience: "someone-else.test" }, /providerRefused/],
   ])("when %s, the failure is recorded and shown with its text", async (_case, answer, text) => {
-    const device = withGoogle.phone(withGoogle.googleAccounts().script(answer));
+    const device = servers.withGoogle.phone(servers.withGoogle.googleAccounts().script(answer));
     const { services, ui } = device.start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
     expect(ui.shown).toHaveLength(1);
@@ -175,8 +167,8 @@ describe("the sign-in gate", () => {
   });
 
   test("a screen closed during the sign-in stops the gate quietly", async () => {
-    const { services, ui } = withGoogle
-      .phone(withGoogle.googleAccounts().script({ account: "g-10" }))
+    const { services, ui } = servers.withGoogle
+      .phone(servers.withGoogle.googleAccounts().script({ account: "g-10" }))
       .start();
     const screen = new TestScreen();
     const passed = ensureSignedIn(screen, services);
@@ -186,7 +178,7 @@ describe("the sign-in gate", () => {
   });
 
   test("a screen closed while the name hint is open stops before the greeting", async () => {
-    const { services, ui } = bare.phone().start();
+    const { services, ui } = servers.bare.phone().start();
     const screen = new TestScreen();
     ui.whileInforming = () => {
       screen.shown = false;
@@ -196,8 +188,8 @@ describe("the sign-in gate", () => {
   });
 
   test("every change of the account is told to its listeners", async () => {
-    const { services } = withGoogle
-      .phone(withGoogle.googleAccounts().script({ account: "g-11", name: "A" }))
+    const { services } = servers.withGoogle
+      .phone(servers.withGoogle.googleAccounts().script({ account: "g-11", name: "A" }))
       .start();
     const seen: (string | undefined)[] = [];
     services.account.addListener(() => seen.push(services.account.uid));

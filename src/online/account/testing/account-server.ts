@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { afterAll, beforeAll } from "vitest";
 import { join } from "node:path";
 import { LocalIssuer } from "../../../../server/auth/testing/local-issuer.ts";
 import { type ServerProcess, startServerProcess } from "../../../../server/testing/server-process.ts";
@@ -91,4 +92,30 @@ export class AccountServer {
     for (const cloud of this.clouds) cloud.connection.close();
     await Promise.all([this.server.stop(), this.issuer.close()]);
   }
+}
+
+/** A server with Google sign-in and one with no provider, started for a test file and stopped after it. */
+export function useAccountServers(): { readonly withGoogle: AccountServer; readonly bare: AccountServer } {
+  const servers: { withGoogle?: AccountServer; bare?: AccountServer } = {};
+  beforeAll(async () => {
+    [servers.withGoogle, servers.bare] = await Promise.all([
+      AccountServer.start({ google: true }),
+      AccountServer.start({ google: false }),
+    ]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([servers.withGoogle?.stop(), servers.bare?.stop()]);
+  });
+  const started = (server: AccountServer | undefined) => {
+    if (!server) throw new Error("the account servers have not started");
+    return server;
+  };
+  return {
+    get withGoogle() {
+      return started(servers.withGoogle);
+    },
+    get bare() {
+      return started(servers.bare);
+    },
+  };
 }
