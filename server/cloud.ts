@@ -32,8 +32,7 @@ export async function attachCloud(
     verifyIdToken,
   );
   const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
-  app.addHook("onClose", async () => {
-    await socket.close();
-    await store.close();
-  });
+  // the sockets end (and their disconnect actions run) before the server stops listening
+  app.addHook("preClose", async () => socket.close());
+  app.addHook("onClose", async () => store.close());
 }

@@ -5,7 +5,18 @@ import { canRead, recordOf } from "./access.ts";
 import type { Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { CommitResult, Store, Write } from "./store.ts";
-import { isMap, nodeAt, type Path, present, presentChildren, sameNode, setIn, toNode } from "./tree.ts";
+import {
+  isMap,
+  isPrefix,
+  type Node,
+  nodeAt,
+  type Path,
+  present,
+  presentChildren,
+  sameNode,
+  setIn,
+  toNode,
+} from "./tree.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -58,11 +69,20 @@ export function writeNodes(
     if (!record) return Promise.resolve({ ok: false, code: "permissionDenied" });
     records.set(record.recordPath.join("/"), record);
   }
-  const recordList = [...records.values()];
+  const recordList = [...records.values()].map((record) => {
+    const below = writes
+      .filter((write) => isPrefix(record.recordPath, write.path))
+      .map((write) => write.path.slice(record.recordPath.length));
+    const parts = below.every((path) => path.length > 0) ? record.rule.partsToJudge?.(below) : undefined;
+    return { ...record, parts };
+  });
+  const recordReads = recordList.flatMap(({ recordPath, parts }) =>
+    parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
+  );
   const ownerPaths = recordList.map((record) => [OWNERS_ROOT, ...record.recordPath]);
   const writeIdPath = writeId && actor.uid !== null ? [WRITES_ROOT, actor.uid, writeId.client] : undefined;
   const reads: Path[] = [
-    ...recordList.map((record) => record.recordPath),
+    ...recordReads,
     ...ownerPaths,
     ...conditions.map((condition) => condition.path),
     ...(writeIdPath ? [writeIdPath] : []),
@@ -72,28 +92,32 @@ export function writeNodes(
     reads,
     decide(nodes) {
       const n = recordList.length;
+      const m = recordReads.length; // the records' reads come first, then the owners, then the checks
       if (writeIdPath && writeId) {
         const applied = nodes[reads.length - 1];
         if (typeof applied === "number" && applied >= writeId.seq) return []; // a re-sent write
       }
       for (let i = 0; i < conditions.length; i++)
-        if (!sameNode(nodes[2 * n + i] ?? null, toNode((conditions[i] as Condition).equals)))
+        if (!sameNode(nodes[m + n + i] ?? null, toNode((conditions[i] as Condition).equals)))
           return { refused: "conditionFailed" };
 
       const now = Date.now();
       const out: Write[] = [];
+      let read = 0;
       for (let r = 0; r < n; r++) {
-        const { rule, params, recordPath } = recordList[r] as NonNullable<ReturnType<typeof recordOf>>;
-        const before = nodes[r] ?? null;
+        const { rule, params, recordPath, parts } = recordList[r] as (typeof recordList)[number];
+        let before: Node | null = null;
+        if (parts) for (const part of parts) before = setIn(before, part, nodes[read++] ?? null);
+        else before = nodes[read++] ?? null;
         let after = before;
         for (const write of writes) {
-          if (!recordPath.every((segment, i) => write.path[i] === segment)) continue;
+          if (!isPrefix(recordPath, write.path)) continue;
           const current = (path: Path) => nodeAt(after, path, recordPath.length);
           const node = resolveServerValues(write.value, write.path, current, now);
           after = setIn(after, write.path, node, recordPath.length);
           out.push({ path: write.path, value: node as WriteValue | null });
         }
-        const ownersNode = nodes[n + r] ?? null;
+        const ownersNode = nodes[m + r] ?? null;
         const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
         const verdict = rule.write({ uid: actor.uid, params, before, after, owners });
         if (verdict === "deny") return { refused: "permissionDenied" };

@@ -3,7 +3,7 @@
 import type { ListenKind, Query, ServerMessage } from "../../src/online/protocol.ts";
 import { queryWindow } from "./query.ts";
 import type { Change } from "./store.ts";
-import { type Node, nodeAt, type Path, present, sameNode, setIn } from "./tree.ts";
+import { compareKeys, isMap, type Node, nodeAt, type Path, present, sameNode, setIn } from "./tree.ts";
 
 type Event = Extract<ServerMessage, { t: "event" }>;
 
@@ -29,8 +29,41 @@ function window(listener: Listener, node: Node | null): [string, Node][] {
   return queryWindow(node, listener.query);
 }
 
-/** The events that turn `before` into `after` for `listener`. */
-export function eventsBetween(listener: Listener, before: Node | null, after: Node | null): Event[] {
+/** The key before `key` among the map's keys in key order (null: it comes first). */
+function keyBefore(map: Node | null, key: string): string | null {
+  if (!isMap(map)) return null;
+  let best: string | null = null;
+  for (const other of Object.keys(map))
+    if (compareKeys(other, key) < 0 && (best === null || compareKeys(other, best) > 0)) best = other;
+  return best;
+}
+
+/** The child events of one changed child of a listener without a query: no need to order every child. */
+function childEvents(listener: Listener, key: string, before: Node | null, after: Node | null): Event[] {
+  const was = isMap(before) ? before[key] : undefined;
+  const now = isMap(after) ? after[key] : undefined;
+  const base = { t: "event", listener: listener.id, key } as const;
+  if (now === undefined)
+    return was !== undefined && listener.kinds.has("childRemoved")
+      ? [{ ...base, kind: "childRemoved", value: present(was) }]
+      : [];
+  if (was === undefined)
+    return listener.kinds.has("childAdded")
+      ? [{ ...base, kind: "childAdded", value: present(now), previousKey: keyBefore(after, key) }]
+      : [];
+  if (sameNode(was, now) || !listener.kinds.has("childChanged")) return [];
+  return [{ ...base, kind: "childChanged", value: present(now), previousKey: keyBefore(after, key) }];
+}
+
+/** The events that turn `before` into `after` for `listener`; `changedChild` names the only child that changed. */
+export function eventsBetween(
+  listener: Listener,
+  before: Node | null,
+  after: Node | null,
+  changedChild?: string,
+): Event[] {
+  if (changedChild !== undefined && !listener.query && !listener.kinds.has("value"))
+    return childEvents(listener, changedChild, before, after);
   const events: Event[] = [];
   const base = { t: "event", listener: listener.id } as const;
   const childKinds = ["childAdded", "childChanged", "childRemoved", "childMoved"] as const;
@@ -146,7 +179,9 @@ export class ListenerHub {
         if (after === undefined) continue;
         const before = listener.snapshot;
         listener.snapshot = after;
-        for (const event of eventsBetween(listener, before, after)) listener.send(event);
+        const child =
+          change.path.length > listener.path.length ? change.path[listener.path.length] : undefined;
+        for (const event of eventsBetween(listener, before, after, child)) listener.send(event);
       }
     }
   }

@@ -40,6 +40,11 @@ export interface RecordRule {
   readonly write: (context: WriteContext) => Verdict;
   /** The server remembers who created and who joined each record. */
   readonly keepsOwners?: boolean;
+  /**
+   * The parts of the record (relative paths) the rule needs to judge writes at these relative paths, when
+   * that is less than the whole record; `before` and `after` then hold just those parts.
+   */
+  readonly partsToJudge?: (writes: readonly (readonly string[])[]) => string[][] | undefined;
 }
 
 const ALLOW: Allowed = {};
@@ -143,6 +148,28 @@ function appendsEvents(before: Node | undefined, after: Node | undefined): boole
   return added.every((key, i) => key === String(last + 1 + i) && isEventMap(now[key]));
 }
 
+/**
+ * Moves alone need only the state and the neighbours of each new number: events are only ever added as
+ * the next number, so "n - 1" present and "n" absent means n follows the last one.
+ */
+function movesToJudge(writes: readonly (readonly string[])[]): string[][] | undefined {
+  const numbers: number[] = [];
+  for (const write of writes) {
+    const n = Number(write[1]);
+    if (
+      write.length !== 2 ||
+      write[0] !== "events" ||
+      !Number.isInteger(n) ||
+      n < 1 ||
+      String(n) !== write[1]
+    )
+      return undefined;
+    numbers.push(n);
+  }
+  const keys = new Set(numbers.flatMap((n) => [n, n - 1]).filter((n) => n > 0));
+  return [["state"], ...[...keys].map((n) => ["events", String(n)])];
+}
+
 function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict {
   if (uid === null) return "deny";
   if (before === null)
@@ -209,6 +236,7 @@ export const RECORD_RULES: readonly RecordRule[] = [
     read: signedIn,
     write: gameRecordWrite,
     keepsOwners: true,
+    partsToJudge: movesToJudge,
   })),
   ...TOURNAMENT_PATHS.map((path) => ({
     pattern: `${path}/{dayKey}/{uid}`,

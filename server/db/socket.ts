@@ -21,6 +21,15 @@ export interface DatabaseSocketOptions {
   readonly pingIntervalMs: number;
 }
 
+/** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
+function cork(ws: WebSocket): void {
+  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void; writableCorked: number } })
+    ._socket;
+  if (!raw || raw.writableCorked > 0) return;
+  raw.cork();
+  process.nextTick(() => raw.uncork());
+}
+
 /** Whether a page of `origin` may open the socket: the server's own origin, or one of the setting's. */
 function originAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
@@ -38,6 +47,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const hub = new ListenerHub();
   const stopChanges = store.subscribe((changes) => hub.apply(changes));
   const live = new Set<string>();
+  /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
   await runLeftDisconnectActions(store, (connection) => live.has(connection));
 
@@ -64,7 +74,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       sessions: options.sessions,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== ws.OPEN) return;
+        cork(ws);
+        ws.send(JSON.stringify(message));
       },
       close: (code, reason) => ws.close(code, reason),
     });
@@ -84,17 +96,20 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       else connection.receive(data.toString());
     });
     ws.on("error", () => ws.terminate()); // an oversized frame, for one
-    ws.once("close", () => {
-      clearInterval(ping);
-      connection.end();
-      const ending = runDisconnectActions(store, id)
-        .catch((error: unknown) => console.error("disconnect actions failed", error))
-        .finally(() => {
-          live.delete(id);
-          endings.delete(ending);
-        });
-      endings.add(ending);
-    });
+    const ending = new Promise<void>((done) =>
+      ws.once("close", () => {
+        clearInterval(ping);
+        connection.end();
+        runDisconnectActions(store, id)
+          .catch((error: unknown) => console.error("disconnect actions failed", error))
+          .finally(() => {
+            live.delete(id);
+            endings.delete(ending);
+            done();
+          });
+      }),
+    );
+    endings.add(ending);
   }
 
   return {
@@ -102,7 +117,6 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     async close() {
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
-      await new Promise((done) => setImmediate(done));
       await Promise.all(endings);
       stopChanges();
     },

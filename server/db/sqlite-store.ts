@@ -27,25 +27,44 @@ export function openSqliteStore(file: string): Store {
   db.exec("CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
 
   const selectAll = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes");
-  const selectUnder = db.prepare<[string, string, string], { path: string; value: string }>(
-    "SELECT path, value FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
+  // two plain lookups: an OR of them would make SQLite scan the whole table
+  const selectOne = db.prepare<[string], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path = ?",
+  );
+  const selectBelow = db.prepare<[string, string], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path > ? AND path < ?",
   );
   const deleteAll = db.prepare("DELETE FROM nodes");
-  const deleteUnder = db.prepare<[string, string, string]>(
-    "DELETE FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
-  );
+  const deleteBelow = db.prepare<[string, string]>("DELETE FROM nodes WHERE path > ? AND path < ?");
   const deleteOne = db.prepare<[string]>("DELETE FROM nodes WHERE path = ?");
+  const deleteAbove = new Map<number, Database.Statement<string[]>>();
+  /** Removes a leaf that stands above `path` in one statement: a leaf holds no children. */
+  function removeLeavesAbove(path: Path): void {
+    const count = path.length - 1;
+    if (count < 1) return;
+    let statement = deleteAbove.get(count);
+    if (!statement) {
+      statement = db.prepare<string[]>(
+        `DELETE FROM nodes WHERE path IN (${Array(count).fill("?").join(", ")})`,
+      );
+      deleteAbove.set(count, statement);
+    }
+    statement.run(...path.slice(0, count).map((_, i) => joined(path.slice(0, i + 1))));
+  }
   const insert = db.prepare<[string, string]>("INSERT INTO nodes (path, value) VALUES (?, ?)");
 
   function read(path: Path): Node | null {
     const key = joined(path);
     // "/" + 1 is "0": the range holds exactly the paths below `key`
-    const rows = path.length === 0 ? selectAll.all() : selectUnder.all(key, `${key}/`, `${key}0`);
+    if (path.length > 0) {
+      const leaf = selectOne.get(key);
+      if (leaf) return JSON.parse(leaf.value) as Node;
+    }
+    const rows = path.length === 0 ? selectAll.all() : selectBelow.all(`${key}/`, `${key}0`);
     if (rows.length === 0) return null;
     let root: Node | null = null;
     for (const row of rows) {
       const leaf = JSON.parse(row.value) as Node;
-      if (row.path === key) return leaf;
       const below = row.path.slice(path.length === 0 ? 0 : key.length + 1).split("/");
       root ??= {};
       let map = root as Record<string, Node>;
@@ -63,13 +82,21 @@ export function openSqliteStore(file: string): Store {
   function replace(path: Path, node: Node | null): void {
     const key = joined(path);
     if (path.length === 0) deleteAll.run();
-    else deleteUnder.run(key, `${key}/`, `${key}0`);
-    for (let i = 1; i < path.length; i++) deleteOne.run(joined(path.slice(0, i))); // a leaf above holds no children
+    else {
+      deleteOne.run(key);
+      deleteBelow.run(`${key}/`, `${key}0`);
+    }
+    removeLeavesAbove(path);
     for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
   }
 
   function apply(request: WriteRequest, now: number): CommitResult {
-    const decision = request.decide(request.reads.map(read));
+    let decision: ReturnType<WriteRequest["decide"]>;
+    try {
+      decision = request.decide(request.reads.map(read));
+    } catch {
+      return { ok: false, code: "internal" }; // it wrote nothing yet; the others of the batch go on
+    }
     if ("refused" in decision) return { ok: false, code: decision.refused };
     const changes: Change[] = [];
     for (const write of decision) {
@@ -84,14 +111,9 @@ export function openSqliteStore(file: string): Store {
   let scheduled = false;
   const listeners = new Set<(changes: readonly Change[]) => void>();
 
+  // a write that fails inside SQLite fails the whole batch, of which nothing was answered yet
   const commitAll = db.transaction((batch: readonly Pending[], now: number) =>
-    batch.map(({ request }): CommitResult => {
-      try {
-        return db.transaction(() => apply(request, now))(); // a savepoint: a failing request leaves no trace
-      } catch {
-        return { ok: false, code: "internal" };
-      }
-    }),
+    batch.map(({ request }) => apply(request, now)),
   );
 
   function flush(): void {

@@ -38,11 +38,16 @@ export interface ClientOptions {
   readonly origin?: string;
   /** Sends the hello first (the default). */
   readonly hello?: boolean;
+  /** Answers the server's pings (the default); a client that does not stands for a vanished phone. */
+  readonly autoPong?: boolean;
 }
 
 /** Opens a socket to `url` and, unless told otherwise, says hello. */
 export async function connectClient(url: string, options: ClientOptions = {}): Promise<ProtocolClient> {
-  const socket = new WebSocket(url, { origin: options.origin ?? new URL(url).origin.replace(/^ws/, "http") });
+  const socket = new WebSocket(url, {
+    origin: options.origin ?? new URL(url).origin.replace(/^ws/, "http"),
+    autoPong: options.autoPong ?? true,
+  });
   await new Promise<void>((done, fail) => {
     socket.once("open", () => done());
     socket.once("error", fail);

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { changeLocalName } from "./account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
 import { TestScreen } from "./testing/account-harness.ts";
-import { AccountServer, useAccountServers } from "./testing/account-server.ts";
+import { useAccountServers } from "./testing/account-server.ts";
 
 const servers = useAccountServers();
 
@@ -200,26 +200,18 @@ describe("the sign-in gate", () => {
 });
 
 describe("Apple sign-in", () => {
-  let withApple: AccountServer;
-
-  beforeAll(async () => {
-    withApple = await AccountServer.start({ google: false, apple: true });
-  }, 60_000);
-
-  afterAll(async () => {
-    await withApple?.stop();
-  });
-
   test("takes the name Apple told the app, and the same Apple account is the same player later", async () => {
-    const apple = withApple.appleAccounts().script({ account: "a-1", nameToApp: "Olena Koval" });
-    const device = withApple.phone(withApple.googleAccounts(), {}, apple);
+    const apple = servers.withApple.appleAccounts().script({ account: "a-1", nameToApp: "Olena Koval" });
+    const device = servers.withApple.phone(servers.withApple.googleAccounts(), {}, apple);
     const first = device.start();
     first.services.settings.signingMode = SigningMode.apple;
     expect(await ensureSignedIn(new TestScreen(), first.services)).toBe(true);
     expect(first.services.account.displayName).toBe("Olena Koval");
     expect(first.services.settings.localName).toBe("Olena Koval");
 
-    const later = withApple.phone(withApple.googleAccounts(), {}, apple.script({ account: "a-1" })).start();
+    const later = servers.withApple
+      .phone(servers.withApple.googleAccounts(), {}, apple.script({ account: "a-1" }))
+      .start();
     later.services.settings.signingMode = SigningMode.apple;
     expect(await ensureSignedIn(new TestScreen(), later.services)).toBe(true);
     expect(later.services.account.uid).toBe(first.services.account.uid);

@@ -1,37 +1,26 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { ServerProcess } from "../../../server/testing/server-process.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
 import type { CloudServices } from "./cloud-services.ts";
-import { cloudOf, eventually } from "./testing/server-cloud.ts";
+import { eventually, serverFixture } from "./testing/server-cloud.ts";
 
+const fixture = serverFixture();
 let server: ServerProcess;
 let shortLived: ServerProcess;
-const clients: CloudServices[] = [];
 
 beforeAll(async () => {
   [server, shortLived] = await Promise.all([
-    startServerProcess(),
-    startServerProcess({ env: { KUBIKI_SESSION_SECONDS: "3" } }),
+    fixture.start(),
+    fixture.start({ env: { KUBIKI_SESSION_SECONDS: "3" } }),
   ]);
 }, 60_000);
 
-afterAll(async () => {
-  for (const client of clients) client.connection.close();
-  await Promise.all([server?.stop(), shortLived?.stop()]);
-});
-
-function open(store = new MemoryStorage(), on = server): CloudServices {
-  const cloud = cloudOf(on, store);
-  clients.push(cloud);
-  return cloud;
-}
+const open = (store = new MemoryStorage()) => fixture.open(server, store);
 
 describe("sign-in with our server", () => {
   test("a reload reads as signed out, and signing in anonymously again keeps the same uid", async () => {
     const device = new MemoryStorage();
-    const first = open(device);
-    const { uid } = await first.auth.signInAnonymously();
-    await first.database.ref(`users/${uid}`).set({ name: "Ann", avatarUrl: "", countryCode: "" });
+    const { cloud: first, uid } = await fixture.withUser(server, device);
     first.connection.close();
 
     const reloaded = open(device);
@@ -75,10 +64,7 @@ describe("sign-in with our server", () => {
 
   test("the session is renewed before its token ends; listeners and writes carry on", async () => {
     const store = new MemoryStorage();
-    const cloud = open(store, shortLived);
-    const { uid } = await cloud.auth.signInAnonymously();
-    const user = cloud.database.ref(`users/${uid}`);
-    await user.set({ name: "Ann", avatarUrl: "", countryCode: "" });
+    const { cloud, uid, user } = await fixture.withUser(shortLived, store);
     const names: unknown[] = [];
     user.child("name").onValue((snapshot) => names.push(snapshot.value));
     await eventually(() => names.length === 1);

@@ -116,14 +116,15 @@ export class AuthClient extends Observable {
     }
   }
 
-  /** Signs out here and on the server; the session is forgotten here even when the server cannot be reached. */
+  /**
+   * Signs out: the session is forgotten here at once, and the server is told when it can be reached
+   * (its sign-out revokes the refresh token); resolves once the server has answered or cannot be asked.
+   */
   async signOut(): Promise<void> {
     if (this.session === undefined) return;
-    try {
-      if (this.user !== undefined) await this.send({ t: "signOut" });
-    } finally {
-      this.forget();
-    }
+    const onServer = this.user !== undefined && this.connection.state === "ready";
+    this.forget();
+    if (onServer) await this.send({ t: "signOut" }).catch(() => {}); // the device has forgotten it already
   }
 
   /** Deletes the current user's sign-in and sessions on the server, then forgets the session here. */

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { ServerProcess } from "../../../server/testing/server-process.ts";
 import { SERVER_TIMESTAMP, serverIncrement } from "../protocol.ts";
 import type { CloudServices } from "./cloud-services.ts";
-import { cloudOf, eventually } from "./testing/server-cloud.ts";
+import { eventually, serverFixture } from "./testing/server-cloud.ts";
 
+const fixture = serverFixture();
 let server: ServerProcess;
-const clients: CloudServices[] = [];
 
 beforeAll(async () => {
-  server = await startServerProcess();
+  server = await fixture.start();
 }, 60_000);
 
-afterAll(async () => {
-  for (const client of clients) client.connection.close();
-  await server?.stop();
-});
-
 async function signedIn(): Promise<{ cloud: CloudServices; uid: string }> {
-  const cloud = cloudOf(server);
-  clients.push(cloud);
+  const cloud = fixture.open(server);
   const user = await cloud.auth.signInAnonymously();
   return { cloud, uid: user.uid };
 }

@@ -1,32 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
-import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
 import type { ClientMessage } from "../protocol.ts";
-import { createCloudServices } from "./cloud-services.ts";
-import { SocketPairs, settle } from "./testing/socket-pair.ts";
-
-function setUp() {
-  const scheduler = new VirtualScheduler();
-  const sockets = new SocketPairs();
-  const cloud = createCloudServices({
-    url: "ws://kubiki.test/db",
-    openSocket: sockets.openSocket,
-    scheduler,
-    store: new MemoryStorage(),
-    random: () => 1, // the longest wait of each backoff step
-  });
-  return { scheduler, sockets, cloud };
-}
-
-/** Opens the socket and answers its hello. */
-async function greet(sockets: SocketPairs): Promise<void> {
-  await settle();
-  const end = sockets.last;
-  end.accept();
-  await settle();
-  end.answer("hello", { version: 1, serverTime: 1_000_000 });
-  await settle();
-}
+import { greet, memoryCloud as setUp, settle } from "./testing/socket-pair.ts";
 
 const types = (messages: readonly ClientMessage[]) => messages.map((message) => message.t);
 
@@ -55,6 +29,7 @@ describe("the connection", () => {
       const opened = sockets.ends.length;
       const before = scheduler.now();
       sockets.last.drop();
+      void cloud.database.ref("b").get(); // more work does not cut the wait short
       while (sockets.ends.length === opened) scheduler.runNext();
       waits.push(scheduler.now() - before);
     }
@@ -127,3 +102,55 @@ describe("the connection", () => {
 function session(uid: string, refreshToken: string) {
   return { uid, token: `token-of-${refreshToken}`, refreshToken, expiresAt: 1_000_000 + 3_600_000 };
 }
+
+describe("sign-in on sockets in memory", () => {
+  test("signing out while the server cannot be reached forgets the session at once", async () => {
+    const { sockets, cloud } = setUp();
+    const signIn = cloud.auth.signInAnonymously();
+    await greet(sockets);
+    sockets.last.answer("signInAnonymously", session("u1", "r1"));
+    await settle();
+    sockets.last.answer("authenticate", { uid: "u1" });
+    await signIn;
+    sockets.last.drop();
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser).toBeUndefined();
+    expect(cloud.auth.storedKind).toBeUndefined();
+  });
+
+  test("a server that speaks another version is not asked again, and what waits fails with its answer", async () => {
+    const { scheduler, sockets, cloud } = setUp();
+    const read = cloud.database.ref("users/u1").get();
+    sockets.last.accept();
+    await settle();
+    const hello = sockets.last.sent[0];
+    sockets.last.reply({
+      t: "error",
+      id: hello?.id ?? -1,
+      code: "unsupportedVersion",
+      message: "cloud.unsupportedVersion",
+    });
+    await expect(read).rejects.toMatchObject({ code: "unsupportedVersion" });
+    scheduler.runUntilIdle();
+    expect(sockets.ends).toHaveLength(1);
+    expect(cloud.connection.state).toBe("stopped");
+  });
+});
+
+describe("refused before anything is sent", () => {
+  test.each(["games/pig1/a.b", "users/$uid", "a/#/b", "a/[0]", "tab\there", "x".repeat(769)])(
+    "the path %j names no node",
+    (path) => {
+      const { cloud } = setUp();
+      expect(() => cloud.database.ref(path)).toThrow(/not a database path/);
+    },
+  );
+
+  test("a write too large for one message fails at once and opens no socket", async () => {
+    const { sockets, cloud } = setUp();
+    await expect(cloud.database.ref("users/u1/name").set("x".repeat(70_000))).rejects.toMatchObject({
+      code: "tooLarge",
+    });
+    expect(sockets.ends).toHaveLength(0);
+  });
+});

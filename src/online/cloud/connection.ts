@@ -110,12 +110,17 @@ export class CloudConnection {
     }
     return new Promise<Answer>((resolve, reject) => {
       this.queue.push({ message, resolve, reject, resend });
-      this.connect();
+      this.wake();
       this.flush();
     });
   }
 
-  /** Opens the socket now when it is not open, without waiting out a backoff. */
+  /** Opens the socket on first use; after a drop the backoff keeps its wait. */
+  wake(): void {
+    if (this.current === "idle") this.open();
+  }
+
+  /** Opens the socket now when it is not open, without waiting out a backoff (the device is back online). */
   connect(): void {
     if (this.current === "idle") this.open();
     else if (this.current === "waiting") {
@@ -124,8 +129,8 @@ export class CloudConnection {
     }
   }
 
-  /** Ends the socket for good; every waiting request fails. */
-  close(): void {
+  /** Ends the socket for good; every waiting request fails (with `reason` when given). */
+  close(reason = new CloudError("disconnected", "the cloud client was closed")): void {
     this.current = "stopped";
     this.retryTimer?.cancel();
     this.attemptTimer?.cancel();
@@ -134,8 +139,7 @@ export class CloudConnection {
     this.socket = undefined;
     const failed = [...this.inFlight.values(), ...this.queue.splice(0)];
     this.inFlight.clear();
-    for (const pending of failed)
-      pending.reject(new CloudError("disconnected", "the cloud client was closed"));
+    for (const pending of failed) pending.reject(reason);
     this.status.notifyListeners();
   }
 
@@ -185,7 +189,7 @@ export class CloudConnection {
     } catch (error) {
       if (generation !== this.generation) return;
       if (error instanceof CloudError && error.code === "unsupportedVersion") {
-        this.close(); // this build cannot talk to that server; retrying cannot help
+        this.close(error); // this build cannot talk to that server; retrying cannot help
         return;
       }
       this.socket?.close();

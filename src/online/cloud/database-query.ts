@@ -15,10 +15,11 @@ export interface DatabaseBackend {
   write(message: Extract<Request, { t: "set" | "update" }>): Promise<Answer>;
 }
 
-type Bound = NonNullable<Query["startAt"]>;
+type Bound = Exclude<Query["startAt"], undefined>; // null: children without the ordering child
 /** Hears a child and the key of the child before it in order (null for the first). */
 export type ChildListener = (child: DataSnapshot, previousKey: string | null) => void;
 
+/** The segments of a path; a path the server would refuse is a bug of the caller and throws. */
 export function segmentsOf(path: string): string[] {
   const segments = parsePath(path);
   if (segments === undefined) throw new Error(`not a database path: "${path}"`);

@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { compareValues as serverValueOrder } from "../../../server/db/query.ts";
+import { compareKeys as serverKeyOrder } from "../../../server/db/tree.ts";
 import { compareKeys, compareValues, keyAsInteger } from "./key-order.ts";
 
 const key = fc.oneof(fc.string(), fc.integer().map(String), fc.stringMatching(/^-?[0-9]{1,3}$/));
@@ -38,7 +40,8 @@ describe("key order", () => {
     ["-0", undefined],
     ["1e3", undefined],
     [" 1", undefined],
-    ["99999999999999999", undefined],
+    ["999999999999999", 999_999_999_999_999],
+    ["9999999999999999", undefined],
   ])("%j reads as the integer %j", (key, number) => {
     expect(keyAsInteger(key)).toBe(number);
   });
@@ -58,5 +61,30 @@ describe("value order", () => {
   test("absent, false, true, numbers, texts, then maps", () => {
     const values = [{ a: 1 }, "b", "a", 3, -2, true, false, null];
     expect([...values].sort(compareValues)).toEqual([null, false, true, -2, 3, "a", "b", { a: 1 }]);
+  });
+});
+
+describe("the app and the server order alike", () => {
+  test("keys", () => {
+    fc.assert(
+      fc.property(key, key, (a, b) => {
+        expect(Math.sign(compareKeys(a, b))).toBe(Math.sign(serverKeyOrder(a, b)));
+      }),
+    );
+  });
+
+  test("values of an ordering child", () => {
+    const value = fc.oneof(
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double({ noNaN: true }),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(value, value, (a, b) => {
+        expect(Math.sign(compareValues(a, b))).toBe(Math.sign(serverValueOrder(a, b)));
+      }),
+    );
   });
 });

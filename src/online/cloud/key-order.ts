@@ -1,11 +1,12 @@
-/** Integer-like keys ("0", "7", "-3", "10") sort first and by number; a leading zero makes a key text. */
-const integerLike = /^(0|-?[1-9][0-9]{0,15})$/;
+/**
+ * Integer-like keys ("0", "7", "-3", "10", at most 15 digits) sort first and by number; a leading zero
+ * makes a key text. The server orders by the same rule.
+ */
+const integerLike = /^(0|-?[1-9][0-9]{0,14})$/;
 
 /** The number a key stands for when it is integer-like, else undefined. */
 export function keyAsInteger(key: string): number | undefined {
-  if (!integerLike.test(key)) return undefined;
-  const number = Number(key);
-  return Number.isSafeInteger(number) ? number : undefined;
+  return integerLike.test(key) ? Number(key) : undefined;
 }
 
 /** Children's order: integer-like keys first and numerically ("9" before "10"), then text by code unit. */

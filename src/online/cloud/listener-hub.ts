@@ -120,11 +120,13 @@ export class ListenerHub {
     const entry: Entry = { watch, round: -1 };
     this.entries.set(id, entry);
     if (this.connection.state === "ready") this.listen(id, entry);
-    else this.connection.connect();
+    else this.connection.wake();
     return () => {
       if (!this.entries.delete(id)) return;
-      if (this.connection.state === "ready") {
-        this.connection.request({ t: "unlisten", listener: id }, false).catch(() => {}); // the socket forgets it anyway
+      // a socket being readied may have been sent the listen already; a later socket never is
+      const state = this.connection.state;
+      if (state === "ready" || state === "connecting") {
+        this.connection.request({ t: "unlisten", listener: id }, false).catch(() => {}); // a socket that ends forgets it anyway
       }
     };
   }

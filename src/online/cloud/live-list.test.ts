@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
-import type { CloudServices } from "./cloud-services.ts";
+import { beforeAll, expect, test } from "vitest";
+import type { ServerProcess } from "../../../server/testing/server-process.ts";
 import type { ListChange } from "./live-list.ts";
-import { cloudOf, eventually } from "./testing/server-cloud.ts";
+import { eventually, serverFixture } from "./testing/server-cloud.ts";
 
+const fixture = serverFixture();
 let server: ServerProcess;
-const clients: CloudServices[] = [];
 
 beforeAll(async () => {
-  server = await startServerProcess();
+  server = await fixture.start();
 }, 60_000);
 
-afterAll(async () => {
-  for (const client of clients) client.connection.close();
-  await server?.stop();
-});
-
 async function player(name: string) {
-  const cloud = cloudOf(server);
-  clients.push(cloud);
+  const cloud = fixture.open(server);
   const { uid } = await cloud.auth.signInAnonymously();
   const entry = cloud.database.ref(`general_tournaments/2026122000/${uid}`);
   return {
@@ -55,8 +48,7 @@ test("the day's table stays ordered best first as entries come, change, and pass
 });
 
 test("a table the reader may not read ends with the refusal", async () => {
-  const cloud = cloudOf(server);
-  clients.push(cloud);
+  const cloud = fixture.open(server);
   const table = cloud.database.ref("general_tournaments/2026122000").orderByChild("score").liveList();
   await eventually(() => table.error !== undefined);
   expect(table.error?.code).toBe("permissionDenied");

@@ -1,11 +1,10 @@
-import Database from "better-sqlite3";
-import { afterAll, beforeAll } from "vitest";
 import { join } from "node:path";
+import Database from "better-sqlite3";
+import { beforeAll } from "vitest";
 import { LocalIssuer } from "../../../../server/auth/testing/local-issuer.ts";
-import { type ServerProcess, startServerProcess } from "../../../../server/testing/server-process.ts";
+import type { ServerProcess } from "../../../../server/testing/server-process.ts";
 import type { MemoryStorage } from "../../../platform/testing/memory-storage.ts";
-import type { CloudServices } from "../../cloud/cloud-services.ts";
-import { cloudOf } from "../../cloud/testing/server-cloud.ts";
+import { serverFixture } from "../../cloud/testing/server-cloud.ts";
 import { CloudAuthClient } from "../cloud-auth-client.ts";
 import { fetchProviderIds } from "../provider-ids.ts";
 import { type Connect, type DeviceOptions, TestDevice } from "./account-harness.ts";
@@ -14,25 +13,24 @@ import { IssuerAccounts } from "./issuer-accounts.ts";
 export const GOOGLE_CLIENT_ID = "kubiki-web.apps.test";
 export const APPLE_SERVICE_ID = "app.kubiki.signin.test";
 
+type Fixture = ReturnType<typeof serverFixture>;
+
 /**
- * Our server as a process with its own SQLite file, with Google sign-in configured against a local
- * issuer (or with no provider at all), and the phones that use it.
+ * Our server as a process with its own SQLite file, with Google and Apple sign-in configured against
+ * a local issuer as asked (or with no provider at all), and the phones that use it.
  */
 export class AccountServer {
-  private readonly clouds: CloudServices[] = [];
-
   private constructor(
+    private readonly fixture: Fixture,
     readonly server: ServerProcess,
     readonly issuer: LocalIssuer,
   ) {}
 
-  static async start({
-    google,
-    apple = false,
-  }: {
-    google: boolean;
-    apple?: boolean;
-  }): Promise<AccountServer> {
+  /** Starts within a test file's fixture, which stops the server and its clients after the file. */
+  static async start(
+    fixture: Fixture,
+    { google, apple = false }: { google: boolean; apple?: boolean },
+  ): Promise<AccountServer> {
     const issuer = await LocalIssuer.start();
     const provider = (prefix: string, clientId: string) => ({
       [`${prefix}_CLIENT_ID`]: clientId,
@@ -43,7 +41,7 @@ export class AccountServer {
       ...(google ? provider("KUBIKI_GOOGLE", GOOGLE_CLIENT_ID) : {}),
       ...(apple ? provider("KUBIKI_APPLE", APPLE_SERVICE_ID) : {}),
     };
-    return new AccountServer(await startServerProcess({ env }), issuer);
+    return new AccountServer(fixture, await fixture.start({ env }), issuer);
   }
 
   /** A phone whose provider sheets are `google` and `apple`; each run connects anew over its storage. */
@@ -53,8 +51,7 @@ export class AccountServer {
     apple = this.appleAccounts(),
   ): TestDevice {
     const connect: Connect = (storage: MemoryStorage) => {
-      const cloud = cloudOf(this.server, storage);
-      this.clouds.push(cloud);
+      const cloud = this.fixture.open(this.server, storage);
       const auth = new CloudAuthClient(cloud.auth, () => fetchProviderIds(this.server.url), {
         google: () => google,
         apple: () => apple,
@@ -88,24 +85,26 @@ export class AccountServer {
     }
   }
 
-  async stop(): Promise<void> {
-    for (const cloud of this.clouds) cloud.connection.close();
-    await Promise.all([this.server.stop(), this.issuer.close()]);
+  /** Stops the local issuer; the fixture stops the server. */
+  close(): Promise<void> {
+    return this.issuer.close();
   }
 }
 
-/** A server with Google sign-in and one with no provider, started for a test file and stopped after it. */
-export function useAccountServers(): { readonly withGoogle: AccountServer; readonly bare: AccountServer } {
-  const servers: { withGoogle?: AccountServer; bare?: AccountServer } = {};
+/** Servers of one test file: with Google sign-in, with none, and with Apple sign-in, stopped after the file. */
+export function useAccountServers() {
+  const fixture = serverFixture();
+  const servers: Partial<Record<"withGoogle" | "bare" | "withApple", AccountServer>> = {};
   beforeAll(async () => {
-    [servers.withGoogle, servers.bare] = await Promise.all([
-      AccountServer.start({ google: true }),
-      AccountServer.start({ google: false }),
+    [servers.withGoogle, servers.bare, servers.withApple] = await Promise.all([
+      AccountServer.start(fixture, { google: true }),
+      AccountServer.start(fixture, { google: false }),
+      AccountServer.start(fixture, { google: false, apple: true }),
     ]);
+    return async () => {
+      await Promise.all(Object.values(servers).map((server) => server.close()));
+    };
   }, 60_000);
-  afterAll(async () => {
-    await Promise.all([servers.withGoogle?.stop(), servers.bare?.stop()]);
-  });
   const started = (server: AccountServer | undefined) => {
     if (!server) throw new Error("the account servers have not started");
     return server;
@@ -116,6 +115,9 @@ export function useAccountServers(): { readonly withGoogle: AccountServer; reado
     },
     get bare() {
       return started(servers.bare);
+    },
+    get withApple() {
+      return started(servers.withApple);
     },
   };
 }

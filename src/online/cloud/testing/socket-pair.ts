@@ -1,4 +1,7 @@
+import { VirtualScheduler } from "../../../engine/virtual-scheduler.ts";
+import { MemoryStorage } from "../../../platform/testing/memory-storage.ts";
 import type { ClientMessage, ServerMessage } from "../../protocol.ts";
+import { createCloudServices } from "../cloud-services.ts";
 import type { OpenSocket, SocketEvents } from "../socket.ts";
 
 /** The far end of one socket the client opened: what it sent, and what the test sends back. */
@@ -64,4 +67,28 @@ export class SocketPairs {
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A cloud client on sockets in memory and a virtual clock; `random` 1 waits the longest backoff. */
+export function memoryCloud(random = () => 1) {
+  const scheduler = new VirtualScheduler();
+  const sockets = new SocketPairs();
+  const cloud = createCloudServices({
+    url: "ws://kubiki.test/db",
+    openSocket: sockets.openSocket,
+    scheduler,
+    store: new MemoryStorage(),
+    random,
+  });
+  return { scheduler, sockets, cloud };
+}
+
+/** Lets the newest socket open and answers its hello. */
+export async function greet(sockets: SocketPairs): Promise<void> {
+  await settle();
+  const end = sockets.last;
+  end.accept();
+  await settle();
+  end.answer("hello", { version: 1, serverTime: 1_000_000 });
+  await settle();
 }
