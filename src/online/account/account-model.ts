@@ -17,10 +17,6 @@ export class AccountModel extends Observable {
     super();
   }
 
-  get isSignedIn(): boolean {
-    return this.uid !== undefined;
-  }
-
   /**
    * Signs in with `mode` unless a user is signed in already. Answers nothing on success and when the
    * player cancelled (then `uid` stays absent), or the text of the error, which is also recorded.

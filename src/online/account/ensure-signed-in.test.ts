@@ -94,7 +94,7 @@ describe("the sign-in gate", () => {
 
   test.each([
     ["fills an empty local name", "", "Anna Google", "Anna Google"],
-    ["never overwrites a set local name", "Annie", "Anna Google", "Annie"],
+    ["never overwrites a set local name, which is the name shown", "Annie", "Anna Google", "Annie"],
   ])("the provider's name %s", async (_case, localName, providerName, storedName) => {
     const google = servers.withGoogle
       .googleAccounts()
@@ -103,8 +103,8 @@ describe("the sign-in gate", () => {
     changeLocalName(localName, services);
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(services.settings.localName).toBe(storedName);
-    expect(services.account.displayName).toBe(providerName);
-    expect(ui.kinds()).toEqual([greeting(providerName)]);
+    expect(services.account.displayName).toBe(storedName);
+    expect(ui.kinds()).toEqual([greeting(storedName)]);
   });
 
   test("an anonymous player with a typed name is called by it, without the hint", async () => {

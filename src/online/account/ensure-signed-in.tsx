@@ -29,15 +29,14 @@ export async function ensureSignedIn(screen: FlowScreen, services: AccountServic
   }
   if (account.uid === undefined) return false; // cancelled: no message
 
+  // the provider's name fills an empty local name; a name the player typed is the one others see
   const providerName = account.displayName ?? "";
   if (settings.isNameEmpty() && providerName !== "") settings.localName = providerName;
-  if (providerName === "") {
-    if (settings.isNameEmpty()) {
-      await ui.inform(ui.translate("online.online"), ui.translate("online.nameHint"));
-      if (!screen.isShown()) return false;
-    }
-    account.setDisplayName(settings.displayName);
+  if (settings.isNameEmpty()) {
+    await ui.inform(ui.translate("online.online"), ui.translate("online.nameHint"));
+    if (!screen.isShown()) return false;
   }
+  account.setDisplayName(settings.displayName);
   if (services.showCountryFlag()) account.setCountryCode(services.countries.deviceCountryCode());
 
   if (!screen.isShown()) return false;
