@@ -30,7 +30,7 @@ function accountsId(): GoogleAccountsId | undefined {
 
 /**
  * Google sign-in through Google Identity Services with our web client id: the prompt first (a returning
- * player is signed in by it silently), Google's own button when the prompt cannot be shown.
+ * player is signed in by it silently), else Google's own button in a dialog; closing that cancels.
  */
 export class GoogleIdentity implements IdTokenSource {
   constructor(
@@ -60,23 +60,24 @@ export class GoogleIdentity implements IdTokenSource {
         use_fedcm_for_prompt: true,
         context: "signin",
       });
+      // no credential from the prompt (not shown, skipped or closed): Google's own button, as the chooser
       id.prompt((moment) => {
-        if (moment.isNotDisplayed?.()) {
-          const shown = this.buttons.show((parent) =>
-            id.renderButton(parent, {
-              type: "standard",
-              theme: "filled_blue",
-              size: "large",
-              text: "signin_with",
-            }),
-          );
-          chooser = shown;
-          void shown.closed.then(() => finish(null));
-        } else if (moment.isSkippedMoment?.()) {
-          finish(null);
-        } else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== "credential_returned") {
-          finish(null);
-        }
+        const passed =
+          moment.isNotDisplayed?.() ||
+          moment.isSkippedMoment?.() ||
+          (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== "credential_returned");
+        if (!passed || settled || chooser) return;
+        const shown = this.buttons.show((parent) =>
+          id.renderButton(parent, {
+            type: "standard",
+            theme: "filled_blue",
+            size: "large",
+            text: "signin_with",
+          }),
+        );
+        chooser = shown;
+        if (settled) shown.close(); // the token came while the button was being drawn
+        void shown.closed.then(() => finish(null));
       });
     });
   }
