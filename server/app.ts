@@ -1,12 +1,11 @@
-import { relative, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type ProviderConfig, readProviderConfig } from "./auth/provider-config.ts";
 import { addProviderIdsRoute, signInOrigins } from "./auth/provider-routes.ts";
 import { providerVerifier } from "./auth/provider-tokens.ts";
 import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
-import { cacheControlFor, securityHeaders } from "./security-headers.ts";
+import { addSecurityHeaders } from "./http/security-headers.ts";
+import { registerStaticFiles } from "./http/static-files.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
@@ -28,30 +27,10 @@ export async function buildServer({
   verifyIdToken = providerVerifier(providers),
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
-  const headers = securityHeaders(signInOrigins(providers));
-
-  app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
-    return payload;
-  });
-
+  addSecurityHeaders(app, signInOrigins(providers));
   app.get("/health", async () => ({ status: "ok" }));
   addProviderIdsRoute(app, providers);
-
-  await app.register(fastifyStatic, {
-    root: distDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, path) {
-      // a compressed copy ("index.html.gz") is sent under the name of its original
-      const inDist = relative(distDir, path)
-        .split(sep)
-        .join("/")
-        .replace(/\.(gz|br)$/, "");
-      reply.header("cache-control", cacheControlFor(inDist));
-    },
-  });
-
+  registerStaticFiles(app, distDir);
   if (cloud) await attachCloud(app, cloud, verifyIdToken);
   return app;
 }

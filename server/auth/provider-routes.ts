@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { SignInOrigins } from "../security-headers.ts";
+import type { SignInOrigins } from "../http/security-headers.ts";
 import { isConfigured, type ProviderConfig } from "./provider-config.ts";
 
 /** What the app is told of the providers: the ids its sign-in scripts start with; null when not configured. */

@@ -71,3 +71,9 @@ console.log(
 }
 
 await benchDatabase();
+
+// what a new phone sees on the wire and under its finger, and how our server serves the files
+{
+  const { printMeasured } = await import("./measured/report.ts");
+  await printMeasured();
+}

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from "fastify";
+
 /** Which outside sign-in scripts the app may load: only those of the providers that are configured. */
 export interface SignInOrigins {
   readonly google: boolean;
@@ -66,4 +68,13 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeader
 /** Hashed build output never changes under its name; everything else is checked on every load. */
 export function cacheControlFor(relativePath: string): string {
   return relativePath.startsWith("static/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** Puts the security headers on every answer of `app`, also on errors and "not found". */
+export function addSecurityHeaders(app: FastifyInstance, origins: SignInOrigins = NO_PROVIDERS): void {
+  const headers = securityHeaders(origins);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
