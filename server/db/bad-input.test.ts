@@ -123,8 +123,10 @@ describe("bad input", () => {
       flood.request({ t: "push", path: "games/pig1" }).catch(() => undefined),
     );
     expect(await flood.closed).toBe(1008);
-    await Promise.all(answers);
-    expect(flood.stray.some((answer) => answer.t === "error" && answer.code === "rateLimited")).toBe(true);
+    // each throttled request still gets its one answer
+    const throttled = (await Promise.all(answers)).filter((answer) => answer?.t === "error");
+    expect(throttled.length).toBeGreaterThan(0);
+    expect(throttled.every((answer) => answer?.t === "error" && answer.code === "rateLimited")).toBe(true);
     const calm = await connectClient(strict.dbUrl, { origin: FRIEND });
     expect(await calm.request({ t: "push", path: "games/pig1" })).toMatchObject({ t: "value" });
     calm.close();

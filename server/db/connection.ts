@@ -6,6 +6,7 @@ import {
   PROTOCOL_VERSION,
   parseClientMessage,
   parsePath,
+  requestIdOf,
   type ServerMessage,
   type Session,
   utf8Length,
@@ -62,7 +63,7 @@ export class Connection {
   receive(text: string): void {
     if (!this.parts.limit.take()) {
       if (this.parts.limit.refusedInRow >= FLOOD_CLOSE_AFTER) this.parts.close(1008, "too many messages");
-      else this.answerError(null, "rateLimited");
+      else this.answerError(requestIdOf(text), "rateLimited");
       return;
     }
     const parsed = parseClientMessage(text);

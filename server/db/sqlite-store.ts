@@ -27,16 +27,14 @@ export function openSqliteStore(file: string): Store {
   db.exec("CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
 
   const selectAll = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes");
-  // two plain lookups: an OR of them would make SQLite scan the whole table
-  const selectOne = db.prepare<[string], { path: string; value: string }>(
-    "SELECT path, value FROM nodes WHERE path = ?",
-  );
-  const selectBelow = db.prepare<[string, string], { path: string; value: string }>(
-    "SELECT path, value FROM nodes WHERE path > ? AND path < ?",
+  // from the node to just before "<node>0" ("/" + 1): the node, its descendants, and siblings such as "<node>-x"
+  const selectFrom = db.prepare<[string, string], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path >= ? AND path < ?",
   );
   const deleteAll = db.prepare("DELETE FROM nodes");
-  const deleteBelow = db.prepare<[string, string]>("DELETE FROM nodes WHERE path > ? AND path < ?");
-  const deleteOne = db.prepare<[string]>("DELETE FROM nodes WHERE path = ?");
+  const deleteUnder = db.prepare<[string, string, string]>(
+    "DELETE FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
+  );
   const deleteAbove = new Map<number, Database.Statement<string[]>>();
   /** Removes a leaf that stands above `path` in one statement: a leaf holds no children. */
   function removeLeavesAbove(path: Path): void {
@@ -55,26 +53,24 @@ export function openSqliteStore(file: string): Store {
 
   function read(path: Path): Node | null {
     const key = joined(path);
-    // "/" + 1 is "0": the range holds exactly the paths below `key`
-    if (path.length > 0) {
-      const leaf = selectOne.get(key);
-      if (leaf) return JSON.parse(leaf.value) as Node;
-    }
-    const rows = path.length === 0 ? selectAll.all() : selectBelow.all(`${key}/`, `${key}0`);
+    const rows = path.length === 0 ? selectAll.all() : selectFrom.all(key, `${key}0`);
     if (rows.length === 0) return null;
+    const below = `${key}/`;
     let root: Node | null = null;
     for (const row of rows) {
+      if (path.length > 0 && row.path !== key && !row.path.startsWith(below)) continue; // a sibling
       const leaf = JSON.parse(row.value) as Node;
-      const below = row.path.slice(path.length === 0 ? 0 : key.length + 1).split("/");
+      if (row.path === key) return leaf;
+      const segments = row.path.slice(path.length === 0 ? 0 : key.length + 1).split("/");
       root ??= {};
       let map = root as Record<string, Node>;
-      for (let i = 0; i < below.length - 1; i++) {
-        const segment = below[i] as string;
+      for (let i = 0; i < segments.length - 1; i++) {
+        const segment = segments[i] as string;
         const next = (map[segment] ?? {}) as Record<string, Node>;
         map[segment] = next;
         map = next;
       }
-      map[below[below.length - 1] as string] = leaf;
+      map[segments[segments.length - 1] as string] = leaf;
     }
     return root;
   }
@@ -82,10 +78,7 @@ export function openSqliteStore(file: string): Store {
   function replace(path: Path, node: Node | null): void {
     const key = joined(path);
     if (path.length === 0) deleteAll.run();
-    else {
-      deleteOne.run(key);
-      deleteBelow.run(`${key}/`, `${key}0`);
-    }
+    else deleteUnder.run(key, `${key}/`, `${key}0`);
     removeLeavesAbove(path);
     for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
   }

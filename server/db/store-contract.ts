@@ -67,6 +67,16 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       expect(await store.get(p("a"))).toEqual(expected);
     });
 
+    test("a node's siblings whose names start with its name are not part of it", async () => {
+      const store = await fresh();
+      await set(store, "t", { k: { a: 1 }, "k-x": 2, "k x": 3, k0: 4, ka: 5 });
+      expect(await store.get(p("t/k"))).toEqual({ a: 1 });
+      await set(store, "t/k", null);
+      expect(await store.get(p("t"))).toEqual({ "k-x": 2, "k x": 3, k0: 4, ka: 5 });
+      await set(store, "t/k-x", { b: 1 });
+      expect(await store.get(p("t/k-x"))).toEqual({ b: 1 });
+    });
+
     test("the writes of one request commit together or not at all", async () => {
       const store = await fresh();
       await set(store, "x", 1);

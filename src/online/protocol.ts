@@ -265,6 +265,17 @@ export type ServerMessage =
       readonly message: string;
     };
 
+/** The request id of a message text, or null when it has none that can be read. */
+export function requestIdOf(text: string): number | null {
+  if (utf8Length(text) > MAX_MESSAGE_BYTES) return null;
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === "number" && Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Parses a client's message text; the error code says why when it cannot be used. */
 export function parseClientMessage(
   text: string,

@@ -1,5 +1,5 @@
 import type { Scheduler } from "../../engine/scheduler.ts";
-import { AuthClient } from "./auth-client.ts";
+import { AuthService } from "./auth-service.ts";
 import { CloudDatabase } from "./cloud-database.ts";
 import { CloudConnection } from "./connection.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -22,7 +22,7 @@ export interface CloudOptions {
 export interface CloudServices {
   readonly connection: CloudConnection;
   readonly database: CloudDatabase;
-  readonly auth: AuthClient;
+  readonly auth: AuthService;
   /**
    * Whether the server can be reached: true at once while connected, else after one attempt to
    * connect, false when that attempt fails or `timeoutMs` passes first.
@@ -49,7 +49,7 @@ export function createCloudServices(options: CloudOptions): CloudServices {
     ...(options.backoff === undefined ? {} : { backoff: options.backoff }),
   });
   // the sign-in's ready step goes first, so a new socket acts for the user before it listens
-  const auth = new AuthClient(connection, options.store, options.scheduler);
+  const auth = new AuthService(connection, options.store, options.scheduler);
   const database = new CloudDatabase(connection, randomId());
   return {
     connection,

@@ -11,7 +11,9 @@ import { BenchClient, percentile } from "./bench-client.ts";
 
 const WRITE_MATCHES = 200;
 const WRITE_MOVES = 50;
-const RELAY_MOVES = 20;
+const RELAY_MOVES = 10;
+/** A player thinks 0.5–1.5 s before each move, as at a real table; the same pauses for both relays. */
+const think = () => new Promise((done) => setTimeout(done, 500 + Math.random() * 1000));
 const UNLIMITED = {
   KUBIKI_DB_RATE: "1000000",
   KUBIKI_DB_BURST: "1000000",
@@ -121,6 +123,7 @@ async function databaseRelay(count: number): Promise<number[]> {
         for (let n = 1; n <= RELAY_MOVES; n++) {
           const sender = n % 2;
           const receiver = 1 - sender;
+          await think();
           const arrived = new Promise<void>((done) => heard.set(`${receiver}:${n}`, done));
           const start = performance.now();
           void players[sender].request({
@@ -166,6 +169,7 @@ async function echoRelay(count: number): Promise<number[]> {
         for (let n = 1; n <= RELAY_MOVES; n++) {
           const sender = pair[n % 2];
           const receiver = pair[1 - (n % 2)];
+          await think();
           const arrived = new Promise<void>((done) => receiver.once("message", () => done()));
           const start = performance.now();
           sender.send(
@@ -195,7 +199,10 @@ export async function benchDatabase(): Promise<void> {
       `committed ${cell(raw.each)}/s, all in one transaction ${cell(raw.together)}/s   ` +
       `acknowledged / raw each ${(writes / raw.each).toFixed(2)} (aim: ≥ 5000/s)`,
   );
-  console.log("a move relayed from one player to the other: the database beside a bare WebSocket relay");
+  console.log(
+    "a move relayed from one player to the other, each player thinking 0.5–1.5 s before a move: " +
+      "the database beside a bare WebSocket relay",
+  );
   for (const count of [100, 1000]) {
     const echo = await echoRelay(count);
     const db = await databaseRelay(count);
