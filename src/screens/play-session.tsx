@@ -22,6 +22,7 @@ import { makeOpponent } from "./make-opponent.ts";
 import { useBackHandler, usePage } from "../shell/page-context.tsx";
 import { translate } from "../shell/translate.ts";
 import type { ScreenServices } from "./services.ts";
+import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
 
 /** How one game's screen builds and feeds its model. */
@@ -116,7 +117,12 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   }, [over, game, timers, services]);
 
   const gate = useMemo<ActionGate>(
-    () => ({ sound: services.sound, translate, refuse: (message) => showToast(message) }),
+    () => ({
+      sound: services.sound,
+      translate,
+      refuse: (message) => showToast(message),
+      taps: new TapGuard(services.scheduler),
+    }),
     [services],
   );
 

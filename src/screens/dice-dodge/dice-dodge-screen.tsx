@@ -32,8 +32,13 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
   const cup = services.cup;
   const choose = (row: number, column: number) => {
     // a cell is chosen only on this device's own turn
-    if (!game.players[game.currentPlayer]?.isLocal()) showToast(translate("gameAction.opponentTurn"));
-    else game.selectCell(row, column);
+    const theirs = !game.players[game.currentPlayer]?.isLocal();
+    if (gate.taps?.isEcho(game, theirs)) return;
+    if (theirs) showToast(translate("gameAction.opponentTurn"));
+    else {
+      gate.taps?.accepted(game);
+      game.selectCell(row, column);
+    }
   };
   return (
     <GameFrame
