@@ -32,9 +32,9 @@ export enum MenuId {
 
 const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; label: string }[] = [
   { id: MenuId.settings, icon: "settings", label: "settings.Settings" },
-  { id: MenuId.leaderBoards, icon: "leaderboards", label: "Leaderboards" },
+  { id: MenuId.leaderBoards, icon: "leaderboards", label: "menu.Leaderboards" },
   { id: MenuId.help, icon: "help", label: "app.Rules" },
-  { id: MenuId.about, icon: "about", label: "About" },
+  { id: MenuId.about, icon: "about", label: "menu.About" },
 ];
 
 /** The width of the app's column, which is the screen on a phone. */
@@ -113,7 +113,7 @@ export function MainMenuScreen() {
               type="button"
               class="kb-menu__icon"
               data-action={MenuId[button.id]}
-              aria-label={button.label.includes(".") ? t(button.label) : button.label}
+              aria-label={t(button.label)}
               style={{ width: `${sizes.buttonSize}px`, height: `${sizes.buttonSize}px` }}
               onClick={() => onMenuAction(button.id)}
             >

@@ -11,6 +11,8 @@ const keys = [
   "menu.Android",
   "menu.Tournament",
   "menu.Online",
+  "menu.Leaderboards",
+  "menu.About",
   "game.General",
   "game.DiceDodge",
   "game.Pig",
@@ -156,4 +158,17 @@ test("the English texts take exactly the arguments the screens pass", () => {
       .filter(([, names]) => names.length > 0),
   );
   expect(found).toEqual(argumentsByKey);
+});
+
+test("the app goes by one name: the tab, the installed app and the title in every language", () => {
+  const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), "utf8");
+  const manifest = JSON.parse(read("public/manifest.webmanifest")) as { name: string; short_name: string };
+  const tab = /<title>([^<]*)<\/title>/.exec(read("index.html"))?.[1];
+  const names = [
+    manifest.name,
+    manifest.short_name,
+    tab,
+    ...languages.map((l) => lookup(files[l], "app.Title")),
+  ];
+  expect(names.filter((name) => typeof name !== "string" || !name.startsWith("Kubiki"))).toEqual([]);
 });
