@@ -35,6 +35,8 @@ const keys = [
   "gameDD.Round",
   "thousand.barrels",
   "thousand.bolts",
+  "thousand.hole",
+  "thousand.barrel",
   "thousandEvent.barrel",
   "thousandEvent.barrelFalling",
   "thousandEvent.bolt",
