@@ -4,7 +4,15 @@ import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource }
 import { useModel } from "../../shell/use-model.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
-import { type Point, THROW_EASING, THROW_MS, type TableSize, type ThrowPath } from "./throw-paths.ts";
+import {
+  type Point,
+  pathInside,
+  restInside,
+  THROW_EASING,
+  THROW_MS,
+  type TableSize,
+  type ThrowPath,
+} from "./throw-paths.ts";
 
 /** How one game throws its dice across the table. */
 export interface TableRules {
@@ -24,6 +32,11 @@ interface TableProps {
   readonly random: RandomSource;
   readonly rules: TableRules;
   readonly onTapDie?: (die: number) => void;
+  /**
+   * Faces of the last throw that stay on the table as they landed, though the cup has moved on; a
+   * throw that starts takes them off (a fresh array stands for a fresh throw).
+   */
+  readonly landed?: readonly number[] | null;
 }
 
 const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) rotate(${angle}rad)`;
@@ -32,7 +45,7 @@ const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) 
  * The dice thrown onto a table: each throw sends its dice from their start to a landing place, turning
  * as they go; a die of an earlier throw or a held die rests where it lies.
  */
-export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableProps) {
+export function ThrownDiceTable({ cup, layout, random, rules, onTapDie, landed = null }: TableProps) {
   const tableRef = useRef<HTMLDivElement>(null);
   const dieRefs = useRef<(HTMLElement | null)[]>([]);
   const places = useRef<{ at: Point; angle: number }[]>([]);
@@ -43,6 +56,10 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   const rolling = useModel(cup, (c) => c.rolling);
   const rulesRef = useRef(rules);
   rulesRef.current = rules;
+  const landedRef = useRef(landed);
+  landedRef.current = landed;
+  const thrownOver = useRef<readonly number[] | null>(null); // the kept faces a newer throw replaced
+  const kept = landed !== thrownOver.current ? landed : null;
 
   // the dice lie in their resting places until they are first thrown, and go back there on a resize
   useEffect(() => {
@@ -51,7 +68,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
     const settle = () => {
       size.current = { width: el.clientWidth, height: el.clientHeight };
       places.current = Array.from({ length: cup.diceCount }, (_, i) => ({
-        at: rulesRef.current.rest(i, size.current, layout.size),
+        at: restInside(rulesRef.current.rest(i, size.current, layout.size), size.current, layout.size),
         angle: 0,
       }));
       places.current.forEach((place, i) => {
@@ -68,9 +85,12 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   useEffect(() => {
     const subscription = cup.events.subscribe((event: DiceCupEvent) => {
       if (event.type !== DicesCupEventType.rollStarted) return;
+      thrownOver.current = landedRef.current;
       const thrown = rulesRef.current.thrownDice(cup);
       for (const i of thrown) {
-        const path = rulesRef.current.path(i, cup.diceCount, size.current, layout.size, random);
+        const planned = rulesRef.current.path(i, cup.diceCount, size.current, layout.size, random);
+        // every die stays wholly on its own table, whatever the table's size
+        const path = pathInside(planned, size.current, layout.size);
         places.current[i] = { at: path.to, angle: path.endAngle };
         const die = dieRefs.current[i];
         if (!die) continue;
@@ -97,6 +117,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
           layout={layout}
           rules={rules}
           inFlight={rolling && flying.includes(i)}
+          landedFace={kept && flying.includes(i) ? (kept[i] ?? null) : null}
           onTap={onTapDie ? () => onTapDie(i) : undefined}
           dieRef={(el) => {
             dieRefs.current[i] = el;
@@ -113,15 +134,17 @@ interface TableDieProps {
   readonly layout: DieFaceLayout;
   readonly rules: TableRules;
   readonly inFlight: boolean;
+  readonly landedFace: number | null; // a die of the last throw, kept on the table as it landed
   readonly onTap: (() => void) | undefined;
   readonly dieRef: (el: HTMLElement | null) => void;
 }
 
-function TableDie({ cup, index, layout, rules, inFlight, onTap, dieRef }: TableDieProps) {
-  const face = useModel(cup, (c) => c.faces[index] ?? 1);
+function TableDie({ cup, index, layout, rules, inFlight, landedFace, onTap, dieRef }: TableDieProps) {
+  const cupFace = useModel(cup, (c) => c.faces[index] ?? 1);
+  const face = landedFace ?? cupFace;
   const held = useModel(cup, (c) => rules.showsHolds && c.held[index] === true);
   const onTable = useModel(cup, (c) => rules.onTable(c, index));
-  const shown = onTable || inFlight;
+  const shown = onTable || inFlight || landedFace !== null;
   const common = {
     class: "kb-table-die",
     "data-testid": `table-die-${index}`,
