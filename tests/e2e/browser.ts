@@ -36,17 +36,25 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
 }
 
-/** A phone: 390 × 844, touch, and the device language `locale`; `errors` collects the page's failures. */
+/**
+ * A phone: 390 × 844 unless `viewport` says otherwise, touch, and the device language `locale`;
+ * `errors` collects the page's failures.
+ */
 export async function phone(
   browser: Browser,
   locale: string,
   {
     colorScheme = "dark",
     offlineReady = false,
-  }: { colorScheme?: "light" | "dark"; offlineReady?: boolean } = {},
+    viewport = { width: 390, height: 844 },
+  }: {
+    colorScheme?: "light" | "dark";
+    offlineReady?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -16,6 +16,8 @@ export type RowName =
 
 /** Lands a throw: the cup's throw takes 700 ms, or 26 ticks of 28 ms. */
 const THROW_MS = 800;
+/** After a tap that ends a turn, the time the next player takes to decide: longer than a double tap. */
+const DECISION_MS = 500;
 
 /**
  * The player's moves on the play screens, through the screen alone, on a clock the test moves: so that
@@ -70,11 +72,20 @@ export function playApp(page: Page) {
     },
     async tapPass() {
       await on("pass").click();
+      await later(DECISION_MS);
+    },
+    /** Two taps on Pass as fast as a finger bounces, with no time for a decision between them. */
+    async doubleTapPass() {
+      await on("pass").dblclick();
       await later(100);
+    },
+    /** Taps Roll and leaves the throw in the air. */
+    async startThrow() {
+      await on("roll").click();
     },
     async chooseRow(row: RowName) {
       await on(`row-${row}`).click();
-      await later(300); // the pause after a row is written
+      await later(DECISION_MS); // the pause after a row is written, and the next player's thought
     },
     /** The General rows still empty for the player on turn. */
     async emptyRows(): Promise<RowName[]> {
@@ -101,7 +112,7 @@ export function playApp(page: Page) {
     candidates: () => shown().locator(".kb-dd-grid__candidate"),
     async chooseCandidate() {
       await app.candidates().first().click();
-      await later(100);
+      await later(DECISION_MS);
     },
     async tapTableDie(index: number) {
       await on(`table-die-${index}`).click();

@@ -131,6 +131,24 @@ describe("hot seat", () => {
   });
 });
 
+describe("a double tap", () => {
+  test("on Pass in hot seat passes once: the friend's turn is not skipped", async () => {
+    const { app, context } = await player("Pig");
+    await start(app, en("menu.Hot seat"));
+    for (let i = 0; i < 40 && !((await app.myTurn(0)) && (await app.turnTotal(0)) > 0); i++) {
+      if (await app.myTurn(0)) await app.tapRoll();
+      else await app.tapPass(); // the friend hands the phone back
+    }
+    const banked = await app.turnTotal(0);
+    expect(banked).toBeGreaterThan(0);
+    await app.doubleTapPass();
+    expect(await app.myTurn(1)).toBe(true);
+    expect(await app.score(0)).toBe(banked);
+    expect(await app.toast().count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("a refused action shows why and changes nothing", () => {
   test("Roll in the computer's turn", async () => {
     const { app, context } = await player("Pig");

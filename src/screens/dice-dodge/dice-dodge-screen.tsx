@@ -76,6 +76,7 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
 }
 
 const ROUND_LINE = 28;
+const FLOOR_PADDING = 12; // below the table, as in the stylesheet
 
 /**
  * The grid's cell: a ninth (a tenth when wide) of the width, smaller where the board is too low to
@@ -84,6 +85,6 @@ const ROUND_LINE = 28;
 export function gridCell(width: number, boardHeight: number, dieSize: number): number {
   const byWidth = isNarrow(width) ? width / 9 : width / 10;
   if (boardHeight <= 0) return byWidth;
-  const floor = 1.2 * dieSize + 2 * turningMargin(dieSize);
+  const floor = 1.2 * dieSize + 2 * turningMargin(dieSize) + FLOOR_PADDING;
   return Math.max(16, Math.min(byWidth, (boardHeight - ROUND_LINE - floor) / 8));
 }
