@@ -15,12 +15,14 @@ import {
 } from "../engine/index.ts";
 import { useModel } from "../shell/use-model.ts";
 import type { ActionGate } from "./action-gate.ts";
+import { Announcer } from "./frame/announcer.tsx";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
 import { useBackHandler, usePage } from "../shell/page-context.tsx";
 import { translate } from "../shell/translate.ts";
+import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
@@ -133,9 +135,13 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
   useBackHandler(content ? finish : options.interceptsBack ? back : null);
 
-  const overlay = content ? (
-    <GameOverDialog content={content} random={services.random} onOk={finish} />
-  ) : null;
+  const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
+  const overlay = (
+    <>
+      <Announcer game={game} cup={services.cup} names={names} />
+      {content ? <GameOverDialog content={content} random={services.random} onOk={finish} /> : null}
+    </>
+  );
 
   return { game, opponent: setup.opponent, gate, timers, back, overlay, over };
 }

@@ -42,6 +42,18 @@ function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
   // the shown page is the top one that is not a dialog's place; the dialogs draw themselves over it
   let shown = pages.length - 1;
   while (shown > 0 && pages[shown]?.overlay) shown--;
+  const shownId = pages[shown]?.id;
+  useEffect(() => {
+    if (shownId !== undefined) focusHeading();
+  }, [shownId]);
+  useEffect(() => {
+    // Escape is the keyboard's back action, unless something nearer took it first (an open list)
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) navigator.back();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
   return (
     <>
       {pages.map((page, index) => (
@@ -55,6 +67,14 @@ function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
       ))}
     </>
   );
+}
+
+/** A new screen puts the keyboard and the screen reader on its heading, not on the page's body. */
+function focusHeading(): void {
+  const heading = document.querySelector<HTMLElement>(".kb-slot:not([hidden]) h1");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 interface BoundaryProps {

@@ -84,6 +84,23 @@ const keys = [
   "about.Terms",
   "about.Support",
   "notif.Message1",
+  "a11y.die",
+  "a11y.dieHeld",
+  "a11y.pig",
+  "a11y.thrownDice",
+  "a11y.cell",
+  "a11y.free",
+  "a11y.marked",
+  "a11y.empty",
+  "a11y.rowValue",
+  "a11y.upperRow",
+  "a11y.straight",
+  "a11y.full",
+  "a11y.poker",
+  "a11y.general",
+  "a11y.onTurn",
+  "a11y.turnOf",
+  "a11y.thrown",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.
@@ -93,6 +110,13 @@ const argumentsByKey: Record<string, string[]> = {
   "gameDD.Round": ["maxRounds", "round"],
   "online.stats": ["losings", "winnings", "winsPercent"],
   "login.Hello": ["name"],
+  "a11y.die": ["face"],
+  "a11y.dieHeld": ["face"],
+  "a11y.cell": ["column", "row", "state"],
+  "a11y.rowValue": ["row", "value"],
+  "a11y.upperRow": ["face"],
+  "a11y.turnOf": ["name"],
+  "a11y.thrown": ["faces"],
 };
 
 type Tree = { [member: string]: string | Tree };

@@ -24,7 +24,7 @@ export function PageFrame({ title, class: extra, children }: PageFrameProps) {
             <h1 class="kb-appbar__title">{title}</h1>
           </header>
         )}
-        <div class="kb-page__body">{children}</div>
+        <main class="kb-page__body">{children}</main>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import "./thrown-dice.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource } from "../../engine/index.ts";
 import { useModel } from "../../shell/use-model.ts";
+import { useTranslate } from "../../shell/use-translate.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
 import {
@@ -46,12 +47,13 @@ const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) 
  * as they go; a die of an earlier throw or a held die rests where it lies.
  */
 export function ThrownDiceTable({ cup, layout, random, rules, onTapDie, landed = null }: TableProps) {
-  const tableRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLElement>(null);
   const dieRefs = useRef<(HTMLElement | null)[]>([]);
   const places = useRef<{ at: Point; angle: number }[]>([]);
   const flights = useRef<(Animation | null)[]>([]);
   const size = useRef<TableSize>({ width: 0, height: 0 }); // kept by the resize observer: no layout read mid-throw
   const [flying, setFlying] = useState<readonly number[]>([]);
+  const t = useTranslate();
   const count = useModel(cup, (c) => c.diceCount);
   const rolling = useModel(cup, (c) => c.rolling);
   const rulesRef = useRef(rules);
@@ -108,7 +110,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie, landed =
   }, [cup, layout, random]);
 
   return (
-    <div class="kb-dice-table" ref={tableRef} data-testid="dice-table">
+    <section class="kb-dice-table" ref={tableRef} data-testid="dice-table" aria-label={t("a11y.thrownDice")}>
       {Array.from({ length: count }, (_, i) => (
         <TableDie
           key={i}
@@ -124,7 +126,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie, landed =
           }}
         />
       ))}
-    </div>
+    </section>
   );
 }
 
@@ -145,6 +147,8 @@ function TableDie({ cup, index, layout, rules, inFlight, landedFace, onTap, dieR
   const held = useModel(cup, (c) => rules.showsHolds && c.held[index] === true);
   const onTable = useModel(cup, (c) => rules.onTable(c, index));
   const shown = onTable || inFlight || landedFace !== null;
+  const t = useTranslate();
+  const name = t(held ? "a11y.dieHeld" : "a11y.die", { face });
   const common = {
     class: "kb-table-die",
     "data-testid": `table-die-${index}`,
@@ -158,6 +162,8 @@ function TableDie({ cup, index, layout, rules, inFlight, landedFace, onTap, dieR
       <button
         type="button"
         {...common}
+        aria-label={name}
+        aria-pressed={held}
         ref={dieRef as (el: HTMLButtonElement | null) => void}
         onClick={onTap}
       >
@@ -166,7 +172,13 @@ function TableDie({ cup, index, layout, rules, inFlight, landedFace, onTap, dieR
     );
   }
   return (
-    <div {...common} ref={dieRef as (el: HTMLDivElement | null) => void}>
+    <div
+      {...common}
+      role="img"
+      aria-label={name}
+      aria-hidden={shown ? undefined : "true"}
+      ref={dieRef as (el: HTMLDivElement | null) => void}
+    >
       {die}
     </div>
   );
