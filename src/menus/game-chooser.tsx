@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { SoundEvent } from "../engine/types.ts";
 import { useGameSelection, useSoundService } from "../shell/app-context.tsx";
 import { CHOOSER_ORDER, GAME_INFO } from "../shell/game-selection.ts";
@@ -46,7 +46,7 @@ export function GameChooser() {
     const at = list.indexOf(document.activeElement as HTMLElement);
     list[(pick(list, at) + list.length) % list.length]?.focus();
   };
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (open) options()[CHOOSER_ORDER.indexOf(game)]?.focus();
   }, [open]);
   const onArrows = (event: KeyboardEvent) => {
@@ -89,6 +89,7 @@ export function GameChooser() {
                 setOpen(false);
                 selection.setGameType(entry);
                 selection.configureCup();
+                root.current?.querySelector<HTMLElement>(".kb-chooser__button")?.focus();
               }}
             >
               {t(GAME_INFO[entry].titleKey)}

@@ -1,12 +1,12 @@
 import "./theme.css";
 import { Component, type ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import { I18nextProvider } from "react-i18next";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppContext, type AppServices } from "./app-context.tsx";
 import type { Navigator, PageEntry } from "./navigator.ts";
 import { NavigatorContext, PageContext } from "./page-context.tsx";
-import { PageFrame } from "./page-frame.tsx";
+import { focusHeading, PageFrame } from "./page-frame.tsx";
 import { translate } from "./translate.ts";
 import { useModel } from "./use-model.ts";
 
@@ -43,8 +43,10 @@ function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
   let shown = pages.length - 1;
   while (shown > 0 && pages[shown]?.overlay) shown--;
   const shownId = pages[shown]?.id;
-  useEffect(() => {
-    if (shownId !== undefined) focusHeading();
+  // before the paint, so that the focus never rests on the body in between
+  useLayoutEffect(() => {
+    const slot = document.querySelector(".kb-slot:not([hidden])");
+    if (shownId !== undefined && slot) focusHeading(slot);
   }, [shownId]);
   useEffect(() => {
     // Escape is the keyboard's back action, unless something nearer took it first (an open list)
@@ -67,14 +69,6 @@ function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
       ))}
     </>
   );
-}
-
-/** A new screen puts the keyboard and the screen reader on its heading, not on the page's body. */
-function focusHeading(): void {
-  const heading = document.querySelector<HTMLElement>(".kb-slot:not([hidden]) h1");
-  if (!heading) return;
-  heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
 }
 
 interface BoundaryProps {

@@ -56,6 +56,14 @@ export function playApp(page: Page) {
       await shown().locator("[data-testid$=-screen]").waitFor();
     },
     menuShown: () => shown().locator(".kb-menu__title").isVisible(),
+    chosenGame: () => page.locator(".kb-chooser__label").textContent(),
+    /** The games of the chooser's list, in its order. */
+    async chooserOrder() {
+      await page.locator(".kb-chooser__button").click();
+      const names = await page.getByRole("option").allTextContents();
+      await page.locator(".kb-chooser__button").click();
+      return names;
+    },
     screen: (game: "pig" | "general" | "dicedodge" | "thousand") => on(`${game}-screen`),
     title: () => shown().locator(".kb-appbar__title").textContent(),
     seatName: (seat: 0 | 1) => on(`seat-name-${seat}`).textContent(),

@@ -1,5 +1,5 @@
 import "./game-over.css";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { RandomSource } from "../../engine/index.ts";
 import { useTranslate } from "../../shell/use-translate.ts";
 import { Confetti } from "./confetti.tsx";
@@ -59,7 +59,7 @@ export function GameOverDialog({ content, random, onOk }: GameOverDialogProps) {
  * gives the focus back to where it was when it closes.
  */
 function useHeldFocus(dialog: { readonly current: HTMLElement | null }): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = dialog.current;
     if (!root) return undefined;
     const before = document.activeElement as HTMLElement | null;
