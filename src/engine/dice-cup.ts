@@ -6,7 +6,7 @@ import type { Scheduler, Timer } from "./scheduler.ts";
 export enum DicesCupEventType {
   rollStarted,
   rolled,
-  passed, // never sent by the cup
+  passed, // kept so that the stored numbers of the later types do not move
   diceSelectionToggled,
 }
 
@@ -20,6 +20,34 @@ export interface DiceSetup {
   singleSelection?: boolean;
   boardAnimatesRoll?: boolean;
   clearHoldsAfterRoll?: boolean;
+}
+
+/** What the cup knows of a throw when it asks where the throw lands. */
+export interface ThrowRequest {
+  readonly held: readonly boolean[];
+  /** The faces the dice tumbled to as the throw began: the throw's own chance. */
+  readonly tumbled: readonly number[];
+}
+
+/**
+ * Where each throw lands. The cup asks as the throw lands; null means the faces are not known yet, and
+ * the dice tumble on until `DiceCup.supply` brings them.
+ */
+export interface ThrowSource {
+  landingFaces(request: ThrowRequest): readonly number[] | null;
+}
+
+/** The dice's own chance: a throw lands where it tumbled as it began. */
+export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
+
+export interface DiceCupOptions {
+  /** Where throws land; the cup's own chance by default. */
+  readonly throws?: ThrowSource;
+  /**
+   * False when nobody looks at the faces during a throw (the simulator, a replay on the server): a
+   * shuffled throw then runs as one wait to its landing, drawing the same chances in the same order.
+   */
+  readonly watched?: boolean;
 }
 
 /** A throw the board animates lasts one wait of this length. */
@@ -46,19 +74,22 @@ export class DiceCup extends Observable {
   allDiceUsed = false; // the next throw brings every die back into play
   rolling = false;
 
+  /** The stream of the cup's events; every subscriber receives every later event. */
   readonly events: EventStream<DiceCupEvent>;
   private pending: Timer | null = null;
-
-  /** The stream of the cup's events; every subscriber receives every later event. */
-  get eventStream(): EventStream<DiceCupEvent> {
-    return this.events;
-  }
+  private supplied: readonly number[] | null = null; // the faces of the throw under way, once known
+  private awaitingFaces = false; // the throw is due to land and waits for its faces
+  private readonly throws: ThrowSource;
+  private readonly watched: boolean;
 
   constructor(
     private readonly scheduler: Scheduler,
     private readonly random: RandomSource,
+    { throws = chanceThrows, watched = true }: DiceCupOptions = {},
   ) {
     super();
+    this.throws = throws;
+    this.watched = watched;
     this.events = new EventStream((callback) => scheduler.defer(callback));
     this.configure({});
   }
@@ -83,6 +114,7 @@ export class DiceCup extends Observable {
   reset(): void {
     this.stopPending();
     this.rolling = false;
+    this.supplied = null;
     const n = this.diceCount;
     this.faces = new Array(n).fill(1);
     this.result = new Array(n).fill(1);
@@ -90,29 +122,45 @@ export class DiceCup extends Observable {
     this.inPlay = new Array(n).fill(true);
   }
 
-  /** Starts a throw; a throw already under way is restarted and never lands. */
+  /**
+   * Starts a throw; a throw already under way is restarted and never lands. `forcedResult` names the
+   * faces it lands on (a replay); otherwise the cup's source of throws is asked as it lands.
+   */
   roll({ forcedResult }: { forcedResult?: readonly number[] } = {}): void {
     if (forcedResult !== undefined) checkFaces(forcedResult, this.diceCount);
     this.stopPending();
     this.shuffle();
-    this.result = forcedResult ? forcedResult.slice() : this.faces.slice();
+    this.result = this.faces.slice();
+    this.supplied = forcedResult ? forcedResult.slice() : null;
     this.rolling = true;
     this.send(DicesCupEventType.rollStarted, this.faces);
     this.notifyListeners();
     if (this.boardAnimatesRoll) {
       this.pending = this.scheduler.after(QUICK_THROW_MS, () => {
-        this.land();
-        this.notifyListeners();
+        this.pending = null;
+        this.landOrAwait();
       });
-      return;
+    } else if (this.watched) {
+      this.tumble(SHUFFLE_COUNTDOWN);
+    } else {
+      // the same draws as the ticks of a watched throw, taken at once when it lands
+      this.pending = this.scheduler.after(SHUFFLE_TICK_MS * (SHUFFLE_COUNTDOWN + 1), () => {
+        this.pending = null;
+        for (let tick = 0; tick <= SHUFFLE_COUNTDOWN; tick++) this.shuffle();
+        this.landOrAwait();
+      });
     }
-    let countdown = SHUFFLE_COUNTDOWN;
-    this.pending = this.scheduler.every(SHUFFLE_TICK_MS, () => {
-      this.shuffle();
-      if (countdown < 1) this.land();
-      else countdown--;
-      this.notifyListeners();
-    });
+  }
+
+  /**
+   * The faces of the throw under way, arriving while it tumbles (dealt elsewhere). A throw already due
+   * lands at once; a later one lands on them when its time comes.
+   */
+  supply(faces: readonly number[]): void {
+    if (!this.rolling) throw new Error("no throw is under way to take these faces");
+    checkFaces(faces, this.diceCount);
+    this.supplied = faces.slice();
+    if (this.awaitingFaces) this.landOrAwait();
   }
 
   toggleHold(index: number, { announce = true }: { announce?: boolean } = {}): void {
@@ -171,17 +219,53 @@ export class DiceCup extends Observable {
     }
   }
 
+  /** Ticks of a watched throw: the faces shuffle on every tick and the throw lands after `countdown` more. */
+  private tumble(countdown: number): void {
+    let left = countdown;
+    this.pending = this.scheduler.every(SHUFFLE_TICK_MS, () => {
+      this.shuffle();
+      if (left < 1 && this.facesNow()) this.land();
+      else left--;
+      this.notifyListeners();
+    });
+  }
+
+  /** The faces the throw lands on: supplied ones, else its source's; null while neither knows. */
+  private facesNow(): readonly number[] | null {
+    if (!this.supplied) {
+      const faces = this.throws.landingFaces({ held: this.held, tumbled: this.result });
+      if (faces) checkFaces(faces, this.diceCount);
+      this.supplied = faces ? faces.slice() : null;
+    }
+    return this.supplied;
+  }
+
+  /** Lands a throw that is due, or keeps it tumbling until its faces are supplied. */
+  private landOrAwait(): void {
+    if (this.facesNow()) {
+      this.land();
+      this.notifyListeners();
+      return;
+    }
+    this.awaitingFaces = true;
+  }
+
   private land(): void {
     this.rolling = false;
+    this.awaitingFaces = false;
     this.stopPending();
+    const faces = this.supplied ?? this.result;
+    this.supplied = null;
     if (this.clearHoldsAfterRoll) this.held.fill(false);
-    for (let i = 0; i < this.diceCount; i++) this.faces[i] = this.result[i] as number;
+    for (let i = 0; i < this.diceCount; i++) this.faces[i] = faces[i] ?? 1;
+    this.result = this.faces.slice();
     this.send(DicesCupEventType.rolled, this.result);
   }
 
   private stopPending(): void {
     this.pending?.cancel();
     this.pending = null;
+    this.awaitingFaces = false;
   }
 
   private send(type: DicesCupEventType, values: readonly number[]): void {
@@ -191,6 +275,6 @@ export class DiceCup extends Observable {
 
 function checkFaces(faces: readonly number[], count: number): void {
   if (faces.length !== count || faces.some((f) => !Number.isInteger(f) || f < 1 || f > 6)) {
-    throw new RangeError(`a forced result needs ${count} faces in 1..6, got [${faces.join(", ")}]`);
+    throw new RangeError(`a throw needs ${count} faces in 1..6, got [${faces.join(", ")}]`);
   }
 }

@@ -1,3 +1,4 @@
+export * from "./bot-player.ts";
 export * from "./dice-cup.ts";
 export * from "./event-stream.ts";
 export * from "./game-model.ts";

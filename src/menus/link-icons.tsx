@@ -1,5 +1,5 @@
 import { openUrl } from "../platform/url-opener.ts";
-import type { AppConfig } from "../shell/config.ts";
+import type { AppConfig } from "../ui/config.ts";
 import { Icon, type IconName } from "./icons.tsx";
 
 const LINKS: readonly { name: IconName & keyof AppConfig["links"]; label: string }[] = [

@@ -3,11 +3,11 @@ import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
 import { afterGame } from "./review/after-game.ts";
-import { GAME_INFO } from "../shell/game-selection.ts";
-import type { Navigator } from "../shell/navigator.ts";
-import type { ServiceRegistry } from "../shell/service-registry.ts";
-import { AnalyticsServiceKey } from "../shell/service-keys.ts";
-import { SettingsStore } from "../shell/settings-store.ts";
+import { GAME_INFO } from "./game-selection.ts";
+import type { Navigator } from "../ui/navigator.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { AnalyticsServiceKey } from "../ui/service-keys.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 
 /** What a game flow started from the menu may use. */
 export interface MenuFlowContext {

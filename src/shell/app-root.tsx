@@ -3,12 +3,12 @@ import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect } from "preact/hooks";
 import { I18nextProvider } from "react-i18next";
 import type { CrashReporter } from "../services/crash-reporter.ts";
-import { AppContext, type AppServices } from "./app-context.tsx";
-import type { Navigator, PageEntry } from "./navigator.ts";
-import { NavigatorContext, PageContext } from "./page-context.tsx";
-import { focusHeading, PageFrame } from "./page-frame.tsx";
-import { translate } from "./translate.ts";
-import { useModel } from "./use-model.ts";
+import { AppContext, type AppServices } from "../ui/app-context.tsx";
+import type { Navigator, PageEntry } from "../ui/navigator.ts";
+import { NavigatorContext, PageContext } from "../ui/page-context.tsx";
+import { focusHeading, PageFrame } from "../ui/page-frame.tsx";
+import { translate } from "../ui/translate.ts";
+import { useModel } from "../ui/use-model.ts";
 
 export interface AppRootProps {
   readonly app: AppServices;

@@ -1,5 +1,5 @@
 import { ConsoleCrashReporter, type CrashReporter } from "../services/crash-reporter.ts";
-import type { AppConfig } from "./config.ts";
+import type { AppConfig } from "../ui/config.ts";
 
 /** The cloud backend as the app knows it at start: where it is, and where crashes are recorded. */
 export interface CloudApp {

@@ -9,10 +9,10 @@ import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { ConsoleAnalytics } from "../services/analytics-service.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
-import { GameSelection } from "./game-selection.ts";
-import type { ServiceRegistry } from "./service-registry.ts";
-import { AnalyticsServiceKey } from "./service-keys.ts";
-import { SettingsStore } from "./settings-store.ts";
+import { GameSelection } from "../menus/game-selection.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
@@ -30,6 +30,8 @@ export function registerServices(
   registry: ServiceRegistry,
   platform: ServicePlatform = browserServices,
 ): void {
+  registry.registerInstance(SchedulerKey, realScheduler);
+  registry.registerInstance(RandomSourceKey, platformRandom);
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, () => new ConsoleAnalytics());
   registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));

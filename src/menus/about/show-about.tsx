@@ -1,5 +1,5 @@
 import type { AnalyticsSink } from "../../engine/types.ts";
-import type { Navigator } from "../../shell/navigator.ts";
+import type { Navigator } from "../../ui/navigator.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 import type { StorePageOpener } from "../review/review-prompt.ts";
 import { AboutBox } from "./about-box.tsx";

@@ -1,6 +1,6 @@
 import { type DiceDodgeGame, GRID_SIZE } from "../../games/dice_dodge/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieIcon } from "../dice/die-icon.tsx";
 
 const LINES = Array.from({ length: GRID_SIZE }, (_, i) => i);

@@ -1,8 +1,8 @@
 import "./thrown-dice.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource } from "../../engine/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type DiceCup, type DiceCupEvent, DicesCupEventType, type GameModel } from "../../engine/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 
 interface AnnouncerProps {
   readonly game: GameModel;

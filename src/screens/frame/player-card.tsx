@@ -1,8 +1,8 @@
 import "./player-card.css";
 import type { ComponentChildren } from "preact";
 import type { GameModel, Picture } from "../../engine/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { ICON_BY_CODE_POINT } from "./icons.tsx";
 
 export interface PlayerCardProps {

@@ -1,7 +1,7 @@
 import "./game-over.css";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { RandomSource } from "../../engine/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { Confetti } from "./confetti.tsx";
 import type { GameOverContent } from "./game-over-content.ts";
 

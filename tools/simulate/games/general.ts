@@ -53,7 +53,7 @@ export const generalSimulation: SimulatedGame = {
     let playerCount = 2;
 
     return {
-      start({ cup, scheduler, players, log }) {
+      start({ cup, scheduler, players, log, checks }) {
         // every other game seat 1 opens, so that both directions of play are run
         const firstPlayerStarts = gamesStarted++ % 2 === 0;
         playerCount = players;
@@ -77,11 +77,14 @@ export const generalSimulation: SimulatedGame = {
           { firstPlayerStarts },
         );
         const feed = feedGeneral(cup, game);
-        const chooseRow = game.chooseRow.bind(game);
-        game.chooseRow = (row) => {
-          log(`seat ${game.currentPlayer} writes ${GeneralCombos[row]} ${game.displayValues[row]}`);
-          chooseRow(row);
-        };
+        const moves = !checks
+          ? null
+          : game.observeMoves({
+              accepted({ kind, seat, values: [row = 0] }) {
+                if (kind === "chooseRow")
+                  log(`seat ${seat} writes ${GeneralCombos[row]} ${game.displayValues[row]}`);
+              },
+            });
 
         const seen = game.sheets.map((sheet) => sheet.cells.slice());
         let turn = game.turnsStarted;
@@ -179,6 +182,7 @@ export const generalSimulation: SimulatedGame = {
             return null;
           },
           finish() {
+            moves?.cancel();
             feed.cancel();
             for (let seat = 0; seat < game.playerCount; seat++) {
               totals[seat] = (totals[seat] as number) + game.scoreOf(seat);

@@ -1,7 +1,6 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { SoundService } from "../services/sound-service.ts";
-import { GameSelection } from "./game-selection.ts";
 import type { Locale, Localization } from "./localization.ts";
 import type { ServiceKey, ServiceRegistry } from "./service-registry.ts";
 import { useModel } from "./use-model.ts";
@@ -23,11 +22,6 @@ export function useApp(): AppServices {
 /** A registered service; fails at once when it is not ready or was never registered. */
 export function useService<T>(key: ServiceKey<T>): T {
   return useApp().registry.get(key);
-}
-
-/** The selected game's model; read a value with `useModel(selection, (s) => s.gameType)`. */
-export function useGameSelection(): GameSelection {
-  return useService(GameSelection);
 }
 
 export function useSoundService(): SoundService {

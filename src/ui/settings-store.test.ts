@@ -5,7 +5,7 @@ import { GameMode, GameType } from "../engine/types.ts";
 import { VirtualScheduler } from "../engine/virtual-scheduler.ts";
 import { BackedPreferenceStore, type StoreOpener } from "../platform/preference-store.ts";
 import { MemoryStorage } from "../platform/testing/memory-storage.ts";
-import { GAME_INFO, GameSelection } from "./game-selection.ts";
+import { GAME_INFO, GameSelection } from "../menus/game-selection.ts";
 import { SettingsStore } from "./settings-store.ts";
 
 /** A device whose storage survives restarts; each `start` opens the store afresh. */

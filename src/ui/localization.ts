@@ -1,7 +1,7 @@
 import { createInstance, type i18n } from "i18next";
 import { Observable } from "../engine/observable.ts";
 import type { PreferenceStore } from "../platform/preference-store.ts";
-import { assetUrl } from "./asset-url.ts";
+import { assetUrl } from "../platform/asset-url.ts";
 import { type LanguageData, setLanguageData, type TextArgs, translateIn } from "./translate.ts";
 
 /** The interface languages, in the order of the stored language index (0 ru, 1 en, 2 uk, 3 ko). */
