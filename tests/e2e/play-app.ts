@@ -169,6 +169,16 @@ export function playApp(page: Page) {
       await shown().locator(".kb-appbar__back").click();
       await later(100);
     },
+    leaveAsked: () => page.getByTestId("leave-dialog").isVisible(),
+    /** Answers the question before a running game is thrown away. */
+    async answerLeave(leave: boolean) {
+      await page
+        .getByTestId("leave-dialog")
+        .locator(".kb-dialog__answer")
+        .nth(leave ? 1 : 0)
+        .click();
+      await later(100);
+    },
   };
   return app;
 }

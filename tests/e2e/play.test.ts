@@ -252,11 +252,16 @@ describe("leaving and the rules", () => {
     ["General", "general"],
     ["Dice Dodge", "dicedodge"],
     ["Thousand", "thousand"],
-  ] as const)("backing out of %s returns to the menu", async (game, screen) => {
+  ] as const)("backing out of %s asks first, then returns to the menu", async (game, screen) => {
     const { app, context } = await player(game);
     await start(app, en("menu.Android"));
     expect(await app.screen(screen).isVisible()).toBe(true);
     await app.back();
+    expect(await app.leaveAsked()).toBe(true);
+    await app.answerLeave(false);
+    expect(await app.screen(screen).isVisible()).toBe(true);
+    await app.back();
+    await app.answerLeave(true);
     expect(await app.menuShown()).toBe(true);
     await context.close();
   });
@@ -265,6 +270,7 @@ describe("leaving and the rules", () => {
     const { app, context } = await player("General");
     await start(app, en("menu.Hot seat"));
     await app.tapBackArrow();
+    await app.answerLeave(true);
     expect(await app.menuShown()).toBe(true);
     await context.close();
   });
@@ -276,6 +282,7 @@ describe("leaving and the rules", () => {
     await app.closeRules();
     expect(await app.screen("pig").isVisible()).toBe(true);
     await app.back();
+    await app.answerLeave(true);
     await app.tapMode(en("menu.Hot seat"));
     expect(await app.rulesShown()).toBe(false);
     expect(await app.screen("pig").isVisible()).toBe(true);
