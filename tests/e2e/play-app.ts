@@ -130,6 +130,13 @@ export function playApp(page: Page) {
       shown()
         .locator("[data-testid^=table-die-]")
         .evaluateAll((dice) => dice.map((d) => d.dataset.face)),
+    /** The faces of the dice lying on the table now. */
+    tableFaces: () =>
+      shown()
+        .locator("[data-testid^=table-die-][data-shown=true]")
+        .evaluateAll((dice) => dice.map((d) => d.dataset.face ?? "")),
+    /** What the screen last told a screen reader. */
+    announced: () => on("announcer").textContent(),
     turnTotal: async (seat: 0 | 1) => Number(await on(`turn-total-${seat}`).textContent()),
     thousandTurnPoints: async () => Number(await on("turn-points-0").textContent()),
     toast: () => page.locator(".kb-toast"),

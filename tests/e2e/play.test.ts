@@ -149,6 +149,26 @@ describe("a double tap", () => {
   });
 });
 
+describe("Thousand's table", () => {
+  test("a throw that burns the turn stays on the table as it landed", { timeout: 60_000 }, async () => {
+    const { app, context } = await player("Thousand");
+    await start(app, en("menu.Hot seat"));
+    let burns = 0;
+    for (let i = 0; i < 80 && burns < 2; i++) {
+      await app.tapRoll();
+      if ((await app.eventLabel()) !== en("thousandEvent.burned")) continue;
+      burns++;
+      // the faces told for the landed throw are the faces still lying on the table
+      const told = /\d(, \d)*/.exec((await app.announced()) ?? "")?.[0].split(", ") ?? [];
+      expect(told.length).toBeGreaterThan(0);
+      expect((await app.tableFaces()).sort()).toEqual(told.sort());
+      await app.tapPass(); // the next player's moment to decide, then their throw
+    }
+    expect(burns).toBe(2);
+    await context.close();
+  });
+});
+
 describe("a refused action shows why and changes nothing", () => {
   test("Roll in the computer's turn", async () => {
     const { app, context } = await player("Pig");

@@ -34,8 +34,10 @@ export function Announcer({ game, cup, names }: AnnouncerProps) {
     };
     const stop = game.addListener(onChange);
     const throws = cup.events.subscribe((event: DiceCupEvent) => {
-      if (event.type === DicesCupEventType.rolled)
-        tell(texts.current.t("a11y.thrown", { faces: event.values.join(", ") }));
+      if (event.type !== DicesCupEventType.rolled) return;
+      // only the dice of this throw: in Thousand the ones set aside earlier did not fly
+      const thrown = event.values.filter((_, i) => cup.inPlay[i] !== false);
+      tell(texts.current.t("a11y.thrown", { faces: thrown.join(", ") }));
     });
     return () => {
       stop();
