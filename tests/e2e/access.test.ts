@@ -1,22 +1,14 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, phone, textOf } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { sharedBrowser, phone, textOf } from "./browser.ts";
 import { playApp } from "./play-app.ts";
 
 // run through the browser's debugging channel, which the page's script policy does not govern
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const en = (key: string) => textOf("en", key);
 
@@ -34,7 +26,7 @@ async function accessFaults(page: Page): Promise<string[]> {
 }
 
 async function opened(game?: string, mode?: string) {
-  const device = await phone(browser, "en-US");
+  const device = await phone(browser(), "en-US");
   const app = playApp(device.page);
   await app.open();
   if (game && mode) {

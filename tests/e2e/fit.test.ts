@@ -1,17 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, phone, textOf } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { sharedBrowser, phone, textOf } from "./browser.ts";
 import { playApp, playToTheEnd } from "./play-app.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const en = (key: string) => textOf("en", key);
 
@@ -24,7 +16,7 @@ const SIDEWAYS: Size = { width: 844, height: 390 };
 
 /** A phone of this size at the start of a game of `game` in `mode`, its rules read and closed. */
 async function playing(game: string, mode: string, viewport: Size) {
-  const device = await phone(browser, "en-US", { viewport });
+  const device = await phone(browser(), "en-US", { viewport });
   const app = playApp(device.page);
   await app.open();
   await app.chooseGame(game);

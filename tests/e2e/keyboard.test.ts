@@ -1,18 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, phone, textOf } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { sharedBrowser, phone, textOf } from "./browser.ts";
 import { winHotSeatPig } from "./pig-hot-seat.ts";
 import { playApp } from "./play-app.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const en = (key: string) => textOf("en", key);
 
@@ -47,7 +39,7 @@ function keyboard(page: Page) {
 }
 
 async function atMenu() {
-  const device = await phone(browser, "en-US");
+  const device = await phone(browser(), "en-US");
   const app = playApp(device.page);
   await app.open();
   return { ...device, app, keys: keyboard(device.page) };
