@@ -1,15 +1,21 @@
 import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type DeviceServices, registerDeviceRoutes } from "./devices.ts";
 import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
   readonly logger?: boolean;
+  readonly devices?: DeviceServices; // telemetry, reminders, house ads, consent region
 }
 
 /** The server of the built app: its files with sound headers, and a health endpoint. */
-export async function buildServer({ distDir, logger = false }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  distDir,
+  logger = false,
+  devices,
+}: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
 
   app.addHook("onSend", async (_request, reply, payload) => {
@@ -18,6 +24,7 @@ export async function buildServer({ distDir, logger = false }: AppServerOptions)
   });
 
   app.get("/health", async () => ({ status: "ok" }));
+  if (devices) await registerDeviceRoutes(app, devices);
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -1,14 +1,21 @@
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
+import { openDeviceServices, startReminderSweep } from "./devices.ts";
 
 const config = readServerConfig();
-const app = await buildServer({ distDir: config.distDir });
+const devices = openDeviceServices(config.devices);
+const app = await buildServer({ distDir: config.distDir, devices });
+const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://127.0.0.1", "://127.0.0.1").replace("://[::1]", "://localhost");
 console.log(`Kubiki is served at ${shown}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    stopSweep();
+    void app
+      .close()
+      .then(() => devices.store.close())
+      .then(() => process.exit(0));
   });
 }

@@ -1,0 +1,68 @@
+import type { Agent } from "node:https";
+import webpush, { WebPushError } from "web-push";
+import type { ServerFigures } from "../http/server-figures.ts";
+import type { ReminderPayload } from "./push-schema.ts";
+import type { PushStore } from "./push-store.ts";
+import type { VapidKeys } from "./vapid-keys.ts";
+
+export interface ReminderSenderOptions {
+  readonly pushes: PushStore;
+  readonly keys: VapidKeys;
+  readonly subject: string; // a mailto: or https: address the push services may write to
+  readonly now: () => number;
+  readonly figures: ServerFigures;
+  readonly log: (message: string) => void;
+  readonly agent?: Agent; // how the push services are reached; the default agent elsewhere
+}
+
+/** A push service answers these when the subscription no longer exists. */
+const GONE = new Set([404, 410]);
+/** A reminder the push service may keep for a device that is off: a day, then it is stale. */
+const TIME_TO_LIVE_S = 24 * 3600;
+
+/**
+ * Sends every reminder that is due, once: it leaves the plan before it is sent, so a failure is not
+ * retried into a second copy; a device whose subscription is gone is dropped with its plan.
+ */
+export async function sendDueReminders(options: ReminderSenderOptions): Promise<number> {
+  const now = options.now();
+  let sent = 0;
+  for (const [key, device] of await options.pushes.devices()) {
+    const due = Object.values(device.plan ?? {})
+      .filter((reminder) => reminder.at <= now)
+      .sort((a, b) => a.at - b.at);
+    for (const reminder of due) {
+      await options.pushes.removeReminder(key, reminder.id);
+      const outcome = await send(options, device.subscription, reminder);
+      if (outcome === "gone") {
+        await options.pushes.dropDevice(key);
+        break;
+      }
+      if (outcome === "sent") sent++;
+    }
+  }
+  return sent;
+}
+
+async function send(
+  options: ReminderSenderOptions,
+  subscription: webpush.PushSubscription,
+  reminder: ReminderPayload,
+): Promise<"sent" | "gone" | "failed"> {
+  try {
+    await webpush.sendNotification(subscription, JSON.stringify(reminder), {
+      vapidDetails: { subject: options.subject, ...options.keys },
+      TTL: TIME_TO_LIVE_S,
+      contentEncoding: "aes128gcm",
+      ...(options.agent ? { agent: options.agent } : {}),
+    });
+    return "sent";
+  } catch (error) {
+    if (error instanceof WebPushError && GONE.has(error.statusCode)) return "gone";
+    options.figures.errors++;
+    options.log(
+      `reminder ${reminder.id} not sent: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return "failed";
+  }
+}
