@@ -2,12 +2,19 @@ import "./main-menu.css";
 import { useRef, useState } from "preact/hooks";
 import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
+import { serverAddress } from "../platform/server-address.ts";
+import { WebPushNotifications } from "../platform/web-notifications.ts";
+import { Advertising } from "../services/ads/advertising.ts";
+import { ConsentManager } from "../services/consent/consent-manager.ts";
+import { planReminders } from "../services/reminders/plan-reminders.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import { useApp, useGameSelection, useSoundService } from "../shell/app-context.tsx";
 import { appConfig } from "../shell/config.ts";
 import { useNavigator, usePage } from "../shell/page-context.tsx";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { AnalyticsServiceKey } from "../shell/service-keys.ts";
+import type { ServiceRegistry } from "../shell/service-registry.ts";
+import { translate } from "../shell/translate.ts";
 import { useTranslate } from "../shell/use-translate.ts";
 import { showAbout } from "./about/show-about.tsx";
 import { GameChooser } from "./game-chooser.tsx";
@@ -15,6 +22,7 @@ import { Icon, type IconName } from "./icons.tsx";
 import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
+import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { startGame } from "./start-game.tsx";
 
@@ -46,6 +54,24 @@ function appSize(): { width: number; height: number } {
   };
 }
 
+/** The one-time work on the browser: reminders by Web Push, the connection as the browser reports it. */
+function browserOneTimeWork(registry: ServiceRegistry) {
+  const advertising = registry.get(Advertising);
+  return {
+    fetchBannerSize: (width: number) => advertising.fetchBannerSize(width),
+    planReminders: () =>
+      planReminders(
+        new WebPushNotifications(serverAddress(appConfig.serverUrl)),
+        () => ({ title: translate("app.Title"), body: translate("notif.Message1") }),
+        Date.now,
+      ),
+    afterFirstFrame: () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    isConnected: () => navigator.onLine,
+    gatherConsent: () => registry.get(ConsentManager).gatherConsent(),
+  };
+}
+
 /** The first screen: the title, the game and its modes, the side screens, and the rolling die. */
 export function MainMenuScreen() {
   const t = useTranslate();
@@ -62,6 +88,7 @@ export function MainMenuScreen() {
   if (!initialised.current) {
     initialised.current = true;
     app.registry.get(DieFaceLayout).fixSize(appSize().width);
+    void startOneTimeWork(browserOneTimeWork(app.registry), appSize().width);
   }
 
   const onMenuAction = (id: MenuId) => {

@@ -1,5 +1,6 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
+import { ConsentManager } from "../services/consent/consent-manager.ts";
 import { useApp, useService, useSoundService } from "../shell/app-context.tsx";
 import { localeOfIndex } from "../shell/localization.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -17,6 +18,7 @@ export function SettingsScreen() {
     <PageFrame title={t("settings.Settings")}>
       <div class="kb-settings">
         <GeneralSection />
+        <PrivacySection />
       </div>
     </PageFrame>
   );
@@ -68,6 +70,22 @@ function GeneralSection() {
           onChange={(event) => sound.setEnabled(event.currentTarget.checked)}
         />
       </label>
+    </section>
+  );
+}
+
+/** Only where consent rules apply: the privacy choices for advertising again. Its texts are not translated. */
+function PrivacySection() {
+  const consent = useService(ConsentManager);
+  if (!consent.consentRulesApply) return null;
+  return (
+    <section class="kb-card" aria-labelledby="kb-settings-privacy">
+      <h2 class="kb-card__header" id="kb-settings-privacy">
+        Privacy settings
+      </h2>
+      <button type="button" class="kb-button" onClick={() => void consent.showPrivacyOptions()}>
+        Change settings
+      </button>
     </section>
   );
 }

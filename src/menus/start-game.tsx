@@ -1,7 +1,11 @@
 import { DiceCup } from "../engine/dice-cup.ts";
+import type { RandomSource } from "../engine/random.ts";
 import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
+import { platformRandom } from "../platform/platform-random.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
+import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
+import { adAfterGame } from "../services/ads/interstitial-policy.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "../shell/game-selection.ts";
 import type { Navigator } from "../shell/navigator.ts";
@@ -9,12 +13,16 @@ import type { ServiceRegistry } from "../shell/service-registry.ts";
 import { AnalyticsServiceKey } from "../shell/service-keys.ts";
 import { SettingsStore } from "../shell/settings-store.ts";
 
+/** The menu's interstitial: at most one loaded at a time. */
+const menuInterstitial = new InterstitialSlot();
+
 /** What a game flow started from the menu may use. */
 export interface MenuFlowContext {
   readonly registry: ServiceRegistry;
   readonly navigator: Navigator;
   /** False once the menu has gone; a flow checks it after each wait and stops quietly. */
   isShown(): boolean;
+  readonly random?: RandomSource; // the chance of an advertisement after a win; the platform's by default
 }
 
 /**
@@ -40,6 +48,7 @@ export async function startGame(
     showRules: () => navigator.pushNamed("/help"),
     analytics: registry.get(AnalyticsServiceKey),
     cup: registry.get(DiceCup),
+    loadInterstitial: () => void registry.get(Advertising).loadInterstitial(menuInterstitial),
     openGame: async (game, opponentType) => {
       // the play screens load with the first game, keeping the menu's first load small
       const { GamePage } = await import("../screens/game-page.tsx");
@@ -50,6 +59,7 @@ export async function startGame(
     },
   });
   if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
-  // the interstitial advertisement follows a game here once advertising exists
+  if (context.isShown() && adAfterGame(result?.won ?? false, context.random ?? platformRandom))
+    await registry.get(Advertising).showInterstitial(menuInterstitial);
   return result;
 }

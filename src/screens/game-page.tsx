@@ -3,6 +3,7 @@ import { useMemo } from "preact/hooks";
 import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
 import { platformRandom } from "../platform/platform-random.ts";
 import { realScheduler } from "../platform/real-scheduler.ts";
+import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../shell/app-context.tsx";
 import { AnalyticsServiceKey } from "../shell/service-keys.ts";
@@ -37,6 +38,7 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
+      advertising: registry.get(Advertising),
     }),
     [registry],
   );

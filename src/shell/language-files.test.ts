@@ -80,6 +80,15 @@ const keys = [
   "about.Terms",
   "about.Support",
   "notif.Message1",
+  "consent.Title",
+  "consent.Text",
+  "consent.Accept",
+  "consent.Reject",
+  "consent.Manage",
+  "consent.Personalised",
+  "consent.Save",
+  "ads.Close",
+  "ads.Advertisement",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.

@@ -3,11 +3,12 @@ import { openMainStore } from "../platform/preference-store.ts";
 import { unlockAudioOnFirstTap } from "../platform/web-audio.ts";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppRoot } from "./app-root.tsx";
-import { initCloudApp } from "./cloud-app.ts";
+import { type CloudApp, initCloudApp } from "./cloud-app.ts";
 import { appConfig } from "./config.ts";
 import { Localization } from "./localization.ts";
+import { browserDeviceServices } from "./device-services.ts";
 import { browserHistory, Navigator } from "./navigator.ts";
-import { registerServices } from "./register-services.ts";
+import { browserServices, registerServices } from "./register-services.ts";
 import { ROUTES } from "./routes.tsx";
 import { registerServiceWorker } from "./service-worker-registration.ts";
 import { startUp } from "./start-up.ts";
@@ -34,19 +35,27 @@ async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   let reporter: CrashReporter | null = null;
+  let cloudApp: CloudApp | null = null;
+  // made before the services: the advertising and consent dialogs take their place on its stack
+  const pages = new Navigator(browserHistory(), ROUTES);
   await startUp({
     bindingReady: () => unlockAudioOnFirstTap(),
     initLocalization: async () => Localization.init(await openMainStore(), deviceLocale()),
-    initCloudApp: () => initCloudApp(appConfig),
+    initCloudApp: async () => {
+      cloudApp = await initCloudApp(appConfig);
+      return cloudApp;
+    },
     installCrashHandler: (crashReporter) => {
       reporter = crashReporter;
       installCrashHandler(crashReporter);
     },
     lockPortrait,
-    registerServices: (registry) => registerServices(registry),
+    registerServices: (registry) => {
+      if (!cloudApp) throw new Error("the cloud app is readied before the services");
+      registerServices(registry, browserServices(browserDeviceServices(cloudApp, appConfig, pages)));
+    },
     deviceLocale,
     runRoot: ({ registry, localization, cloud }) => {
-      const pages = new Navigator(browserHistory(), ROUTES);
       render(
         <AppRoot app={{ registry, localization }} navigator={pages} crashReporter={cloud.crashReporter} />,
         root,
