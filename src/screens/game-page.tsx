@@ -12,7 +12,7 @@ import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
 import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
-import type { ScreenServices } from "./services.ts";
+import { type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
 
 const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
@@ -43,5 +43,9 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
     [registry],
   );
   const Screen = SCREENS[gameType];
-  return <Screen services={services} opponentType={opponentType} />;
+  return (
+    <ServicesContext.Provider value={services}>
+      <Screen services={services} opponentType={opponentType} />
+    </ServicesContext.Provider>
+  );
 }

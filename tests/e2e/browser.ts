@@ -43,7 +43,8 @@ export async function phone(
   {
     colorScheme = "dark",
     offlineReady = false,
-  }: { colorScheme?: "light" | "dark"; offlineReady?: boolean } = {},
+    timezoneId = "UTC",
+  }: { colorScheme?: "light" | "dark"; offlineReady?: boolean; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -52,6 +53,7 @@ export async function phone(
     hasTouch: true,
     locale,
     colorScheme,
+    timezoneId, // outside consent regions unless a test says otherwise
     serviceWorkers: offlineReady ? "allow" : "block", // most tests read fresh files from the server
   });
   const page = await context.newPage();

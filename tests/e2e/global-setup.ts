@@ -1,4 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createServer } from "node:net";
 import type { TestProject } from "vitest/node";
 
@@ -40,8 +43,9 @@ function addressOf(child: ChildProcess): Promise<string> {
 /** Starts the app the way `npm start` does, on a free port, for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), "kubiki-e2e-data-")); // the server's store, for this run only
   const child = spawn(process.execPath, ["tools/start.mjs"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1" },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", KUBIKI_DATA_DIR: data },
     stdio: ["ignore", "pipe", "inherit"],
   });
   project.provide("baseUrl", await addressOf(child));
@@ -49,5 +53,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const ended = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     await ended;
+    rmSync(data, { recursive: true, force: true });
   };
 }
