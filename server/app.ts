@@ -1,44 +1,35 @@
-import { relative, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type DeviceServices, registerDeviceRoutes } from "./devices.ts";
-import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
+import { addSecurityHeaders } from "./http/security-headers.ts";
+import { registerStaticFiles } from "./http/static-files.ts";
+import type { IdTokenVerifier } from "./auth/providers.ts";
+import { attachCloud, type CloudConfig } from "./cloud.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
   readonly logger?: boolean;
-  readonly devices?: DeviceServices; // telemetry, reminders, house ads, consent region
+  /** The cloud's settings; without them the server only serves the app. */
+  readonly cloud?: CloudConfig;
+  /** Checks Google and Apple ID tokens; without it provider sign-in is refused. */
+  readonly verifyIdToken?: IdTokenVerifier;
+  /** Telemetry, reminders, house ads and the consent region; without them those routes are absent. */
+  readonly devices?: DeviceServices;
 }
 
-/** The server of the built app: its files with sound headers, and a health endpoint. */
+/** The server of the built app: its files with sound headers, a health endpoint and the cloud. */
 export async function buildServer({
   distDir,
   logger = false,
+  cloud,
+  verifyIdToken,
   devices,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
-
-  app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    return payload;
-  });
-
+  addSecurityHeaders(app);
   app.get("/health", async () => ({ status: "ok" }));
   if (devices) await registerDeviceRoutes(app, devices);
+  registerStaticFiles(app, distDir);
 
-  await app.register(fastifyStatic, {
-    root: distDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, path) {
-      // a compressed copy ("index.html.gz") is sent under the name of its original
-      const inDist = relative(distDir, path)
-        .split(sep)
-        .join("/")
-        .replace(/\.(gz|br)$/, "");
-      reply.header("cache-control", cacheControlFor(inDist));
-    },
-  });
-
+  if (cloud) await attachCloud(app, cloud, verifyIdToken);
   return app;
 }

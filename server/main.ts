@@ -4,10 +4,10 @@ import { openDeviceServices, startReminderSweep } from "./devices.ts";
 
 const config = readServerConfig();
 const devices = openDeviceServices(config.devices);
-const app = await buildServer({ distDir: config.distDir, devices });
+const app = await buildServer({ distDir: config.distDir, cloud: config, devices });
 const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
 const address = await app.listen({ port: config.port, host: config.host });
-const shown = address.replace("://127.0.0.1", "://127.0.0.1").replace("://[::1]", "://localhost");
+const shown = address.replace("://[::1]", "://localhost");
 console.log(`Kubiki is served at ${shown}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

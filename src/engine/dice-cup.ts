@@ -2,11 +2,12 @@ import { EventStream } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
 import type { RandomSource } from "./random.ts";
 import type { Scheduler, Timer } from "./scheduler.ts";
+import { chanceThrows, type ThrowSource } from "./throw-source.ts";
 
 export enum DicesCupEventType {
   rollStarted,
   rolled,
-  passed, // never sent by the cup
+  passed, // kept so that the stored numbers of the later types do not move
   diceSelectionToggled,
 }
 
@@ -20,6 +21,16 @@ export interface DiceSetup {
   singleSelection?: boolean;
   boardAnimatesRoll?: boolean;
   clearHoldsAfterRoll?: boolean;
+}
+
+export interface DiceCupOptions {
+  /** Where throws land; the cup's own chance by default. */
+  readonly throws?: ThrowSource;
+  /**
+   * False when nobody looks at the faces during a throw (the simulator, a replay on the server): a
+   * shuffled throw then runs as one wait to its landing, drawing the same chances in the same order.
+   */
+  readonly watched?: boolean;
 }
 
 /** A throw the board animates lasts one wait of this length. */
@@ -46,19 +57,24 @@ export class DiceCup extends Observable {
   allDiceUsed = false; // the next throw brings every die back into play
   rolling = false;
 
+  /** The stream of the cup's events; every subscriber receives every later event. */
   readonly events: EventStream<DiceCupEvent>;
   private pending: Timer | null = null;
-
-  /** The stream of the cup's events; every subscriber receives every later event. */
-  get eventStream(): EventStream<DiceCupEvent> {
-    return this.events;
-  }
+  private supplied: readonly number[] | null = null; // the faces of the throw under way, once known
+  private awaitingFaces = false; // the throw is due to land and waits for its faces
+  private tumbleFrom = 0; // when an unwatched throw began tumbling…
+  private tumblesDrawn = 0; // …and how many of its ticks' chances are drawn so far
+  private readonly throws: ThrowSource;
+  private readonly watched: boolean;
 
   constructor(
     private readonly scheduler: Scheduler,
     private readonly random: RandomSource,
+    { throws = chanceThrows, watched = true }: DiceCupOptions = {},
   ) {
     super();
+    this.throws = throws;
+    this.watched = watched;
     this.events = new EventStream((callback) => scheduler.defer(callback));
     this.configure({});
   }
@@ -83,6 +99,7 @@ export class DiceCup extends Observable {
   reset(): void {
     this.stopPending();
     this.rolling = false;
+    this.supplied = null;
     const n = this.diceCount;
     this.faces = new Array(n).fill(1);
     this.result = new Array(n).fill(1);
@@ -90,29 +107,47 @@ export class DiceCup extends Observable {
     this.inPlay = new Array(n).fill(true);
   }
 
-  /** Starts a throw; a throw already under way is restarted and never lands. */
+  /**
+   * Starts a throw; a throw already under way is restarted and never lands. `forcedResult` names the
+   * faces it lands on (a replay); otherwise the cup's source of throws is asked as it lands.
+   */
   roll({ forcedResult }: { forcedResult?: readonly number[] } = {}): void {
     if (forcedResult !== undefined) checkFaces(forcedResult, this.diceCount);
     this.stopPending();
     this.shuffle();
-    this.result = forcedResult ? forcedResult.slice() : this.faces.slice();
+    this.result = this.faces.slice();
+    this.supplied = forcedResult ? forcedResult.slice() : null;
     this.rolling = true;
     this.send(DicesCupEventType.rollStarted, this.faces);
     this.notifyListeners();
     if (this.boardAnimatesRoll) {
       this.pending = this.scheduler.after(QUICK_THROW_MS, () => {
-        this.land();
-        this.notifyListeners();
+        this.pending = null;
+        this.landOrAwait();
       });
-      return;
+    } else if (this.watched) {
+      this.tumble(SHUFFLE_COUNTDOWN);
+    } else {
+      // the same draws as the ticks of a watched throw, taken when it lands (or when a hold changes)
+      this.tumbleFrom = this.scheduler.now();
+      this.tumblesDrawn = 0;
+      this.pending = this.scheduler.after(SHUFFLE_TICK_MS * (SHUFFLE_COUNTDOWN + 1), () => {
+        this.pending = null;
+        this.drawTumbles(SHUFFLE_COUNTDOWN + 1);
+        this.landOrAwait();
+      });
     }
-    let countdown = SHUFFLE_COUNTDOWN;
-    this.pending = this.scheduler.every(SHUFFLE_TICK_MS, () => {
-      this.shuffle();
-      if (countdown < 1) this.land();
-      else countdown--;
-      this.notifyListeners();
-    });
+  }
+
+  /**
+   * The faces of the throw under way, arriving while it tumbles (dealt elsewhere). A throw already due
+   * lands at once; a later one lands on them when its time comes.
+   */
+  supply(faces: readonly number[]): void {
+    if (!this.rolling) throw new Error("no throw is under way to take these faces");
+    checkFaces(faces, this.diceCount);
+    this.supplied = faces.slice();
+    if (this.awaitingFaces) this.landOrAwait();
   }
 
   toggleHold(index: number, { announce = true }: { announce?: boolean } = {}): void {
@@ -120,6 +155,7 @@ export class DiceCup extends Observable {
     if (!Number.isInteger(index) || index < 0 || index >= this.diceCount) {
       throw new RangeError(`no die ${index} in a cup of ${this.diceCount}`);
     }
+    this.catchUpTumbles();
     const nowHeld = !this.held[index];
     this.held[index] = nowHeld;
     if (nowHeld && this.singleSelection) {
@@ -130,6 +166,7 @@ export class DiceCup extends Observable {
   }
 
   clearHolds({ notify = true }: { notify?: boolean } = {}): void {
+    this.catchUpTumbles();
     this.held.fill(false);
     if (notify) this.notifyListeners();
   }
@@ -171,17 +208,65 @@ export class DiceCup extends Observable {
     }
   }
 
+  /** Draws an unwatched throw's tumbling chances up to its `ticks`-th tick, with the holds of now. */
+  private drawTumbles(ticks: number): void {
+    for (; this.tumblesDrawn < ticks; this.tumblesDrawn++) this.shuffle();
+  }
+
+  /** Before a hold changes, an unwatched throw draws what the ticks due so far drew with the old holds. */
+  private catchUpTumbles(): void {
+    if (this.watched || this.boardAnimatesRoll || !this.rolling || !this.pending) return;
+    const due = Math.floor((this.scheduler.now() - this.tumbleFrom) / SHUFFLE_TICK_MS);
+    this.drawTumbles(Math.min(due, SHUFFLE_COUNTDOWN + 1));
+  }
+
+  /** Ticks of a watched throw: the faces shuffle on every tick and the throw lands after `countdown` more. */
+  private tumble(countdown: number): void {
+    let left = countdown;
+    this.pending = this.scheduler.every(SHUFFLE_TICK_MS, () => {
+      this.shuffle();
+      if (left < 1 && this.facesNow()) this.land();
+      else left--;
+      this.notifyListeners();
+    });
+  }
+
+  /** The faces the throw lands on: supplied ones, else its source's; null while neither knows. */
+  private facesNow(): readonly number[] | null {
+    if (!this.supplied) {
+      const faces = this.throws.landingFaces({ held: this.held, tumbled: this.result });
+      if (faces) checkFaces(faces, this.diceCount);
+      this.supplied = faces ? faces.slice() : null;
+    }
+    return this.supplied;
+  }
+
+  /** Lands a throw that is due, or keeps it tumbling until its faces are supplied. */
+  private landOrAwait(): void {
+    if (this.facesNow()) {
+      this.land();
+      this.notifyListeners();
+      return;
+    }
+    this.awaitingFaces = true;
+  }
+
   private land(): void {
     this.rolling = false;
+    this.awaitingFaces = false;
     this.stopPending();
+    const faces = this.supplied ?? this.result;
+    this.supplied = null;
     if (this.clearHoldsAfterRoll) this.held.fill(false);
-    for (let i = 0; i < this.diceCount; i++) this.faces[i] = this.result[i] as number;
+    for (let i = 0; i < this.diceCount; i++) this.faces[i] = faces[i] ?? 1;
+    this.result = this.faces.slice();
     this.send(DicesCupEventType.rolled, this.result);
   }
 
   private stopPending(): void {
     this.pending?.cancel();
     this.pending = null;
+    this.awaitingFaces = false;
   }
 
   private send(type: DicesCupEventType, values: readonly number[]): void {
@@ -191,6 +276,6 @@ export class DiceCup extends Observable {
 
 function checkFaces(faces: readonly number[], count: number): void {
   if (faces.length !== count || faces.some((f) => !Number.isInteger(f) || f < 1 || f > 6)) {
-    throw new RangeError(`a forced result needs ${count} faces in 1..6, got [${faces.join(", ")}]`);
+    throw new RangeError(`a throw needs ${count} faces in 1..6, got [${faces.join(", ")}]`);
   }
 }

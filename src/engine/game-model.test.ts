@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { DiceCupEvent } from "./dice-cup.ts";
 import { type GameEnv, GameModel, type GameOptions } from "./game-model.ts";
-import { BotPlayer, LocalPlayer, Player } from "./player.ts";
+import { BotPlayer } from "./bot-player.ts";
+import { LocalPlayer, Player, type Table } from "./player.ts";
 import { TimerGroup } from "./scheduler.ts";
 import { ForcedDice } from "./testing/forced-dice.ts";
 import { GameAction, GameState } from "./types.ts";
@@ -128,7 +129,7 @@ describe("the end of a game", () => {
 describe("a computer player", () => {
   class EchoBot extends BotPlayer<CountingGame> {
     readonly seen: number[] = [];
-    protected override accepts(game: GameModel): game is CountingGame {
+    protected override accepts(game: Table): game is CountingGame {
       return game instanceof CountingGame;
     }
     protected override onTurnStart(): void {
@@ -165,7 +166,7 @@ describe("a computer player", () => {
   test("refuses a model of another game", () => {
     class OtherGame extends CountingGame {}
     class PickyBot extends EchoBot {
-      protected override accepts(game: GameModel): game is CountingGame {
+      protected override accepts(game: Table): game is CountingGame {
         return game instanceof OtherGame;
       }
     }

@@ -1,4 +1,5 @@
 import type { DiceCup } from "./dice-cup.ts";
+import type { Subscription } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
 import { LocalPlayer, type Player } from "./player.ts";
 import type { Scheduler } from "./scheduler.ts";
@@ -19,11 +20,26 @@ export interface GameEnv {
   readonly scheduler: Scheduler;
   readonly sound?: SoundSink;
   readonly analytics?: AnalyticsSink;
+  /** Whoever plays seat 0 on this device; a plain local player unless a caller watches that seat. */
+  readonly localPlayer?: Player;
 }
 
 export interface GameOptions {
   /** False lets seat 1 open the game. */
   readonly firstPlayerStarts?: boolean;
+}
+
+/** A move a model accepted, as data: enough for a log, a referee or a replay to make it again. */
+export interface Move {
+  readonly seat: number; // the seat on turn when it was made
+  readonly kind: string; // "throw" (the landed faces), "hold", "pass", "chooseRow", "selectCell"
+  readonly values: readonly number[];
+}
+
+/** Hears every move a model accepts: before it changes anything, and once it and all it set off are done. */
+export interface MoveObserver {
+  accepted?(move: Move): void;
+  applied?(move: Move): void;
 }
 
 /**
@@ -42,6 +58,7 @@ export abstract class GameModel extends Observable {
   protected readonly scheduler: Scheduler;
   protected readonly sound: SoundSink;
   protected readonly analytics: AnalyticsSink;
+  private moveObservers: readonly MoveObserver[] = [];
 
   constructor(env: GameEnv, opponent: Player | null, { firstPlayerStarts = true }: GameOptions = {}) {
     super();
@@ -49,7 +66,8 @@ export abstract class GameModel extends Observable {
     this.scheduler = env.scheduler;
     this.sound = env.sound ?? silentSound;
     this.analytics = env.analytics ?? noAnalytics;
-    this.players = opponent ? [new LocalPlayer(), opponent] : [new LocalPlayer()];
+    const local = env.localPlayer ?? new LocalPlayer();
+    this.players = opponent ? [local, opponent] : [local];
     this.playerCount = this.players.length;
     this.currentPlayer = firstPlayerStarts || this.playerCount === 1 ? 0 : 1;
     for (const player of this.players) {
@@ -84,6 +102,16 @@ export abstract class GameModel extends Observable {
     this.notifyListeners();
   }
 
+  /** Every later accepted move reaches `observer` until the subscription is cancelled. */
+  observeMoves(observer: MoveObserver): Subscription {
+    this.moveObservers = [...this.moveObservers, observer];
+    return {
+      cancel: () => {
+        this.moveObservers = this.moveObservers.filter((o) => o !== observer);
+      },
+    };
+  }
+
   /** The player objects stop acting: subscriptions and pending waits end. */
   release(): void {
     for (const player of this.players) player.release();
@@ -95,6 +123,19 @@ export abstract class GameModel extends Observable {
   }
 
   protected abstract setForfeitScore(player: number): void;
+
+  /** Applies an accepted move, with its observers told before and after. */
+  protected play(kind: string, values: readonly number[], apply: () => void): void {
+    const observers = this.moveObservers;
+    if (observers.length === 0) {
+      apply();
+      return;
+    }
+    const move: Move = { seat: this.currentPlayer, kind, values };
+    for (const observer of observers) observer.accepted?.(move);
+    apply();
+    for (const observer of observers) observer.applied?.(move);
+  }
 
   /** Sends `startTurn` to the player on turn. */
   protected beginTurn(): void {

@@ -1,3 +1,4 @@
+export * from "./bot-player.ts";
 export * from "./dice-cup.ts";
 export * from "./event-stream.ts";
 export * from "./game-model.ts";
@@ -5,5 +6,6 @@ export * from "./observable.ts";
 export * from "./player.ts";
 export * from "./random.ts";
 export * from "./scheduler.ts";
+export * from "./throw-source.ts";
 export * from "./types.ts";
 export * from "./virtual-scheduler.ts";

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { SoundEvent } from "../engine/types.ts";
-import { useGameSelection, useSoundService } from "../shell/app-context.tsx";
-import { CHOOSER_ORDER, GAME_INFO } from "../shell/game-selection.ts";
-import { useModel } from "../shell/use-model.ts";
-import { useTranslate } from "../shell/use-translate.ts";
+import { useSoundService } from "../ui/app-context.tsx";
+import { useGameSelection } from "./use-game-selection.ts";
+import { CHOOSER_ORDER, GAME_INFO } from "./game-selection.ts";
+import { useModel } from "../ui/use-model.ts";
+import { useTranslate } from "../ui/use-translate.ts";
 import { Icon } from "./icons.tsx";
 
 /** The drop-down of the four games; opening it clicks, choosing sets the game and the cup up for it. */

@@ -1,10 +1,11 @@
 import "./side-screens.css";
 import { useEffect, useState } from "preact/hooks";
-import { useGameSelection, useLocale } from "../shell/app-context.tsx";
-import { OkButton } from "../shell/ok-button.tsx";
-import { usePage } from "../shell/page-context.tsx";
-import { PageFrame } from "../shell/page-frame.tsx";
-import { useTranslate } from "../shell/use-translate.ts";
+import { useLocale } from "../ui/app-context.tsx";
+import { useGameSelection } from "./use-game-selection.ts";
+import { OkButton } from "../ui/ok-button.tsx";
+import { usePage } from "../ui/page-context.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
+import { useTranslate } from "../ui/use-translate.ts";
 import { loadRules, rulesPath } from "./rules-document.ts";
 
 /** The rules of the selected game in the interface language, closed with "Ok" or the back action. */

@@ -2,26 +2,22 @@ import "./main-menu.css";
 import { useRef, useState } from "preact/hooks";
 import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
-import { serverAddress } from "../platform/server-address.ts";
-import { WebPushNotifications } from "../platform/web-notifications.ts";
-import { Advertising } from "../services/ads/advertising.ts";
-import { ConsentManager } from "../services/consent/consent-manager.ts";
-import { planReminders } from "../services/reminders/plan-reminders.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
-import { useApp, useGameSelection, useSoundService } from "../shell/app-context.tsx";
-import { appConfig } from "../shell/config.ts";
-import { useNavigator, usePage } from "../shell/page-context.tsx";
-import { PageFrame } from "../shell/page-frame.tsx";
-import { AnalyticsServiceKey } from "../shell/service-keys.ts";
-import type { ServiceRegistry } from "../shell/service-registry.ts";
-import { translate } from "../shell/translate.ts";
-import { useTranslate } from "../shell/use-translate.ts";
+import { useApp, useSoundService } from "../ui/app-context.tsx";
+import { appSize } from "../ui/app-size.ts";
+import { useGameSelection } from "./use-game-selection.ts";
+import { appConfig } from "../ui/config.ts";
+import { useNavigator, usePage } from "../ui/page-context.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
+import { AnalyticsServiceKey } from "../ui/service-keys.ts";
+import { useTranslate } from "../ui/use-translate.ts";
 import { showAbout } from "./about/show-about.tsx";
 import { GameChooser } from "./game-chooser.tsx";
 import { Icon, type IconName } from "./icons.tsx";
 import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
+import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { startGame } from "./start-game.tsx";
@@ -38,39 +34,12 @@ export enum MenuId {
   leaderBoards,
 }
 
-const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; label: string }[] = [
-  { id: MenuId.settings, icon: "settings", label: "settings.Settings" },
-  { id: MenuId.leaderBoards, icon: "leaderboards", label: "Leaderboards" },
-  { id: MenuId.help, icon: "help", label: "app.Rules" },
-  { id: MenuId.about, icon: "about", label: "About" },
+const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; labelKey: string }[] = [
+  { id: MenuId.settings, icon: "settings", labelKey: "settings.Settings" },
+  { id: MenuId.leaderBoards, icon: "leaderboards", labelKey: "labels.Leaderboards" },
+  { id: MenuId.help, icon: "help", labelKey: "app.Rules" },
+  { id: MenuId.about, icon: "about", labelKey: "labels.About" },
 ];
-
-/** The width of the app's column, which is the screen on a phone. */
-function appSize(): { width: number; height: number } {
-  const column = document.getElementById("app");
-  return {
-    width: column?.clientWidth || window.innerWidth,
-    height: column?.clientHeight || window.innerHeight,
-  };
-}
-
-/** The one-time work on the browser: reminders by Web Push, the connection as the browser reports it. */
-function browserOneTimeWork(registry: ServiceRegistry) {
-  const advertising = registry.get(Advertising);
-  return {
-    fetchBannerSize: (width: number) => advertising.fetchBannerSize(width),
-    planReminders: () =>
-      planReminders(
-        new WebPushNotifications(serverAddress(appConfig.serverUrl)),
-        () => ({ title: translate("app.Title"), body: translate("notif.Message1") }),
-        Date.now,
-      ),
-    afterFirstFrame: () =>
-      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    isConnected: () => navigator.onLine,
-    gatherConsent: () => registry.get(ConsentManager).gatherConsent(),
-  };
-}
 
 /** The first screen: the title, the game and its modes, the side screens, and the rolling die. */
 export function MainMenuScreen() {
@@ -110,7 +79,6 @@ export function MainMenuScreen() {
       case MenuId.about:
         return void showAbout({
           translate: t,
-          locale: app.localization.locale,
           analytics: app.registry.get(AnalyticsServiceKey),
           storePage: app.registry.get(StorePageLauncher),
           navigator,
@@ -140,7 +108,7 @@ export function MainMenuScreen() {
               type="button"
               class="kb-menu__icon"
               data-action={MenuId[button.id]}
-              aria-label={button.label.includes(".") ? t(button.label) : button.label}
+              aria-label={t(button.labelKey)}
               style={{ width: `${sizes.buttonSize}px`, height: `${sizes.buttonSize}px` }}
               onClick={() => onMenuAction(button.id)}
             >

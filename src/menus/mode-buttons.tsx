@@ -1,8 +1,8 @@
 import { GameMode, GameType } from "../engine/types.ts";
-import { useGameSelection } from "../shell/app-context.tsx";
-import { GAME_INFO } from "../shell/game-selection.ts";
-import { useModel } from "../shell/use-model.ts";
-import { useTranslate } from "../shell/use-translate.ts";
+import { useGameSelection } from "./use-game-selection.ts";
+import { GAME_INFO } from "./game-selection.ts";
+import { useModel } from "../ui/use-model.ts";
+import { useTranslate } from "../ui/use-translate.ts";
 import { Icon, type IconName } from "./icons.tsx";
 import type { MenuSizes } from "./menu-sizes.ts";
 

@@ -1,17 +1,19 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { RandomSource } from "../engine/random.ts";
 import { GameType, SoundEvent } from "../engine/types.ts";
-import { platformRandom } from "../platform/platform-random.ts";
 import { DieFace } from "../screens/dice/die-face.tsx";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
-import { useGameSelection, useLocale, useService, useSoundService } from "../shell/app-context.tsx";
-import { useModel } from "../shell/use-model.ts";
+import { useLocale, useService, useSoundService } from "../ui/app-context.tsx";
+import { RandomSourceKey } from "../ui/service-keys.ts";
+import { useGameSelection } from "./use-game-selection.ts";
+import { useModel } from "../ui/use-model.ts";
 
 export const ROLL_MS = 1400;
 /** Overshoots and settles. */
 export const ROLL_EASING = "cubic-bezier(0.175, 0.885, 0.32, 1.275)";
 
 /** The face and the end angle of one roll: Pig shows its 1, the others a face from 2 to 6. */
-export function menuRoll(game: GameType, random = platformRandom): { face: number; angle: number } {
+export function menuRoll(game: GameType, random: RandomSource): { face: number; angle: number } {
   const face = game === GameType.pig ? 1 : 2 + random.nextInt(5);
   return { face, angle: 4 * Math.PI + 0.4 * random.nextReal() - 0.2 };
 }
@@ -21,14 +23,15 @@ export function RollingDie() {
   const selection = useGameSelection();
   const sound = useSoundService();
   const layout = useService(DieFaceLayout);
+  const random = useService(RandomSourceKey);
   const game = useModel(selection, (s) => s.gameType);
   const locale = useLocale();
   const element = useRef<HTMLDivElement>(null);
-  const [roll, setRoll] = useState(() => ({ ...menuRoll(game), landed: false }));
+  const [roll, setRoll] = useState(() => ({ ...menuRoll(game, random), landed: false }));
 
   // a new game or a new language (the whole menu rebuilt) rolls the die again
   useEffect(() => {
-    const next = menuRoll(game);
+    const next = menuRoll(game, random);
     setRoll({ ...next, landed: false });
     sound.play(SoundEvent.rollDices);
     const target = element.current;

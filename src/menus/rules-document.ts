@@ -1,6 +1,6 @@
 import DOMPurify from "dompurify";
-import { assetUrl } from "../shell/asset-url.ts";
-import type { Locale } from "../shell/localization.ts";
+import { assetUrl } from "../platform/asset-url.ts";
+import type { Locale } from "../ui/localization.ts";
 
 /** Rules exist in Russian, Ukrainian and English; any other language reads the English ones. */
 export function rulesPath(helpPrefix: string, locale: Locale): string {

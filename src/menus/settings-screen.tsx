@@ -1,12 +1,12 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
 import { ConsentManager } from "../services/consent/consent-manager.ts";
-import { useApp, useService, useSoundService } from "../shell/app-context.tsx";
-import { localeOfIndex } from "../shell/localization.ts";
-import { PageFrame } from "../shell/page-frame.tsx";
-import { SettingsStore } from "../shell/settings-store.ts";
-import { useModel } from "../shell/use-model.ts";
-import { useTranslate } from "../shell/use-translate.ts";
+import { useApp, useService, useSoundService } from "../ui/app-context.tsx";
+import { localeOfIndex } from "../ui/localization.ts";
+import { PageFrame } from "../ui/page-frame.tsx";
+import { SettingsStore } from "../ui/settings-store.ts";
+import { useModel } from "../ui/use-model.ts";
+import { useTranslate } from "../ui/use-translate.ts";
 
 /** Each language under its own name; the labels are not translated. */
 export const LANGUAGE_LABELS: readonly string[] = [" Русский", "🇬🇧 English", "🇺🇦 Українська", "🇰🇷 한국어"];

@@ -1,17 +1,15 @@
 import { DiceCup } from "../engine/dice-cup.ts";
-import type { RandomSource } from "../engine/random.ts";
 import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
-import { platformRandom } from "../platform/platform-random.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
 import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
 import { adAfterGame } from "../services/ads/interstitial-policy.ts";
 import { afterGame } from "./review/after-game.ts";
-import { GAME_INFO } from "../shell/game-selection.ts";
-import type { Navigator } from "../shell/navigator.ts";
-import type { ServiceRegistry } from "../shell/service-registry.ts";
-import { AnalyticsServiceKey } from "../shell/service-keys.ts";
-import { SettingsStore } from "../shell/settings-store.ts";
+import { GAME_INFO } from "./game-selection.ts";
+import type { Navigator } from "../ui/navigator.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { AnalyticsServiceKey, RandomSourceKey } from "../ui/service-keys.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 
 /** The menu's interstitial: at most one loaded at a time. */
 const menuInterstitial = new InterstitialSlot();
@@ -22,7 +20,6 @@ export interface MenuFlowContext {
   readonly navigator: Navigator;
   /** False once the menu has gone; a flow checks it after each wait and stops quietly. */
   isShown(): boolean;
-  readonly random?: RandomSource; // the chance of an advertisement after a win; the platform's by default
 }
 
 /**
@@ -59,7 +56,7 @@ export async function startGame(
     },
   });
   if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
-  if (context.isShown() && adAfterGame(result?.won ?? false, context.random ?? platformRandom))
+  if (context.isShown() && adAfterGame(result?.won ?? false, registry.get(RandomSourceKey)))
     await registry.get(Advertising).showInterstitial(menuInterstitial);
   return result;
 }

@@ -1,9 +1,4 @@
-import type {
-  QueueKeeper,
-  TelemetryBatch,
-  TelemetryQueue,
-  TelemetryTransport,
-} from "../services/telemetry/telemetry-queue.ts";
+import type { PageFlusher, QueueKeeper, TelemetryBatch, TelemetryTransport } from "./telemetry-batch.ts";
 
 /** Batches to our server's /telemetry: fetch while the page lives, a beacon as it goes. */
 export function httpTelemetry(server: string): TelemetryTransport {
@@ -50,7 +45,7 @@ export const localQueueKeeper: QueueKeeper = {
 };
 
 /** Sends on the way out when the page hides, and at once when the network comes back. */
-export function followPage(queue: TelemetryQueue): void {
+export function followPage(queue: PageFlusher): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") queue.flushOnHide();
   });

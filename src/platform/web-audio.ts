@@ -1,5 +1,5 @@
-import type { AudioPlayer } from "../services/sound-service.ts";
-import { assetUrl } from "../shell/asset-url.ts";
+import type { AudioPlayer } from "./audio-player.ts";
+import { assetUrl } from "./asset-url.ts";
 
 let context: AudioContext | null | undefined;
 

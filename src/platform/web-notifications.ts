@@ -1,8 +1,4 @@
-import type {
-  NotificationPlatform,
-  PermissionAnswer,
-  PlannedNotification,
-} from "../services/reminders/plan-reminders.ts";
+import type { NotificationPlatform, PermissionAnswer, PlannedNotification } from "./notification-platform.ts";
 
 const ENDPOINT_KEY = "kubiki.pushEndpoint"; // the subscription the server keeps our plan under
 

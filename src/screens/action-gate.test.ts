@@ -2,17 +2,23 @@ import { describe, expect, test } from "vitest";
 import { GameAction, type GameModel, type RefusalKey, SoundEvent } from "../engine/index.ts";
 import { type ActionGate, tryAction } from "./action-gate.ts";
 
-/** A gate that records what it shows and plays, over a model that answers with `refusal`. */
+/** A gate that records what it shows and plays (in `order` too), over a model that answers with `refusal`. */
 function gate(refusal: RefusalKey | null) {
   const shown: string[] = [];
   const played: SoundEvent[] = [];
+  const order: string[] = [];
   const g: ActionGate = {
-    sound: { play: (cue) => void played.push(cue) },
+    sound: {
+      play: (cue) => {
+        played.push(cue);
+        order.push(SoundEvent[cue]);
+      },
+    },
     translate: (key) => `«${key}»`,
     refuse: (message) => void shown.push(message),
   };
   const model = { checkAction: () => refusal } as unknown as GameModel;
-  return { g, model, shown, played };
+  return { g, model, shown, played, order };
 }
 
 describe("the action gate", () => {
@@ -31,12 +37,10 @@ describe("the action gate", () => {
     [GameAction.rollDice, []],
     [GameAction.selectPlan, []],
   ])("an accepted action %s clicks %j, then runs", (action, cues) => {
-    const { g, model, shown, played } = gate(null);
-    const order: string[] = [];
-    g.sound.play = (cue) => void order.push(SoundEvent[cue]);
+    const { g, model, shown, played, order } = gate(null);
     expect(tryAction(g, model, action, () => order.push("run"))).toBe(true);
     expect(order).toEqual([...cues.map((c) => SoundEvent[c]), "run"]);
     expect(shown).toEqual([]);
-    expect(played).toEqual([]);
+    expect(played).toEqual(cues);
   });
 });

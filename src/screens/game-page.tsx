@@ -1,12 +1,10 @@
 import type { ComponentType } from "preact";
 import { useMemo } from "preact/hooks";
 import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
-import { platformRandom } from "../platform/platform-random.ts";
-import { realScheduler } from "../platform/real-scheduler.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
-import { useApp } from "../shell/app-context.tsx";
-import { AnalyticsServiceKey } from "../shell/service-keys.ts";
+import { useApp } from "../ui/app-context.tsx";
+import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
@@ -33,8 +31,8 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
   const services = useMemo<ScreenServices>(
     () => ({
       cup: registry.get(DiceCup),
-      scheduler: realScheduler,
-      random: platformRandom,
+      scheduler: registry.get(SchedulerKey),
+      random: registry.get(RandomSourceKey),
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),

@@ -12,8 +12,8 @@ import {
   SoundEvent,
   VirtualScheduler,
 } from "../engine/index.ts";
-import type { Navigator, PageEntry } from "../shell/navigator.ts";
-import { NavigatorContext, PageContext } from "../shell/page-context.tsx";
+import type { Navigator, PageEntry } from "../ui/navigator.ts";
+import { NavigatorContext, PageContext } from "../ui/page-context.tsx";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { PigScreen } from "./pig/pig-screen.tsx";

@@ -13,14 +13,14 @@ import {
   type Subscription,
   TimerGroup,
 } from "../engine/index.ts";
-import { useModel } from "../shell/use-model.ts";
+import { useModel } from "../ui/use-model.ts";
 import type { ActionGate } from "./action-gate.ts";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
-import { useBackHandler, usePage } from "../shell/page-context.tsx";
-import { translate } from "../shell/translate.ts";
+import { useBackHandler, usePage } from "../ui/page-context.tsx";
+import { translate } from "../ui/translate.ts";
 import type { ScreenServices } from "./services.ts";
 import { showToast } from "./toast/show-toast.tsx";
 

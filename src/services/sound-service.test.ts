@@ -1,13 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { SoundEvent } from "../engine/types.ts";
 import { BackedPreferenceStore } from "../platform/preference-store.ts";
+import type { AudioPlayer } from "../platform/audio-player.ts";
 import { MemoryStorage } from "../platform/testing/memory-storage.ts";
-import { type AudioPlayer, SoundService } from "./sound-service.ts";
+import { SoundService } from "./sound-service.ts";
 
-/** Audio players that record what was done to them; assets listed in `missing` fail to load. */
+/**
+ * Audio players that record what was done to them; assets listed in `missing` fail to load, and those
+ * added to `refusing` reject every play.
+ */
 function fakeAudio(missing: readonly string[] = []) {
   const log: string[] = [];
   const players: AudioPlayer[] = [];
+  const refusing = new Set<string>();
   const make = (): AudioPlayer => {
     let source = "";
     const player: AudioPlayer = {
@@ -17,13 +22,17 @@ function fakeAudio(missing: readonly string[] = []) {
         if (missing.includes(path)) throw new Error("404");
       },
       seek: (seconds) => void log.push(`seek ${source} ${seconds}`),
-      play: () => void log.push(`play ${source}`),
+      play: () => {
+        if (refusing.has(source)) return Promise.reject(new Error("NotAllowedError"));
+        log.push(`play ${source}`);
+        return undefined;
+      },
       release: () => void log.push(`release ${source}`),
     };
     players.push(player);
     return player;
   };
-  return { log, players, make };
+  return { log, players, refusing, make };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -105,11 +114,10 @@ describe("sound", () => {
     const { sound, audio } = setUp();
     sound.setEnabled(true);
     await settle();
-    const [click] = audio.players;
-    if (click) click.play = () => Promise.reject(new Error("NotAllowedError"));
+    audio.refusing.add("menu.ogg");
     sound.play(SoundEvent.menuSelected);
     await settle();
-    expect(click).toBeDefined();
+    expect(audio.log).not.toContain("play menu.ogg");
     sound.play(SoundEvent.markCell);
     await settle();
     expect(audio.log).toContain("play mark.mp3");

@@ -1,17 +1,9 @@
 import { Observable } from "../engine/observable.ts";
 import { SoundEvent, type SoundSink } from "../engine/types.ts";
+import type { AudioPlayer } from "../platform/audio-player.ts";
 import type { StoreOpener } from "../platform/preference-store.ts";
 
 export const SOUND_ENABLED_KEY = "soundEnabled";
-
-/** One audio player, which plays one asset. */
-export interface AudioPlayer {
-  /** Loads the asset; rejects when it is missing or cannot be decoded. */
-  load(path: string): Promise<void>;
-  seek(seconds: number): Promise<void> | void;
-  play(): Promise<void> | void;
-  release(): void;
-}
 
 export type AudioFactory = () => AudioPlayer;
 

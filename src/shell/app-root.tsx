@@ -1,14 +1,13 @@
 import "./theme.css";
 import { Component, type ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { I18nextProvider } from "react-i18next";
 import type { CrashReporter } from "../services/crash-reporter.ts";
-import { AppContext, type AppServices } from "./app-context.tsx";
-import type { Navigator, PageEntry } from "./navigator.ts";
-import { NavigatorContext, PageContext } from "./page-context.tsx";
-import { PageFrame } from "./page-frame.tsx";
-import { translate } from "./translate.ts";
-import { useModel } from "./use-model.ts";
+import { AppContext, type AppServices } from "../ui/app-context.tsx";
+import type { Navigator, PageEntry } from "../ui/navigator.ts";
+import { NavigatorContext, PageContext } from "../ui/page-context.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
+import { translate } from "../ui/translate.ts";
+import { useModel } from "../ui/use-model.ts";
 
 export interface AppRootProps {
   readonly app: AppServices;
@@ -25,13 +24,11 @@ export function AppRoot({ app, navigator, crashReporter }: AppRootProps) {
     document.title = translate("app.Title");
   }, [locale]);
   return (
-    <I18nextProvider i18n={app.localization.i18n}>
-      <AppContext.Provider value={app}>
-        <NavigatorContext.Provider value={navigator}>
-          {failed ? <LanguageError /> : <PageStack navigator={navigator} crashReporter={crashReporter} />}
-        </NavigatorContext.Provider>
-      </AppContext.Provider>
-    </I18nextProvider>
+    <AppContext.Provider value={app}>
+      <NavigatorContext.Provider value={navigator}>
+        {failed ? <LanguageError /> : <PageStack navigator={navigator} crashReporter={crashReporter} />}
+      </NavigatorContext.Provider>
+    </AppContext.Provider>
   );
 }
 

@@ -3,7 +3,7 @@ import { serverAddress } from "../platform/server-address.ts";
 import { followPage, httpTelemetry, localQueueKeeper } from "../platform/telemetry-transport.ts";
 import { type CrashReporter, ServerCrashReporter } from "../services/crash-reporter.ts";
 import { TelemetryQueue } from "../services/telemetry/telemetry-queue.ts";
-import type { AppConfig } from "./config.ts";
+import type { AppConfig } from "../ui/config.ts";
 
 /** The cloud backend as the app knows it at start: where it is, and where reports go. */
 export interface CloudApp {

@@ -7,9 +7,9 @@ import { type AnalyticsService, ServerAnalytics } from "../services/analytics-se
 import { ConsentManager } from "../services/consent/consent-manager.ts";
 import { HouseConsentPlatform } from "../services/consent/house-consent.ts";
 import type { CloudApp } from "./cloud-app.ts";
-import type { AppConfig } from "./config.ts";
-import type { Navigator } from "./navigator.ts";
-import { translate } from "./translate.ts";
+import type { AppConfig } from "../ui/config.ts";
+import type { Navigator } from "../ui/navigator.ts";
+import { translate } from "../ui/translate.ts";
 
 /** The device services the registry holds: analytics, consent and advertising. */
 export interface DeviceServiceFactories {

@@ -1,5 +1,5 @@
-import { localeParts } from "./localization.ts";
-import { NO_LANGUAGE, type SettingsStore } from "./settings-store.ts";
+import { localeParts } from "../ui/localization.ts";
+import { NO_LANGUAGE, type SettingsStore } from "../ui/settings-store.ts";
 
 const UKRAINIAN = 2;
 const ENGLISH = 1;

@@ -11,10 +11,10 @@ import { ConsentManager } from "../services/consent/consent-manager.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import type { DeviceServiceFactories } from "./device-services.ts";
-import { GameSelection } from "./game-selection.ts";
-import type { ServiceRegistry } from "./service-registry.ts";
-import { AnalyticsServiceKey } from "./service-keys.ts";
-import { SettingsStore } from "./settings-store.ts";
+import { GameSelection } from "../menus/game-selection.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
@@ -31,6 +31,8 @@ export const browserServices = (devices: DeviceServiceFactories): ServicePlatfor
 
 /** The app's long-lived services, in their fixed order; none of them is waited for here. */
 export function registerServices(registry: ServiceRegistry, platform: ServicePlatform): void {
+  registry.registerInstance(SchedulerKey, realScheduler);
+  registry.registerInstance(RandomSourceKey, platformRandom);
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, platform.devices.analytics);
   registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
 import { lazy, Suspense } from "preact/compat";
 import { MainMenuScreen } from "../menus/main-menu.tsx";
-import { PageFrame } from "./page-frame.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
 
 // the side screens load when first opened, keeping the menu's first load small
 const HelpScreen = lazy(() => import("../menus/help-screen.tsx").then((m) => ({ default: m.HelpScreen })));

@@ -4,12 +4,12 @@ import { BackedPreferenceStore } from "../platform/preference-store.ts";
 import { MemoryStorage } from "../platform/testing/memory-storage.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { settleLanguageIndex } from "./first-run-language.ts";
-import { GameSelection } from "./game-selection.ts";
-import type { Localization } from "./localization.ts";
+import { GameSelection } from "../menus/game-selection.ts";
+import type { Localization } from "../ui/localization.ts";
 import { registerServices } from "./register-services.ts";
-import type { ServiceRegistry } from "./service-registry.ts";
-import { AnalyticsServiceKey } from "./service-keys.ts";
-import { SettingsStore } from "./settings-store.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { AnalyticsServiceKey } from "../ui/service-keys.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 import { type StartUpSteps, startUp } from "./start-up.ts";
 import { memoryCloud, memoryDevices } from "./testing/memory-devices.ts";
 

@@ -1,9 +1,9 @@
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import type { CloudApp } from "./cloud-app.ts";
 import { settleLanguageIndex } from "./first-run-language.ts";
-import type { Localization } from "./localization.ts";
-import { ServiceRegistry } from "./service-registry.ts";
-import { SettingsStore } from "./settings-store.ts";
+import type { Localization } from "../ui/localization.ts";
+import { ServiceRegistry } from "../ui/service-registry.ts";
+import { SettingsStore } from "../ui/settings-store.ts";
 
 /** The platform's part of each start-up step, in the order they are called. */
 export interface StartUpSteps {

@@ -32,7 +32,8 @@ describe("the about box", () => {
 
     await about.openLicences("View licences");
     const packages = await about.licencedPackages();
-    expect(packages).toEqual(expect.arrayContaining(["preact", "i18next", "react-i18next"]));
+    expect(packages).toContain("preact");
+    expect(packages).not.toContain("i18next"); // the texts go through the app's own lookup
     expect(packages).not.toContain("fastify"); // the server's packages are not in the app
     expect(packages).not.toContain("vite");
     await about.openLicenceOf("preact");
@@ -80,6 +81,8 @@ describe("the review prompt", () => {
       const batch = JSON.parse(request.postData() ?? "{}") as { events?: string[] };
       events.push(...(batch.events ?? []).filter((name) => name.startsWith("REQUEST_REVIEW")));
     });
+    // no house ads here: a won game's advertisement comes by chance and would cover the menu
+    await page.route("**/ads/house**", (route) => route.abort());
     const firstStart = Date.UTC(2025, 0, 10, 12);
     await seedStorage(page, {
       [`${REVIEW}_rrh_firstLaunchTimestamp`]: firstStart,

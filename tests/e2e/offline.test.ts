@@ -30,3 +30,34 @@ test("once loaded, the app opens offline, with its rules and its look", async ()
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe("dark");
   await context.close();
 });
+
+test("a first visit fetches each file once, and the offline copy only after the page has loaded", async () => {
+  const { context, page } = await phone(browser, "en-US", { offlineReady: true });
+  const fetched: { path: string; at: number; byWorker: boolean; bytes: Promise<number> }[] = [];
+  context.on("request", (request) => {
+    fetched.push({
+      path: new URL(request.url()).pathname,
+      at: Date.now(),
+      byWorker: request.serviceWorker() !== null,
+      // a file the browser already holds costs no body; a 304 confirms without one
+      bytes: request
+        .response()
+        .then(async (response) =>
+          response?.status() === 200 ? (await request.sizes()).responseBodySize : 0,
+        ),
+    });
+  });
+  const app = menuApp(page);
+  await app.open();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const loadedAt = await page.evaluate(
+    () => performance.timeOrigin + performance.timing.loadEventEnd - performance.timing.navigationStart,
+  );
+  const bodies = await Promise.all(fetched.map(async (entry) => ({ ...entry, bytes: await entry.bytes })));
+  const withBody = bodies.filter(({ bytes }) => bytes > 0).map(({ path }) => path);
+  expect(withBody.filter((path, i) => withBody.indexOf(path) !== i)).toEqual([]);
+  const byWorker = bodies.filter(({ byWorker }) => byWorker);
+  expect(byWorker.length).toBeGreaterThan(0);
+  expect(Math.min(...byWorker.map(({ at }) => at))).toBeGreaterThan(loadedAt);
+  await context.close();
+});

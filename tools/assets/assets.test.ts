@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 
 const assets = new URL("../../public/assets/", import.meta.url);
@@ -72,11 +72,20 @@ function pngSize(path: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-test("the background is a portrait picture that stays small", () => {
-  const { width, height } = pngSize("images/green_bg.png");
+// an extended WebP: the RIFF box, then the VP8X header with the canvas size less one, 24 bits each
+function webpSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 4).toString("latin1")).toBe("RIFF");
+  expect(bytes.subarray(8, 16).toString("latin1")).toBe("WEBPVP8X");
+  expect(bytes.includes("VP8 ", 30, "latin1")).toBe(true); // lossy
+  return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+}
+
+test("the background is a portrait WebP, a column's width, that stays small", () => {
+  const bytes = readFileSync(new URL("../../src/shell/images/green_bg.webp", import.meta.url));
+  const { width, height } = webpSize(bytes);
   expect(height / width).toBeCloseTo(16 / 9, 2);
   expect(width).toBeGreaterThanOrEqual(480);
-  expect(statSync(new URL("images/green_bg.png", assets)).size).toBeLessThan(200_000);
+  expect(bytes.length).toBeLessThan(16_000);
 });
 
 test.each([192, 512])("the icon of %i pixels is square at its size", (size) => {

@@ -1,15 +1,18 @@
 // Paints the dark green felt behind every screen: soft cloudy shading, fine fibres and a vignette,
-// kept low in contrast so that white and yellow text stays readable on it.
+// kept low in contrast so that white and yellow text stays readable on it. Encoded as WebP by the
+// system Chromium (KUBIKI_CHROMIUM, else /usr/bin/chromium): the build hashes it and caches it for a year.
 // Run: node tools/assets/make-background.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { encodeIndexedPng } from "./png.mjs";
+import { chromium } from "playwright-core";
 import { seeded } from "./seeded.mjs";
 
 const width = 540;
 const height = 960;
-const target = join(dirname(fileURLToPath(import.meta.url)), "../../public/assets/images/green_bg.png");
+const target = join(dirname(fileURLToPath(import.meta.url)), "../../src/shell/images/green_bg.webp");
+// the felt's fibres survive at this quality; below it the encoder smooths them into blocks
+const QUALITY = 0.92;
 
 const random = seeded(2024);
 // One hue from the shadowed edge to the lit middle of the table; the picture is indices into it.
@@ -85,7 +88,26 @@ for (let y = 0; y < height; y++) {
   }
 }
 
-mkdirSync(dirname(target), { recursive: true });
-const png = encodeIndexedPng(width, height, palette, indices);
-writeFileSync(target, png);
-console.log(`green_bg.png: ${width}×${height}, ${png.length} bytes`);
+const rgba = new Uint8Array(width * height * 4);
+for (let i = 0; i < indices.length; i++) rgba.set([...palette[indices[i]], 255], i * 4);
+
+const browser = await chromium.launch({ executablePath: process.env.KUBIKI_CHROMIUM || "/usr/bin/chromium" });
+try {
+  const page = await browser.newPage();
+  const dataUrl = await page.evaluate(
+    ({ pixels, width, height, quality }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext("2d").putImageData(new ImageData(new Uint8ClampedArray(pixels), width, height), 0, 0);
+      return canvas.toDataURL("image/webp", quality);
+    },
+    { pixels: Array.from(rgba), width, height, quality: QUALITY },
+  );
+  const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, webp);
+  console.log(`green_bg.webp: ${width}×${height}, ${webp.length} bytes`);
+} finally {
+  await browser.close();
+}

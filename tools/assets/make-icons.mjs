@@ -92,3 +92,26 @@ for (const size of [192, 512]) {
   writeFileSync(join(outDir, `icon-${size}.png`), png);
   console.log(`icon-${size}.png: ${png.length} bytes`);
 }
+
+// The page's own icon (the tab, the bookmark): the same die drawn as a few shapes, a kilobyte
+// instead of the PNG's fifteen; the build hashes it.
+const pips = [
+  [-0.13, -0.13],
+  [0.13, -0.13],
+  [0, 0],
+  [-0.13, 0.13],
+  [0.13, 0.13],
+]
+  .map(([x, y]) => `<circle cx="${x * 100}" cy="${y * 100}" r="4.6"/>`)
+  .join("");
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-50 -50 100 100"><title>Kubiki</title>\
+<defs><radialGradient id="t" cx="42%" cy="40%" r="75%"><stop offset="0" stop-color="rgb(${teal.centre})"/>\
+<stop offset="1" stop-color="rgb(${teal.edge})"/></radialGradient></defs>\
+<rect x="-50" y="-50" width="100" height="100" fill="url(#t)"/>\
+<g transform="rotate(-14)"><rect x="-22.5" y="-21" width="50" height="50" rx="5.5" fill="rgb(0,30,28)" opacity=".45"/>\
+<rect x="-25" y="-25" width="50" height="50" rx="5.5" fill="rgb(${dieLight})" stroke="rgb(${outline})" stroke-opacity=".35"/>\
+<g fill="rgb(${pipColour})">${pips}</g></g></svg>
+`;
+const svgTarget = join(outDir, "../../../src/shell/images/icon.svg");
+writeFileSync(svgTarget, svg);
+console.log(`icon.svg: ${svg.length} bytes`);

@@ -1,3 +1,4 @@
+import { benchDatabase } from "./database/database.ts";
 import { weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
 import type { GameOutcome } from "./types.ts";
@@ -16,21 +17,29 @@ function rate(play: (games: number, seed: number) => GameOutcome, batch: number,
 }
 
 console.log(
-  "games per second: the engine (simulator with its checks) beside a bare loop of the same policies",
+  "games per second: the engine alone, and inside the simulator with its checks, beside a bare loop of the same policies",
 );
 for (const bench of GAME_BENCHES) {
-  const same = bench.engine(BATCH, SEED).fingerprint === bench.bare(BATCH, SEED).fingerprint;
-  // alternate the two so that both see the same machine
+  const bareRun = bench.bare(BATCH, SEED);
+  const checked = bench.engine(BATCH, SEED, true);
+  const alone = bench.engine(BATCH, SEED, false);
+  const same = checked.fingerprint === bareRun.fingerprint && alone.outcome === bareRun.outcome;
+  const engineAlone = (games: number, seed: number) => bench.engine(games, seed, false);
+  const simulator = (games: number, seed: number) => bench.engine(games, seed, true);
+  // alternate the three so that all see the same machine
   let engine = 0;
+  let checks = 0;
   let bare = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    engine += rate(bench.engine, BATCH, ROUND_MS) / ROUNDS;
+    engine += rate(engineAlone, BATCH, ROUND_MS) / ROUNDS;
+    checks += rate(simulator, BATCH, ROUND_MS) / ROUNDS;
     bare += rate(bench.bare, BATCH * 10, ROUND_MS) / ROUNDS;
   }
-  const cell = (n: number) => Math.round(n).toString().padStart(9);
+  const cell = (n: number) => Math.round(n).toString().padStart(8);
   console.log(
-    `${bench.name.padEnd(11)} engine ${cell(engine)}  bare ${cell(bare)}  ratio ${(engine / bare).toFixed(3)}` +
-      (same ? "  (both played the same games)" : ""),
+    `${bench.name.padEnd(11)} engine ${cell(engine)}  simulator ${cell(checks)}  bare ${cell(bare)}  ` +
+      `engine/bare ${(engine / bare).toFixed(3)}  simulator/bare ${(checks / bare).toFixed(3)}` +
+      (same ? "  (all played the same games)" : "  (THE GAMES DIFFER)"),
   );
 }
 
@@ -59,4 +68,12 @@ console.log(
         `frame difference ${(thrown.p95FrameMs - idle.p95FrameMs).toFixed(1)} ms`,
     );
   }
+}
+
+await benchDatabase();
+
+// what a new phone sees on the wire and under its finger, and how our server serves the files
+{
+  const { printMeasured } = await import("./measured/report.ts");
+  await printMeasured();
 }

@@ -18,6 +18,8 @@ export interface SimOptions {
   readonly games: number;
   readonly seed: number;
   readonly players: number;
+  /** False plays the same games with no checks and no move log: the engine alone (a benchmark). */
+  readonly checks?: boolean;
 }
 
 export interface SimSummary {
@@ -52,7 +54,10 @@ export class SimulationError extends Error {
 }
 
 /** Plays `games` whole games of one kind on virtual time and checks them after every step. */
-export function simulate(entry: SimulatedGame, { games, seed, players }: SimOptions): SimSummary {
+export function simulate(
+  entry: SimulatedGame,
+  { games, seed, players, checks = true }: SimOptions,
+): SimSummary {
   const run = entry.begin();
   const wins: [number, number] = [0, 0];
   let ties = 0;
@@ -62,17 +67,20 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
   for (let index = 0; index < games; index++) {
     const gameSeed = deriveSeed(seed, index);
     const scheduler = new VirtualScheduler();
-    const cup = new DiceCup(scheduler, new SeededRandom(gameSeed));
+    // nobody looks at the dice while they tumble: each throw is one wait, with the same chances drawn
+    const cup = new DiceCup(scheduler, new SeededRandom(gameSeed), { watched: false });
     cup.configure(entry.diceSetup);
     // moves are kept raw (time, then text or landed faces) and written out only for a failing game
     const moves: (number | string | readonly number[])[] = [];
-    const log = (move: string) => moves.push(scheduler.now(), move);
+    const log = checks ? (move: string) => void moves.push(scheduler.now(), move) : () => {};
     const fail = (violation: string): never => {
       throw new SimulationError(entry.name, seed, index, violation, formatMoves(moves));
     };
-    cup.events.subscribe((event) => {
-      if (event.type === DicesCupEventType.rolled) moves.push(scheduler.now(), event.values);
-    });
+    if (checks) {
+      cup.events.subscribe((event) => {
+        if (event.type === DicesCupEventType.rolled) moves.push(scheduler.now(), event.values);
+      });
+    }
 
     const game = run.start({
       cup,
@@ -80,13 +88,16 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
       botRandom: new SeededRandom(deriveSeed(gameSeed, 1)),
       players,
       log,
+      checks,
     });
     const model = game.model;
     // the invariants are about the model, so they are checked whenever it has changed
-    let changed = true;
-    model.addListener(() => {
-      changed = true;
-    });
+    let changed = checks;
+    if (checks) {
+      model.addListener(() => {
+        changed = true;
+      });
+    }
     const check = () => {
       changed = false;
       const broken = game.check() ?? botTurnRefusals();
@@ -108,7 +119,7 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
       if (changed) check();
       if (model.isOver()) break;
       if (game.act()) {
-        changed = true;
+        changed = checks;
         continue;
       }
       if (!scheduler.runNext()) fail("the game stalled: nobody acts and no timer is pending");
@@ -118,7 +129,7 @@ export function simulate(entry: SimulatedGame, { games, seed, players }: SimOpti
     const turnsAtEnd = model.turnsStarted;
     const scoresAtEnd = scoresOf(model);
     scheduler.runUntilIdle(AFTER_END_MS);
-    check();
+    if (checks) check();
     if (model.turnsStarted !== turnsAtEnd) fail("a turn started after the game ended");
     if (scoresOf(model).join() !== scoresAtEnd.join()) fail("a score changed after the game ended");
 

@@ -16,6 +16,11 @@ export interface SimContext {
   readonly players: number;
   /** Records a move for the report of a failing game. */
   readonly log: (move: string) => void;
+  /**
+   * False for a bare run of the engine: the game wires none of its watchers of moves and events, and
+   * the runner calls none of its checks, so only the players, the model, the cup and the clock run.
+   */
+  readonly checks: boolean;
 }
 
 /** One game in progress: the model, the scripted local player and the game's invariants. */

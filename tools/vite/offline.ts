@@ -59,9 +59,11 @@ export function offline(): Plugin {
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const content = readFileSync(file);
-        if (content.length < 1024) continue;
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-        writeFileSync(`${file}.br`, brotliCompressSync(content));
+        // every text file, the page itself too; a copy that saves nothing is left out
+        const gzip = gzipSync(content, { level: 9 });
+        const br = brotliCompressSync(content);
+        if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+        if (br.length < content.length) writeFileSync(`${file}.br`, br);
       }
     },
   };

@@ -1,33 +1,46 @@
 import { DiceCup, type DiceCupEvent, type DiceSetup } from "../dice-cup.ts";
 import { SeededRandom } from "../random.ts";
+import type { ThrowRequest, ThrowSource } from "../throw-source.ts";
 import { VirtualScheduler } from "../virtual-scheduler.ts";
+
+/** Throws that land on the faces a test queued, in order; past the queue, where the dice tumbled. */
+export class ScriptedThrows implements ThrowSource {
+  private readonly queue: number[][] = [];
+
+  enqueue(...throws: number[][]): void {
+    this.queue.push(...throws);
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  landingFaces(request: ThrowRequest): readonly number[] {
+    return this.queue.shift() ?? request.tumbled;
+  }
+}
 
 /** A cup on a virtual clock whose next throws land on the faces a test queues up. */
 export class ForcedDice {
   readonly scheduler = new VirtualScheduler();
   readonly cup: DiceCup;
   readonly events: DiceCupEvent[] = [];
-  private readonly queue: number[][] = [];
+  private readonly script = new ScriptedThrows();
 
   constructor(setup: DiceSetup, seed = 1) {
-    this.cup = new DiceCup(this.scheduler, new SeededRandom(seed));
+    this.cup = new DiceCup(this.scheduler, new SeededRandom(seed), { throws: this.script });
     this.cup.configure(setup);
     this.cup.events.subscribe((event) => this.events.push(event));
-    const roll = this.cup.roll.bind(this.cup);
-    this.cup.roll = (options = {}) => {
-      const forced = options.forcedResult ?? this.queue.shift();
-      roll(forced ? { forcedResult: forced } : {});
-    };
   }
 
   /** The next throws land on these faces, in order (one list per throw). */
   enqueue(...throws: number[][]): this {
-    this.queue.push(...throws);
+    this.script.enqueue(...throws);
     return this;
   }
 
   get queued(): number {
-    return this.queue.length;
+    return this.script.queued;
   }
 
   /** Throws once with the given faces and runs the clock just until the throw has landed and been heard. */

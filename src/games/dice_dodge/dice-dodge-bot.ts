@@ -3,7 +3,7 @@ import {
   type Cell,
   type DiceCup,
   type DiceCupEvent,
-  type GameModel,
+  type Table,
   type RandomSource,
   type Scheduler,
 } from "../../engine/index.ts";
@@ -40,7 +40,7 @@ export class DiceDodgeBot extends BotPlayer<DiceDodgeGame> {
     this.rollAfterDelay();
   }
 
-  protected override accepts(game: GameModel): game is DiceDodgeGame {
+  protected override accepts(game: Table): game is DiceDodgeGame {
     return game instanceof DiceDodgeGame;
   }
 

@@ -46,19 +46,23 @@ export class DiceDodgeGame extends GameModel {
   /** A landed throw, as two grid lines (each die's face − 1). */
   onDiceRolled(a: number, b: number): void {
     if (this.isOver()) return; // a late throw after the end scores nothing
-    this.mustRoll[this.currentPlayer] = false;
-    const offered = this.grid.offer(a, b);
-    if (offered.length > 0) this.players[this.currentPlayer]?.onCellsOffered(offered);
-    else this.endTurn();
-    this.notifyListeners();
+    this.play("throw", [a + 1, b + 1], () => {
+      this.mustRoll[this.currentPlayer] = false;
+      const offered = this.grid.offer(a, b);
+      if (offered.length > 0) this.players[this.currentPlayer]?.onCellsOffered(offered);
+      else this.endTurn();
+      this.notifyListeners();
+    });
   }
 
   /** Marks one of the cells on offer; any other cell changes nothing. */
   selectCell(row: number, column: number): void {
     if (this.isOver() || !this.grid.isCandidate(row, column)) return;
-    this.sound.play(SoundEvent.markCell);
-    this.grid.mark(row, column);
-    this.notifyListeners();
+    this.play("selectCell", [row, column], () => {
+      this.sound.play(SoundEvent.markCell);
+      this.grid.mark(row, column);
+      this.notifyListeners();
+    });
   }
 
   protected override checkRule(action: GameAction): RefusalKey | null {

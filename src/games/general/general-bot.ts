@@ -3,7 +3,7 @@ import {
   BotPlayer,
   type DiceCupEvent,
   DicesCupEventType,
-  type GameModel,
+  type Table,
 } from "../../engine/index.ts";
 import { countFaces, EMPTY } from "./general-combos.ts";
 import { GeneralGame, THROWS_PER_TURN } from "./general-game.ts";
@@ -22,7 +22,7 @@ export class GeneralBot extends BotPlayer<GeneralGame> {
   rollsLeft = THROWS_PER_TURN; // its own count of the turn's throws, in step with the model's
   faceCounts: number[] = [0, 0, 0, 0, 0, 0];
 
-  protected override accepts(game: GameModel): game is GeneralGame {
+  protected override accepts(game: Table): game is GeneralGame {
     return game instanceof GeneralGame;
   }
 

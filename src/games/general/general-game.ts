@@ -62,20 +62,22 @@ export class GeneralGame extends GameModel {
   onDiceRolled(values: readonly number[]): void {
     // a throw after the turn's row was written, or beyond its three throws, belongs to no turn
     if (this.isOver() || (this.chosen && this.rowAfterLanding === null) || this.rollsLeft < 1) return;
-    this.cup.selectionEnabled = true;
-    const first = this.rollsLeft === THROWS_PER_TURN;
-    this.faceCounts = countFaces(values);
-    const player = this.currentPlayer;
-    if (scoreThrow(this.faceCounts, this.sheetOf(player).cells, first, this.displayValues)) {
-      this.endByBigGeneral(player);
-    }
-    this.rollsLeft--;
-    this.notifyListeners();
-    const row = this.rowAfterLanding;
-    if (row !== null) {
-      this.rowAfterLanding = null;
-      if (!this.isOver()) this.write(row);
-    }
+    this.play("throw", values, () => {
+      this.cup.selectionEnabled = true;
+      const first = this.rollsLeft === THROWS_PER_TURN;
+      this.faceCounts = countFaces(values);
+      const player = this.currentPlayer;
+      if (scoreThrow(this.faceCounts, this.sheetOf(player).cells, first, this.displayValues)) {
+        this.endByBigGeneral(player);
+      }
+      this.rollsLeft--;
+      this.notifyListeners();
+      const row = this.rowAfterLanding;
+      if (row !== null) {
+        this.rowAfterLanding = null;
+        if (!this.isOver()) this.write(row);
+      }
+    });
   }
 
   /**
@@ -111,19 +113,22 @@ export class GeneralGame extends GameModel {
     this.sheetOf(player).total = -1;
   }
 
+  /** Writes the chosen row: the move itself, whether chosen now or during the throw before. */
   private write(row: GeneralCombos): void {
-    this.chosen = true;
-    this.sound.play(SoundEvent.markCell);
-    const sheet = this.sheetOf(this.currentPlayer);
-    const value = this.displayValues[row] as number;
-    sheet.cells[row] = value;
-    sheet.total += value;
-    this.notifyListeners();
-    this.scheduler.after(CHOICE_PAUSE_MS, () => {
-      if (this.isOver()) return; // forfeited or left during the pause
-      this.tellOpponentTurnEnded([row]);
-      this.nextTurn();
+    this.play("chooseRow", [row], () => {
+      this.chosen = true;
+      this.sound.play(SoundEvent.markCell);
+      const sheet = this.sheetOf(this.currentPlayer);
+      const value = this.displayValues[row] as number;
+      sheet.cells[row] = value;
+      sheet.total += value;
       this.notifyListeners();
+      this.scheduler.after(CHOICE_PAUSE_MS, () => {
+        if (this.isOver()) return; // forfeited or left during the pause
+        this.tellOpponentTurnEnded([row]);
+        this.nextTurn();
+        this.notifyListeners();
+      });
     });
   }
 
@@ -157,7 +162,8 @@ export class GeneralGame extends GameModel {
     if (player === 0) this.bigGeneral = true;
   }
 
-  private sheetOf(player: number): GeneralSheet {
+  /** A seat's sheet; a seat the table does not have is a fault. */
+  sheetOf(player: number): GeneralSheet {
     const sheet = this.sheets[player];
     if (!sheet) throw new RangeError(`no sheet for player ${player}`);
     return sheet;

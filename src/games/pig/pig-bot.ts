@@ -1,4 +1,4 @@
-import { BotPlayer, type DiceCupEvent, DicesCupEventType, type GameModel } from "../../engine/index.ts";
+import { BotPlayer, type DiceCupEvent, DicesCupEventType, type Table } from "../../engine/index.ts";
 import { PIG_FACE, PIG_TARGET, PigGame } from "./pig-game.ts";
 
 const BASE_BUDGET = 5;
@@ -15,7 +15,7 @@ export class PigBot extends BotPlayer<PigGame> {
   dryStreak = 0; // results other than 1 since the last 1, every player's throws counted
   turnTotal = 0;
 
-  protected override accepts(game: GameModel): game is PigGame {
+  protected override accepts(game: Table): game is PigGame {
     return game instanceof PigGame;
   }
 

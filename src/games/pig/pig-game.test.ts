@@ -110,3 +110,32 @@ describe("a pass while the die is still rolling", () => {
     expect([game.currentPlayer, game.turnTotalOf(1)]).toEqual([1, 4]);
   });
 });
+
+describe("the moves it accepts", () => {
+  test("reach an observer as data, before and after each is applied, a hold asked mid-throw once it lands", () => {
+    const { dice, game, roll } = hotSeat();
+    const heard: string[] = [];
+    const watch = game.observeMoves({
+      accepted: (m) =>
+        heard.push(`${m.kind}(${m.values.join()}) by ${m.seat}, total ${game.turnTotalOf(m.seat)}`),
+      applied: (m) => heard.push(`${m.kind} done, seat ${game.currentPlayer} on turn`),
+    });
+    roll(4);
+    dice.cup.roll({ forcedResult: [5] });
+    game.hold(); // asked while the die rolls
+    dice.settle();
+    game.hold(); // a move that changes nothing is still the player's move
+    watch.cancel();
+    roll(3);
+    expect(heard).toEqual([
+      "throw(4) by 0, total 0",
+      "throw done, seat 0 on turn",
+      "throw(5) by 0, total 4",
+      "hold() by 0, total 9",
+      "hold done, seat 1 on turn",
+      "throw done, seat 1 on turn",
+      "hold() by 1, total 0",
+      "hold done, seat 0 on turn",
+    ]);
+  });
+});

@@ -31,17 +31,19 @@ export class PigGame extends GameModel {
 
   applyRoll(face: number): void {
     if (this.isOver()) return;
-    if (face === PIG_FACE) {
-      this.turnTotals[this.currentPlayer] = 0;
-      this.endTurn();
-    } else {
-      this.turnTotals[this.currentPlayer] = this.turnTotalOf(this.currentPlayer) + face;
-      if (this.holdAfterLanding) {
-        this.hold();
-        return;
+    this.play("throw", [face], () => {
+      if (face === PIG_FACE) {
+        this.turnTotals[this.currentPlayer] = 0;
+        this.endTurn();
+      } else {
+        this.turnTotals[this.currentPlayer] = this.turnTotalOf(this.currentPlayer) + face;
+        if (this.holdAfterLanding) {
+          this.hold();
+          return;
+        }
       }
-    }
-    this.notifyListeners();
+      this.notifyListeners();
+    });
   }
 
   /** Banks the turn total and passes the turn. During a throw, waits for it to land first. */
@@ -51,9 +53,11 @@ export class PigGame extends GameModel {
       this.holdAfterLanding = true;
       return;
     }
-    this.tellOpponentTurnEnded();
-    this.endTurn();
-    this.notifyListeners();
+    this.play("hold", [], () => {
+      this.tellOpponentTurnEnded();
+      this.endTurn();
+      this.notifyListeners();
+    });
   }
 
   protected override setForfeitScore(player: number): void {

@@ -3,7 +3,7 @@ import {
   BotPlayer,
   type DiceCupEvent,
   DicesCupEventType,
-  type GameModel,
+  type Table,
   type RandomSource,
   type Scheduler,
 } from "../../engine/index.ts";
@@ -46,7 +46,7 @@ export class ThousandBot extends BotPlayer<ThousandGame> {
     super(scheduler);
   }
 
-  override attachGame(game: GameModel): void {
+  override attachGame(game: Table): void {
     super.attachGame(game);
     this.barrelStart = BARREL_START;
     this.holeStarts = HOLES.map(([lo]) => lo);
@@ -57,7 +57,7 @@ export class ThousandBot extends BotPlayer<ThousandGame> {
     this.turn++;
   }
 
-  protected override accepts(game: GameModel): game is ThousandGame {
+  protected override accepts(game: Table): game is ThousandGame {
     return game instanceof ThousandGame;
   }
 

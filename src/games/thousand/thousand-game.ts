@@ -70,18 +70,20 @@ export class ThousandGame extends GameModel {
   /** Scores a landed throw, whoever threw it; a throw without points burns the turn. */
   onDiceRolled(values: readonly number[]): void {
     if (this.isOver()) return;
-    // cleared before the throw is shown, so that the same event twice in a row still shows anew
-    this.currentEvent = ThousandGameEvent.none;
-    const points = this.scoreThrow(values);
-    if (points > 0) {
-      if (this.passAfterLanding) this.pass();
-      return;
-    }
-    this.currentEvent = ThousandGameEvent.pointsBurned;
-    this.current.turnPoints = 0;
-    this.applyBoltRule(this.currentPlayer);
-    this.applyBarrelAttemptRule(this.currentPlayer);
-    this.endTurn();
+    this.play("throw", values, () => {
+      // cleared before the throw is shown, so that the same event twice in a row still shows anew
+      this.currentEvent = ThousandGameEvent.none;
+      const points = this.scoreThrow(values);
+      if (points > 0) {
+        if (this.passAfterLanding) this.pass();
+        return;
+      }
+      this.currentEvent = ThousandGameEvent.pointsBurned;
+      this.current.turnPoints = 0;
+      this.applyBoltRule(this.currentPlayer);
+      this.applyBarrelAttemptRule(this.currentPlayer);
+      this.endTurn();
+    });
   }
 
   /** Banks the turn. During a throw it waits for the throw to land, so the throw stays in its own turn. */
@@ -91,9 +93,11 @@ export class ThousandGame extends GameModel {
       this.passAfterLanding = true;
       return;
     }
-    this.currentEvent = ThousandGameEvent.none;
-    this.tellOpponentTurnEnded();
-    this.endTurn();
+    this.play("pass", [], () => {
+      this.currentEvent = ThousandGameEvent.none;
+      this.tellOpponentTurnEnded();
+      this.endTurn();
+    });
   }
 
   /** The pass rules alone, without the check that the player on turn is on this device. */

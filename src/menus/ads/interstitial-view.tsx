@@ -1,6 +1,6 @@
 import "./ads.css";
 import type { AdCreative } from "../../services/ads/ad-provider.ts";
-import type { Navigator } from "../../shell/navigator.ts";
+import type { Navigator } from "../../ui/navigator.ts";
 import type { Translate } from "../../screens/services.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 

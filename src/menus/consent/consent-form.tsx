@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import type { ConsentChoice } from "../../services/consent/house-consent.ts";
-import type { Navigator } from "../../shell/navigator.ts";
+import type { Navigator } from "../../ui/navigator.ts";
 import type { Translate } from "../../screens/services.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 

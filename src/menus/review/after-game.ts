@@ -1,7 +1,7 @@
 import type { GameResult } from "../../screens/game-over/game-result.ts";
-import type { Navigator } from "../../shell/navigator.ts";
-import type { ServiceRegistry } from "../../shell/service-registry.ts";
-import { translate } from "../../shell/translate.ts";
+import type { Navigator } from "../../ui/navigator.ts";
+import type { ServiceRegistry } from "../../ui/service-registry.ts";
+import { translate } from "../../ui/translate.ts";
 import { reviewDialog } from "./review-dialog.tsx";
 import { type AskForReview, ReviewPrompt } from "./review-prompt.ts";
 

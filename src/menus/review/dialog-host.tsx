@@ -1,5 +1,5 @@
 import { type ComponentChild, render } from "preact";
-import type { Navigator } from "../../shell/navigator.ts";
+import type { Navigator } from "../../ui/navigator.ts";
 import "./dialog.css";
 
 /** Closes a dialog with its answer; no answer means it was dismissed. */

@@ -3,7 +3,7 @@ import { BackedPreferenceStore } from "../../platform/preference-store.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
 import { StorePageLauncher } from "../../services/store-page.ts";
 import { registerServices } from "../../shell/register-services.ts";
-import { ServiceRegistry } from "../../shell/service-registry.ts";
+import { ServiceRegistry } from "../../ui/service-registry.ts";
 import { memoryCloud, memoryDevices } from "../../shell/testing/memory-devices.ts";
 import { POINTS_KEY, ReviewAnswer, ReviewPrompt } from "./review-prompt.ts";
 

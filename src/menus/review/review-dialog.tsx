@@ -1,4 +1,4 @@
-import type { Navigator } from "../../shell/navigator.ts";
+import type { Navigator } from "../../ui/navigator.ts";
 import { type CloseDialog, isApplePlatform, showDialog } from "./dialog-host.tsx";
 import { type AskForReview, ReviewAnswer } from "./review-prompt.ts";
 

@@ -1,9 +1,9 @@
 import "./dice-dodge.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { DICE_DODGE_ROUNDS, DiceDodgeGame, feedDiceDodge } from "../../games/dice_dodge/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { translate } from "../../shell/translate.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { translate } from "../../ui/translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { DICE_DODGE_TABLE } from "../dice/table-rules.ts";
 import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";
@@ -38,14 +38,14 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.DiceDodge")}
-      testId="dicedodge-screen"
+      testId="dice-dodge-screen"
       top={<OpponentCard game={game} opponent={opponent} />}
       bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
     >
-      <div class="kb-dd-board">
-        <div class="kb-dd-board__round" data-testid="round-line">
+      <div class="kb-dice-dodge-board">
+        <div class="kb-dice-dodge-board__round" data-testid="round-line">
           {t("gameDD.Round", { round, maxRounds: String(DICE_DODGE_ROUNDS) })}
         </div>
         <DiceDodgeGridView game={game} cell={cell} onChoose={choose} />

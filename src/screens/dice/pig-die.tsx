@@ -1,5 +1,5 @@
 import type { DiceCup } from "../../engine/index.ts";
-import { useModel } from "../../shell/use-model.ts";
+import { useModel } from "../../ui/use-model.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
 

@@ -1,7 +1,7 @@
 import "./thrown-dice.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource } from "../../engine/index.ts";
-import { useModel } from "../../shell/use-model.ts";
+import { useModel } from "../../ui/use-model.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
 import { type Point, THROW_EASING, THROW_MS, type TableSize, type ThrowPath } from "./throw-paths.ts";

@@ -1,8 +1,8 @@
 import "./play.css";
 import type { ComponentChildren } from "preact";
 import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
-import { PageFrame } from "../../shell/page-frame.tsx";
-import { useModel } from "../../shell/use-model.ts";
+import { PageFrame } from "../../ui/page-frame.tsx";
+import { useModel } from "../../ui/use-model.ts";
 import { type ActionGate, tryAction } from "../action-gate.ts";
 import { useContext } from "preact/hooks";
 import { ServicesContext } from "../services.ts";

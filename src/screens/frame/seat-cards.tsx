@@ -1,5 +1,5 @@
 import type { GameModel, PlayerDescriptor } from "../../engine/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { PlayerCard } from "./player-card.tsx";
 

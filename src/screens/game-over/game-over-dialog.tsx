@@ -1,6 +1,6 @@
 import "./game-over.css";
 import type { RandomSource } from "../../engine/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { Confetti } from "./confetti.tsx";
 import type { GameOverContent } from "./game-over-content.ts";
 

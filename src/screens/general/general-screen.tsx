@@ -1,7 +1,7 @@
 import "./general.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { feedGeneral, GeneralGame } from "../../games/general/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { DiceRow } from "../dice/dice-row.tsx";
 import { GameFrame, RollButton } from "../frame/game-frame.tsx";

@@ -7,8 +7,8 @@ import {
   ROUNDS,
   UPPER_ROWS,
 } from "../../games/general/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { type ActionGate, tryAction } from "../action-gate.ts";
 import { DieIcon } from "../dice/die-icon.tsx";
 

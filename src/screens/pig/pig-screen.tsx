@@ -1,13 +1,13 @@
 import "./pig.css";
 import { GameAction, GameType, SoundEvent } from "../../engine/index.ts";
 import { feedPig, PIG_FACE, PigGame } from "../../games/pig/index.ts";
-import { useModel } from "../../shell/use-model.ts";
+import { useModel } from "../../ui/use-model.ts";
 import { tryAction } from "../action-gate.ts";
 import { PigDie } from "../dice/pig-die.tsx";
 import { GameFrame, PlayButton, RollButton } from "../frame/game-frame.tsx";
 import { LocalCard, OpponentCard } from "../frame/seat-cards.tsx";
 import { usePlaySession } from "../play-session.tsx";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 
 export function PigScreen({ services, opponentType }: PlayScreenProps) {

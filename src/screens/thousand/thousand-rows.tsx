@@ -1,6 +1,6 @@
 import { THOUSAND_EVENT_KEYS, type ThousandGame, ThousandGameEvent } from "../../games/thousand/index.ts";
-import { useModel } from "../../shell/use-model.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieIcon, EmptyPlace } from "../dice/die-icon.tsx";
 import { standingTexts } from "./status-texts.ts";
 

@@ -1,7 +1,7 @@
 import "./thousand.css";
 import { GameAction, GameType } from "../../engine/index.ts";
 import { feedThousand, ThousandGame } from "../../games/thousand/index.ts";
-import { useTranslate } from "../../shell/use-translate.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { tryAction } from "../action-gate.ts";
 import { THOUSAND_TABLE } from "../dice/table-rules.ts";
 import { ThrownDiceTable } from "../dice/thrown-dice-table.tsx";

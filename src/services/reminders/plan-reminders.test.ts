@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import {
-  type NotificationPlatform,
-  type PermissionAnswer,
-  type PlannedNotification,
-  planReminders,
-} from "./plan-reminders.ts";
+import type {
+  NotificationPlatform,
+  PermissionAnswer,
+  PlannedNotification,
+} from "../../platform/notification-platform.ts";
+import { planReminders } from "./plan-reminders.ts";
 
 /** A device's notification service: what is pending survives between starts. */
 class DeviceNotifications implements NotificationPlatform {

@@ -1,3 +1,5 @@
+import type { NotificationPlatform } from "../../platform/notification-platform.ts";
+
 /** The reminders planned at each start: an id and how many days after planning it is due. */
 export const REMINDER_PLAN: readonly { readonly id: number; readonly days: number }[] = [
   { id: 10, days: 1 },
@@ -8,27 +10,6 @@ export const REMINDER_PLAN: readonly { readonly id: number; readonly days: numbe
 ];
 
 export const DAY_MS = 24 * 3600_000;
-
-export type PermissionAnswer = "yes" | "no" | "none";
-
-export interface PlannedNotification {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  /** The due instant in milliseconds since the epoch: the clock time moves with a summer-time change. */
-  readonly at: number;
-  readonly payload: string;
-}
-
-/** The notification service of the device, as the plan uses it. */
-export interface NotificationPlatform {
-  /** Whether the device can deliver notifications to us at all (the web's notifications, worker and push). */
-  canNotify(): boolean;
-  requestPermission(): Promise<PermissionAnswer>;
-  initialise(): Promise<void>;
-  cancelAll(): Promise<void>;
-  schedule(notification: PlannedNotification): Promise<void>;
-}
 
 export interface ReminderTexts {
   readonly title: string; // "app.Title" in the language of the moment

@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
 import { ServerAnalytics } from "../analytics-service.ts";
 import { ServerCrashReporter } from "../crash-reporter.ts";
-import { type TelemetryBatch, TelemetryQueue } from "./telemetry-queue.ts";
+import type { TelemetryBatch } from "../../platform/telemetry-batch.ts";
+import { TelemetryQueue } from "./telemetry-queue.ts";
 
 /** A network that is up or down, and a page whose beacons it can refuse. */
 function network() {

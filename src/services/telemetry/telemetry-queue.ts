@@ -1,31 +1,11 @@
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-
-/** One crash record as the server takes it. */
-export interface CrashRecord {
-  readonly text: string;
-  readonly stack: string;
-  readonly reason?: string;
-  readonly fatal: boolean;
-}
-
-export interface TelemetryBatch {
-  readonly events: readonly string[];
-  readonly crashes: readonly CrashRecord[];
-}
-
-/** How batches reach the server. */
-export interface TelemetryTransport {
-  /** Resolves true when the server took the batch; false when it is worth trying again later. */
-  send(batch: TelemetryBatch): Promise<boolean>;
-  /** Hands the batch to the browser to deliver after the page has gone; false when it would not take it. */
-  beacon(batch: TelemetryBatch): boolean;
-}
-
-/** Where a batch waits while the app is closed offline. */
-export interface QueueKeeper {
-  load(): TelemetryBatch | null;
-  save(batch: TelemetryBatch | null): void;
-}
+import type {
+  CrashRecord,
+  PageFlusher,
+  QueueKeeper,
+  TelemetryBatch,
+  TelemetryTransport,
+} from "../../platform/telemetry-batch.ts";
 
 export interface TelemetryQueueOptions {
   readonly transport: TelemetryTransport;
@@ -47,7 +27,7 @@ const clip = (text: string, length: number) => (text.length > length ? text.slic
  * Events and crash records on their way to the server: gathered for a moment and sent together, never
  * waited for; kept while the server cannot be reached, and handed to a beacon when the page hides.
  */
-export class TelemetryQueue {
+export class TelemetryQueue implements PageFlusher {
   private events: string[] = [];
   private crashes: CrashRecord[] = [];
   private timer: Timer | null = null;

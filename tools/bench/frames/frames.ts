@@ -1,31 +1,16 @@
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
+import { chromiumPath } from "../chromium.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 const CPU_SLOWDOWN = 4;
 const SAMPLE_MS = 1400; // one throw's flight
 const THROWS = 5;
-
-/** The system Chromium, found as the browser tests find it. */
-function chromiumPath(): string {
-  if (process.env.KUBIKI_CHROMIUM) return process.env.KUBIKI_CHROMIUM;
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      try {
-        accessSync(join(folder, name), constants.X_OK);
-        return join(folder, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("no Chromium found: install it (apt-get install chromium) or set KUBIKI_CHROMIUM");
-}
 
 export interface FrameFigures {
   readonly longestTaskMs: number;
@@ -58,7 +43,7 @@ const STOP_RECORDING = `(() => {
 
 const TAKE_OFFER = `(() => {
   const offer =
-    document.querySelector(".kb-dd-grid__candidate") ??
+    document.querySelector(".kb-dice-dodge-grid__candidate") ??
     document.querySelector("[data-look=offer]")?.closest("button");
   offer?.click();
 })()`;

@@ -11,10 +11,10 @@ import { GeneralScreen } from "../../../src/screens/general/general-screen.tsx";
 import { PigScreen } from "../../../src/screens/pig/pig-screen.tsx";
 import type { PlayScreenProps } from "../../../src/screens/play-screen-props.ts";
 import { ThousandScreen } from "../../../src/screens/thousand/thousand-screen.tsx";
-import { GAME_INFO } from "../../../src/shell/game-selection.ts";
-import type { Navigator, PageEntry } from "../../../src/shell/navigator.ts";
-import { NavigatorContext, PageContext } from "../../../src/shell/page-context.tsx";
-import { setLanguageData } from "../../../src/shell/translate.ts";
+import { GAME_INFO } from "../../../src/menus/game-selection.ts";
+import type { Navigator, PageEntry } from "../../../src/ui/navigator.ts";
+import { NavigatorContext, PageContext } from "../../../src/ui/page-context.tsx";
+import { setLanguageData } from "../../../src/ui/translate.ts";
 
 const SCREENS: Record<string, { type: GameType; screen: ComponentType<PlayScreenProps> }> = {
   diceDodge: { type: GameType.diceDodge, screen: DiceDodgeScreen },

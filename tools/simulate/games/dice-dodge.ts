@@ -55,7 +55,7 @@ export function beginDiceDodgeRun(): DiceDodgeRun {
   let tally: DiceDodgeTally | null = null;
   return {
     tally: () => tally ?? emptyTally(0),
-    start({ cup, scheduler, botRandom, players, log }) {
+    start({ cup, scheduler, botRandom, players, log, checks }) {
       if (!tally) tally = emptyTally(players);
       const totals = tally;
       const game = new DiceDodgeGame(
@@ -63,14 +63,18 @@ export function beginDiceDodgeRun(): DiceDodgeRun {
         players === 2 ? new DiceDodgeBot(scheduler, botRandom) : null,
       );
       const feed = feedDiceDodge(cup, game);
-      const holds = cup.events.subscribe((event) => {
-        if (event.type === DicesCupEventType.diceSelectionToggled) log(`die ${event.values[0]} held`);
-      });
-      const select = game.selectCell.bind(game);
-      game.selectCell = (row, column) => {
-        log(`seat ${game.currentPlayer} marks (${row}, ${column})`);
-        select(row, column);
-      };
+      const holds = !checks
+        ? null
+        : cup.events.subscribe((event) => {
+            if (event.type === DicesCupEventType.diceSelectionToggled) log(`die ${event.values[0]} held`);
+          });
+      const moves = !checks
+        ? null
+        : game.observeMoves({
+            accepted({ kind, seat, values: [row, column] }) {
+              if (kind === "selectCell") log(`seat ${seat} marks (${row}, ${column})`);
+            },
+          });
 
       let lastTurn = 0;
       let lastSeat = game.currentPlayer;
@@ -140,8 +144,9 @@ export function beginDiceDodgeRun(): DiceDodgeRun {
         },
         check,
         finish() {
+          moves?.cancel();
           feed.cancel();
-          holds.cancel();
+          holds?.cancel();
           totals.games++;
           for (let seat = 0; seat < players; seat++) {
             totals.scoreSums[seat] = (totals.scoreSums[seat] as number) + game.scoreOf(seat);

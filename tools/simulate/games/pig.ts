@@ -14,17 +14,20 @@ export const pigSimulation: SimulatedGame = {
     let bank = 0;
     let banks = 0;
     return {
-      start({ cup, scheduler, log }) {
+      start({ cup, scheduler, log, checks }) {
         const bot = new PigBot(scheduler);
         const game = new PigGame({ cup, scheduler }, bot);
         const feed = feedPig(cup, game);
-        const originalHold = game.hold.bind(game);
-        game.hold = () => {
-          log(`seat ${game.currentPlayer} holds ${game.turnTotalOf(game.currentPlayer)}`);
-          bank += game.turnTotalOf(game.currentPlayer);
-          banks++;
-          originalHold();
-        };
+        const moves = !checks
+          ? null
+          : game.observeMoves({
+              accepted(move) {
+                if (move.kind !== "hold") return;
+                log(`seat ${move.seat} holds ${game.turnTotalOf(move.seat)}`);
+                bank += game.turnTotalOf(move.seat);
+                banks++;
+              },
+            });
         const lastScores = [0, 0];
         let lastTurn = game.turnsStarted;
         return {
@@ -65,6 +68,7 @@ export const pigSimulation: SimulatedGame = {
             return null;
           },
           finish() {
+            moves?.cancel();
             feed.cancel();
           },
         };

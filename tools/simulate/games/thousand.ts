@@ -64,7 +64,7 @@ export const thousandSimulation: SimulatedGame = {
     let games = 0;
     let lowest = 0;
     return {
-      start({ cup, scheduler, botRandom, log }) {
+      start({ cup, scheduler, botRandom, log, checks }) {
         games++;
         const bot = new ThousandBot(scheduler, botRandom);
         const game = new ThousandGame({ cup, scheduler }, bot);
@@ -80,19 +80,21 @@ export const thousandSimulation: SimulatedGame = {
         let scriptedThrow = false;
         let throwTurn = -1;
         let botThrowsThisTurn = 0;
-        const events = cup.events.subscribe((event) => {
-          if (event.type === DicesCupEventType.rollStarted) {
-            if ((game.currentPlayer === 0) !== scriptedThrow) {
-              breaks(`a throw started in seat ${game.currentPlayer}'s turn that seat did not make`);
-            }
-            if (game.currentPlayer === 1) botThrowsThisTurn++;
-            scriptedThrow = false;
-            throwTurn = game.turnsStarted;
-          } else if (event.type === DicesCupEventType.rolled && throwTurn !== game.turnsStarted) {
-            if (!game.isOver()) breaks("a throw landed in a later turn than it started in");
-          }
-          checkDice();
-        });
+        const events = !checks
+          ? null
+          : cup.events.subscribe((event) => {
+              if (event.type === DicesCupEventType.rollStarted) {
+                if ((game.currentPlayer === 0) !== scriptedThrow) {
+                  breaks(`a throw started in seat ${game.currentPlayer}'s turn that seat did not make`);
+                }
+                if (game.currentPlayer === 1) botThrowsThisTurn++;
+                scriptedThrow = false;
+                throwTurn = game.turnsStarted;
+              } else if (event.type === DicesCupEventType.rolled && throwTurn !== game.turnsStarted) {
+                if (!game.isOver()) breaks("a throw landed in a later turn than it started in");
+              }
+              checkDice();
+            });
         // after the watcher above, so that it sees each landing before the model scores it
         const feed = feedThousand(cup, game);
         const checkDice = () => {
@@ -108,32 +110,35 @@ export const thousandSimulation: SimulatedGame = {
         });
         let depth = 0;
         let settledScores = game.scores.join();
-        const guarded = (kind: "throw" | "pass", run: () => void, burn: boolean) => {
-          const before = depth === 0 ? snapshot() : null;
-          depth++;
-          run();
-          depth--;
-          if (!before) return;
-          compare(kind, before, burn);
-          settledScores = game.scores.join();
-        };
 
-        const originalRolled = game.onDiceRolled.bind(game);
-        game.onDiceRolled = (values) => {
-          if (game.isOver()) return originalRolled(values);
-          if (cup.inPlayCount() === 0) breaks("a throw was scored with no die in play");
-          const burn = scoresNothing(values, cup.inPlay);
-          guarded("throw", () => originalRolled(values), burn);
-        };
-        const originalPass = game.pass.bind(game);
-        game.pass = () => {
-          const seat = game.currentPlayer;
-          const refusal = game.passRefusal();
-          if (refusal) breaks(`seat ${seat} passed although the pass rules answer ${refusal}`);
-          if (seat === 1 && botThrowsThisTurn === 0) breaks("the computer passed before its first throw");
-          log(`seat ${seat} banks ${game.records[seat as 0 | 1].turnPoints}`);
-          guarded("pass", originalPass, false);
-        };
+        // each outermost move is compared with the state before it; a pass a throw sets off is part of it
+        let outer: { readonly before: Before; readonly burn: boolean } | null = null;
+        const moves = !checks
+          ? null
+          : game.observeMoves({
+              accepted({ kind, seat, values }) {
+                if (kind === "pass") {
+                  const refusal = game.passRefusal();
+                  if (refusal) breaks(`seat ${seat} passed although the pass rules answer ${refusal}`);
+                  if (seat === 1 && botThrowsThisTurn === 0)
+                    breaks("the computer passed before its first throw");
+                  log(`seat ${seat} banks ${game.records[seat as 0 | 1].turnPoints}`);
+                } else if (cup.inPlayCount() === 0) {
+                  breaks("a throw was scored with no die in play");
+                }
+                depth++;
+                if (depth === 1)
+                  outer = { before: snapshot(), burn: kind === "throw" && scoresNothing(values, cup.inPlay) };
+              },
+              applied({ kind }) {
+                depth--;
+                if (depth > 0 || !outer) return;
+                const { before, burn } = outer;
+                outer = null;
+                compare(kind as "throw" | "pass", before, burn);
+                settledScores = game.scores.join();
+              },
+            });
 
         /** A throw or a turn end against the state before it: the rules seen from outside, and the figures. */
         const compare = (kind: "throw" | "pass", before: Before, burn: boolean) => {
@@ -274,7 +279,8 @@ export const thousandSimulation: SimulatedGame = {
             return broken ?? checkSeats();
           },
           finish() {
-            events.cancel();
+            moves?.cancel();
+            events?.cancel();
             feed.cancel();
           },
         };

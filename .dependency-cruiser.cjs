@@ -1,0 +1,82 @@
+// The direction of imports between the app's folders; `npm run deps` fails on any line broken here.
+// Tests (`*.test.ts(x)`), tools/ and tests/ may reach anything.
+const TESTS = "\\.test\\.tsx?$";
+
+/** A rule that only the listed folders of src/ (and outside packages) may be imported from `from`. */
+function onlyFrom(name, from, allowed) {
+  return {
+    name,
+    severity: "error",
+    from: { path: from, pathNot: TESTS },
+    to: { path: "^(src|server|tools|tests)/", pathNot: `^src/(${allowed.join("|")})/` },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: "no-cycle",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    onlyFrom("engine-is-pure", "^src/engine/", ["engine"]),
+    onlyFrom("games-use-the-engine", "^src/games/", ["engine", "games"]),
+    onlyFrom("platform-is-a-leaf", "^src/platform/", ["platform", "engine"]),
+    {
+      name: "platform-uses-engine-types-only",
+      severity: "error",
+      from: { path: "^src/platform/", pathNot: TESTS },
+      to: { path: "^src/engine/", dependencyTypesNot: ["type-only"] },
+    },
+    onlyFrom("services-are-a-leaf", "^src/services/", ["services", "engine", "platform"]),
+    onlyFrom("ui-is-a-leaf", "^src/ui/", ["ui", "engine", "platform", "services"]),
+    {
+      name: "protocol-stands-alone",
+      severity: "error",
+      from: { path: "^src/online/protocol\\.ts$" },
+      to: { pathNot: "^node_modules/valibot/" },
+    },
+    {
+      name: "online-below-the-pages",
+      severity: "error",
+      from: { path: "^src/online/", pathNot: TESTS },
+      to: { path: "^src/(screens|menus|shell)/" },
+    },
+    {
+      name: "screens-below-the-menus",
+      severity: "error",
+      from: { path: "^src/screens/", pathNot: TESTS },
+      to: { path: "^src/(menus|shell)/" },
+    },
+    {
+      name: "screens-take-platform-types-only",
+      severity: "error",
+      from: { path: "^src/screens/", pathNot: TESTS },
+      to: { path: "^src/platform/", dependencyTypesNot: ["type-only"] },
+    },
+    {
+      name: "shell-is-the-root",
+      severity: "error",
+      from: { path: "^src/", pathNot: [TESTS, "^src/shell/"] },
+      to: { path: "^src/shell/" },
+    },
+    {
+      name: "server-shares-rules-and-protocol-only",
+      severity: "error",
+      from: { path: "^server/", pathNot: TESTS },
+      to: { path: "^(src|tools|tests)/", pathNot: "^src/(online/protocol\\.ts$|engine/|games/)" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)(dist|coverage|data)/" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
+    },
+  },
+};

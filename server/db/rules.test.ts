@@ -1,0 +1,412 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  connectClient,
+  type ProtocolClient,
+  type Request,
+  signInAnonymously,
+} from "../testing/protocol-client.ts";
+import { createGame, playerMap, waitingRecord } from "../testing/records.ts";
+import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
+
+type Who = "creator" | "joiner" | "other" | "nobody";
+interface World {
+  readonly uid: Record<Exclude<Who, "nobody">, string>;
+  /** A fresh game record of the creator: waiting, or joined by the joiner with two moves made. */
+  readonly game: (kind: "waiting" | "running") => Promise<string>;
+}
+
+let server: ServerProcess;
+let world: World;
+const client = {} as Record<Who, ProtocolClient>;
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  const uid = {} as Record<Exclude<Who, "nobody">, string>;
+  for (const who of ["creator", "joiner", "other"] as const) {
+    client[who] = await connectClient(server.dbUrl);
+    uid[who] = (await signInAnonymously(client[who])).uid;
+  }
+  client.nobody = await connectClient(server.dbUrl);
+  await client.creator.request({
+    t: "set",
+    path: `users/${uid.creator}`,
+    value: { name: "Ann", avatarUrl: "", countryCode: "UA", pig_Winnings: 3 },
+  });
+  world = {
+    uid,
+    async game(kind) {
+      const path = `games/pig1/${await createGame(client.creator, "Ann")}`;
+      if (kind === "running") {
+        const ok = [
+          await client.joiner.request({
+            t: "update",
+            path,
+            values: { state: 1, topPlayer: playerMap("Bob") },
+          }),
+          await client.creator.request({ t: "set", path: `${path}/events/1`, value: { c: 0, v: [3, 4] } }),
+          await client.joiner.request({ t: "set", path: `${path}/events/2`, value: { c: 3, v: [1] } }),
+        ];
+        if (ok.some((answer) => answer.t !== "ok")) throw new Error(JSON.stringify(ok));
+      }
+      return path;
+    },
+  };
+});
+afterAll(async () => {
+  for (const c of Object.values(client)) c.close();
+  await server.stop();
+});
+
+type Case = [name: string, who: Who, request: (w: World) => Promise<Request> | Request, allowed: boolean];
+const user = (w: World) => `users/${w.uid.creator}`;
+const inc = (by: number) => ({ ".sv": { increment: by } });
+const event = async (
+  w: World,
+  n: number,
+  value: unknown,
+  kind: "waiting" | "running" = "running",
+): Promise<Request> => ({
+  t: "set",
+  path: `${await w.game(kind)}/events/${n}`,
+  value: value as never,
+});
+const day = "general_tournaments/2026122000";
+const entry = (uid: string, more: object = {}) => ({
+  userId: uid,
+  name: "Ann",
+  avatarURL: "",
+  score: -140,
+  ...more,
+});
+
+const CASES: Case[] = [
+  // users/{uid}
+  ["the user reads its own record", "creator", (w) => ({ t: "get", path: user(w) }), true],
+  ["another user reads it", "other", (w) => ({ t: "get", path: user(w) }), false],
+  ["a client with no session reads it", "nobody", (w) => ({ t: "get", path: user(w) }), false],
+  [
+    "the user writes its own texts",
+    "creator",
+    (w) => ({ t: "update", path: user(w), values: { name: "Ann B" } }),
+    true,
+  ],
+  [
+    "another user writes them",
+    "other",
+    (w) => ({ t: "update", path: user(w), values: { name: "x" } }),
+    false,
+  ],
+  [
+    "a client with no session writes them",
+    "nobody",
+    (w) => ({ t: "set", path: `${user(w)}/name`, value: "x" }),
+    false,
+  ],
+  [
+    "a name over the size limit",
+    "creator",
+    (w) => ({ t: "set", path: `${user(w)}/name`, value: "x".repeat(65) }),
+    false,
+  ],
+  ["a name that is no text", "creator", (w) => ({ t: "set", path: `${user(w)}/name`, value: 5 }), false],
+  [
+    "a key the record does not have",
+    "creator",
+    (w) => ({ t: "set", path: `${user(w)}/admin`, value: true }),
+    false,
+  ],
+  [
+    "a counter moved by the increment of 1",
+    "creator",
+    (w) => ({ t: "update", path: user(w), values: { pig_Winnings: inc(1) } }),
+    true,
+  ],
+  [
+    "a counter moved by 2",
+    "creator",
+    (w) => ({ t: "update", path: user(w), values: { pig_Winnings: inc(2) } }),
+    false,
+  ],
+  [
+    "a counter set outright",
+    "creator",
+    (w) => ({ t: "set", path: `${user(w)}/general_Losings`, value: 50 }),
+    false,
+  ],
+  [
+    "a counter of another user",
+    "other",
+    (w) => ({ t: "update", path: user(w), values: { pig_Losings: inc(1) } }),
+    false,
+  ],
+  [
+    "a counter removed",
+    "creator",
+    (w) => ({ t: "set", path: `${user(w)}/pig_Winnings`, value: null }),
+    false,
+  ],
+  // {gamesPath}/{gameKey}
+  [
+    "a signed-in player queries the waiting games",
+    "other",
+    () => ({
+      t: "get",
+      path: "games/pig1",
+      query: { orderByChild: "state", startAt: 0, endAt: 0, limitToFirst: 1 },
+    }),
+    true,
+  ],
+  [
+    "a client with no session queries them",
+    "nobody",
+    () => ({ t: "get", path: "games/pig1", query: { orderByChild: "state" } }),
+    false,
+  ],
+  [
+    "a signed-in player reads a game record",
+    "other",
+    async (w) => ({ t: "get", path: await w.game("running") }),
+    true,
+  ],
+  ["anyone reads all tables at once", "creator", () => ({ t: "get", path: "games" }), false],
+  [
+    "a valid waiting record is created",
+    "other",
+    () => ({ t: "set", path: "games/general1/k1", value: waitingRecord("Cy") }),
+    true,
+  ],
+  [
+    "a client with no session creates one",
+    "nobody",
+    () => ({ t: "set", path: "games/general1/k2", value: waitingRecord("Cy") }),
+    false,
+  ],
+  [
+    "a new record with a top player",
+    "other",
+    () => ({
+      t: "set",
+      path: "games/general1/k3",
+      value: { ...waitingRecord("Cy"), topPlayer: playerMap("Dee") },
+    }),
+    false,
+  ],
+  [
+    "a new record with events",
+    "other",
+    () => ({
+      t: "set",
+      path: "games/general1/k4",
+      value: { ...waitingRecord("Cy"), events: { "1": { c: 0, v: [1] } } },
+    }),
+    false,
+  ],
+  [
+    "a new record that is already running",
+    "other",
+    () => ({ t: "set", path: "games/general1/k5", value: { ...waitingRecord("Cy"), state: 1 } }),
+    false,
+  ],
+  [
+    "a new record whose player lacks its counters",
+    "other",
+    () => ({
+      t: "set",
+      path: "games/general1/k6",
+      value: { ...waitingRecord("Cy"), bottomPlayer: { name: "Cy", avatarUrl: "" } },
+    }),
+    false,
+  ],
+  [
+    "a table outside the game types",
+    "other",
+    () => ({ t: "set", path: "games/chess1/k7", value: waitingRecord("Cy") }),
+    false,
+  ],
+  [
+    "another player joins a waiting game",
+    "joiner",
+    async (w) => ({
+      t: "update",
+      path: await w.game("waiting"),
+      values: { state: 1, topPlayer: playerMap("Bob") },
+    }),
+    true,
+  ],
+  [
+    "the creator joins its own game",
+    "creator",
+    async (w) => ({
+      t: "update",
+      path: await w.game("waiting"),
+      values: { state: 1, topPlayer: playerMap("Ann") },
+    }),
+    false,
+  ],
+  [
+    "a third player joins a running game",
+    "other",
+    async (w) => ({ t: "update", path: await w.game("running"), values: { topPlayer: playerMap("Cy") } }),
+    false,
+  ],
+  [
+    "a join that sets the state alone",
+    "joiner",
+    async (w) => ({ t: "set", path: `${await w.game("waiting")}/state`, value: 1 }),
+    false,
+  ],
+  ["the creator sends the next move", "creator", (w) => event(w, 3, { c: 2 }), true],
+  ["the joiner sends the next move", "joiner", (w) => event(w, 3, { c: 0, v: [1, 2, 3, 4, 6] }), true],
+  ["a player not in the game sends a move", "other", (w) => event(w, 3, { c: 2 }), false],
+  ["a move that overwrites one made", "creator", (w) => event(w, 2, { c: 2 }), false],
+  ["a move that skips a number", "creator", (w) => event(w, 4, { c: 2 }), false],
+  ["a move in a game still waiting", "creator", (w) => event(w, 1, { c: 2 }, "waiting"), false],
+  ["a move of an unknown code", "creator", (w) => event(w, 3, { c: 4 }), false],
+  ["a roll of six dice", "creator", (w) => event(w, 3, { c: 0, v: [1, 2, 3, 4, 5, 6] }), false],
+  ["a roll with a seven", "creator", (w) => event(w, 3, { c: 1, v: [7] }), false],
+  ["a toggle of die 5", "creator", (w) => event(w, 3, { c: 3, v: [5] }), false],
+  ["a move with more than its keys", "creator", (w) => event(w, 3, { c: 2, x: 1 }), false],
+  [
+    "the creator removes its record",
+    "creator",
+    async (w) => ({ t: "set", path: await w.game("running"), value: null }),
+    true,
+  ],
+  [
+    "the joiner removes the record",
+    "joiner",
+    async (w) => ({ t: "set", path: await w.game("running"), value: null }),
+    false,
+  ],
+  [
+    "the creator removes its own player map",
+    "creator",
+    async (w) => ({ t: "set", path: `${await w.game("running")}/bottomPlayer`, value: null }),
+    true,
+  ],
+  [
+    "the joiner removes its player map",
+    "joiner",
+    async (w) => ({ t: "set", path: `${await w.game("running")}/topPlayer`, value: null }),
+    true,
+  ],
+  [
+    "another player removes the joiner's map",
+    "other",
+    async (w) => ({ t: "set", path: `${await w.game("running")}/topPlayer`, value: null }),
+    false,
+  ],
+  [
+    "a player adds a key the record does not have",
+    "creator",
+    async (w) => ({ t: "set", path: `${await w.game("running")}/winner`, value: 1 }),
+    false,
+  ],
+  // {tournamentPath}/{dayKey}/{uid}
+  [
+    "a player writes its own entry",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other) }),
+    true,
+  ],
+  [
+    "a player writes another's entry",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.creator}`, value: entry(w.uid.creator) }),
+    false,
+  ],
+  [
+    "an entry naming another user",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.creator) }),
+    false,
+  ],
+  [
+    "an entry with a positive score",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other, { score: 140 }) }),
+    false,
+  ],
+  [
+    "an entry with a fractional score",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other, { score: -1.5 }) }),
+    false,
+  ],
+  [
+    "an entry beyond any game's reach",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other, { score: -1e9 }) }),
+    false,
+  ],
+  [
+    "an entry on a day key of the wrong form",
+    "other",
+    (w) => ({ t: "set", path: `general_tournaments/2026-12-20/${w.uid.other}`, value: entry(w.uid.other) }),
+    false,
+  ],
+  [
+    "an entry with a name over the limit",
+    "other",
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other, { name: "n".repeat(65) }) }),
+    false,
+  ],
+  [
+    "a client with no session writes an entry",
+    "nobody",
+    () => ({ t: "set", path: `${day}/someone`, value: entry("someone") }),
+    false,
+  ],
+  [
+    "a signed-in player reads the day's table",
+    "creator",
+    () => ({ t: "get", path: day, query: { orderByChild: "score" } }),
+    true,
+  ],
+  ["a client with no session reads it", "nobody", () => ({ t: "get", path: day }), false],
+  ["a player reads every day at once", "creator", () => ({ t: "get", path: "general_tournaments" }), false],
+  // everything else
+  ["a write anywhere else", "creator", () => ({ t: "set", path: "notes/x", value: 1 }), false],
+  ["a read anywhere else", "creator", () => ({ t: "get", path: "notes" }), false],
+  ["a read of the root", "creator", () => ({ t: "get", path: "" }), false],
+  [
+    "a listener anywhere else",
+    "creator",
+    () => ({ t: "listen", listener: 99, path: "users", kinds: ["value"] }),
+    false,
+  ],
+];
+
+describe("the access rules", () => {
+  const table = CASES.map(([name, who, request, allowed]) => [name, who, allowed, request] as const);
+  test.each(table)("%s (%s): allowed %s", async (_name, who, allowed, makeRequest) => {
+    const answer = await client[who].request(await makeRequest(world));
+    if (allowed) expect(answer.t).not.toBe("error");
+    else
+      expect(answer).toMatchObject({
+        t: "error",
+        code: "permissionDenied",
+        message: "cloud.permissionDenied",
+      });
+  });
+
+  test("a refused write changes nothing", async () => {
+    const path = await world.game("running");
+    const before = await client.creator.request({ t: "get", path });
+    const refused = await client.other.request({
+      t: "update",
+      path,
+      values: { "events/3": { c: 2 }, "topPlayer/name": "Cy" },
+    });
+    expect(refused).toMatchObject({ code: "permissionDenied" });
+    expect(await client.creator.request({ t: "get", path })).toEqual({ ...before, id: expect.any(Number) });
+  });
+
+  test("the server's record of who created and joined a game is out of every client's reach", async () => {
+    const path = await world.game("running");
+    for (const who of ["creator", "joiner"] as const)
+      expect(await client[who].request({ t: "get", path: `$owners/${path}` })).toMatchObject({
+        code: "invalidPath",
+      });
+  });
+});

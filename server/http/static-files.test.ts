@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildServer } from "../app.ts";
+import { accepts } from "./static-files.ts";
+
+const page = `<!doctype html><title>Kubiki</title>${"<p>felt</p>".repeat(200)}`;
+const script = `console.log(${JSON.stringify("dice ".repeat(300))})`;
+
+let dist: string;
+let server: Awaited<ReturnType<typeof buildServer>>;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "kubiki-static-"));
+  mkdirSync(join(dist, "static"));
+  for (const [name, content] of [
+    ["index.html", page],
+    ["static/index-abc123.js", script],
+  ] as const) {
+    writeFileSync(join(dist, name), content);
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(content));
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(content));
+  }
+  writeFileSync(join(dist, "static/felt-abc123.webp"), Buffer.from("RIFF0000WEBPVP8 "));
+  server = await buildServer({ distDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe("the built files", () => {
+  test.each([
+    ["/", "gzip, deflate, br, zstd", "br", page],
+    ["/index.html", "gzip", "gzip", page],
+    ["/", undefined, undefined, page],
+    ["/static/index-abc123.js", "br;q=0, gzip", "gzip", script],
+    ["/static/index-abc123.js", "identity", undefined, script],
+  ])("%s for Accept-Encoding %s comes as %s", async (url, acceptEncoding, encoding, content) => {
+    const response = await server.inject({
+      url,
+      headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toBe("accept-encoding");
+    const body = response.rawPayload;
+    const plain =
+      encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(content);
+    expect(Number(response.headers["content-length"])).toBe(body.length);
+  });
+
+  test("a picture goes as it is, with its type, and keeps the security headers", async () => {
+    const response = await server.inject({
+      url: "/static/felt-abc123.webp",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(response.headers["content-type"]).toBe("image/webp");
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
+  });
+
+  test("a copy the browser holds is confirmed without its body", async () => {
+    const first = await server.inject("/");
+    const again = await server.inject({ url: "/", headers: { "if-none-match": String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  test("HEAD answers the headers of GET without the body", async () => {
+    const response = await server.inject({ method: "HEAD", url: "/static/index-abc123.js" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(response.rawPayload.length).toBe(0);
+  });
+});
+
+test.each([
+  ["gzip, deflate, br", "br", true],
+  ["gzip, deflate", "br", false],
+  ["br;q=0, gzip", "br", false],
+  ["br;q=0.5", "br", true],
+  ["BR", "br", true],
+  ["brotli", "br", false],
+  [undefined, "gzip", false],
+])("Accept-Encoding %s takes %s: %s", (header, coding, taken) => {
+  expect(accepts(header, coding)).toBe(taken);
+});

@@ -1,0 +1,175 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, test } from "vitest";
+
+const languages = ["ru", "en", "uk", "ko"] as const;
+
+// Every key the screens look up; a missing one would show up on screen as the key itself.
+const keys = [
+  "app.Title",
+  "app.Rules",
+  "menu.Hot seat",
+  "menu.Android",
+  "menu.Tournament",
+  "menu.Online",
+  "game.General",
+  "game.DiceDodge",
+  "game.Pig",
+  "game.Thousand",
+  "game.You",
+  "game.youScore",
+  "game.opponentScore",
+  "gameAction.haveToRoll",
+  "gameAction.haveToSelect",
+  "gameAction.haveToOpen",
+  "gameAction.noMoreRolls",
+  "gameAction.opponentTurn",
+  "gameAction.barrel",
+  "gameAction.hole",
+  "gameOver.Title",
+  "gameOver.Victory",
+  "gameOver.youLose",
+  "gameOver.YourTimeExpired",
+  "gameOver.OpponentTimeExpired",
+  "gameDD.Round",
+  "thousand.barrels",
+  "thousand.bolts",
+  "thousandEvent.barrel",
+  "thousandEvent.barrelFalling",
+  "thousandEvent.bolt",
+  "thousandEvent.threeBolts",
+  "thousandEvent.burned",
+  "thousandEvent.tiptruck",
+  "player.Friend",
+  "player.OnlineFriend",
+  "player.Tournament",
+  "online.online",
+  "online.waiting",
+  "online.stats",
+  "online.leftGame",
+  "online.confirmExit",
+  "online.nameHint",
+  "online.noInternet",
+  "login.Hello",
+  "login.Loading",
+  "login.Error",
+  "dd_tournament.Start",
+  "settings.Settings",
+  "settings.General",
+  "settings.Language",
+  "settings.Sound",
+  "settings.Online",
+  "settings.signingModeTitle",
+  "settings.signingModeGoogle",
+  "settings.signingModeAnonymous",
+  "settings.yourName",
+  "settings.onlineShowCountry",
+  "settings.UseGoogleGames",
+  "settings.Logout",
+  "settings.onlineShouldBeLogged",
+  "settings.onlineDeleteAccountDescr",
+  "settings.onlineDeleteAccountRecreate",
+  "common.DeleteAccount",
+  "common.Pass",
+  "common.error",
+  "rate.Message",
+  "rate.Rate",
+  "rate.Later",
+  "rate.No",
+  "about.More",
+  "about.Privacy",
+  "about.Terms",
+  "about.Support",
+  "notif.Message1",
+  "consent.Title",
+  "consent.Text",
+  "consent.Accept",
+  "consent.Reject",
+  "consent.Manage",
+  "consent.Personalised",
+  "consent.Save",
+  "ads.Close",
+  "ads.Advertisement",
+  // the app's own labels, beside the keys above
+  "labels.About",
+  "labels.Leaderboards",
+  "labels.ViewLicences",
+  "labels.Close",
+  "labels.Licences",
+  "labels.Back",
+];
+
+// The named arguments the screens pass; a text without them would drop the value.
+const argumentsByKey: Record<string, string[]> = {
+  "game.youScore": ["score"],
+  "game.opponentScore": ["score"],
+  "gameDD.Round": ["maxRounds", "round"],
+  "online.stats": ["losings", "winnings", "winsPercent"],
+  "login.Hello": ["name"],
+};
+
+type Tree = { [member: string]: string | Tree };
+
+function load(language: string): Tree {
+  const url = new URL(`../../public/assets/languages/${language}.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, "utf8")) as Tree;
+}
+
+const files = Object.fromEntries(languages.map((language) => [language, load(language)])) as Record<
+  (typeof languages)[number],
+  Tree
+>;
+
+// The same walk as the app's lookup: the whole key first, then one member per dotted part.
+function lookup(tree: Tree, key: string): unknown {
+  if (typeof tree[key] === "string") return tree[key];
+  let node: unknown = tree;
+  for (const part of key.split(".")) {
+    if (typeof node !== "object" || node === null) return undefined;
+    node = (node as Tree)[part];
+  }
+  return node;
+}
+
+function leafKeys(tree: Tree, prefix = ""): string[] {
+  return Object.entries(tree).flatMap(([member, value]) =>
+    typeof value === "string" ? [prefix + member] : leafKeys(value, `${prefix}${member}.`),
+  );
+}
+
+function argumentNames(text: string): string[] {
+  return [...new Set([...text.matchAll(/\{([^{}]+)\}/g)].map((match) => match[1] ?? ""))].sort();
+}
+
+describe.each(languages)("the %s language file", (language) => {
+  const file = files[language];
+
+  test("holds exactly the looked-up keys, with no extra ones", () => {
+    expect(leafKeys(file).sort()).toEqual([...keys].sort());
+  });
+
+  test("finds every key as a non-empty text", () => {
+    const blank = keys.filter((key) => {
+      const text = lookup(file, key);
+      return typeof text !== "string" || text.trim() === "";
+    });
+    expect(blank).toEqual([]);
+  });
+
+  test("gives every text the same named arguments as English", () => {
+    const mismatched = keys.filter(
+      (key) =>
+        argumentNames(String(lookup(file, key))).join() !==
+        argumentNames(String(lookup(files.en, key))).join(),
+    );
+    expect(mismatched).toEqual([]);
+  });
+});
+
+test("the English texts take exactly the arguments the screens pass", () => {
+  const found = Object.fromEntries(
+    keys
+      .map((key) => [key, argumentNames(String(lookup(files.en, key)))] as const)
+      .filter(([, names]) => names.length > 0),
+  );
+  expect(found).toEqual(argumentsByKey);
+});

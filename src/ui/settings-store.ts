@@ -1,0 +1,53 @@
+import type { PreferenceStore, StoreOpener } from "../platform/preference-store.ts";
+
+export const LANGUAGE_INDEX_KEY = "key_locale";
+export const USE_LEADERBOARDS_KEY = "key_use_leaderboards";
+export const SHOW_COUNTRY_FLAG_KEY = "key_show_country_flag";
+
+/** The stored interface language: 0 ru, 1 en, 2 uk, 3 ko; -1 until the first start settles it. */
+export const NO_LANGUAGE = -1;
+const LANGUAGE_COUNT = 4;
+
+function isLanguageIndex(value: number | undefined): value is number {
+  return value !== undefined && value >= NO_LANGUAGE && value < LANGUAGE_COUNT;
+}
+
+/**
+ * The user's switches kept on the device: interface language, leaderboards and country flag. A plain
+ * object without change notification; screens read it when they are built.
+ */
+export class SettingsStore {
+  languageIndex = NO_LANGUAGE;
+  useLeaderboards = true;
+  showCountryFlag = true;
+
+  private constructor(readonly store: PreferenceStore) {}
+
+  /** Opens the main store and reads the three settings; a damaged or unknown value reads as its default. */
+  static async create(open: StoreOpener): Promise<SettingsStore> {
+    const settings = new SettingsStore(await open());
+    const index = settings.store.getInt(LANGUAGE_INDEX_KEY);
+    settings.languageIndex = isLanguageIndex(index) ? index : NO_LANGUAGE;
+    settings.useLeaderboards = settings.store.getBool(USE_LEADERBOARDS_KEY) ?? true;
+    settings.showCountryFlag = settings.store.getBool(SHOW_COUNTRY_FLAG_KEY) ?? true;
+    return settings;
+  }
+
+  setLanguageIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= LANGUAGE_COUNT) {
+      throw new RangeError(`no language ${index}`);
+    }
+    this.languageIndex = index;
+    this.store.setInt(LANGUAGE_INDEX_KEY, index);
+  }
+
+  setUseLeaderboards(value: boolean): void {
+    this.useLeaderboards = value;
+    this.store.setBool(USE_LEADERBOARDS_KEY, value);
+  }
+
+  setShowCountryFlag(value: boolean): void {
+    this.showCountryFlag = value;
+    this.store.setBool(SHOW_COUNTRY_FLAG_KEY, value);
+  }
+}
