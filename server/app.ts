@@ -30,6 +30,7 @@ export async function buildServer({
   if (devices) await registerDeviceRoutes(app, devices);
   registerStaticFiles(app, distDir);
 
-  if (cloud) await attachCloud(app, cloud, verifyIdToken);
+  // with the device services, the database keeps its data in their store and counts in their figures
+  if (cloud) await attachCloud(app, cloud, verifyIdToken, devices);
   return app;
 }

@@ -1,7 +1,9 @@
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { consentRegionRoute } from "./ads/consent-region.ts";
 import { HouseAds, houseAdRoutes } from "./ads/house-ads.ts";
+import { openCloudStore } from "./cloud.ts";
+import { countingStore } from "./db/figures.ts";
+import type { Store } from "./db/store.ts";
 import type { DevicesConfig } from "./devices-config.ts";
 import { metricsRoute } from "./http/metrics.ts";
 import { ServerFigures } from "./http/server-figures.ts";
@@ -9,25 +11,26 @@ import { pushRoutes } from "./push/push-routes.ts";
 import { PushStore } from "./push/push-store.ts";
 import { sendDueReminders } from "./push/reminder-sender.ts";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid-keys.ts";
-import type { PrivateStore } from "./storage/private-store.ts";
-import { SqlitePrivateStore } from "./storage/sqlite-private-store.ts";
 import { telemetryRoutes } from "./telemetry/telemetry-routes.ts";
 import { TelemetryStore } from "./telemetry/telemetry-store.ts";
 
 /** What the app's device services run on: telemetry, reminders, house ads and the consent region. */
 export interface DeviceServices {
   readonly config: DevicesConfig;
-  readonly store: PrivateStore;
+  /** The database's store, shared with the cloud; its writes are counted in `figures`. */
+  readonly store: Store;
   readonly figures: ServerFigures;
   readonly keys: VapidKeys;
   readonly now: () => number;
 }
 
+/** Opens the database's store in the data folder; the caller closes `store` after the server. */
 export function openDeviceServices(config: DevicesConfig, now: () => number = Date.now): DeviceServices {
+  const figures = new ServerFigures();
   return {
     config,
-    store: new SqlitePrivateStore(join(config.dataDir, "devices.sqlite")),
-    figures: new ServerFigures(),
+    store: countingStore(openCloudStore(config.dataDir), figures),
+    figures,
     keys: loadVapidKeys(config.dataDir, {
       publicKey: config.vapidPublicKey,
       privateKey: config.vapidPrivateKey,
@@ -42,7 +45,7 @@ export async function registerDeviceRoutes(app: FastifyInstance, services: Devic
   const { figures, now, config } = services;
   // the request counts cover every route of the server, so this hook is not scoped to a plugin
   await metricsRoute(app, { telemetry, figures, token: config.metricsToken });
-  await app.register(telemetryRoutes, { telemetry, figures, now, batchesPerMinute: 60 });
+  await app.register(telemetryRoutes, { telemetry, now, batchesPerMinute: 60 });
   await app.register(pushRoutes, {
     pushes: new PushStore(services.store),
     publicKey: services.keys.publicKey,

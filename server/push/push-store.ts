@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
-import type { PrivateStore } from "../storage/private-store.ts";
+import { plainWrites, type Store, type Write } from "../db/store.ts";
+import { isMap } from "../db/tree.ts";
 import type { PushSubscriptionJson, ReminderPayload } from "./push-schema.ts";
 
+// $push/{device}: { subscription, plan: {id: reminder} }
 const ROOT = "$push";
 
 /** A device is known by a hash of its endpoint: the endpoint itself is the device's secret. */
@@ -10,39 +12,66 @@ export const deviceKey = (endpoint: string): string =>
 
 export interface DeviceRecord {
   readonly subscription: PushSubscriptionJson;
-  readonly plan: Readonly<Record<string, ReminderPayload>>;
+  readonly plan?: Readonly<Record<string, ReminderPayload>>;
 }
 
-/** Each device's push subscription and its reminder plan, in the store. */
+const sameReminder = (stored: unknown, reminder: ReminderPayload) =>
+  isMap(stored as never) &&
+  (stored as ReminderPayload).at === reminder.at &&
+  (stored as ReminderPayload).title === reminder.title &&
+  (stored as ReminderPayload).body === reminder.body;
+
+/** Each device's push subscription and its reminder plan, in the database's store. */
 export class PushStore {
-  constructor(private readonly store: PrivateStore) {}
+  constructor(private readonly store: Store) {}
+
+  private async write(writes: readonly Write[]): Promise<void> {
+    const result = await this.store.commit(plainWrites(writes));
+    if (!result.ok) throw new Error(`push plan not stored: ${result.code}`);
+  }
 
   /** Keeps the subscription (it may have been renewed) and one reminder of its plan. */
-  async schedule(subscription: PushSubscriptionJson, reminder: ReminderPayload): Promise<void> {
+  schedule(subscription: PushSubscriptionJson, reminder: ReminderPayload): Promise<void> {
     const key = deviceKey(subscription.endpoint);
-    await this.store.set([ROOT, key, "subscription"], subscription);
-    await this.store.set([ROOT, key, "plan", String(reminder.id)], reminder);
+    return this.write([
+      { path: [ROOT, key, "subscription"], value: subscription },
+      { path: [ROOT, key, "plan", String(reminder.id)], value: { ...reminder } },
+    ]);
   }
 
   /** Forgets the device's whole plan. */
-  async cancel(endpoint: string): Promise<void> {
-    await this.store.set([ROOT, deviceKey(endpoint), "plan"], null);
+  cancel(endpoint: string): Promise<void> {
+    return this.write([{ path: [ROOT, deviceKey(endpoint), "plan"], value: null }]);
   }
 
-  async dropDevice(key: string): Promise<void> {
-    await this.store.set([ROOT, key], null);
+  dropDevice(key: string): Promise<void> {
+    return this.write([{ path: [ROOT, key], value: null }]);
   }
 
-  async removeReminder(key: string, id: number): Promise<void> {
-    await this.store.set([ROOT, key, "plan", String(id)], null);
+  /**
+   * Takes `reminder` out of the device's plan if it still stands there as it was read; true for the one
+   * caller that took it. Instances sharing the store send each reminder once this way.
+   */
+  async claim(key: string, reminder: ReminderPayload): Promise<boolean> {
+    const path = [ROOT, key, "plan", String(reminder.id)];
+    const result = await this.store.commit({
+      reads: [path],
+      decide: ([stored]) =>
+        sameReminder(stored, reminder) ? [{ path, value: null }] : { refused: "conditionFailed" },
+    });
+    return result.ok;
   }
 
   async device(endpoint: string): Promise<DeviceRecord | null> {
-    return ((await this.store.get([ROOT, deviceKey(endpoint)])) as DeviceRecord | null) ?? null;
+    const node = await this.store.get([ROOT, deviceKey(endpoint)]);
+    return isMap(node) ? (node as unknown as DeviceRecord) : null;
   }
 
   async devices(): Promise<[string, DeviceRecord][]> {
-    const all = ((await this.store.get([ROOT])) ?? {}) as Record<string, DeviceRecord>;
-    return Object.entries(all).filter(([, device]) => device.subscription !== undefined);
+    const all = await this.store.get([ROOT]);
+    if (!isMap(all)) return [];
+    return (Object.entries(all) as unknown as [string, DeviceRecord][]).filter(
+      ([, device]) => device.subscription !== undefined,
+    );
   }
 }

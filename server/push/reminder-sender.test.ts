@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { importJWK, jwtVerify } from "jose";
 import webpush from "web-push";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { openSqliteStore } from "../db/sqlite-store.ts";
+import type { Store } from "../db/store.ts";
 import { ServerFigures } from "../http/server-figures.ts";
-import { SqlitePrivateStore } from "../storage/sqlite-private-store.ts";
 import { decryptPush, startPushService, subscriberKeys } from "../testing/push-service.ts";
 import { PushStore } from "./push-store.ts";
 import { sendDueReminders } from "./reminder-sender.ts";
@@ -14,7 +15,7 @@ const DAY = 24 * 3600_000;
 const START = Date.UTC(2026, 2, 23, 20, 30);
 
 let folder: string;
-let store: SqlitePrivateStore;
+let store: Store;
 let pushes: PushStore;
 let service: Awaited<ReturnType<typeof startPushService>>;
 const gone = new Map<string, number>();
@@ -22,7 +23,7 @@ const keys = webpush.generateVAPIDKeys();
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), "kubiki-push-"));
-  store = new SqlitePrivateStore(join(folder, "devices.sqlite"));
+  store = openSqliteStore(join(folder, "tree.sqlite"));
   pushes = new PushStore(store);
   gone.clear();
   service = await startPushService((path) => gone.get(path) ?? 201);
@@ -47,9 +48,9 @@ async function device(path: string) {
   return { subscriber, subscription };
 }
 
-const sendAt = (now: number) =>
+const sendAt = (now: number, through = pushes) =>
   sendDueReminders({
-    pushes,
+    pushes: through,
     keys,
     subject: "mailto:test@kubiki.invalid",
     now: () => now,
@@ -103,6 +104,20 @@ describe("sending due reminders", () => {
     await sendAt(START + 3 * DAY);
     await sendAt(START + 3 * DAY + 1000);
     expect(service.received.map((push) => push.path)).toEqual(["/phone-c", "/phone-c"]);
+  });
+
+  test("two instances sweeping one store at the same moment send each reminder once", async () => {
+    await device("/phone-d");
+    await device("/phone-e");
+    const other = new PushStore(store); // the second instance, on the same store
+    const counts = await Promise.all([sendAt(START + 3 * DAY), sendAt(START + 3 * DAY, other)]);
+    expect(counts[0] + counts[1]).toBe(4);
+    expect(service.received.map((push) => push.path).sort()).toEqual([
+      "/phone-d",
+      "/phone-d",
+      "/phone-e",
+      "/phone-e",
+    ]);
   });
 
   test.each([404, 410])(

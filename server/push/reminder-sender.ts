@@ -21,8 +21,9 @@ const GONE = new Set([404, 410]);
 const TIME_TO_LIVE_S = 24 * 3600;
 
 /**
- * Sends every reminder that is due, once: it leaves the plan before it is sent, so a failure is not
- * retried into a second copy; a device whose subscription is gone is dropped with its plan.
+ * Sends every reminder that is due, once: each is claimed (taken out of the plan by a conditional write)
+ * before it is sent, so a failure is not retried into a second copy and two sweeps, on one instance or on
+ * several sharing the store, never both send it; a device whose subscription is gone is dropped.
  */
 export async function sendDueReminders(options: ReminderSenderOptions): Promise<number> {
   const now = options.now();
@@ -32,7 +33,7 @@ export async function sendDueReminders(options: ReminderSenderOptions): Promise<
       .filter((reminder) => reminder.at <= now)
       .sort((a, b) => a.at - b.at);
     for (const reminder of due) {
-      await options.pushes.removeReminder(key, reminder.id);
+      if (!(await options.pushes.claim(key, reminder))) continue; // another sweep has it, or a new plan came
       const outcome = await send(options, device.subscription, reminder);
       if (outcome === "gone") {
         await options.pushes.dropDevice(key);

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import * as v from "valibot";
-import type { ServerFigures } from "../http/server-figures.ts";
 import { RateLimiter } from "../http/rate-limit.ts";
 import { MAX_BATCH_BYTES, TelemetryBatch } from "./telemetry-schema.ts";
 import type { TelemetryStore } from "./telemetry-store.ts";
 
 export interface TelemetryRouteOptions {
   readonly telemetry: TelemetryStore;
-  readonly figures: ServerFigures;
   readonly now: () => number;
   /** Batches one address may send per minute. */
   readonly batchesPerMinute: number;
@@ -34,9 +32,7 @@ export async function telemetryRoutes(app: FastifyInstance, options: TelemetryRo
     const parsed = v.safeParse(TelemetryBatch, request.body);
     if (!parsed.success) return reply.code(400).send({ error: "not a telemetry batch" });
     const { events, crashes } = parsed.output;
-    for (const name of events) await options.telemetry.addEvent(name);
-    for (const record of crashes) await options.telemetry.addCrash(record);
-    options.figures.writes += events.length + crashes.length * 3;
+    await options.telemetry.record(events, crashes);
     return reply.code(202).send({ events: events.length, crashes: crashes.length });
   });
 }
