@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ScriptedChances } from "../../engine/testing/scripted-random.ts";
 import { SeededRandom } from "../../engine/random.ts";
 import { RecordingAdProvider } from "../testing/recording-ads.ts";
-import { Advertising, InterstitialSlot } from "./advertising.ts";
+import { Advertising, InterstitialSlot, slotInterstitials } from "./advertising.ts";
 import { adAfterGame, adAfterTournamentGame } from "./interstitial-policy.ts";
 
 const UNITS = { bannerUnitId: "b-unit", interstitialUnitId: "i-unit", testDeviceIds: [] };
@@ -41,6 +41,21 @@ describe("advertising", () => {
     expect(provider.calls.slice(-2)).toEqual(["dispose", "interstitial i-unit"]);
     expect(await ads.showInterstitial(slot)).toBe(false);
     expect(provider.shown).toBe(2);
+  });
+
+  test("a screen's own source shows what its last load brought, and each load disposes of the one before", async () => {
+    const provider = new RecordingAdProvider();
+    const ads = new Advertising(provider, UNITS);
+    await ads.start();
+    const interstitials = slotInterstitials(ads);
+    const first = interstitials.load();
+    expect(await first.show()).toBe(true);
+    const second = interstitials.load();
+    expect(await second.show()).toBe(true);
+    expect(provider.calls.slice(2)).toEqual(["interstitial i-unit", "dispose", "interstitial i-unit"]);
+    expect(provider.shown).toBe(2);
+    provider.failLoads = true;
+    expect(await interstitials.load().show()).toBe(false);
   });
 });
 

@@ -87,3 +87,27 @@ export class Advertising {
     return true;
   }
 }
+
+/** One interstitial between games: loading while the game runs, shown at its end if it has loaded. */
+export interface PendingInterstitial {
+  show(): Promise<boolean>;
+}
+
+/** Where a screen's game flow (the tournament screen's, for one) takes its interstitials from. */
+export interface InterstitialSource {
+  /** Starts loading one into the screen's slot, in place of the one before. */
+  load(): PendingInterstitial;
+}
+
+/** Interstitials of `advertising` held in a slot of their own. */
+export function slotInterstitials(
+  advertising: Advertising,
+  slot = new InterstitialSlot(),
+): InterstitialSource {
+  return {
+    load() {
+      const loading = advertising.loadInterstitial(slot);
+      return { show: () => loading.then(() => advertising.showInterstitial(slot)) };
+    },
+  };
+}
