@@ -1,16 +1,21 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import { type ProviderConfig, readProviderConfig } from "./auth/provider-config.ts";
+import { addProviderIdsRoute, signInOrigins } from "./auth/provider-routes.ts";
+import { providerVerifier } from "./auth/provider-tokens.ts";
 import { type DeviceServices, registerDeviceRoutes } from "./devices.ts";
-import { addSecurityHeaders } from "./http/security-headers.ts";
-import { registerStaticFiles } from "./http/static-files.ts";
 import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
+import { addSecurityHeaders } from "./http/security-headers.ts";
+import { registerStaticFiles } from "./http/static-files.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
   readonly logger?: boolean;
   /** The cloud's settings; without them the server only serves the app. */
   readonly cloud?: CloudConfig;
-  /** Checks Google and Apple ID tokens; without it provider sign-in is refused. */
+  /** The sign-in providers; none is configured by default. */
+  readonly providers?: ProviderConfig;
+  /** Checks Google and Apple ID tokens; by default against the configured providers' published keys. */
   readonly verifyIdToken?: IdTokenVerifier;
   /** Telemetry, reminders, house ads and the consent region; without them those routes are absent. */
   readonly devices?: DeviceServices;
@@ -21,15 +26,16 @@ export async function buildServer({
   distDir,
   logger = false,
   cloud,
-  verifyIdToken,
+  providers = readProviderConfig({}),
+  verifyIdToken = providerVerifier(providers),
   devices,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, signInOrigins(providers));
   app.get("/health", async () => ({ status: "ok" }));
+  addProviderIdsRoute(app, providers);
   if (devices) await registerDeviceRoutes(app, devices);
   registerStaticFiles(app, distDir);
-
   // with the device services, the database keeps its data in their store and counts in their figures
   if (cloud) await attachCloud(app, cloud, verifyIdToken, devices);
   return app;

@@ -1,10 +1,16 @@
 import { buildServer } from "./app.ts";
+import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
 import { openDeviceServices, startReminderSweep } from "./devices.ts";
 
 const config = readServerConfig();
 const devices = openDeviceServices(config.devices);
-const app = await buildServer({ distDir: config.distDir, cloud: config, devices });
+const app = await buildServer({
+  distDir: config.distDir,
+  cloud: config,
+  providers: readProviderConfig(),
+  devices,
+});
 const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://[::1]", "://localhost");

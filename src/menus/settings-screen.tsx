@@ -1,6 +1,8 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
 import { ConsentManager } from "../services/consent/consent-manager.ts";
+import { OnlineSection } from "./online-settings.tsx";
+import { SwitchSetting } from "./switch-setting.tsx";
 import { useApp, useService, useSoundService } from "../ui/app-context.tsx";
 import { localeOfIndex } from "../ui/localization.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
@@ -18,6 +20,7 @@ export function SettingsScreen() {
     <PageFrame title={t("settings.Settings")}>
       <div class="kb-settings">
         <GeneralSection />
+        <OnlineSection />
         <PrivacySection />
       </div>
     </PageFrame>
@@ -58,18 +61,12 @@ function GeneralSection() {
           ))}
         </select>
       </label>
-      <label class="kb-setting">
-        <span class="kb-setting__title">{t("settings.Sound")}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={enabled}
-          class="kb-switch"
-          name="sound"
-          checked={enabled}
-          onChange={(event) => sound.setEnabled(event.currentTarget.checked)}
-        />
-      </label>
+      <SwitchSetting
+        title={t("settings.Sound")}
+        name="sound"
+        checked={enabled}
+        onChange={(value) => sound.setEnabled(value)}
+      />
     </section>
   );
 }

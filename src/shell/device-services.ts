@@ -5,15 +5,17 @@ import { Advertising } from "../services/ads/advertising.ts";
 import { HouseAdProvider } from "../services/ads/house-ads.ts";
 import { type AnalyticsService, ServerAnalytics } from "../services/analytics-service.ts";
 import { ConsentManager } from "../services/consent/consent-manager.ts";
+import type { CrashReporter } from "../services/crash-reporter.ts";
 import { HouseConsentPlatform } from "../services/consent/house-consent.ts";
 import type { CloudApp } from "./cloud-app.ts";
 import type { AppConfig } from "../ui/config.ts";
 import type { Navigator } from "../ui/navigator.ts";
 import { translate } from "../ui/translate.ts";
 
-/** The device services the registry holds: analytics, consent and advertising. */
+/** The device services the registry holds: analytics, crash records, consent and advertising. */
 export interface DeviceServiceFactories {
   readonly analytics: () => AnalyticsService;
+  readonly crashReporter: CrashReporter;
   readonly advertising: Advertising;
   readonly consent: (advertising: Advertising) => Promise<ConsentManager>;
 }
@@ -51,6 +53,7 @@ export function browserDeviceServices(
   });
   return {
     analytics: () => new ServerAnalytics(cloud.telemetry),
+    crashReporter: cloud.crashReporter,
     advertising: new Advertising(provider, config.ads),
     consent: (advertising) =>
       ConsentManager.create(

@@ -4,6 +4,7 @@ import { unlockAudioOnFirstTap } from "../platform/web-audio.ts";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppRoot } from "./app-root.tsx";
 import { type CloudApp, initCloudApp } from "./cloud-app.ts";
+import { fitColumn } from "./column-fit.ts";
 import { appConfig } from "../ui/config.ts";
 import { Localization } from "../ui/localization.ts";
 import { browserDeviceServices } from "./device-services.ts";
@@ -34,6 +35,7 @@ async function lockPortrait(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
+  fitColumn(root);
   let reporter: CrashReporter | null = null;
   let cloudApp: CloudApp | null = null;
   // made before the services: the advertising and consent dialogs take their place on its stack
@@ -52,7 +54,8 @@ async function main(): Promise<void> {
     lockPortrait,
     registerServices: (registry) => {
       if (!cloudApp) throw new Error("the cloud app is readied before the services");
-      registerServices(registry, browserServices(browserDeviceServices(cloudApp, appConfig, pages)));
+      const platform = browserServices(browserDeviceServices(cloudApp, appConfig, pages));
+      registerServices(registry, reporter ? { ...platform, crashReporter: reporter } : platform);
     },
     deviceLocale,
     runRoot: ({ registry, localization, cloud }) => {

@@ -8,19 +8,22 @@ import { WebAudioPlayer } from "../platform/web-audio.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { ConsentManager } from "../services/consent/consent-manager.ts";
+import type { CrashReporter } from "../services/crash-reporter.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import type { DeviceServiceFactories } from "./device-services.ts";
 import { GameSelection } from "../menus/game-selection.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import { AnalyticsServiceKey, CrashReporterKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
+import { registerAccount } from "./register-account.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
   readonly makeAudioPlayer: AudioFactory;
   readonly openReviewStore?: StoreOpener; // the review prompt's own store; the browser's by default
   readonly devices: DeviceServiceFactories;
+  readonly crashReporter?: CrashReporter; // the device services' by default
 }
 
 export const browserServices = (devices: DeviceServiceFactories): ServicePlatform => ({
@@ -32,6 +35,7 @@ export const browserServices = (devices: DeviceServiceFactories): ServicePlatfor
 /** The app's long-lived services, in their fixed order; none of them is waited for here. */
 export function registerServices(registry: ServiceRegistry, platform: ServicePlatform): void {
   registry.registerInstance(SchedulerKey, realScheduler);
+  registry.registerInstance(CrashReporterKey, platform.crashReporter ?? platform.devices.crashReporter);
   registry.registerInstance(RandomSourceKey, platformRandom);
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, platform.devices.analytics);
@@ -51,4 +55,5 @@ export function registerServices(registry: ServiceRegistry, platform: ServicePla
       storePage: { open: () => registry.get(StorePageLauncher).open() },
     }),
   );
+  registerAccount(registry);
 }

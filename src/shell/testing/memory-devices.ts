@@ -34,6 +34,7 @@ export function memoryCloud() {
 export function memoryDevices(cloud: CloudApp = memoryCloud().cloud): DeviceServiceFactories {
   return {
     analytics: () => new ServerAnalytics(cloud.telemetry),
+    crashReporter: cloud.crashReporter,
     advertising: new Advertising(new RecordingAdProvider(), {
       bannerUnitId: "banner",
       interstitialUnitId: "interstitial",
