@@ -53,6 +53,7 @@ describe("house advertising", () => {
     await page.clock.runFor(500); // the interstitial loads while the game is on
     await page.waitForLoadState("networkidle");
     await app.back();
+    await app.answerLeave(true);
     await interstitial(page).waitFor();
     expect(await interstitial(page).locator("img").getAttribute("src")).toMatch(/\/interstitial\/en\.svg$/);
     await app.back();
