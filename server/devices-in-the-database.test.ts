@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openSqliteStore } from "./db/sqlite-store.ts";
+import { PushStore } from "./push/push-store.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "./testing/protocol-client.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -86,13 +87,8 @@ describe("the device services in the database", () => {
         fatal: true,
         number: 1,
       });
-      const devices = await store.get(["$push"]);
-      expect(Object.values(devices ?? {})).toEqual([
-        {
-          subscription: expect.objectContaining({ endpoint: "https://push.example/phone" }),
-          plan: { 10: expect.objectContaining({ title: "Dice Games" }) },
-        },
-      ]);
+      const device = await new PushStore(store).device("https://push.example/phone");
+      expect(device?.plan).toEqual({ 10: expect.objectContaining({ title: "Dice Games" }) });
     } finally {
       await store.close();
     }

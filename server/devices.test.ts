@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildServer } from "./app.ts";
 import { readDevicesConfig } from "./devices-config.ts";
 import { type DeviceServices, openDeviceServices } from "./devices.ts";
+import { PushStore } from "./push/push-store.ts";
 
 let folder: string;
 let devices: DeviceServices;
@@ -123,12 +124,8 @@ describe("reminder plans", () => {
     await post("/push/reminders", reminder(20, now + 2000));
     expect((await post("/push/cancel", { endpoint: subscription("phone").endpoint })).statusCode).toBe(204);
     expect((await post("/push/reminders", reminder(10, now + 5000))).statusCode).toBe(204);
-    const stored = (await devices.store.get(["$push"])) as Record<
-      string,
-      { plan: Record<string, { at: number }> }
-    >;
-    const [plan] = Object.values(stored).map((device) => device.plan);
-    expect(plan).toEqual({ "10": expect.objectContaining({ at: now + 5000 }) });
+    const plan = await new PushStore(devices.store).device(subscription("phone").endpoint);
+    expect(plan?.plan).toEqual({ "10": expect.objectContaining({ at: now + 5000 }) });
   });
 
   test.each([

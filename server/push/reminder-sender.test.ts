@@ -48,9 +48,10 @@ async function device(path: string) {
   return { subscriber, subscription };
 }
 
-const sendAt = (now: number, through = pushes) =>
+const sendAt = (now: number, through = pushes, batch?: number) =>
   sendDueReminders({
     pushes: through,
+    ...(batch === undefined ? {} : { batch }),
     keys,
     subject: "mailto:test@kubiki.invalid",
     now: () => now,
@@ -104,6 +105,13 @@ describe("sending due reminders", () => {
     await sendAt(START + 3 * DAY);
     await sendAt(START + 3 * DAY + 1000);
     expect(service.received.map((push) => push.path)).toEqual(["/phone-c", "/phone-c"]);
+  });
+
+  test("a sweep takes the due reminders batch by batch until none is left", async () => {
+    await device("/phone-f");
+    await device("/phone-g");
+    expect(await sendAt(START + 5 * DAY, pushes, 2)).toBe(6);
+    expect(service.received).toHaveLength(6);
   });
 
   test("two instances sweeping one store at the same moment send each reminder once", async () => {

@@ -2,7 +2,7 @@ import type { Agent } from "node:https";
 import webpush, { WebPushError } from "web-push";
 import type { ServerFigures } from "../http/server-figures.ts";
 import type { ReminderPayload } from "./push-schema.ts";
-import type { PushStore } from "./push-store.ts";
+import { type PushStore, payloadOf } from "./push-store.ts";
 import type { VapidKeys } from "./vapid-keys.ts";
 
 export interface ReminderSenderOptions {
@@ -12,11 +12,15 @@ export interface ReminderSenderOptions {
   readonly now: () => number;
   readonly figures: ServerFigures;
   readonly log: (message: string) => void;
+  readonly batch?: number; // the due reminders taken from the store at a time, 200 by default
   readonly agent?: Agent; // how the push services are reached; the default agent elsewhere
 }
 
 /** A push service answers these when the subscription no longer exists. */
 const GONE = new Set([404, 410]);
+/** The due reminders a sweep takes from the store at a time. */
+const SWEEP_BATCH = 200;
+
 /** A reminder the push service may keep for a device that is off: a day, then it is stale. */
 const TIME_TO_LIVE_S = 24 * 3600;
 
@@ -27,22 +31,29 @@ const TIME_TO_LIVE_S = 24 * 3600;
  */
 export async function sendDueReminders(options: ReminderSenderOptions): Promise<number> {
   const now = options.now();
+  const gone = new Set<string>();
   let sent = 0;
-  for (const [key, device] of await options.pushes.devices()) {
-    const due = Object.values(device.plan ?? {})
-      .filter((reminder) => reminder.at <= now)
-      .sort((a, b) => a.at - b.at);
+  for (;;) {
+    const batch = options.batch ?? SWEEP_BATCH;
+    const due = await options.pushes.due(now, batch);
+    let claimed = 0;
     for (const reminder of due) {
-      if (!(await options.pushes.claim(key, reminder))) continue; // another sweep has it, or a new plan came
-      const outcome = await send(options, device.subscription, reminder);
+      if (!(await options.pushes.claim(reminder))) continue; // another sweep has it, or a new plan came
+      claimed++;
+      const subscription = gone.has(reminder.device)
+        ? null
+        : await options.pushes.subscription(reminder.device);
+      if (!subscription) continue;
+      const outcome = await send(options, subscription, payloadOf(reminder));
       if (outcome === "gone") {
-        await options.pushes.dropDevice(key);
-        break;
+        gone.add(reminder.device);
+        await options.pushes.dropDevice(reminder.device);
       }
       if (outcome === "sent") sent++;
     }
+    // a full batch may have more behind it; one where nothing could be claimed ends the sweep
+    if (due.length < batch || claimed === 0) return sent;
   }
-  return sent;
 }
 
 async function send(
