@@ -10,6 +10,7 @@ import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts"
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
+import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "./write-log.ts";
 
 export interface DatabaseSocketOptions {
   readonly store: Store;
@@ -50,6 +51,12 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
   await runLeftDisconnectActions(store, (connection) => live.has(connection));
+  await forgetEarlierWriteIds(store);
+  const prune = () =>
+    pruneWriteLog(store, Date.now()).catch((error: unknown) => console.error("pruning failed", error));
+  await prune();
+  const pruning = setInterval(prune, WRITE_LOG_BUCKET_MS / 4);
+  pruning.unref();
 
   // a message above the cap gets an error answer; far above it, the socket closes
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
@@ -115,6 +122,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   return {
     /** Closes every socket and waits for their disconnect actions. */
     async close() {
+      clearInterval(pruning);
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
       await Promise.all(endings);
