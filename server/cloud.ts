@@ -15,6 +15,7 @@ export type CloudConfig = Pick<
   | "messageBurst"
   | "pingIntervalMs"
   | "sessionSeconds"
+  | "refreshGraceSeconds"
   | "sessionKey"
 >;
 
@@ -30,6 +31,7 @@ export async function attachCloud(
     loadSigningKey(config.sessionKey, config.dataDir),
     config.sessionSeconds,
     verifyIdToken,
+    config.refreshGraceSeconds,
   );
   const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
   // the sockets end (and their disconnect actions run) before the server stops listening
