@@ -173,6 +173,35 @@ describe("anonymous sessions", () => {
   });
 });
 
+describe("a session that ends without a renewal", () => {
+  let short: ServerProcess;
+  beforeAll(async () => {
+    short = await startServerProcess({ env: { KUBIKI_SESSION_SECONDS: "2" } });
+  });
+  afterAll(() => short.stop());
+
+  test("cancels the listeners that need it with tokenExpired, and a renewal lets the app listen again", async () => {
+    const phone = await connectClient(short.dbUrl);
+    clients.push(phone);
+    const session = await signInAnonymously(phone);
+    const user = `users/${session.uid}`;
+    await phone.request({ t: "listen", listener: 1, path: user, kinds: ["value"] });
+    await phone.request({ t: "listen", listener: 2, path: "games/pig1", kinds: ["childAdded"] });
+    const [, cancelled] = await phone.waitForEvents(1, 2);
+    expect(cancelled).toMatchObject({ t: "cancelled", code: "tokenExpired", message: "cloud.tokenExpired" });
+    expect(await phone.request({ t: "get", path: user })).toMatchObject({ code: "tokenExpired" });
+    const renewed = await phone.request({ t: "refresh", refreshToken: session.refreshToken });
+    expect(renewed).toMatchObject({ t: "value", value: { uid: session.uid } });
+    expect(await phone.request({ t: "listen", listener: 1, path: user, kinds: ["value"] })).toMatchObject({
+      t: "ok",
+    });
+    // the games, which a player without a session may not read either, were cancelled the same way
+    expect(phone.events.filter((event) => event.t === "cancelled").map((event) => event.listener)).toEqual([
+      1, 2,
+    ]);
+  });
+});
+
 describe("provider sign-in", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "kubiki-providers-"));
   const distDir = mkdtempSync(join(tmpdir(), "kubiki-dist-"));
