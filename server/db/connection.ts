@@ -172,7 +172,8 @@ export class Connection {
         const path = pathOf(message.path);
         checkWrites([{ path, value: message.value }]);
         if (this.actor.uid === null) throw this.denied("permissionDenied");
-        await setDisconnectAction(store, this.actor, path, message.value);
+        const result = await setDisconnectAction(store, this.actor, path, message.value);
+        if (!result.ok) throw this.denied(result.code);
         this.ok(message.id);
         return;
       }

@@ -49,7 +49,8 @@ export async function readNode(store: Store, actor: Actor, path: Path, query?: Q
 
 /**
  * Writes `writes` (absolute paths) as one request when the rules allow each record's change, every
- * condition holds. A write id seen before gets the answer it got then and writes nothing again.
+ * condition holds. A write id seen before gets the answer it got then and writes nothing again. With
+ * `instead`, the writes are only judged, and `instead` is written when they would be allowed.
  */
 export async function writeNodes(
   store: Store,
@@ -57,6 +58,7 @@ export async function writeNodes(
   writes: readonly Write[],
   conditions: readonly Condition[] = [],
   writeId?: WriteId,
+  instead?: readonly Write[],
 ): Promise<CommitResult> {
   const records = new Map<string, NonNullable<ReturnType<typeof recordOf>>>();
   for (const write of writes) {
@@ -126,6 +128,10 @@ export async function writeNodes(
     reads: [...ownReads, ...(log?.reads ?? [])],
     decide(nodes) {
       answer = undefined;
+      if (instead) {
+        const decision = decideWrites(nodes);
+        return "refused" in decision ? decision : instead;
+      }
       if (!log) return decideWrites(nodes);
       answer = log.logged(nodes.slice(ownReads.length));
       if (answer !== undefined) return []; // sent again: answered as the first time, written once
