@@ -77,7 +77,8 @@ export async function writeNodes(
     parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
   );
   const ownerPaths = recordList.map((record) => [OWNERS_ROOT, ...record.recordPath]);
-  const log = writeId && actor.uid !== null ? new WriteLogEntry(actor.uid, writeId, Date.now()) : undefined;
+  const log =
+    writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
   const conditionReads = conditions.map((condition) => condition.path);
   const ownReads = [...recordReads, ...ownerPaths, ...conditionReads];
   let answer: Outcome | undefined; // this request's answer when the log decides it

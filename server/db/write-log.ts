@@ -27,18 +27,30 @@ const entry = (bucket: number, uid: string, id: WriteId): Path => [
   String(id.seq),
 ];
 
-/** A write id's place in the log: where its answer is looked up (this bucket and the one before). */
+/** The last bucket each store was told to keep: the mark is written once per bucket, not with every write. */
+const marked = new WeakMap<Store, number>();
+
+/**
+ * A write id's place in the log: where its answer is looked up (this bucket, and the one before while a
+ * resend may still reach it).
+ */
 export class WriteLogEntry {
   private readonly bucket: number;
   readonly reads: readonly Path[];
 
   constructor(
+    private readonly store: Store,
     private readonly uid: string,
     private readonly id: WriteId,
     now: number,
   ) {
     this.bucket = bucketOf(now);
-    this.reads = [entry(this.bucket, uid, id), entry(this.bucket - 1, uid, id)];
+    // a resend comes at most the resend limit after the first send; half as much again covers slow answers
+    const previousReachable = now - this.bucket * WRITE_LOG_BUCKET_MS < 1.5 * WRITE_RESEND_LIMIT_MS;
+    this.reads = [
+      entry(this.bucket, uid, id),
+      ...(previousReachable ? [entry(this.bucket - 1, uid, id)] : []),
+    ];
   }
 
   /** The answer logged before, from the nodes read at `reads`. */
@@ -49,26 +61,29 @@ export class WriteLogEntry {
 
   /** The writes that log `outcome` (and keep this bucket until it is pruned). */
   writes(outcome: Outcome): Write[] {
-    return [
-      { path: entry(this.bucket, this.uid, this.id), value: outcome },
-      { path: [BUCKETS_ROOT, String(this.bucket)], value: true },
-    ];
+    const logged: Write = { path: entry(this.bucket, this.uid, this.id), value: outcome };
+    if (marked.get(this.store) === this.bucket) return [logged];
+    marked.set(this.store, this.bucket);
+    return [logged, { path: [BUCKETS_ROOT, String(this.bucket)], value: true }];
   }
 }
 
-/** Removes the buckets that no resend can reach any more: all before the previous one. */
+/**
+ * Removes the buckets that no resend can reach any more (all before the previous one), and marks the
+ * current one again in case its first mark went with a batch that failed.
+ */
 export async function pruneWriteLog(store: Store, now: number): Promise<void> {
   const buckets = await store.get([BUCKETS_ROOT]);
-  const keep = bucketOf(now) - 1;
-  const gone = isMap(buckets) ? Object.keys(buckets).filter((bucket) => Number(bucket) < keep) : [];
-  if (gone.length === 0) return;
+  const current = bucketOf(now);
+  const gone = isMap(buckets) ? Object.keys(buckets).filter((bucket) => Number(bucket) < current - 1) : [];
   await store.commit(
-    plainWrites(
-      gone.flatMap((bucket) => [
+    plainWrites([
+      { path: [BUCKETS_ROOT, String(current)], value: true },
+      ...gone.flatMap((bucket) => [
         { path: [LOG_ROOT, bucket], value: null },
         { path: [BUCKETS_ROOT, bucket], value: null },
       ]),
-    ),
+    ]),
   );
 }
 
