@@ -1,15 +1,17 @@
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { loadSigningKey } from "./auth/signing-key.ts";
 import type { ServerConfig } from "./config.ts";
+import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
-import { openSqliteStore } from "./db/sqlite-store.ts";
+import { openStore, type StoreSettings } from "./db/open-store.ts";
+import type { Store } from "./db/store.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
   | "dataDir"
+  | "redisUrl"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"
@@ -19,13 +21,25 @@ export type CloudConfig = Pick<
   | "sessionKey"
 >;
 
-/** The cloud on `app`: the tree database in the data folder, its socket and the sessions. */
+/** The database's store (Redis when set, else SQLite in the data folder); the server's own data lives in it under "$" roots. */
+export function openCloudStore(settings: StoreSettings): Promise<Store> {
+  return openStore(settings);
+}
+
+/** A store opened by the caller, who closes it, and where the database's figures are counted. */
+export interface SharedStore {
+  readonly store: Store;
+  readonly figures?: DatabaseFigures;
+}
+
+/** The cloud on `app`: the tree database in the data folder (or `shared`), its socket and the sessions. */
 export async function attachCloud(
   app: FastifyInstance,
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
+  shared?: SharedStore,
 ): Promise<void> {
-  const store = openSqliteStore(join(config.dataDir, "tree.sqlite"));
+  const store = shared?.store ?? (await openCloudStore(config));
   const sessions = new Sessions(
     store,
     loadSigningKey(config.sessionKey, config.dataDir),
@@ -33,8 +47,14 @@ export async function attachCloud(
     verifyIdToken,
     config.refreshGraceSeconds,
   );
-  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
+  const socket = await attachDatabaseSocket(app.server, {
+    ...config,
+    store,
+    sessions,
+    sharedStore: config.redisUrl !== undefined,
+    ...(shared?.figures ? { figures: shared.figures } : {}),
+  });
   // the sockets end (and their disconnect actions run) before the server stops listening
   app.addHook("preClose", async () => socket.close());
-  app.addHook("onClose", async () => store.close());
+  if (!shared) app.addHook("onClose", async () => store.close());
 }

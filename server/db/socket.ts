@@ -6,7 +6,9 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { Connection } from "./connection.ts";
-import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
+import type { DatabaseFigures } from "./figures.ts";
+import { runDisconnectActions } from "./disconnect.ts";
+import { sweepLeftConnections } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
@@ -20,6 +22,10 @@ export interface DatabaseSocketOptions {
   readonly messagesPerSecond: number;
   readonly messageBurst: number;
   readonly pingIntervalMs: number;
+  /** Whether other instances share the store (then their connections are theirs while they beat). */
+  readonly sharedStore?: boolean;
+  /** Where the sockets, messages and failed requests are counted; uncounted without it. */
+  readonly figures?: DatabaseFigures;
 }
 
 /** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
@@ -43,6 +49,7 @@ function originAllowed(request: IncomingMessage, allowed: readonly string[]): bo
 /** Serves the database on `server`'s upgrades at the socket path; resolves once old actions ran. */
 export async function attachDatabaseSocket(server: Server, options: DatabaseSocketOptions) {
   const { store } = options;
+  const figures: DatabaseFigures = options.figures ?? { connections: 0, messages: 0, writes: 0, errors: 0 };
   const instance = randomBytes(6).toString("base64url").replace(/[-_]/g, "x");
   let counter = 0;
   const hub = new ListenerHub();
@@ -50,7 +57,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const live = new Set<string>();
   /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
-  await runLeftDisconnectActions(store, (connection) => live.has(connection));
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
+  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
   await forgetEarlierWriteIds(store);
   const prune = () =>
     pruneWriteLog(store, Date.now()).catch((error: unknown) => console.error("pruning failed", error));
@@ -73,6 +81,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   function serve(ws: WebSocket): void {
     const id = `${instance}-${++counter}`;
     live.add(id);
+    figures.connections++;
     let alive = true;
     const connection = new Connection({
       id,
@@ -81,6 +90,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       sessions: options.sessions,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
+        if (message.t === "error" && message.code === "internal") figures.errors++;
         if (ws.readyState !== ws.OPEN) return;
         cork(ws);
         ws.send(JSON.stringify(message));
@@ -99,6 +109,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       alive = true;
     });
     ws.on("message", (data, isBinary) => {
+      figures.messages++;
       if (isBinary) connection.receive("");
       else connection.receive(data.toString());
     });
@@ -106,9 +117,13 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     const ending = new Promise<void>((done) =>
       ws.once("close", () => {
         clearInterval(ping);
+        figures.connections--;
         connection.end();
         runDisconnectActions(store, id)
-          .catch((error: unknown) => console.error("disconnect actions failed", error))
+          .catch((error: unknown) => {
+            figures.errors++;
+            console.error("disconnect actions failed", error);
+          })
           .finally(() => {
             live.delete(id);
             endings.delete(ending);
@@ -126,6 +141,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
       await Promise.all(endings);
+      await leftovers.stop();
       stopChanges();
     },
   };

@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import { useMemo } from "preact/hooks";
 import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
+import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
 import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
@@ -9,7 +10,7 @@ import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
 import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
-import type { ScreenServices } from "./services.ts";
+import { type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
 
 const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
@@ -35,9 +36,14 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
+      advertising: registry.get(Advertising),
     }),
     [registry],
   );
   const Screen = SCREENS[gameType];
-  return <Screen services={services} opponentType={opponentType} />;
+  return (
+    <ServicesContext.Provider value={services}>
+      <Screen services={services} opponentType={opponentType} />
+    </ServicesContext.Provider>
+  );
 }

@@ -18,6 +18,9 @@ const keys = [
   "game.You",
   "game.youScore",
   "game.opponentScore",
+  "game.confirmLeave",
+  "a11y.stay",
+  "a11y.leave",
   "gameAction.haveToRoll",
   "gameAction.haveToSelect",
   "gameAction.haveToOpen",
@@ -33,6 +36,8 @@ const keys = [
   "gameDD.Round",
   "thousand.barrels",
   "thousand.bolts",
+  "thousand.hole",
+  "thousand.barrel",
   "thousandEvent.barrel",
   "thousandEvent.barrelFalling",
   "thousandEvent.bolt",
@@ -83,6 +88,15 @@ const keys = [
   "about.Terms",
   "about.Support",
   "notif.Message1",
+  "consent.Title",
+  "consent.Text",
+  "consent.Accept",
+  "consent.Reject",
+  "consent.Manage",
+  "consent.Personalised",
+  "consent.Save",
+  "ads.Close",
+  "ads.Advertisement",
   // the app's own labels, beside the keys above
   "labels.About",
   "labels.Leaderboards",
@@ -90,6 +104,23 @@ const keys = [
   "labels.Close",
   "labels.Licences",
   "labels.Back",
+  "a11y.die",
+  "a11y.dieHeld",
+  "a11y.pig",
+  "a11y.thrownDice",
+  "a11y.cell",
+  "a11y.free",
+  "a11y.marked",
+  "a11y.empty",
+  "a11y.rowValue",
+  "a11y.upperRow",
+  "a11y.straight",
+  "a11y.full",
+  "a11y.poker",
+  "a11y.general",
+  "a11y.onTurn",
+  "a11y.turnOf",
+  "a11y.thrown",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.
@@ -99,6 +130,13 @@ const argumentsByKey: Record<string, string[]> = {
   "gameDD.Round": ["maxRounds", "round"],
   "online.stats": ["losings", "winnings", "winsPercent"],
   "login.Hello": ["name"],
+  "a11y.die": ["face"],
+  "a11y.dieHeld": ["face"],
+  "a11y.cell": ["column", "row", "state"],
+  "a11y.rowValue": ["row", "value"],
+  "a11y.upperRow": ["face"],
+  "a11y.turnOf": ["name"],
+  "a11y.thrown": ["faces"],
 };
 
 type Tree = { [member: string]: string | Tree };
@@ -166,4 +204,17 @@ test("the English texts take exactly the arguments the screens pass", () => {
       .filter(([, names]) => names.length > 0),
   );
   expect(found).toEqual(argumentsByKey);
+});
+
+test("the app goes by one name: the tab, the installed app and the title in every language", () => {
+  const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), "utf8");
+  const manifest = JSON.parse(read("public/manifest.webmanifest")) as { name: string; short_name: string };
+  const tab = /<title>([^<]*)<\/title>/.exec(read("index.html"))?.[1];
+  const names = [
+    manifest.name,
+    manifest.short_name,
+    tab,
+    ...languages.map((l) => lookup(files[l], "app.Title")),
+  ];
+  expect(names.filter((name) => typeof name !== "string" || !name.startsWith("Kubiki"))).toEqual([]);
 });
