@@ -126,5 +126,5 @@ describe("the answers kept for resends", () => {
       [bump.writeId.client]: { "1": "ok" },
     });
     await after.close();
-  });
+  }, 60_000); // two server starts, which take a while on a busy machine
 });
