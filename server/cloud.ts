@@ -17,6 +17,7 @@ export type CloudConfig = Pick<
   | "messageBurst"
   | "pingIntervalMs"
   | "sessionSeconds"
+  | "refreshGraceSeconds"
   | "sessionKey"
 >;
 
@@ -44,6 +45,7 @@ export async function attachCloud(
     loadSigningKey(config.sessionKey, config.dataDir),
     config.sessionSeconds,
     verifyIdToken,
+    config.refreshGraceSeconds,
   );
   const socket = await attachDatabaseSocket(app.server, {
     ...config,
