@@ -1,23 +1,33 @@
 import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { cacheControlFor, SECURITY_HEADERS } from "./security-headers.ts";
+import { type ProviderConfig, readProviderConfig } from "./auth/provider-config.ts";
+import { addProviderIdsRoute, signInOrigins } from "./auth/provider-routes.ts";
+import { cacheControlFor, securityHeaders } from "./security-headers.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
   readonly logger?: boolean;
+  /** The sign-in providers; none is configured by default. */
+  readonly providers?: ProviderConfig;
 }
 
 /** The server of the built app: its files with sound headers, and a health endpoint. */
-export async function buildServer({ distDir, logger = false }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  distDir,
+  logger = false,
+  providers = readProviderConfig({}),
+}: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
+  const headers = securityHeaders(signInOrigins(providers));
 
   app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
     return payload;
   });
 
   app.get("/health", async () => ({ status: "ok" }));
+  addProviderIdsRoute(app, providers);
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -5,9 +5,36 @@ export interface ServerConfig {
   readonly host: string;
   /** The built app that the server hands out. */
   readonly distDir: string;
+  /** Where the database and the server's keys live; created on first start. */
+  readonly dataDir: string;
+  /** Origins whose pages may open the database socket; empty: only the server's own. */
+  readonly allowedOrigins: readonly string[];
+  /** Messages a connection may send per second, on average. */
+  readonly messagesPerSecond: number;
+  /** Messages a connection may send at once above the average. */
+  readonly messageBurst: number;
+  /** How often the server pings each connection; one that missed the last ping is closed. */
+  readonly pingIntervalMs: number;
+  /** How long a session token is valid. */
+  readonly sessionSeconds: number;
+  /** The session signing key (base64url, 32 bytes or more); created in the data folder when absent. */
+  readonly sessionKey: string | undefined;
 }
 
-/** The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist). */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min) throw new Error(`${name} must be a number of at least ${min}`);
+  return value;
+}
+
+/**
+ * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
+ * KUBIKI_DATA_DIR (./data), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
+ * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
+ * KUBIKI_SESSION_SECONDS (3600), KUBIKI_SESSION_KEY (from the data folder).
+ */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -16,5 +43,15 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port,
     host: env.HOST || "127.0.0.1",
     distDir: resolve(env.KUBIKI_DIST || "dist"),
+    dataDir: resolve(env.KUBIKI_DATA_DIR || "data"),
+    allowedOrigins: (env.KUBIKI_ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    messagesPerSecond: numberSetting(env, "KUBIKI_DB_RATE", 50, 1),
+    messageBurst: numberSetting(env, "KUBIKI_DB_BURST", 200, 1),
+    pingIntervalMs: numberSetting(env, "KUBIKI_PING_MS", 25_000, 10),
+    sessionSeconds: numberSetting(env, "KUBIKI_SESSION_SECONDS", 3600, 1),
+    sessionKey: env.KUBIKI_SESSION_KEY || undefined,
   };
 }

@@ -1,0 +1,322 @@
+// The messages between the app and the server's tree database over one WebSocket.
+// Shared by both sides and compiled without DOM and without Node: only the language and valibot.
+import * as v from "valibot";
+
+/** The protocol this build speaks; a server refuses a hello of another version and closes. */
+export const PROTOCOL_VERSION = 1;
+/** The server path of the database socket. */
+export const DATABASE_SOCKET_PATH = "/db";
+/** The largest message either side sends, in bytes of its UTF-8 text. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** The longest path, in bytes of its UTF-8 text. */
+export const MAX_PATH_BYTES = 768;
+/** The deepest value a write may carry. */
+export const MAX_VALUE_DEPTH = 32;
+
+/** A stored value: maps, lists, integers and other numbers, booleans and texts. */
+export type TreeValue =
+  | boolean
+  | number
+  | string
+  | readonly TreeValue[]
+  | { readonly [key: string]: TreeValue };
+
+/** A value the server fills in when it applies the write. */
+export type ServerValue =
+  | { readonly ".sv": "timestamp" }
+  | { readonly ".sv": { readonly increment: number } };
+
+/** What a client writes: a tree value that may hold server values, or null for "remove". */
+export type WriteValue =
+  | boolean
+  | number
+  | string
+  | ServerValue
+  | readonly WriteValue[]
+  | { readonly [key: string]: WriteValue | null };
+
+export const SERVER_TIMESTAMP: ServerValue = { ".sv": "timestamp" };
+export function serverIncrement(by: number): ServerValue {
+  return { ".sv": { increment: by } };
+}
+
+// a key holds no ".", "#", "$", "[", "]", "/" or control character and is not empty
+const FORBIDDEN_KEY = /[.#$[\]/]/;
+
+/** Whether `key` may name a child in a client's path or value. */
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || FORBIDDEN_KEY.test(key)) return false;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** The byte length of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      bytes += 4; // a surrogate pair is one four-byte character
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The segments of a client's path ("" is the root), or undefined when it may not be used. */
+export function parsePath(path: string): string[] | undefined {
+  if (utf8Length(path) > MAX_PATH_BYTES) return undefined;
+  const segments = path.split("/").filter((segment) => segment !== "");
+  return segments.every(isValidKey) ? segments : undefined;
+}
+
+/** Whether `value` is one of the server values. */
+function isServerValue(value: object): boolean {
+  const keys = Object.keys(value);
+  if (keys.length !== 1 || keys[0] !== ".sv") return false;
+  const sv = (value as { ".sv": unknown })[".sv"];
+  if (sv === "timestamp") return true;
+  if (typeof sv !== "object" || sv === null) return false;
+  const inc = (sv as { increment?: unknown }).increment;
+  return Object.keys(sv).length === 1 && typeof inc === "number" && Number.isFinite(inc);
+}
+
+/** Whether `value` is a value a client may write at the top of a write (null only at the top). */
+export function isWriteValue(value: unknown, depth = 0): value is WriteValue | null {
+  if (value === null) return depth === 0;
+  if (depth > MAX_VALUE_DEPTH) return false;
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object":
+      if (Array.isArray(value)) return value.every((item) => item !== null && isWriteValue(item, depth + 1));
+      if (isServerValue(value)) return true;
+      return Object.entries(value).every(
+        // a null inside a map is an absent child, as Firebase reads it
+        ([key, item]) => isValidKey(key) && (item === null || isWriteValue(item, depth + 1)),
+      );
+    default:
+      return false;
+  }
+}
+
+const requestId = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2 ** 31));
+const path = v.pipe(v.string(), v.maxLength(4 * MAX_PATH_BYTES));
+const writeValue = v.custom<WriteValue | null>((value) => isWriteValue(value), "not a value");
+const bound = v.union([v.string(), v.number(), v.boolean(), v.null()]);
+const listenerId = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2 ** 31));
+/** A client's write id: the client's own random id and a number that grows with each of its writes. */
+const writeId = v.object({
+  client: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{8,64}$/)),
+  seq: v.pipe(v.number(), v.integer(), v.minValue(1)),
+});
+
+/** An ordered window of a node's children. Without `orderByChild` the children are ordered by key. */
+export const QuerySchema = v.object({
+  orderByChild: v.optional(path),
+  startAt: v.optional(bound),
+  endAt: v.optional(bound),
+  limitToFirst: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(1000))),
+});
+export type Query = v.InferOutput<typeof QuerySchema>;
+
+export const LISTEN_KINDS = ["value", "childAdded", "childChanged", "childRemoved", "childMoved"] as const;
+export type ListenKind = (typeof LISTEN_KINDS)[number];
+
+/** A check of a conditional write: the node at `path` (relative to the write's path) holds `equals` (null: absent). */
+const condition = v.object({ path, equals: v.custom<TreeValue | null>((value) => isWriteValue(value)) });
+
+export const ClientMessageSchema = v.variant("t", [
+  /** The first message of every connection. */
+  v.object({ t: v.literal("hello"), id: requestId, version: v.number() }),
+  v.object({ t: v.literal("get"), id: requestId, path, query: v.optional(QuerySchema) }),
+  /** Writes the value at the path; null removes the node. With `expect`, only when every check holds. */
+  v.object({
+    t: v.literal("set"),
+    id: requestId,
+    path,
+    value: writeValue,
+    writeId: v.optional(writeId),
+    expect: v.optional(v.pipe(v.array(condition), v.maxLength(8))),
+  }),
+  /** Writes several children (relative paths) in one step; null removes a child. */
+  v.object({
+    t: v.literal("update"),
+    id: requestId,
+    path,
+    values: v.record(path, writeValue),
+    writeId: v.optional(writeId),
+    expect: v.optional(v.pipe(v.array(condition), v.maxLength(8))),
+  }),
+  /** A new key under the path that sorts after every earlier one; answered with { key }. Writes nothing. */
+  v.object({ t: v.literal("push"), id: requestId, path }),
+  /** Subscribes listener `listener` (chosen by the client) to the node or its query window. */
+  v.object({
+    t: v.literal("listen"),
+    id: requestId,
+    listener: listenerId,
+    path,
+    kinds: v.pipe(v.array(v.picklist(LISTEN_KINDS)), v.minLength(1), v.maxLength(LISTEN_KINDS.length)),
+    query: v.optional(QuerySchema),
+  }),
+  v.object({ t: v.literal("unlisten"), id: requestId, listener: listenerId }),
+  /** When this connection ends, write the value at the path (null removes it). */
+  v.object({ t: v.literal("onDisconnectSet"), id: requestId, path, value: writeValue }),
+  v.object({ t: v.literal("onDisconnectCancel"), id: requestId, path }),
+  v.object({ t: v.literal("signInAnonymously"), id: requestId }),
+  v.object({
+    t: v.literal("signInWithProvider"),
+    id: requestId,
+    provider: v.picklist(["google", "apple"]),
+    idToken: v.pipe(v.string(), v.maxLength(16 * 1024)),
+  }),
+  /** A new session for a refresh token; the old refresh token stops working. */
+  v.object({ t: v.literal("refresh"), id: requestId, refreshToken: v.pipe(v.string(), v.maxLength(256)) }),
+  /** Makes this connection act for the session's user; listeners stay. */
+  v.object({ t: v.literal("authenticate"), id: requestId, token: v.pipe(v.string(), v.maxLength(4096)) }),
+  v.object({ t: v.literal("signOut"), id: requestId }),
+  v.object({ t: v.literal("deleteUser"), id: requestId }),
+]);
+export type ClientMessage = v.InferOutput<typeof ClientMessageSchema>;
+export type ClientMessageType = ClientMessage["t"];
+
+/** What a sign-in or a refresh answers. */
+export interface Session {
+  readonly uid: string;
+  readonly token: string; // short-lived, signed; sent with "authenticate"
+  readonly refreshToken: string;
+  readonly expiresAt: number; // server time in ms when `token` stops working
+  readonly name?: string;
+  readonly picture?: string;
+}
+
+export const ERROR_CODES = [
+  "invalidMessage", // not JSON, or not one of the messages above
+  "tooLarge",
+  "unknownOperation",
+  "unsupportedVersion",
+  "notReady", // a request before the hello
+  "invalidPath",
+  "invalidValue",
+  "permissionDenied",
+  "conditionFailed",
+  "unauthenticated",
+  "tokenExpired",
+  "invalidToken",
+  "rateLimited",
+  "providerNotConfigured",
+  "providerRefused",
+  "unknownListener",
+  "internal",
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** The message key shown for an error code. */
+export function errorMessageKey(code: ErrorCode): string {
+  return `cloud.${code}`;
+}
+
+/** One child of a window: its key and value, in the window's order. */
+export type Child = readonly [key: string, value: TreeValue];
+
+export type ServerMessage =
+  /** The request succeeded with nothing to answer. */
+  | { readonly t: "ok"; readonly id: number }
+  /**
+   * The request's answer: the node's value (null when absent) for get, { key } for push, a `Session` for a
+   * sign-in or refresh, { uid } for authenticate, { version, serverTime } for hello. A get with a query
+   * also carries the window's children in order.
+   */
+  | {
+      readonly t: "value";
+      readonly id: number;
+      readonly value: unknown;
+      readonly children?: readonly Child[];
+    }
+  /** The request failed and changed nothing. `id` is null when the message could not be read. */
+  | {
+      readonly t: "error";
+      readonly id: number | null;
+      readonly code: ErrorCode;
+      readonly message: string;
+    }
+  /** A listener's event. For child events `previousKey` is the key before the child in order (null: first). */
+  | {
+      readonly t: "event";
+      readonly listener: number;
+      readonly kind: ListenKind;
+      readonly key: string | null;
+      readonly value: TreeValue | null;
+      readonly previousKey?: string | null;
+    }
+  /** The server ended a listener (its reader may no longer read it); no more events follow. */
+  | {
+      readonly t: "cancelled";
+      readonly listener: number;
+      readonly code: ErrorCode;
+      readonly message: string;
+    };
+
+/** Parses a client's message text; the error code says why when it cannot be used. */
+export function parseClientMessage(
+  text: string,
+): { ok: true; message: ClientMessage } | { ok: false; code: ErrorCode; id: number | null } {
+  if (utf8Length(text) > MAX_MESSAGE_BYTES) return { ok: false, code: "tooLarge", id: null };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, code: "invalidMessage", id: null };
+  }
+  const id = typeof raw === "object" && raw !== null ? (raw as { id?: unknown }).id : undefined;
+  const knownId = typeof id === "number" && Number.isInteger(id) ? id : null;
+  const result = v.safeParse(ClientMessageSchema, raw);
+  if (result.success) return { ok: true, message: result.output };
+  const t = typeof raw === "object" && raw !== null ? (raw as { t?: unknown }).t : undefined;
+  const known = ClientMessageSchema.options.some((option) => option.entries.t.literal === t);
+  return { ok: false, code: known ? "invalidMessage" : "unknownOperation", id: knownId };
+}
+
+const errorCode = v.picklist(ERROR_CODES);
+const treeValue = v.custom<TreeValue | null>((value) => isWriteValue(value));
+
+/** The schema the app checks each server message against. */
+export const ServerMessageSchema = v.variant("t", [
+  v.object({ t: v.literal("ok"), id: requestId }),
+  v.object({
+    t: v.literal("value"),
+    id: requestId,
+    value: v.unknown(),
+    children: v.optional(v.array(v.tuple([v.string(), treeValue]))),
+  }),
+  v.object({ t: v.literal("error"), id: v.nullable(requestId), code: errorCode, message: v.string() }),
+  v.object({
+    t: v.literal("event"),
+    listener: listenerId,
+    kind: v.picklist(LISTEN_KINDS),
+    key: v.nullable(v.string()),
+    value: treeValue,
+    previousKey: v.optional(v.nullable(v.string())),
+  }),
+  v.object({ t: v.literal("cancelled"), listener: listenerId, code: errorCode, message: v.string() }),
+]);
+
+/** Parses a server's message text, or undefined when it is not one. */
+export function parseServerMessage(text: string): ServerMessage | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const result = v.safeParse(ServerMessageSchema, raw);
+  return result.success ? (result.output as ServerMessage) : undefined;
+}
