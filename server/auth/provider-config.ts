@@ -1,6 +1,7 @@
+import type { Provider } from "./providers.ts";
+
 /** The outside sign-in providers whose ID tokens the server accepts. */
-export const PROVIDERS = ["google", "apple"] as const;
-export type Provider = (typeof PROVIDERS)[number];
+export const PROVIDERS: readonly Provider[] = ["google", "apple"];
 
 /** What the server checks an ID token of one provider against. */
 export interface ProviderSettings {

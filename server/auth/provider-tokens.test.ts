@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ProviderConfig, readProviderConfig } from "./provider-config.ts";
-import { ProviderTokenError, providerVerifier, type ProviderVerifier } from "./provider-tokens.ts";
+import { ProviderTokenError, providerVerifier } from "./provider-tokens.ts";
+import { type IdTokenVerifier, ProviderNotConfigured } from "./providers.ts";
 import { LocalIssuer, type TokenOptions } from "./testing/local-issuer.ts";
 
 const CLIENT_ID = "kubiki-web.test";
@@ -9,7 +10,7 @@ const nowSeconds = NOW / 1000;
 
 let issuer: LocalIssuer;
 let config: ProviderConfig;
-let verify: ProviderVerifier;
+let verify: IdTokenVerifier;
 
 beforeAll(async () => {
   issuer = await LocalIssuer.start();
@@ -32,9 +33,9 @@ async function failureOf(attempt: Promise<unknown>): Promise<string> {
   try {
     await attempt;
   } catch (error) {
-    return error instanceof ProviderTokenError
-      ? `${error.failure}: ${error.message}`
-      : `unexpected ${String(error)}`;
+    if (error instanceof ProviderTokenError) return `invalidToken: ${error.message}`;
+    if (error instanceof ProviderNotConfigured) return `notConfigured: ${error.message}`;
+    return `unexpected ${String(error)}`;
   }
   return "accepted";
 }

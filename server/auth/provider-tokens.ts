@@ -1,27 +1,11 @@
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
 import { cleanPlayerName, shownPictureUrl } from "../../src/online/player-name.ts";
-import { isConfigured, PROVIDERS, type Provider, type ProviderConfig } from "./provider-config.ts";
+import { isConfigured, PROVIDERS, type ProviderConfig } from "./provider-config.ts";
+import { type IdTokenVerifier, type ProviderIdentity, ProviderNotConfigured } from "./providers.ts";
 
-/** Who a provider says signed in: its stable subject, and a name and picture when it tells them. */
-export interface ProviderIdentity {
-  readonly subject: string;
-  readonly name?: string;
-  readonly picture?: string;
-}
-
-/** Checks a provider's ID token and answers whose it is; fails with a `ProviderTokenError`. */
-export type ProviderVerifier = (provider: Provider, idToken: string) => Promise<ProviderIdentity>;
-
-export type ProviderTokenFailure = "notConfigured" | "invalidToken";
-
+/** A token the provider did not issue for us, or that no longer holds. */
 export class ProviderTokenError extends Error {
-  constructor(
-    readonly failure: ProviderTokenFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = "ProviderTokenError";
-  }
+  override name = "ProviderTokenError";
 }
 
 export interface VerifierOptions {
@@ -37,7 +21,7 @@ const MAX_TOKEN_LENGTH = 8192;
  * The verifier of Google and Apple ID tokens: signature by a key the provider publishes, issuer,
  * audience (our client id) and expiry. A provider without a client id refuses every token.
  */
-export function providerVerifier(config: ProviderConfig, options: VerifierOptions = {}): ProviderVerifier {
+export function providerVerifier(config: ProviderConfig, options: VerifierOptions = {}): IdTokenVerifier {
   const now = options.now ?? Date.now;
   const keys = new Map(
     PROVIDERS.filter((p) => isConfigured(config[p])).map((p) => [
@@ -48,9 +32,9 @@ export function providerVerifier(config: ProviderConfig, options: VerifierOption
   return async (provider, idToken) => {
     const settings = config[provider];
     const keySet = keys.get(provider);
-    if (!keySet) throw new ProviderTokenError("notConfigured", `${provider} sign-in is not configured`);
+    if (!keySet) throw new ProviderNotConfigured(provider);
     if (typeof idToken !== "string" || idToken.length > MAX_TOKEN_LENGTH)
-      throw new ProviderTokenError("invalidToken", `not a ${provider} ID token`);
+      throw new ProviderTokenError(`not a ${provider} ID token`);
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, keySet, {
@@ -62,7 +46,7 @@ export function providerVerifier(config: ProviderConfig, options: VerifierOption
       }));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new ProviderTokenError("invalidToken", `${provider} ID token refused: ${reason}`);
+      throw new ProviderTokenError(`${provider} ID token refused: ${reason}`);
     }
     return identityOf(payload);
   };
@@ -70,7 +54,7 @@ export function providerVerifier(config: ProviderConfig, options: VerifierOption
 
 function identityOf(payload: JWTPayload): ProviderIdentity {
   const subject = payload.sub ?? "";
-  if (subject === "" || subject.length > 255) throw new ProviderTokenError("invalidToken", "no subject");
+  if (subject === "" || subject.length > 255) throw new ProviderTokenError("no subject");
   const name = typeof payload.name === "string" ? cleanPlayerName(payload.name) : "";
   const picture = typeof payload.picture === "string" ? shownPictureUrl(payload.picture) : "";
   return {

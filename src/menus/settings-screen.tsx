@@ -1,5 +1,6 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
+import { OnlineSection } from "./online-settings.tsx";
 import { useApp, useService, useSoundService } from "../ui/app-context.tsx";
 import { localeOfIndex } from "../ui/localization.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
@@ -17,6 +18,7 @@ export function SettingsScreen() {
     <PageFrame title={t("settings.Settings")}>
       <div class="kb-settings">
         <GeneralSection />
+        <OnlineSection />
       </div>
     </PageFrame>
   );

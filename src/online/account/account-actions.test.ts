@@ -1,58 +1,66 @@
-import { describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { CloudDatabase } from "../cloud/cloud-database.ts";
 import { changeLocalName, changeSigningMode, deleteAccount, logOut } from "./account-actions.ts";
-import type { TreeDatabase } from "./account-services.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
-import { TestDevice, TestScreen } from "./testing/account-harness.ts";
-import { ScriptedAuth } from "./testing/scripted-auth.ts";
+import { TestScreen } from "./testing/account-harness.ts";
+import { AccountServer } from "./testing/account-server.ts";
+import type { IssuerAccounts } from "./testing/issuer-accounts.ts";
 
-/** The removals asked of the database, and whether it fails them. */
-function removals(): TreeDatabase & { removed: string[]; failing: boolean } {
-  const log = {
-    removed: [] as string[],
-    failing: false,
-    ref: (path: string) => ({
-      remove: async () => {
-        if (log.failing) throw new Error("connection lost");
-        log.removed.push(path);
-      },
-    }),
-  };
-  return log;
-}
+let withGoogle: AccountServer;
+let bare: AccountServer;
+let accounts = 0;
 
-async function signedInPhone(answers: ConstructorParameters<typeof ScriptedAuth>[0] = undefined) {
-  const auth = new ScriptedAuth(answers).script({ account: "1", name: "Anna" });
-  const database = removals();
-  const device = new TestDevice(() => auth, database);
+beforeAll(async () => {
+  [withGoogle, bare] = await Promise.all([
+    AccountServer.start({ google: true }),
+    AccountServer.start({ google: false }),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([withGoogle?.stop(), bare?.stop()]);
+});
+
+const SESSION = "kubiki.cloudSession";
+
+/** A phone signed in with a fresh Google account, with a user record of its own on the server. */
+async function signedInPhone(on: AccountServer = withGoogle, google: IssuerAccounts = on.googleAccounts()) {
+  google.script({ account: `player-${++accounts}`, name: "Anna" });
+  const device = on.phone(google);
   const run = device.start();
   expect(await ensureSignedIn(new TestScreen(), run.services)).toBe(true);
+  const uid = run.services.account.uid ?? "";
+  const database = run.services.database as CloudDatabase; // the real client of the server
+  await database.ref(`users/${uid}`).set({ name: "Anna", avatarUrl: "", countryCode: "UA" });
   run.ui.shown.length = 0;
-  return { auth, database, device, ...run };
+  return { google, device, uid, ...run };
 }
 
 describe("choosing the sign-in kind", () => {
   test("the stored kind again does nothing", async () => {
-    const { auth, services, device } = await signedInPhone();
+    const { google, services, device, uid } = await signedInPhone();
+    services.settings.signingMode = SigningMode.google;
     changeSigningMode(SigningMode.google, services);
-    expect(services.account.uid).toBe("google-1");
-    expect(auth.calls).toEqual(["signIn google"]);
-    expect(device.stored("authSigningMode")).toBeNull();
+    expect(services.account.uid).toBe(uid);
+    expect(google.asked).toEqual(["sheet"]);
+    expect(device.storage.getItem(SESSION)).not.toBeNull();
   });
 
   test("another kind while signed in logs out with the old kind first, then stores the new one", async () => {
-    const { auth, services, device } = await signedInPhone();
+    const { google, services, device } = await signedInPhone();
     changeSigningMode(SigningMode.anonymous, services);
-    expect(auth.calls).toEqual(["signIn google", "signOut google"]);
     expect(services.account.uid).toBeUndefined();
+    expect(google.asked).toEqual(["sheet", "signOut"]);
     expect(device.stored("authSigningMode")).toBe("2");
+    await expect.poll(() => device.storage.getItem(SESSION)).toBeNull();
   });
 
   test("another kind while signed out only stores it", async () => {
-    const auth = new ScriptedAuth();
-    const device = new TestDevice(() => auth, removals());
+    const google = withGoogle.googleAccounts();
+    const device = withGoogle.phone(google);
     changeSigningMode(SigningMode.anonymous, device.start().services);
-    expect(auth.calls).toEqual([]);
+    expect(google.asked).toEqual([]);
     expect(device.stored("authSigningMode")).toBe("2");
   });
 });
@@ -77,24 +85,31 @@ describe("the name typed in the settings", () => {
 });
 
 describe("logging out", () => {
-  test("signs out with the stored kind and forgets the user", async () => {
-    const { auth, services } = await signedInPhone();
+  test("signs out on the server and forgets the user; the next sign-in asks the provider again", async () => {
+    const { google, services, device, uid } = await signedInPhone();
     logOut(services);
     expect(services.account.uid).toBeUndefined();
-    expect(auth.user).toBeNull();
-    expect(auth.calls).toEqual(["signIn google", "signOut google"]);
+    expect(services.account.auth.user).toBeNull();
+    await expect.poll(() => device.storage.getItem(SESSION)).toBeNull();
+    google.script({ account: "someone-else", name: "Bob" });
+    expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
+    expect(google.asked).toEqual(["sheet", "signOut", "sheet"]);
+    expect(services.account.uid).not.toBe(uid);
   });
 
-  test("of an anonymous player standing in for an unconfigured Google signs out anonymously", async () => {
-    const { auth, services } = await signedInPhone(new Set());
+  test("of an anonymous player makes the next anonymous sign-in a new player", async () => {
+    const { services, uid } = await signedInPhone(bare);
     logOut(services);
-    expect(auth.calls).toEqual(["signIn anonymous", "signOut anonymous"]);
+    await expect.poll(() => services.account.auth.user).toBeNull();
+    expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
+    expect(services.account.uid).not.toBe(uid);
   });
 });
 
 describe("deleting the account", () => {
   test("after a yes logs the event, removes the user record, deletes the user and signs out", async () => {
-    const { auth, database, device, services, ui } = await signedInPhone();
+    const { device, services, ui, uid } = await signedInPhone();
+    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(await deleteAccount(new TestScreen(), services)).toBe(true);
     expect(ui.shown).toEqual([
       {
@@ -103,25 +118,33 @@ describe("deleting the account", () => {
         secondLine: "settings.onlineDeleteAccountRecreate",
       },
     ]);
-    expect(device.events).toEqual(["DEL_google-1"]);
-    expect(database.removed).toEqual(["users/google-1"]);
-    expect(auth.calls.at(-1)).toBe("deleteUser google-1");
+    expect(device.events).toEqual([`DEL_${uid}`]);
+    expect(withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
     expect(services.account.uid).toBeUndefined();
+    expect(device.storage.getItem(SESSION)).toBeNull();
+  });
+
+  test("lets the same Google account sign in again as a new player", async () => {
+    const google = withGoogle.googleAccounts();
+    const { services, uid } = await signedInPhone(withGoogle, google);
+    await deleteAccount(new TestScreen(), services);
+    google.script({ account: `player-${accounts}`, name: "Anna" });
+    expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
+    expect(services.account.uid).not.toBe(uid);
   });
 
   test("after a no deletes nothing", async () => {
-    const { auth, database, services, ui } = await signedInPhone();
+    const { device, services, ui, uid } = await signedInPhone();
     ui.confirmAnswer = false;
     expect(await deleteAccount(new TestScreen(), services)).toBe(false);
-    expect(database.removed).toEqual([]);
-    expect(auth.calls).toEqual(["signIn google"]);
-    expect(services.account.uid).toBe("google-1");
+    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
+    expect(device.events).toEqual([]);
+    expect(services.account.uid).toBe(uid);
   });
 
   test("while signed out asks to sign in first, then deletes the account it signed in to", async () => {
-    const auth = new ScriptedAuth().script({ account: "7", name: "Anna" });
-    const database = removals();
-    const { services, ui } = new TestDevice(() => auth, database).start();
+    const { device, uid } = await signedInPhone();
+    const { services, ui } = device.start(); // a new run: signed out
     expect(await deleteAccount(new TestScreen(), services)).toBe(true);
     expect(ui.kinds()).toEqual(["confirm", "inform", 'toast login.Hello{"name":"Anna"}']);
     expect(ui.shown[1]).toEqual({
@@ -129,38 +152,42 @@ describe("deleting the account", () => {
       title: "common.DeleteAccount",
       message: "settings.onlineShouldBeLogged",
     });
-    expect(database.removed).toEqual(["users/google-7"]);
+    expect(withGoogle.storedUnder(`users/${uid}`)).toEqual([]);
   });
 
   test("while signed out with the sign-in cancelled deletes nothing", async () => {
-    const auth = new ScriptedAuth().script("cancel");
-    const database = removals();
-    const device = new TestDevice(() => auth, database);
+    const { device, google, uid } = await signedInPhone();
+    logOut(device.start().services); // the stored session is gone, so the provider is asked
+    await expect.poll(() => device.storage.getItem(SESSION)).toBeNull();
     const { services } = device.start();
+    google.script("cancel");
     expect(await deleteAccount(new TestScreen(), services)).toBe(false);
-    expect(database.removed).toEqual([]);
+    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(device.events).toEqual([]);
-    expect(auth.calls).toEqual(["signIn google"]);
   });
 
   test("keeps the account when its record cannot be removed, so that the player can try again", async () => {
-    const { auth, database, device, services, ui } = await signedInPhone();
-    database.failing = true;
-    expect(await deleteAccount(new TestScreen(), services)).toBe(false);
+    const { device, services, ui, uid } = await signedInPhone();
+    // the connection breaks just as the record is to be removed
+    const broken = {
+      ...services,
+      database: { ref: () => ({ remove: () => Promise.reject(new Error("lost")) }) },
+    };
+    expect(await deleteAccount(new TestScreen(), broken)).toBe(false);
+    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
     expect(ui.kinds()).toEqual(["confirm", "toast common.error"]);
-    expect(auth.calls).toEqual(["signIn google"]);
-    expect(services.account.uid).toBe("google-1");
+    expect(services.account.uid).toBe(uid);
     expect(device.crashes).toHaveLength(1);
   });
 
   test("stops when the screen closed while the question was open", async () => {
-    const { database, services, ui } = await signedInPhone();
+    const { services, ui, uid } = await signedInPhone();
     const screen = new TestScreen();
     ui.confirmDeletion = async () => {
       screen.shown = false;
       return true;
     };
     expect(await deleteAccount(screen, services)).toBe(false);
-    expect(database.removed).toEqual([]);
+    expect(withGoogle.storedUnder(`users/${uid}`)).not.toEqual([]);
   });
 });

@@ -44,6 +44,7 @@ export class CloudAuthClient implements AuthClient {
   user: AuthUser | null = null;
   private ids: ProviderIds = NO_PROVIDERS;
   private loading: Promise<void> | null = null;
+  private signingOut: Promise<void> = Promise.resolve(); // a sign-in waits for it, so it cannot resume the old session
   private readonly sources = new Map<"google" | "apple", IdTokenSource>();
 
   constructor(
@@ -71,6 +72,7 @@ export class CloudAuthClient implements AuthClient {
 
   async signIn(mode: SigningMode): Promise<SignInResult> {
     try {
+      await this.signingOut;
       await this.ready();
       const provider = PROVIDER_OF[mode];
       if (provider === null) return this.remember(await this.cloud.signInAnonymously());
@@ -94,7 +96,9 @@ export class CloudAuthClient implements AuthClient {
     this.user = null;
     const provider = PROVIDER_OF[mode];
     if (provider !== null) this.sources.get(provider)?.signOut();
-    await this.cloud.signOut();
+    const done = this.cloud.signOut();
+    this.signingOut = done.catch(() => {}); // the session is forgotten here even when the server is away
+    await done;
   }
 
   async deleteUser(): Promise<void> {

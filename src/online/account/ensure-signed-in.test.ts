@@ -1,68 +1,106 @@
-import { describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { changeLocalName } from "./account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
-import { TestDevice, TestScreen } from "./testing/account-harness.ts";
-import { ScriptedAuth } from "./testing/scripted-auth.ts";
+import { TestScreen } from "./testing/account-harness.ts";
+import { AccountServer } from "./testing/account-server.ts";
 
-const noDatabase = { ref: () => ({ remove: async () => {} }) };
+let withGoogle: AccountServer;
+let bare: AccountServer;
 
-function phone(auth: () => ScriptedAuth, options: ConstructorParameters<typeof TestDevice>[2] = {}) {
-  return new TestDevice(auth, noDatabase, options);
-}
+beforeAll(async () => {
+  [withGoogle, bare] = await Promise.all([
+    AccountServer.start({ google: true }),
+    AccountServer.start({ google: false }),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([withGoogle?.stop(), bare?.stop()]);
+});
+
+const greeting = (name: string) => `toast login.Hello${JSON.stringify({ name })}`;
 
 describe("the sign-in gate", () => {
   test("offline shows the toast and does nothing else", async () => {
-    const auth = new ScriptedAuth();
-    const device = phone(() => auth, { connection: "none" });
+    const google = withGoogle.googleAccounts().script({ account: "g-1", name: "Anna" });
+    const device = withGoogle.phone(google, { connection: "none" });
     const { services, ui } = device.start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
     expect(ui.shown).toEqual([{ kind: "toast", message: "online.noInternet" }]);
-    expect(auth.calls).toEqual([]);
+    expect(google.asked).toEqual([]);
     expect(services.account.uid).toBeUndefined();
+    expect(device.storage.getItem("kubiki.cloudSession")).toBeNull();
+  });
+
+  test("with no stored kind signs in with Google where Google is configured", async () => {
+    const google = withGoogle.googleAccounts().script({ account: "g-2", name: "Anna" });
+    const { services } = withGoogle.phone(google).start();
+    expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
+    expect(google.asked).toEqual(["sheet"]);
+    expect(services.account.displayName).toBe("Anna");
   });
 
   test.each([
-    ["Google is configured", new Set([SigningMode.google]), "signIn google"],
-    ["no provider is configured", new Set<SigningMode>(), "signIn anonymous"],
-  ])("with no stored kind, when %s, signs in with %s", async (_case, configured, call) => {
-    const auth = new ScriptedAuth(configured).script({ account: "1", name: "Anna" });
-    const { services } = phone(() => auth).start();
+    ["no stored kind", undefined],
+    ["a stored Google kind", SigningMode.google],
+    ["a stored Apple kind", SigningMode.apple],
+  ])("with %s on a server without providers signs in anonymously", async (_case, stored) => {
+    const google = bare.googleAccounts().script({ account: "g-3", name: "Anna" });
+    const { services } = bare.phone(google).start();
+    if (stored !== undefined) services.settings.signingMode = stored;
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
-    expect(auth.calls).toEqual([call]);
+    expect(google.asked).toEqual([]);
+    expect(services.account.uid).toMatch(/\w/);
   });
 
-  test("a stored Apple kind without Apple configured signs in anonymously", async () => {
-    const auth = new ScriptedAuth(new Set([SigningMode.google]));
-    const { services } = phone(() => auth).start();
-    services.settings.signingMode = SigningMode.apple;
-    expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
-    expect(auth.calls).toEqual(["signIn anonymous"]);
+  test("the same Google account is the same player on two phones", async () => {
+    const first = withGoogle
+      .phone(withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
+      .start();
+    const second = withGoogle
+      .phone(withGoogle.googleAccounts().script({ account: "g-4", name: "Anna" }))
+      .start();
+    expect(await ensureSignedIn(new TestScreen(), first.services)).toBe(true);
+    expect(await ensureSignedIn(new TestScreen(), second.services)).toBe(true);
+    expect(second.services.account.uid).toBe(first.services.account.uid);
   });
 
-  test("anonymous with an empty name shows the hint at each sign-in, with the same made-up name every run", async () => {
-    const device = phone(() => new ScriptedAuth(new Set()));
-    const names: string[] = [];
+  test("anonymous with an empty name shows the hint at each sign-in, with the same made-up name and uid every run", async () => {
+    const device = bare.phone();
+    const seen: { name: string | undefined; uid: string | undefined }[] = [];
     for (let run = 0; run < 3; run++) {
       const { services, ui } = device.start();
       expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
-      const name = services.account.displayName;
-      expect(ui.kinds()).toEqual(["inform", `toast login.Hello{"name":"${name}"}`]);
+      const name = services.account.displayName ?? "";
+      expect(ui.kinds()).toEqual(["inform", greeting(name)]);
       expect(ui.shown[0]).toEqual({ kind: "inform", title: "online.online", message: "online.nameHint" });
-      names.push(services.account.displayName ?? "");
+      seen.push({ name, uid: services.account.uid });
     }
-    expect(names[0]).toMatch(/^NoName[0-9a-f]{8}$/);
-    expect(new Set(names).size).toBe(1);
+    expect(seen[0]?.name).toMatch(/^NoName[0-9a-f]{8}$/);
+    expect(seen.every((run) => run.name === seen[0]?.name && run.uid === seen[0]?.uid)).toBe(true);
     expect(device.stored("authLocalName")).toBeNull();
   });
 
+  test("a new run reads as signed out, and a Google player comes back silently", async () => {
+    const google = withGoogle.googleAccounts().script({ account: "g-5", name: "Anna" });
+    const device = withGoogle.phone(google);
+    const first = device.start();
+    await ensureSignedIn(new TestScreen(), first.services);
+    const second = device.start();
+    expect(second.services.account.uid).toBeUndefined();
+    expect(await ensureSignedIn(new TestScreen(), second.services)).toBe(true);
+    expect(second.services.account.uid).toBe(first.services.account.uid);
+    expect(google.asked).toEqual(["sheet"]);
+  });
+
   test("a signed-in player is let through at once", async () => {
-    const auth = new ScriptedAuth().script({ account: "1", name: "Anna" });
-    const { services, ui } = phone(() => auth).start();
+    const google = withGoogle.googleAccounts().script({ account: "g-6", name: "Anna" });
+    const { services, ui } = withGoogle.phone(google).start();
     await ensureSignedIn(new TestScreen(), services);
     ui.shown.length = 0;
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
-    expect(auth.calls).toEqual(["signIn google"]);
+    expect(google.asked).toEqual(["sheet"]);
     expect(ui.shown).toEqual([]);
   });
 
@@ -70,22 +108,21 @@ describe("the sign-in gate", () => {
     ["fills an empty local name", "", "Anna Google", "Anna Google"],
     ["never overwrites a set local name", "Annie", "Anna Google", "Annie"],
   ])("the provider's name %s", async (_case, localName, providerName, storedName) => {
-    const auth = new ScriptedAuth().script({ account: "1", name: providerName });
-    const device = phone(() => auth);
-    const { services, ui } = device.start();
+    const google = withGoogle.googleAccounts().script({ account: `g-7-${localName}`, name: providerName });
+    const { services, ui } = withGoogle.phone(google).start();
     changeLocalName(localName, services);
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(services.settings.localName).toBe(storedName);
     expect(services.account.displayName).toBe(providerName);
-    expect(ui.kinds()).toEqual([`toast login.Hello{"name":"${providerName}"}`]);
+    expect(ui.kinds()).toEqual([greeting(providerName)]);
   });
 
-  test("a player with a typed name and an anonymous account is called by that name, without the hint", async () => {
-    const { services, ui } = phone(() => new ScriptedAuth(new Set())).start();
+  test("an anonymous player with a typed name is called by it, without the hint", async () => {
+    const { services, ui } = bare.phone().start();
     changeLocalName("Olena", services);
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
     expect(services.account.displayName).toBe("Olena");
-    expect(ui.kinds()).toEqual([`toast login.Hello{"name":"Olena"}`]);
+    expect(ui.kinds()).toEqual([greeting("Olena")]);
   });
 
   test.each([
@@ -94,10 +131,12 @@ describe("the sign-in gate", () => {
     [true, "en", "", ""],
     [false, "uk-UA", "", ""],
   ])(
-    "with the flag switch %s on a %s device, the country is %j and the greeting's flag %j",
+    "with the flag switch %s on a %s phone, the country is %j and the greeting's flag %j",
     async (on, locale, code, flag) => {
-      const auth = new ScriptedAuth().script({ account: "1", name: "Anna", picture: "https://p.test/a.png" });
-      const { services, ui } = phone(() => auth, { showCountryFlag: on, locale }).start();
+      const google = withGoogle
+        .googleAccounts()
+        .script({ account: `g-8-${on}-${locale}`, name: "Anna", picture: "https://p.test/a.png" });
+      const { services, ui } = withGoogle.phone(google, { showCountryFlag: on, locale }).start();
       expect(await ensureSignedIn(new TestScreen(), services)).toBe(true);
       expect(services.account.countryCode).toBe(code);
       expect(ui.shown).toEqual([
@@ -112,25 +151,33 @@ describe("the sign-in gate", () => {
   );
 
   test("a cancelled sign-in answers no without a message", async () => {
-    const auth = new ScriptedAuth().script("cancel");
-    const { services, ui } = phone(() => auth).start();
+    const { services, ui } = withGoogle.phone(withGoogle.googleAccounts().script("cancel")).start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
     expect(ui.shown).toEqual([]);
     expect(services.account.uid).toBeUndefined();
   });
 
-  test("a failed sign-in is recorded and shown with its text", async () => {
-    const auth = new ScriptedAuth().script(new Error("the provider is down"));
-    const device = phone(() => auth);
+  test.each([
+    ["the provider fails", new Error("the provider is down"), /the provider is down/],
+    ["the server refuses the token", { account: "g-9", audience: "someone-else.test" }, /providerRefused/],
+  ])("when %s, the failure is recorded and shown with its text", async (_case, answer, text) => {
+    const device = withGoogle.phone(withGoogle.googleAccounts().script(answer));
     const { services, ui } = device.start();
     expect(await ensureSignedIn(new TestScreen(), services)).toBe(false);
-    expect(ui.shown).toEqual([{ kind: "toast", message: "the provider is down", title: "login.Error" }]);
+    expect(ui.shown).toHaveLength(1);
+    expect(ui.shown[0]).toMatchObject({
+      kind: "toast",
+      title: "login.Error",
+      message: expect.stringMatching(text),
+    });
     expect(device.crashes).toHaveLength(1);
+    expect(services.account.uid).toBeUndefined();
   });
 
   test("a screen closed during the sign-in stops the gate quietly", async () => {
-    const auth = new ScriptedAuth().script({ account: "1", name: "Anna" });
-    const { services, ui } = phone(() => auth).start();
+    const { services, ui } = withGoogle
+      .phone(withGoogle.googleAccounts().script({ account: "g-10" }))
+      .start();
     const screen = new TestScreen();
     const passed = ensureSignedIn(screen, services);
     screen.shown = false;
@@ -139,7 +186,7 @@ describe("the sign-in gate", () => {
   });
 
   test("a screen closed while the name hint is open stops before the greeting", async () => {
-    const { services, ui } = phone(() => new ScriptedAuth(new Set())).start();
+    const { services, ui } = bare.phone().start();
     const screen = new TestScreen();
     ui.whileInforming = () => {
       screen.shown = false;
@@ -149,12 +196,13 @@ describe("the sign-in gate", () => {
   });
 
   test("every change of the account is told to its listeners", async () => {
-    const auth = new ScriptedAuth().script({ account: "1", name: "Anna" });
-    const { services } = phone(() => auth).start();
+    const { services } = withGoogle
+      .phone(withGoogle.googleAccounts().script({ account: "g-11", name: "A" }))
+      .start();
     const seen: (string | undefined)[] = [];
     services.account.addListener(() => seen.push(services.account.uid));
     await ensureSignedIn(new TestScreen(), services);
     expect(seen[0]).toBeUndefined(); // the sign-in starting
-    expect(seen.at(-1)).toBe("google-1");
+    expect(seen.at(-1)).toMatch(/\w/);
   });
 });

@@ -22,7 +22,7 @@ export interface CloudUser {
   readonly kind: SessionKind;
 }
 
-const renewAheadMs = 60_000; // a session is renewed this long before its token ends
+const renewAheadMs = 60_000; // a session is renewed this long before its token ends (or at two thirds of a shorter life)
 
 function sessionOf(answer: Answer): Session {
   const session = (answer.t === "value" ? answer.value : undefined) as Partial<Session> | undefined;
@@ -46,7 +46,7 @@ const isRefused = (error: unknown) => error instanceof CloudError && error.code 
  */
 export class AuthClient extends Observable {
   private session: StoredSession | undefined;
-  private token: { value: string; expiresAt: number } | undefined;
+  private token: { value: string; expiresAt: number; renewAt: number } | undefined;
   private renewTimer: Timer | undefined;
   private user: CloudUser | undefined;
   private renewing: Promise<CloudUser> | undefined;
@@ -61,6 +61,13 @@ export class AuthClient extends Observable {
     this.session = readSession(store);
     this.send = (message) => connection.request(message, false);
     connection.addReadyStep((send) => this.signInSocket(send));
+    connection.onTokenExpired = () =>
+      this.user === undefined
+        ? Promise.resolve(false)
+        : this.renew(this.send).then(
+            () => true,
+            () => false,
+          );
   }
 
   /** The user signed in during this run; undefined while signed out (also before a stored session is resumed). */
@@ -145,7 +152,9 @@ export class AuthClient extends Observable {
     const picture = session.picture ?? "";
     this.session = { uid: session.uid, refreshToken: session.refreshToken, kind, name, picture };
     writeSession(this.store, this.session);
-    this.token = { value: session.token, expiresAt: session.expiresAt };
+    const serverNow = this.connection.serverNow() ?? session.expiresAt;
+    const lead = Math.min(renewAheadMs, (session.expiresAt - serverNow) / 3);
+    this.token = { value: session.token, expiresAt: session.expiresAt, renewAt: session.expiresAt - lead };
     await send({ t: "authenticate", token: session.token });
     this.planRenewal();
     const before = this.user;
@@ -162,7 +171,7 @@ export class AuthClient extends Observable {
     this.renewTimer?.cancel();
     const serverNow = this.connection.serverNow();
     if (this.token === undefined || serverNow === undefined) return;
-    const wait = Math.max(0, this.token.expiresAt - serverNow - renewAheadMs);
+    const wait = Math.max(0, this.token.renewAt - serverNow);
     this.renewTimer = this.scheduler.after(wait, () => {
       if (this.connection.state !== "ready") return; // the next connection's ready step renews it
       this.renew(this.send).catch((error: unknown) => {
@@ -175,7 +184,7 @@ export class AuthClient extends Observable {
   private async signInSocket(send: SendNow): Promise<void> {
     if (this.session === undefined || this.user === undefined) return;
     const serverNow = this.connection.serverNow() ?? 0;
-    if (this.token !== undefined && this.token.expiresAt - serverNow > renewAheadMs) {
+    if (this.token !== undefined && this.token.renewAt > serverNow) {
       try {
         await send({ t: "authenticate", token: this.token.value });
         return;

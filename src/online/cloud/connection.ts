@@ -70,6 +70,8 @@ export class CloudConnection {
   private clock: { server: number; local: number } | undefined;
   /** Receives every listener message. */
   onListenerMessage: (message: ListenerMessage) => void = () => {};
+  /** Renews the session after a "tokenExpired" refusal; resolves whether the request should go again. */
+  onTokenExpired: (() => Promise<boolean>) | undefined;
 
   constructor(private readonly options: ConnectionOptions) {}
 
@@ -221,8 +223,25 @@ export class CloudConnection {
     const pending = this.inFlight.get(message.id);
     if (pending === undefined) return;
     this.inFlight.delete(message.id);
-    if (message.t === "error") pending.reject(new CloudError(message.code, message.message));
-    else pending.resolve(message);
+    if (message.t !== "error") pending.resolve(message);
+    else if (message.code === "tokenExpired" && pending.resend && this.onTokenExpired)
+      this.retryAfterRenewal(pending, message);
+    else pending.reject(new CloudError(message.code, message.message));
+  }
+
+  private retryAfterRenewal(pending: Pending, refusal: Extract<ServerMessage, { t: "error" }>): void {
+    const renew = this.onTokenExpired ?? (() => Promise.resolve(false));
+    renew().then(
+      (again) => {
+        if (!again) {
+          pending.reject(new CloudError(refusal.code, refusal.message));
+          return;
+        }
+        this.queue.push({ ...pending, resend: false }); // once: a second refusal is the caller's to see
+        this.flush();
+      },
+      () => pending.reject(new CloudError(refusal.code, refusal.message)),
+    );
   }
 
   private dropped(): void {

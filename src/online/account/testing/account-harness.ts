@@ -77,6 +77,12 @@ export interface DeviceOptions {
  * One phone: its storage survives `restart()`, which starts a new run with a signed-out account over
  * the same preferences, as the app does after a reload.
  */
+/** The sign-in and the database of one run of the app, over the device's storage. */
+export type Connect = (storage: MemoryStorage) => {
+  readonly auth: AuthClient;
+  readonly database: TreeDatabase;
+};
+
 export class TestDevice {
   readonly storage = new MemoryStorage();
   connection: ConnectionKind;
@@ -86,8 +92,7 @@ export class TestDevice {
   readonly events: string[] = [];
 
   constructor(
-    private readonly auth: () => AuthClient,
-    readonly database: TreeDatabase,
+    private readonly connect: Connect,
     options: DeviceOptions = {},
   ) {
     this.connection = options.connection ?? "wifi";
@@ -105,9 +110,10 @@ export class TestDevice {
       writeString: (key, value) => store.setString(key, value),
     });
     const ui = new RecordingUi();
+    const { auth, database } = this.connect(this.storage);
     const crashes = { recordError: (error: unknown) => void this.crashes.push(error) };
     const services: AccountServices = {
-      account: new AccountModel(this.auth(), crashes),
+      account: new AccountModel(auth, crashes),
       settings,
       countries: new CountryLookup(() => this.locale),
       connectivity: { check: async () => [this.connection] },
@@ -115,7 +121,7 @@ export class TestDevice {
       ui,
       analytics: { logEvent: (name) => void this.events.push(name) },
       crashes,
-      database: this.database,
+      database,
     };
     return { services, ui };
   }

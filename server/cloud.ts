@@ -1,0 +1,39 @@
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
+import { Sessions } from "./auth/sessions.ts";
+import { loadSigningKey } from "./auth/signing-key.ts";
+import type { ServerConfig } from "./config.ts";
+import { attachDatabaseSocket } from "./db/socket.ts";
+import { openSqliteStore } from "./db/sqlite-store.ts";
+
+export type CloudConfig = Pick<
+  ServerConfig,
+  | "dataDir"
+  | "allowedOrigins"
+  | "messagesPerSecond"
+  | "messageBurst"
+  | "pingIntervalMs"
+  | "sessionSeconds"
+  | "sessionKey"
+>;
+
+/** The cloud on `app`: the tree database in the data folder, its socket and the sessions. */
+export async function attachCloud(
+  app: FastifyInstance,
+  config: CloudConfig,
+  verifyIdToken: IdTokenVerifier = refuseProviders,
+): Promise<void> {
+  const store = openSqliteStore(join(config.dataDir, "tree.sqlite"));
+  const sessions = new Sessions(
+    store,
+    loadSigningKey(config.sessionKey, config.dataDir),
+    config.sessionSeconds,
+    verifyIdToken,
+  );
+  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
+  app.addHook("onClose", async () => {
+    await socket.close();
+    await store.close();
+  });
+}

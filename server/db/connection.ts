@@ -1,0 +1,271 @@
+// One app's socket: the hello, then each request answered once, listeners pushed by their id.
+import {
+  type ClientMessage,
+  type ErrorCode,
+  errorMessageKey,
+  PROTOCOL_VERSION,
+  parseClientMessage,
+  parsePath,
+  type ServerMessage,
+  type Session,
+  utf8Length,
+  MAX_PATH_BYTES,
+} from "../../src/online/protocol.ts";
+import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
+import { canRead } from "./access.ts";
+import { type Actor, type Condition, readNode, writeNodes } from "./database.ts";
+import { cancelDisconnectAction, setDisconnectAction } from "./disconnect.ts";
+import type { Listener, ListenerHub } from "./listeners.ts";
+import type { RateLimit } from "./rate-limit.ts";
+import type { Store, Write } from "./store.ts";
+import type { Path } from "./tree.ts";
+
+/** Refused messages in a row after which a flooding connection is closed. */
+const FLOOD_CLOSE_AFTER = 50;
+
+export interface ConnectionParts {
+  readonly id: string;
+  readonly store: Store;
+  readonly hub: ListenerHub;
+  readonly sessions: Sessions;
+  readonly limit: RateLimit;
+  readonly send: (message: ServerMessage) => void;
+  readonly close: (code: number, reason: string) => void;
+}
+
+class Refusal extends Error {
+  constructor(readonly code: ErrorCode) {
+    super(code);
+  }
+}
+
+function pathOf(text: string): Path {
+  const path = parsePath(text);
+  if (!path) throw new Refusal("invalidPath");
+  return path;
+}
+
+export class Connection {
+  private ready = false;
+  private claims: SessionClaims | undefined;
+  private readonly listeners = new Map<number, Listener>();
+  /** Requests run one after another, so answers and writes keep the order the client sent them in. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly parts: ConnectionParts) {}
+
+  get actor(): Actor {
+    const live = this.claims && this.claims.expiresAt > Date.now();
+    return { uid: live && this.claims ? this.claims.uid : null, connection: this.parts.id };
+  }
+
+  receive(text: string): void {
+    if (!this.parts.limit.take()) {
+      if (this.parts.limit.refusedInRow >= FLOOD_CLOSE_AFTER) this.parts.close(1008, "too many messages");
+      else this.answerError(null, "rateLimited");
+      return;
+    }
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) {
+      this.answerError(parsed.id, parsed.code);
+      return;
+    }
+    const message = parsed.message;
+    this.queue = this.queue.then(() =>
+      this.handle(message).catch((error: unknown) => {
+        const code =
+          error instanceof Refusal || error instanceof AuthError ? error.code : ("internal" as ErrorCode);
+        if (code === "internal") console.error(error);
+        this.answerError(message.id, code);
+      }),
+    );
+  }
+
+  /** Stops every listener; the socket is gone. */
+  end(): void {
+    for (const listener of this.listeners.values()) this.parts.hub.remove(listener);
+    this.listeners.clear();
+  }
+
+  private answerError(id: number | null, code: ErrorCode): void {
+    this.parts.send({ t: "error", id, code, message: errorMessageKey(code) });
+  }
+
+  private ok(id: number): void {
+    this.parts.send({ t: "ok", id });
+  }
+
+  private value(id: number, value: unknown): void {
+    this.parts.send({ t: "value", id, value });
+  }
+
+  /** A refusal of the rules; an expired session says so, so the app refreshes it. */
+  private denied(code: ErrorCode): Refusal {
+    const expired = code === "permissionDenied" && this.claims !== undefined && this.actor.uid === null;
+    return new Refusal(expired ? "tokenExpired" : code);
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (message.t === "hello") {
+      if (message.version !== PROTOCOL_VERSION) {
+        this.answerError(message.id, "unsupportedVersion");
+        this.parts.close(1002, "unsupported protocol version");
+        return;
+      }
+      this.ready = true;
+      this.value(message.id, { version: PROTOCOL_VERSION, serverTime: Date.now() });
+      return;
+    }
+    if (!this.ready) throw new Refusal("notReady");
+    const { store } = this.parts;
+    switch (message.t) {
+      case "get": {
+        const result = await readNode(store, this.actor, pathOf(message.path), message.query);
+        if (!result.ok) throw this.denied(result.code);
+        this.parts.send({
+          t: "value",
+          id: message.id,
+          value: result.value,
+          ...(result.children ? { children: result.children } : {}),
+        });
+        return;
+      }
+      case "set":
+      case "update": {
+        const base = pathOf(message.path);
+        const writes: Write[] =
+          message.t === "set"
+            ? [{ path: base, value: message.value }]
+            : Object.entries(message.values).map(([relative, value]) => ({
+                path: [...base, ...pathOf(relative)],
+                value,
+              }));
+        checkWrites(writes);
+        const conditions: Condition[] = (message.expect ?? []).map((check) => ({
+          path: [...base, ...pathOf(check.path)],
+          equals: check.equals,
+        }));
+        const result = await writeNodes(store, this.actor, writes, conditions, message.writeId);
+        if (!result.ok) throw this.denied(result.code);
+        this.ok(message.id);
+        return;
+      }
+      case "push":
+        pathOf(message.path);
+        this.value(message.id, { key: store.pushKey() });
+        return;
+      case "listen":
+        await this.listen(message);
+        return;
+      case "unlisten": {
+        const listener = this.listeners.get(message.listener);
+        if (!listener) throw new Refusal("unknownListener");
+        this.parts.hub.remove(listener);
+        this.listeners.delete(message.listener);
+        this.ok(message.id);
+        return;
+      }
+      case "onDisconnectSet": {
+        const path = pathOf(message.path);
+        checkWrites([{ path, value: message.value }]);
+        if (this.actor.uid === null) throw this.denied("permissionDenied");
+        await setDisconnectAction(store, this.actor, path, message.value);
+        this.ok(message.id);
+        return;
+      }
+      case "onDisconnectCancel":
+        await cancelDisconnectAction(store, this.actor, pathOf(message.path));
+        this.ok(message.id);
+        return;
+      default:
+        await this.handleAuth(message);
+    }
+  }
+
+  private async listen(message: Extract<ClientMessage, { t: "listen" }>): Promise<void> {
+    const path = pathOf(message.path);
+    if (this.listeners.has(message.listener)) throw new Refusal("invalidMessage");
+    if (!canRead(this.actor.uid, path)) throw this.denied("permissionDenied");
+    const listener: Listener = {
+      id: message.listener,
+      path,
+      kinds: new Set(message.kinds),
+      query: message.query,
+      send: (event) => this.parts.send(event),
+      snapshot: null,
+      pending: [],
+    };
+    this.listeners.set(listener.id, listener);
+    this.parts.hub.add(listener);
+    this.parts.hub.start(listener, await this.parts.store.get(path));
+    this.ok(message.id);
+  }
+
+  private async handleAuth(message: ClientMessage): Promise<void> {
+    const { sessions } = this.parts;
+    switch (message.t) {
+      case "signInAnonymously":
+        return this.startSession(message.id, await sessions.signInAnonymously());
+      case "signInWithProvider":
+        return this.startSession(
+          message.id,
+          await sessions.signInWithProvider(message.provider, message.idToken),
+        );
+      case "refresh":
+        return this.startSession(message.id, await sessions.refresh(message.refreshToken));
+      case "authenticate": {
+        this.setClaims(await sessions.verify(message.token));
+        this.value(message.id, { uid: this.claims?.uid });
+        return;
+      }
+      case "signOut":
+        if (this.claims) await sessions.signOut(this.claims);
+        this.setClaims(undefined);
+        this.ok(message.id);
+        return;
+      case "deleteUser": {
+        const uid = this.actor.uid;
+        if (uid === null) throw this.denied("unauthenticated");
+        await sessions.deleteUser(uid);
+        this.setClaims(undefined);
+        this.ok(message.id);
+        return;
+      }
+      default:
+        throw new Refusal("unknownOperation");
+    }
+  }
+
+  private startSession(id: number, session: Session): void {
+    // the refresh token starts with the session's id
+    const sid = session.refreshToken.split(".")[0] ?? "";
+    this.setClaims({ uid: session.uid, sid, expiresAt: session.expiresAt });
+    this.value(id, session);
+  }
+
+  /** Changes who this connection acts for; listeners it may no longer read end with a cancellation. */
+  private setClaims(claims: SessionClaims | undefined): void {
+    this.claims = claims;
+    const uid = this.actor.uid;
+    for (const listener of [...this.listeners.values()]) {
+      if (canRead(uid, listener.path)) continue;
+      this.parts.hub.remove(listener);
+      this.listeners.delete(listener.id);
+      this.parts.send({
+        t: "cancelled",
+        listener: listener.id,
+        code: "permissionDenied",
+        message: errorMessageKey("permissionDenied"),
+      });
+    }
+  }
+}
+
+/** Refuses writes whose full path is too long or that overlap (one inside another). */
+function checkWrites(writes: readonly Write[]): void {
+  const joined = writes.map((write) => write.path.join("/"));
+  if (joined.some((path) => utf8Length(path) > MAX_PATH_BYTES)) throw new Refusal("invalidPath");
+  for (const a of joined)
+    for (const b of joined) if (a !== b && b.startsWith(`${a}/`)) throw new Refusal("invalidPath");
+  if (new Set(joined).size !== joined.length) throw new Refusal("invalidPath");
+}

@@ -1,0 +1,171 @@
+// Listeners keep a copy of the node they watch, move it forward with each committed change, and turn the
+// difference into events. A trie of listener paths finds the listeners a change touches.
+import type { ListenKind, Query, ServerMessage } from "../../src/online/protocol.ts";
+import { queryWindow } from "./query.ts";
+import type { Change } from "./store.ts";
+import { type Node, nodeAt, type Path, present, sameNode, setIn } from "./tree.ts";
+
+type Event = Extract<ServerMessage, { t: "event" }>;
+
+export interface Listener {
+  readonly id: number;
+  readonly path: Path;
+  readonly kinds: ReadonlySet<ListenKind>;
+  readonly query: Query | undefined;
+  readonly send: (event: Event) => void;
+  snapshot: Node | null;
+  /** Changes that arrived before the first snapshot was read, applied to it in order. */
+  pending: Change[] | undefined;
+}
+
+interface TrieNode {
+  readonly children: Map<string, TrieNode>;
+  readonly listeners: Set<Listener>;
+}
+const trieNode = (): TrieNode => ({ children: new Map(), listeners: new Set() });
+
+/** The window a listener's child events speak of: the query's, or every child in key order. */
+function window(listener: Listener, node: Node | null): [string, Node][] {
+  return queryWindow(node, listener.query);
+}
+
+/** The events that turn `before` into `after` for `listener`. */
+export function eventsBetween(listener: Listener, before: Node | null, after: Node | null): Event[] {
+  const events: Event[] = [];
+  const base = { t: "event", listener: listener.id } as const;
+  const childKinds = ["childAdded", "childChanged", "childRemoved", "childMoved"] as const;
+  if (childKinds.some((kind) => listener.kinds.has(kind))) {
+    const old = window(listener, before);
+    const now = window(listener, after);
+    const oldByKey = new Map(old);
+    const oldPrevious = new Map(
+      old.map(([key], i) => [key, i === 0 ? null : (old[i - 1] as [string, Node])[0]]),
+    );
+    const nowKeys = new Set(now.map(([key]) => key));
+    for (const [key, node] of old)
+      if (!nowKeys.has(key) && listener.kinds.has("childRemoved"))
+        events.push({ ...base, kind: "childRemoved", key, value: present(node) });
+    now.forEach(([key, node], i) => {
+      const previousKey = i === 0 ? null : (now[i - 1] as [string, Node])[0];
+      const was = oldByKey.get(key);
+      if (was === undefined) {
+        if (listener.kinds.has("childAdded"))
+          events.push({ ...base, kind: "childAdded", key, value: present(node), previousKey });
+      } else if (!sameNode(was, node)) {
+        if (listener.kinds.has("childChanged"))
+          events.push({ ...base, kind: "childChanged", key, value: present(node), previousKey });
+        if (listener.kinds.has("childMoved") && oldPrevious.get(key) !== previousKey)
+          events.push({ ...base, kind: "childMoved", key, value: present(node), previousKey });
+      }
+    });
+  }
+  if (listener.kinds.has("value") && !sameNode(before, after)) {
+    const value = listener.query ? windowValue(listener, after) : present(after);
+    events.push({ ...base, kind: "value", key: listener.path[listener.path.length - 1] ?? null, value });
+  }
+  return events;
+}
+
+function windowValue(listener: Listener, node: Node | null) {
+  const children = window(listener, node);
+  if (children.length === 0) return null;
+  return present(Object.fromEntries(children));
+}
+
+/** The node a listener watches after `change`, or undefined when the change does not touch it. */
+function advance(listener: Listener, snapshot: Node | null, change: Change): Node | null | undefined {
+  const { path } = listener;
+  const depth = Math.min(path.length, change.path.length);
+  for (let i = 0; i < depth; i++) if (path[i] !== change.path[i]) return undefined;
+  if (change.path.length <= path.length) return nodeAt(change.value, path, change.path.length);
+  return setIn(snapshot, change.path, change.value, path.length);
+}
+
+/** The listeners of one server, found by path. */
+export class ListenerHub {
+  private readonly root = trieNode();
+
+  /** Registers `listener`; its first snapshot follows with `start`. */
+  add(listener: Listener): void {
+    let node = this.root;
+    for (const segment of listener.path) {
+      let child = node.children.get(segment);
+      if (!child) {
+        child = trieNode();
+        node.children.set(segment, child);
+      }
+      node = child;
+    }
+    node.listeners.add(listener);
+  }
+
+  /** Sets the first snapshot (read after `add`), applies what came meanwhile and sends the initial events. */
+  start(listener: Listener, snapshot: Node | null): void {
+    let node = snapshot;
+    for (const change of listener.pending ?? []) node = advance(listener, node, change) ?? node;
+    listener.pending = undefined;
+    listener.snapshot = node;
+    // a value listener hears the current value even when nothing is there
+    const first = eventsBetween(listener, null, node);
+    if (listener.kinds.has("value") && !first.some((event) => event.kind === "value"))
+      first.push({
+        t: "event",
+        listener: listener.id,
+        kind: "value",
+        key: listener.path.at(-1) ?? null,
+        value: null,
+      });
+    for (const event of first) listener.send(event);
+  }
+
+  remove(listener: Listener): void {
+    const trail: TrieNode[] = [this.root];
+    for (const segment of listener.path) {
+      const next = trail[trail.length - 1]?.children.get(segment);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1]?.listeners.delete(listener);
+    // drop the branches that hold no listener any more
+    for (let i = trail.length - 1; i > 0; i--) {
+      const node = trail[i] as TrieNode;
+      if (node.listeners.size > 0 || node.children.size > 0) break;
+      trail[i - 1]?.children.delete(listener.path[i - 1] as string);
+    }
+  }
+
+  /** Moves every touched listener forward by the committed changes and sends their events. */
+  apply(changes: readonly Change[]): void {
+    for (const change of changes) {
+      for (const listener of this.touched(change.path)) {
+        if (listener.pending) {
+          listener.pending.push(change);
+          continue;
+        }
+        const after = advance(listener, listener.snapshot, change);
+        if (after === undefined) continue;
+        const before = listener.snapshot;
+        listener.snapshot = after;
+        for (const event of eventsBetween(listener, before, after)) listener.send(event);
+      }
+    }
+  }
+
+  /** The listeners at `path`, above it and below it. */
+  private touched(path: Path): Listener[] {
+    const found: Listener[] = [...this.root.listeners];
+    let node: TrieNode | undefined = this.root;
+    for (const segment of path) {
+      node = node.children.get(segment);
+      if (!node) return found;
+      found.push(...node.listeners);
+    }
+    const below = [...node.children.values()];
+    while (below.length > 0) {
+      const next = below.pop() as TrieNode;
+      found.push(...next.listeners);
+      below.push(...next.children.values());
+    }
+    return found;
+  }
+}

@@ -1,0 +1,218 @@
+// Who may read and write each part of the tree, deny by default. A table rule lets a reader query a whole
+// table; a record rule covers a record and everything below it and judges each write by the record's
+// value before and after it (server values filled in).
+import { isMap, type Node, type NodeMap, sameNode } from "./tree.ts";
+
+export interface ReadContext {
+  readonly uid: string | null;
+  readonly params: Readonly<Record<string, string>>;
+}
+
+/** Who created and who joined a game record, kept by the server where no client can read it. */
+export interface Owners {
+  readonly creator?: string;
+  readonly joiner?: string;
+}
+
+export interface WriteContext extends ReadContext {
+  readonly before: Node | null;
+  readonly after: Node | null;
+  readonly owners: Owners;
+}
+
+/**
+ * A write the rule allows, with what the server does beside it: remember new owners (null forgets them),
+ * or remove the record when the writer's connection ends while the child `path` still equals `equals`.
+ */
+export interface Allowed {
+  readonly owners?: Owners | null;
+  readonly removeOnDisconnectWhile?: { readonly path: readonly string[]; readonly equals: Node };
+}
+export type Verdict = Allowed | "deny";
+
+export interface TableRule {
+  readonly pattern: string;
+  readonly read: (context: ReadContext) => boolean;
+}
+export interface RecordRule {
+  readonly pattern: string;
+  readonly read: (context: ReadContext) => boolean;
+  readonly write: (context: WriteContext) => Verdict;
+  /** The server remembers who created and who joined each record. */
+  readonly keepsOwners?: boolean;
+}
+
+const ALLOW: Allowed = {};
+const signedIn = ({ uid }: ReadContext) => uid !== null;
+const isText = (node: Node | undefined, max: number) => typeof node === "string" && node.length <= max;
+const isInt = (node: Node | undefined, min: number, max: number) =>
+  typeof node === "number" && Number.isInteger(node) && node >= min && node <= max;
+const keysWithin = (map: NodeMap, allowed: readonly string[]) =>
+  Object.keys(map).every((k) => allowed.includes(k));
+
+export const NAME_MAX = 64;
+export const URL_MAX = 2048;
+export const COUNTRY_MAX = 8;
+const COUNTER_MAX = 100_000_000;
+
+export const GAMES_PATHS = ["games/pig1", "games/general1", "games/diceDodge1", "games/thousand1"] as const;
+export const TOURNAMENT_PATHS = ["dd_tournaments", "general_tournaments"] as const;
+/** The lowest stored (negated) tournament score: far beyond any game's reach, so no real score is refused. */
+export const TOURNAMENT_SCORE_FLOOR = -10_000;
+const COUNTER_KEY = /^(pig|general|diceDodge|thousand)_(Winnings|Losings)$/;
+const DAY_KEY = /^[0-9]{4}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])00$/;
+
+// ---- users/{uid}
+
+function userWrite({ uid, params, before, after }: WriteContext): Verdict {
+  if (uid === null || uid !== params.uid) return "deny";
+  if (after === null) return ALLOW; // the account is deleted
+  if (!isMap(after)) return "deny";
+  const old = isMap(before) ? before : {};
+  for (const key of Object.keys(after)) {
+    const value = after[key];
+    if (key === "name" && isText(value, NAME_MAX)) continue;
+    if (key === "avatarUrl" && isText(value, URL_MAX)) continue;
+    if (key === "countryCode" && isText(value, COUNTRY_MAX)) continue;
+    const was = old[key] ?? 0;
+    // a counter moves only by one, the step of the server increment
+    if (COUNTER_KEY.test(key) && (sameNode(value ?? null, old[key] ?? null) || value === (was as number) + 1))
+      continue;
+    return "deny";
+  }
+  // a counter never goes away while the record stays
+  return Object.keys(old).every((key) => !COUNTER_KEY.test(key) || key in after) ? ALLOW : "deny";
+}
+
+// ---- {gamesPath}/{gameKey}
+
+function isPlayerMap(node: Node | undefined): boolean {
+  return (
+    isMap(node) &&
+    keysWithin(node, ["name", "avatarUrl", "winnings", "losings", "countryCode"]) &&
+    isText(node.name, NAME_MAX) &&
+    isText(node.avatarUrl, URL_MAX) &&
+    isInt(node.winnings, 0, COUNTER_MAX) &&
+    isInt(node.losings, 0, COUNTER_MAX) &&
+    (node.countryCode === undefined || isText(node.countryCode, COUNTRY_MAX))
+  );
+}
+
+function isWaitingRecord(node: Node): boolean {
+  return (
+    isMap(node) &&
+    keysWithin(node, ["state", "bottomPlayer", "ts", "tsStr"]) &&
+    node.state === 0 &&
+    isPlayerMap(node.bottomPlayer) &&
+    (node.ts === undefined || isInt(node.ts, 0, Number.MAX_SAFE_INTEGER)) &&
+    (node.tsStr === undefined || isText(node.tsStr, 40))
+  );
+}
+
+/** The values each event code carries: how many at most, and their range. */
+const EVENT_VALUES: Readonly<Record<number, { count: number; min: number; max: number }>> = {
+  0: { count: 5, min: 1, max: 6 }, // a roll's dice
+  1: { count: 5, min: 1, max: 6 },
+  2: { count: 1, min: 0, max: 9 }, // General's chosen row
+  3: { count: 1, min: 0, max: 4 }, // the toggled die
+};
+
+function isEventMap(node: Node | undefined): boolean {
+  if (!isMap(node) || !keysWithin(node, ["c", "v"]) || !isInt(node.c, 0, 3)) return false;
+  const limits = EVENT_VALUES[node.c as number];
+  if (!limits) return false;
+  if (node.v === undefined) return true;
+  if (!isMap(node.v)) return false;
+  const values = node.v;
+  const keys = Object.keys(values);
+  return (
+    keys.length <= limits.count &&
+    keys.every((key, i) => values[String(i)] !== undefined && isInt(values[key], limits.min, limits.max))
+  );
+}
+
+/** Only new events, numbered on from the last one, each a valid event map. */
+function appendsEvents(before: Node | undefined, after: Node | undefined): boolean {
+  const old = isMap(before) ? before : {};
+  const now = isMap(after) ? after : {};
+  if (!Object.keys(old).every((key) => sameNode(old[key] ?? null, now[key] ?? null))) return false;
+  const last = Object.keys(old).reduce((max, key) => Math.max(max, Number(key)), 0);
+  const added = Object.keys(now)
+    .filter((key) => !(key in old))
+    .sort((a, b) => Number(a) - Number(b));
+  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(now[key]));
+}
+
+function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict {
+  if (uid === null) return "deny";
+  if (before === null)
+    return after !== null && isWaitingRecord(after)
+      ? { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: 0 } }
+      : "deny";
+  if (after === null) return uid === owners.creator ? { owners: null } : "deny";
+  if (!isMap(before) || !isMap(after)) return "deny";
+  const changed = new Set(
+    [...Object.keys(before), ...Object.keys(after)].filter(
+      (key) => !sameNode(before[key] ?? null, after[key] ?? null),
+    ),
+  );
+  let nextOwners: Owners | undefined;
+  if (changed.has("state") || changed.has("topPlayer")) {
+    const joins =
+      changed.has("state") &&
+      before.state === 0 &&
+      before.topPlayer === undefined &&
+      after.state === 1 &&
+      isPlayerMap(after.topPlayer) &&
+      owners.creator !== undefined &&
+      uid !== owners.creator;
+    const joinerLeaves = !changed.has("state") && after.topPlayer === undefined && uid === owners.joiner;
+    if (joins) nextOwners = { creator: owners.creator, joiner: uid };
+    else if (joinerLeaves) nextOwners = { creator: owners.creator };
+    else return "deny";
+  }
+  if (changed.has("bottomPlayer") && !(after.bottomPlayer === undefined && uid === owners.creator))
+    return "deny";
+  if (changed.has("events")) {
+    const player = uid === owners.creator || uid === owners.joiner;
+    if (!player || after.state !== 1 || !appendsEvents(before.events, after.events)) return "deny";
+  }
+  const known = ["state", "topPlayer", "bottomPlayer", "events"];
+  if ([...changed].some((key) => !known.includes(key))) return "deny";
+  return nextOwners ? { owners: nextOwners } : ALLOW;
+}
+
+// ---- {tournamentPath}/{dayKey}/{uid}
+
+function tournamentEntryWrite({ uid, params, after }: WriteContext): Verdict {
+  if (uid === null || uid !== params.uid || !DAY_KEY.test(params.dayKey ?? "")) return "deny";
+  if (!isMap(after)) return "deny";
+  const valid =
+    keysWithin(after, ["userId", "name", "avatarURL", "score", "countryCode"]) &&
+    after.userId === uid &&
+    isText(after.name, NAME_MAX) &&
+    isText(after.avatarURL, URL_MAX) &&
+    isInt(after.score, TOURNAMENT_SCORE_FLOOR, 0) &&
+    (after.countryCode === undefined || isText(after.countryCode, COUNTRY_MAX));
+  return valid ? ALLOW : "deny";
+}
+
+export const TABLE_RULES: readonly TableRule[] = [
+  ...GAMES_PATHS.map((pattern) => ({ pattern, read: signedIn })),
+  ...TOURNAMENT_PATHS.map((path) => ({ pattern: `${path}/{dayKey}`, read: signedIn })),
+];
+
+export const RECORD_RULES: readonly RecordRule[] = [
+  { pattern: "users/{uid}", read: ({ uid, params }) => uid !== null && uid === params.uid, write: userWrite },
+  ...GAMES_PATHS.map((path) => ({
+    pattern: `${path}/{gameKey}`,
+    read: signedIn,
+    write: gameRecordWrite,
+    keepsOwners: true,
+  })),
+  ...TOURNAMENT_PATHS.map((path) => ({
+    pattern: `${path}/{dayKey}/{uid}`,
+    read: signedIn,
+    write: tournamentEntryWrite,
+  })),
+];

@@ -1,0 +1,110 @@
+// The database socket at its fixed path: Origin check at the upgrade, the size cap, pings, and the
+// disconnect actions of every connection that ends.
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, Server } from "node:http";
+import { WebSocketServer, type WebSocket } from "ws";
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
+import type { Sessions } from "../auth/sessions.ts";
+import { Connection } from "./connection.ts";
+import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
+import { ListenerHub } from "./listeners.ts";
+import { RateLimit } from "./rate-limit.ts";
+import type { Store } from "./store.ts";
+
+export interface DatabaseSocketOptions {
+  readonly store: Store;
+  readonly sessions: Sessions;
+  /** Origins allowed besides the server's own. */
+  readonly allowedOrigins: readonly string[];
+  readonly messagesPerSecond: number;
+  readonly messageBurst: number;
+  readonly pingIntervalMs: number;
+}
+
+/** Whether a page of `origin` may open the socket: the server's own origin, or one of the setting's. */
+function originAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true; // not a browser page: no page of another site can be behind it
+  if (allowed.length > 0) return allowed.includes(origin);
+  const host = request.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+/** Serves the database on `server`'s upgrades at the socket path; resolves once old actions ran. */
+export async function attachDatabaseSocket(server: Server, options: DatabaseSocketOptions) {
+  const { store } = options;
+  const instance = randomBytes(6).toString("base64url").replace(/[-_]/g, "x");
+  let counter = 0;
+  const hub = new ListenerHub();
+  const stopChanges = store.subscribe((changes) => hub.apply(changes));
+  const live = new Set<string>();
+  const endings = new Set<Promise<void>>();
+  await runLeftDisconnectActions(store, (connection) => live.has(connection));
+
+  // a message above the cap gets an error answer; far above it, the socket closes
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
+  server.on("upgrade", (request, socket, head) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname !== DATABASE_SOCKET_PATH) return;
+    if (!originAllowed(request, options.allowedOrigins)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  });
+
+  function serve(ws: WebSocket): void {
+    const id = `${instance}-${++counter}`;
+    live.add(id);
+    let alive = true;
+    const connection = new Connection({
+      id,
+      store,
+      hub,
+      sessions: options.sessions,
+      limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
+      send: (message: ServerMessage) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      close: (code, reason) => ws.close(code, reason),
+    });
+    const ping = setInterval(() => {
+      if (!alive) {
+        ws.terminate(); // it missed the last ping
+        return;
+      }
+      alive = false;
+      ws.ping();
+    }, options.pingIntervalMs);
+    ws.on("pong", () => {
+      alive = true;
+    });
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) connection.receive("");
+      else connection.receive(data.toString());
+    });
+    ws.on("error", () => ws.terminate()); // an oversized frame, for one
+    ws.once("close", () => {
+      clearInterval(ping);
+      connection.end();
+      const ending = runDisconnectActions(store, id)
+        .catch((error: unknown) => console.error("disconnect actions failed", error))
+        .finally(() => {
+          live.delete(id);
+          endings.delete(ending);
+        });
+      endings.add(ending);
+    });
+  }
+
+  return {
+    /** Closes every socket and waits for their disconnect actions. */
+    async close() {
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      await new Promise((done) => setImmediate(done));
+      await Promise.all(endings);
+      stopChanges();
+    },
+  };
+}

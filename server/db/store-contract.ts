@@ -1,0 +1,190 @@
+// The behaviour every store keeps, as one suite: `describeStoreContract("sqlite", makeFixture)`.
+import { afterEach, describe, expect, test } from "vitest";
+import { SERVER_TIMESTAMP, serverIncrement, type WriteValue } from "../../src/online/protocol.ts";
+import { type Change, plainWrites, type Store } from "./store.ts";
+import { compareKeys, type Node, type Path } from "./tree.ts";
+
+/** A place for one store's data: `open` opens a store on it (again after `close`, on the same data). */
+export interface StoreFixture {
+  readonly open: () => Promise<Store>;
+  readonly dispose: () => Promise<void>;
+}
+
+const p = (text: string): Path => text.split("/").filter((segment) => segment !== "");
+
+export function describeStoreContract(name: string, makeFixture: () => Promise<StoreFixture>): void {
+  describe(`the ${name} store`, () => {
+    let fixture: StoreFixture | undefined;
+    let open: Store[] = [];
+
+    async function fresh(): Promise<Store> {
+      fixture = await makeFixture();
+      return reopen();
+    }
+    async function reopen(): Promise<Store> {
+      if (!fixture) throw new Error("no fixture");
+      const store = await fixture.open();
+      open.push(store);
+      return store;
+    }
+    const set = (store: Store, path: string, value: WriteValue | null) =>
+      store.commit(plainWrites([{ path: p(path), value }]));
+
+    afterEach(async () => {
+      for (const store of open) await store.close();
+      open = [];
+      await fixture?.dispose();
+      fixture = undefined;
+    });
+
+    test("reads back what was set, at the node and below it, and nothing where nothing is", async () => {
+      const store = await fresh();
+      await set(store, "games/pig1/k1", { state: 0, bottomPlayer: { name: "Ann", winnings: 2 }, ok: true });
+      expect(await store.get(p("games/pig1/k1"))).toEqual({
+        state: 0,
+        bottomPlayer: { name: "Ann", winnings: 2 },
+        ok: true,
+      });
+      expect(await store.get(p("games/pig1/k1/bottomPlayer/name"))).toBe("Ann");
+      expect(await store.get(p("games"))).toEqual({
+        pig1: { k1: { state: 0, bottomPlayer: { name: "Ann", winnings: 2 }, ok: true } },
+      });
+      expect(await store.get(p("games/pig1/k2"))).toBeNull();
+      expect(await store.get(p("games/pig1/k1/state/deeper"))).toBeNull();
+    });
+
+    test.each<[string, string, WriteValue | null, Node | null]>([
+      ["setting nothing removes the node and empty parents vanish", "a/b/c", null, { e: "x" }],
+      ["a set replaces the whole node", "a/b", { d: 2 }, { b: { d: 2 }, e: "x" }],
+      ["a set below a leaf replaces the leaf", "a/e/f", 1, { b: { c: 1 }, e: { f: 1 } }],
+      ["an empty map is nothing", "a/b", {}, { e: "x" }],
+      ["nulls inside a value are absent children", "a/b", { c: null, g: 3 }, { b: { g: 3 }, e: "x" }],
+      ["a list is stored by its indexes", "a/b", [5, 6], { b: { "0": 5, "1": 6 }, e: "x" }],
+    ])("%s", async (_name, path, value, expected) => {
+      const store = await fresh();
+      await set(store, "a", { b: { c: 1 }, e: "x" });
+      await set(store, path, value);
+      expect(await store.get(p("a"))).toEqual(expected);
+    });
+
+    test("the writes of one request commit together or not at all", async () => {
+      const store = await fresh();
+      await set(store, "x", 1);
+      const result = await store.commit({
+        reads: [p("x")],
+        decide: ([x]) => (x === 1 ? { refused: "conditionFailed" } : [{ path: p("y"), value: 1 }]),
+      });
+      expect(result).toEqual({ ok: false, code: "conditionFailed" });
+      const results = await Promise.all([
+        store.commit(
+          plainWrites([
+            { path: p("y/a"), value: 1 },
+            { path: p("y/b"), value: 2 },
+          ]),
+        ),
+        store.commit({
+          reads: [],
+          decide: () => {
+            throw new Error("a broken request");
+          },
+        }),
+        set(store, "z", 3),
+      ]);
+      expect(results.map((r) => r.ok)).toEqual([true, false, true]);
+      expect(await store.get([])).toEqual({ x: 1, y: { a: 1, b: 2 }, z: 3 });
+    });
+
+    test("a request sees what it read unchanged until its writes: no update is lost", async () => {
+      const store = await fresh();
+      const bumps = Array.from({ length: 200 }, () =>
+        store.commit({
+          reads: [p("count")],
+          decide: ([count]) => [{ path: p("count"), value: (typeof count === "number" ? count : 0) + 1 }],
+        }),
+      );
+      await Promise.all(bumps);
+      expect(await store.get(p("count"))).toBe(200);
+    });
+
+    test("increments add atomically and count an absent node as 0; the timestamp is the commit's time", async () => {
+      const store = await fresh();
+      const before = Date.now();
+      await Promise.all(
+        Array.from({ length: 150 }, () =>
+          store.commit(
+            plainWrites([
+              { path: p("users/u1/pig_Winnings"), value: serverIncrement(1) },
+              { path: p("users/u1/seen"), value: SERVER_TIMESTAMP },
+            ]),
+          ),
+        ),
+      );
+      const user = (await store.get(p("users/u1"))) as { pig_Winnings: number; seen: number };
+      expect(user.pig_Winnings).toBe(150);
+      expect(user.seen).toBeGreaterThanOrEqual(before);
+      expect(user.seen).toBeLessThanOrEqual(Date.now());
+    });
+
+    test("push keys are unique and each sorts after the one before, also within one millisecond", async () => {
+      const store = await fresh();
+      const keys = Array.from({ length: 2000 }, () => store.pushKey());
+      expect(new Set(keys).size).toBe(keys.length);
+      expect([...keys].sort(compareKeys)).toEqual(keys);
+    });
+
+    test("queries order by a child with start, end and limit, ties and keys in key order", async () => {
+      const store = await fresh();
+      await set(store, "t", {
+        "10": { score: -150 },
+        "9": { score: -150 },
+        b: { score: -120 },
+        a: { score: -200 },
+        c: { other: 1 },
+      });
+      const keys = async (query: Parameters<Store["query"]>[1]) =>
+        (await store.query(p("t"), query)).map(([key]) => key);
+      expect(await keys(undefined)).toEqual(["9", "10", "a", "b", "c"]);
+      expect(await keys({ orderByChild: "score" })).toEqual(["c", "a", "9", "10", "b"]);
+      expect(await keys({ orderByChild: "score", startAt: -150, endAt: -120 })).toEqual(["9", "10", "b"]);
+      expect(await keys({ orderByChild: "score", startAt: -1000, limitToFirst: 2 })).toEqual(["a", "9"]);
+      expect(await store.query(p("t"), { orderByChild: "score", startAt: -120 })).toEqual([
+        ["b", { score: -120 }],
+      ]);
+    });
+
+    test("listeners get each request's changes with server values filled in, in commit order", async () => {
+      const store = await fresh();
+      const seen: Change[][] = [];
+      const stop = store.subscribe((changes) => seen.push([...changes]));
+      await Promise.all([set(store, "n", 1), set(store, "n", serverIncrement(5)), set(store, "m/x", null)]);
+      await set(store, "m", { a: 1 });
+      stop();
+      await set(store, "n", 0);
+      expect(seen).toEqual([
+        [{ path: ["n"], value: 1 }],
+        [{ path: ["n"], value: 6 }],
+        [{ path: ["m", "x"], value: null }],
+        [{ path: ["m"], value: { a: 1 } }],
+      ]);
+    });
+
+    test("the server's own data lives beside the clients' under its own root segments", async () => {
+      const store = await fresh();
+      await set(store, "$auth/sessions/s1", { uid: "u1" });
+      await set(store, "users/u1/name", "Ann");
+      expect(await store.get(p("$auth"))).toEqual({ sessions: { s1: { uid: "u1" } } });
+      expect(await store.get(p("users"))).toEqual({ u1: { name: "Ann" } });
+    });
+
+    test("every acknowledged write is there after the store is opened again", async () => {
+      const first = await fresh();
+      await Promise.all(Array.from({ length: 50 }, (_, i) => set(first, `e/${i + 1}`, { c: 0, v: [i % 6] })));
+      await first.close();
+      open = open.filter((store) => store !== first);
+      const second = await reopen();
+      const events = (await second.get(p("e"))) as Record<string, unknown>;
+      expect(Object.keys(events)).toHaveLength(50);
+      expect(events["50"]).toEqual({ c: 0, v: { "0": 49 % 6 } });
+    });
+  });
+}

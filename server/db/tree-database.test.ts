@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
+import { createGame, joinGame, rollEvent } from "../testing/records.ts";
+import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
+
+let server: ServerProcess;
+const clients: ProtocolClient[] = [];
+
+async function signedIn() {
+  const client = await connectClient(server.dbUrl);
+  clients.push(client);
+  const session = await signInAnonymously(client);
+  return { client, uid: session.uid, session };
+}
+
+beforeAll(async () => {
+  server = await startServerProcess();
+});
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.stop();
+});
+
+describe("the tree database over the socket", () => {
+  test("set, update and remove; a node whose children are all gone vanishes", async () => {
+    const { client, uid } = await signedIn();
+    const user = `users/${uid}`;
+    expect(
+      await client.request({ t: "set", path: user, value: { name: "Ann", avatarUrl: "" } }),
+    ).toMatchObject({
+      t: "ok",
+    });
+    await client.request({ t: "update", path: user, values: { countryCode: "UA", avatarUrl: null } });
+    expect(await client.request({ t: "get", path: user })).toMatchObject({
+      value: { name: "Ann", countryCode: "UA" },
+    });
+    await client.request({ t: "update", path: user, values: { name: null, countryCode: null } });
+    expect(await client.request({ t: "get", path: user })).toMatchObject({ t: "value", value: null });
+  });
+
+  test("increments from two connections of one user never lose a count", async () => {
+    const { client, session } = await signedIn();
+    const second = await connectClient(server.dbUrl);
+    clients.push(second);
+    await second.request({ t: "authenticate", token: session.token });
+    const path = `users/${session.uid}`;
+    const bump = (c: ProtocolClient) =>
+      c.request({ t: "update", path, values: { general_Winnings: { ".sv": { increment: 1 } } } });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? client : second)));
+    expect(answers.every((answer) => answer.t === "ok")).toBe(true);
+    expect(await client.request({ t: "get", path: `${path}/general_Winnings` })).toMatchObject({ value: 20 });
+  });
+
+  test("a re-sent write with the same write id is applied once", async () => {
+    const { client, uid } = await signedIn();
+    const write = {
+      t: "update" as const,
+      path: `users/${uid}`,
+      values: { pig_Losings: { ".sv": { increment: 1 } } },
+      writeId: { client: "phone-one-abc", seq: 1 },
+    };
+    expect((await client.request(write)).t).toBe("ok");
+    expect((await client.request(write)).t).toBe("ok");
+    await client.request({ ...write, writeId: { client: "phone-one-abc", seq: 2 } });
+    expect(await client.request({ t: "get", path: `users/${uid}/pig_Losings` })).toMatchObject({ value: 2 });
+  });
+
+  test("push keys sort in the order they were made", async () => {
+    const { client } = await signedIn();
+    const keys: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const answer = await client.request({ t: "push", path: "games/pig1" });
+      keys.push((answer as { value: { key: string } }).value.key);
+    }
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(30);
+  });
+
+  test("a match: found by query, joined once, moves delivered in number order to both players", async () => {
+    const creator = await signedIn();
+    const table = "games/thousand1";
+    const key = await createGame(creator.client, "Ann", table);
+    const record = `${table}/${key}`;
+    const stamped = await creator.client.request({ t: "get", path: `${record}/ts` });
+    expect(typeof (stamped as { value: unknown }).value).toBe("number");
+
+    const joiner = await signedIn();
+    const late = await signedIn();
+    const found = await joiner.client.request({
+      t: "get",
+      path: table,
+      query: { orderByChild: "state", startAt: 0, endAt: 0, limitToFirst: 1 },
+    });
+    expect(found).toMatchObject({ children: [[key, { state: 0 }]] });
+
+    const [won, lost] = await Promise.all([
+      joinGame(joiner.client, record, "Bob"),
+      joinGame(late.client, record, "Cy"),
+    ]);
+    expect(won).toMatchObject({ t: "ok" });
+    expect(lost).toMatchObject({ t: "error", code: "conditionFailed", message: "cloud.conditionFailed" });
+    expect(await joiner.client.request({ t: "get", path: `${record}/topPlayer/name` })).toMatchObject({
+      value: "Bob",
+    });
+
+    await creator.client.request({
+      t: "listen",
+      listener: 7,
+      path: `${record}/events`,
+      kinds: ["childAdded"],
+    });
+    for (let n = 1; n <= 11; n++) {
+      const mover = n % 2 ? creator.client : joiner.client;
+      const answer = await mover.request({
+        t: "set",
+        path: `${record}/events/${n}`,
+        value: rollEvent([(n % 6) + 1]),
+      });
+      expect(answer).toMatchObject({ t: "ok" });
+    }
+    const events = await creator.client.waitForEvents(7, 11);
+    // the creator hears its own moves too, and "9" comes before "10"
+    expect(events.map((event) => (event as { key: string }).key)).toEqual(
+      Array.from({ length: 11 }, (_, i) => String(i + 1)),
+    );
+    expect(events[9]).toMatchObject({ value: { c: 0, v: [5] }, previousKey: "9" });
+  });
+
+  test("a query's listener follows its window: added, changed, moved and removed in order", async () => {
+    const players = await Promise.all([signedIn(), signedIn(), signedIn()]);
+    const table = "general_tournaments/2026122000";
+    const entry = (uid: string, score: number) => ({
+      userId: uid,
+      name: uid.slice(0, 4),
+      avatarURL: "",
+      score,
+    });
+    const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
+    await a.client.request({ t: "set", path: `${table}/${a.uid}`, value: entry(a.uid, -150) });
+    await a.client.request({
+      t: "listen",
+      listener: 3,
+      path: table,
+      kinds: ["childAdded", "childChanged", "childMoved", "childRemoved"],
+      query: { orderByChild: "score", limitToFirst: 2 },
+    });
+    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -120) });
+    await c.client.request({ t: "set", path: `${table}/${c.uid}`, value: entry(c.uid, -200) });
+    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -300) });
+    await c.client.request({ t: "set", path: `${table}/${c.uid}`, value: entry(c.uid, -400) });
+    const events = (await a.client.waitForEvents(3, 8)).map((event) => {
+      const { kind, key, previousKey } = event as { kind: string; key: string; previousKey?: string | null };
+      return [kind, key, previousKey];
+    });
+    expect(events).toEqual([
+      ["childAdded", a.uid, null],
+      ["childAdded", b.uid, a.uid],
+      ["childRemoved", b.uid, undefined], // -200 pushes -120 out of the first two
+      ["childAdded", c.uid, null],
+      ["childRemoved", a.uid, undefined], // -300 comes in first
+      ["childAdded", b.uid, null],
+      ["childChanged", c.uid, null], // -400 moves before -300
+      ["childMoved", c.uid, null],
+    ]);
+  });
+});

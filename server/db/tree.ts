@@ -1,0 +1,136 @@
+// The tree's values in the server's own form: a node is a leaf (number, text, boolean) or a map of
+// children that is never empty. Lists are maps keyed "0", "1", …; they turn back into lists on the way out.
+import type { Child, TreeValue, WriteValue } from "../../src/online/protocol.ts";
+
+export type Leaf = number | string | boolean;
+export type Node = Leaf | NodeMap;
+export interface NodeMap {
+  readonly [key: string]: Node;
+}
+export type Path = readonly string[];
+
+const INTEGER_KEY = /^(0|-?[1-9][0-9]{0,14})$/;
+
+/** Key order: integer-like keys first and numerically ("9" before "10"), then the others by text. */
+export function compareKeys(a: string, b: string): number {
+  const aInt = INTEGER_KEY.test(a);
+  const bInt = INTEGER_KEY.test(b);
+  if (aInt && bInt) return Number(a) - Number(b);
+  if (aInt !== bInt) return aInt ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function isMap(node: Node | null | undefined): node is NodeMap {
+  return typeof node === "object" && node !== null;
+}
+
+/** The node at `path` inside `node`, or null. */
+export function nodeAt(node: Node | null, path: Path, from = 0): Node | null {
+  let current: Node | null = node;
+  for (let i = from; i < path.length && current !== null; i++) {
+    const key = path[i] as string;
+    current = isMap(current) ? (current[key] ?? null) : null;
+  }
+  return current;
+}
+
+/** `node` with the node at `path` replaced by `value` (null removes it and empty parents vanish). */
+export function setIn(node: Node | null, path: Path, value: Node | null, from = 0): Node | null {
+  if (from === path.length) return value;
+  const key = path[from] as string;
+  const map: NodeMap = isMap(node) ? node : {};
+  const child = setIn(map[key] ?? null, path, value, from + 1);
+  if (child === (map[key] ?? null)) return isMap(node) ? node : child === null ? null : node;
+  const next: Record<string, Node> = { ...map };
+  if (child === null) delete next[key];
+  else next[key] = child;
+  return Object.keys(next).length === 0 ? null : next;
+}
+
+/** A written value in the tree's form: lists become maps, nulls and empty maps vanish. */
+export function toNode(value: WriteValue | TreeValue | null | undefined): Node | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "object") return value;
+  const entries = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item] as const)
+    : Object.entries(value as Record<string, WriteValue | null>);
+  const map: Record<string, Node> = {};
+  for (const [key, item] of entries) {
+    const node = toNode(item);
+    if (node !== null) map[key] = node;
+  }
+  return Object.keys(map).length === 0 ? null : map;
+}
+
+/** The keys of a map in key order. */
+export function orderedKeys(map: NodeMap): string[] {
+  return Object.keys(map).sort(compareKeys);
+}
+
+/** A node as a client reads it: a map keyed "0" … "n-1" reads as a list. */
+export function present(node: Node | null): TreeValue | null {
+  if (!isMap(node)) return node;
+  const keys = Object.keys(node);
+  if (keys.every((key, index) => key === String(index)) && keys.length > 0) {
+    return keys.map((key) => present(node[key] as Node) as TreeValue);
+  }
+  const out: Record<string, TreeValue> = {};
+  for (const key of orderedKeys(node)) out[key] = present(node[key] as Node) as TreeValue;
+  return out;
+}
+
+export function presentChildren(children: readonly (readonly [string, Node])[]): Child[] {
+  return children.map(([key, node]) => [key, present(node) as TreeValue]);
+}
+
+/** Whether two nodes hold the same tree. */
+export function sameNode(a: Node | null, b: Node | null): boolean {
+  if (a === b) return true;
+  if (!isMap(a) || !isMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameNode(a[key] as Node, b[key] ?? null));
+}
+
+/** Every leaf under `node` with its path below `prefix`. */
+export function* leaves(node: Node | null, prefix: Path): Generator<[Path, Leaf]> {
+  if (node === null) return;
+  if (!isMap(node)) {
+    yield [prefix, node];
+    return;
+  }
+  for (const key of Object.keys(node)) yield* leaves(node[key] as Node, [...prefix, key]);
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  return prefix.length <= path.length && prefix.every((segment, i) => segment === path[i]);
+}
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/**
+ * Push keys: eight characters of the time, then twelve random ones; within one millisecond the random
+ * part counts up, so a later key sorts after an earlier one. The random part keeps keys of two servers apart.
+ */
+export function pushKeyMaker(now: () => number = Date.now, random: () => number = Math.random): () => string {
+  let lastTime = -1;
+  const tail: number[] = [];
+  return () => {
+    let time = now();
+    if (time < lastTime) time = lastTime; // a clock stepping back keeps the order
+    if (time === lastTime) {
+      let i = 11;
+      while (i >= 0 && tail[i] === 63) tail[i--] = 0;
+      if (i < 0)
+        time = ++lastTime; // all twelve overflowed: move on by a millisecond
+      else tail[i] = (tail[i] as number) + 1;
+    } else for (let i = 0; i < 12; i++) tail[i] = Math.floor(random() * 64);
+    lastTime = time;
+    let head = "";
+    for (let i = 0; i < 8; i++) {
+      head = PUSH_CHARS.charAt(time % 64) + head;
+      time = Math.floor(time / 64);
+    }
+    return head + tail.map((n) => PUSH_CHARS.charAt(n)).join("");
+  };
+}
