@@ -31,11 +31,11 @@ export enum MenuId {
   leaderBoards,
 }
 
-const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; label: string }[] = [
-  { id: MenuId.settings, icon: "settings", label: "settings.Settings" },
-  { id: MenuId.leaderBoards, icon: "leaderboards", label: "Leaderboards" },
-  { id: MenuId.help, icon: "help", label: "app.Rules" },
-  { id: MenuId.about, icon: "about", label: "About" },
+const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; labelKey: string }[] = [
+  { id: MenuId.settings, icon: "settings", labelKey: "settings.Settings" },
+  { id: MenuId.leaderBoards, icon: "leaderboards", labelKey: "labels.Leaderboards" },
+  { id: MenuId.help, icon: "help", labelKey: "app.Rules" },
+  { id: MenuId.about, icon: "about", labelKey: "labels.About" },
 ];
 
 /** The width of the app's column, which is the screen on a phone. */
@@ -84,7 +84,6 @@ export function MainMenuScreen() {
       case MenuId.about:
         return void showAbout({
           translate: t,
-          locale: app.localization.locale,
           analytics: app.registry.get(AnalyticsServiceKey),
           storePage: app.registry.get(StorePageLauncher),
           navigator,
@@ -114,7 +113,7 @@ export function MainMenuScreen() {
               type="button"
               class="kb-menu__icon"
               data-action={MenuId[button.id]}
-              aria-label={button.label.includes(".") ? t(button.label) : button.label}
+              aria-label={t(button.labelKey)}
               style={{ width: `${sizes.buttonSize}px`, height: `${sizes.buttonSize}px` }}
               onClick={() => onMenuAction(button.id)}
             >
