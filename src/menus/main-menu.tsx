@@ -4,6 +4,7 @@ import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import { useApp, useSoundService } from "../ui/app-context.tsx";
+import { appSize } from "../ui/app-size.ts";
 import { useGameSelection } from "./use-game-selection.ts";
 import { appConfig } from "../ui/config.ts";
 import { useNavigator, usePage } from "../ui/page-context.tsx";
@@ -37,15 +38,6 @@ const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; labelKey: string }[] 
   { id: MenuId.help, icon: "help", labelKey: "app.Rules" },
   { id: MenuId.about, icon: "about", labelKey: "labels.About" },
 ];
-
-/** The width of the app's column, which is the screen on a phone. */
-function appSize(): { width: number; height: number } {
-  const column = document.getElementById("app");
-  return {
-    width: column?.clientWidth || window.innerWidth,
-    height: column?.clientHeight || window.innerHeight,
-  };
-}
 
 /** The first screen: the title, the game and its modes, the side screens, and the rolling die. */
 export function MainMenuScreen() {

@@ -1,4 +1,4 @@
-import { isOpenableUrl } from "../../services/store-page.ts";
+import { isOpenableUrl } from "../../platform/url-opener.ts";
 import { type BuildConfig, shownVersion } from "./build-config.ts";
 import "./about.css";
 
