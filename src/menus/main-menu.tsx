@@ -18,6 +18,7 @@ import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
 import { RollingDie } from "./rolling-die.tsx";
+import { startOnlineGame } from "./online-flow.tsx";
 import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
@@ -48,6 +49,7 @@ export function MainMenuScreen() {
   const selection = useGameSelection();
   const sound = useSoundService();
   const initialised = useRef(false);
+  const onlineBusy = useRef(false);
   const [sizes] = useState<MenuSizes>(() => {
     const { width, height } = appSize();
     return menuSizes(width, height);
@@ -68,7 +70,7 @@ export function MainMenuScreen() {
       case MenuId.tournamentGame:
         return void startGame(selection.gameType, GameMode.tournament, context);
       case MenuId.onlineGame:
-        return void startGame(selection.gameType, GameMode.online, context);
+        return void startOnlineGame(selection.gameType, context, onlineBusy);
       case MenuId.help:
         return void navigator.pushNamed("/help");
       case MenuId.settings:

@@ -4,6 +4,7 @@ import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
 import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import type { OnlinePlay } from "./online-play.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
@@ -22,10 +23,12 @@ const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
 export interface GamePageProps {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
+  /** The match of an online game. */
+  readonly online?: OnlinePlay;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType }: GamePageProps) {
+export function GamePage({ gameType, opponentType, online }: GamePageProps) {
   const { registry } = useApp();
   const services = useMemo<ScreenServices>(
     () => ({
@@ -39,5 +42,5 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
     [registry],
   );
   const Screen = SCREENS[gameType];
-  return <Screen services={services} opponentType={opponentType} />;
+  return <Screen services={services} opponentType={opponentType} {...(online ? { online } : {})} />;
 }

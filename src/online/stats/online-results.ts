@@ -29,15 +29,26 @@ export function opponentProfile(service: OnlineService): PlayerProfile | undefin
 }
 
 /** Counts one online result of this device's player; nothing when the match is gone or has no uid. */
-export async function recordResult(
+export function recordResult(
   service: OnlineService,
   database: MatchDatabase,
   gameType: GameType,
   won: boolean,
 ): Promise<void> {
+  return resultRecorder(service, database, gameType)(won);
+}
+
+/** `recordResult` for the player of the match as it is now, to be told the result later (the match may be left by then). */
+export function resultRecorder(
+  service: OnlineService,
+  database: MatchDatabase,
+  gameType: GameType,
+): (won: boolean) => Promise<void> {
   const uid = localProfile(service)?.userId;
-  if (!uid) return;
-  await database.ref(`users/${uid}`).update({ [counterKey(gameType, won)]: serverIncrement(1) });
+  return async (won) => {
+    if (!uid) return;
+    await database.ref(`users/${uid}`).update({ [counterKey(gameType, won)]: serverIncrement(1) });
+  };
 }
 
 /** The share of games won, as a whole percent; 0 with no wins. */
