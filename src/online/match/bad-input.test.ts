@@ -106,10 +106,11 @@ describe("a move of the other phone that does not fit the game", () => {
       if (game === GameType.general && event.code !== 0) {
         // a die or a row needs a throw first
         judge.player.onEvent({ no: 1, code: 0, values: [1, 2, 3, 4, 5] });
+        judge.player.onEvent({ no: 2, code: 1, values: [1, 2, 3, 4, 5] });
         await playUntil(scheduler, () => judge.cup.faces.join() === "1,2,3,4,5" && !judge.cup.rolling);
       }
       const sheetBefore = JSON.stringify((judge.game as { sheets?: unknown }).sheets);
-      judge.player.onEvent({ no: 2, ...event });
+      judge.player.onEvent({ no: 3, ...event });
       await playUntil(scheduler, () => judge.game.state !== GameState.running);
       expect(judge.badEvents.map((b) => b.problem)).toEqual([problem]);
       expect(JSON.stringify((judge.game as { sheets?: unknown }).sheets)).toBe(sheetBefore);

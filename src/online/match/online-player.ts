@@ -39,6 +39,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private cupEvents: Subscription | null = null;
   private readonly inbox: ReceivedEvent[] = [];
   private inAir = false; // a replayed throw has not landed yet
+  private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
   private drainPending = false;
   private stopped = false;
 
@@ -117,14 +118,16 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     if (!game || !cup) return;
     while (!this.stopped && this.inbox.length > 0) {
       const next = this.inbox[0] as ReceivedEvent;
-      // a throw restarted before it landed restarts here too; anything else waits for the landing
-      if (this.inAir && next.code !== EventCode.rollStarted) return;
+      // a throw restarted before its landing was announced restarts here too, the announced landing lands
+      // it; everything after that waits until it is down
+      const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
+      if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
         return;
       }
-      const problem = replayProblem(next, game, cup);
+      const problem = replayProblem(next, game, cup) ?? this.landingProblem(next);
       if (problem !== null) {
         this.stopped = true;
         this.inbox.length = 0;
@@ -140,9 +143,15 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     const [first] = event.values;
     switch (event.code) {
       case EventCode.rollStarted:
+        // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
         this.replaying = true;
         this.inAir = true;
-        cup.roll({ forcedResult: event.values });
+        this.replayedFaces = event.values;
+        cup.roll({ facesToCome: true });
+        break;
+      case EventCode.rolled:
+        if (this.inAir && cup.rolling) cup.supply(event.values);
+        this.replayedFaces = null;
         break;
       case EventCode.turnEnded:
         if (game instanceof PigGame) game.hold();
@@ -153,7 +162,16 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         cup.toggleHold(first as number, { announce: false });
         break;
       default:
-        break; // a landing the throw has shown already, or a code of a later version
+        break; // a code of a later version
     }
+  }
+
+  /** A landing must be on the faces its throw began with. */
+  private landingProblem(event: ReceivedEvent): string | null {
+    if (event.code !== EventCode.rolled || this.replayedFaces === null) return null;
+    const same =
+      event.values.length === this.replayedFaces.length &&
+      event.values.every((v, i) => v === this.replayedFaces?.[i]);
+    return same ? null : "a landing on other faces than its throw";
   }
 }
