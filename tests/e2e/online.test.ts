@@ -116,4 +116,66 @@ describe("two phones play online", () => {
     await creator.close();
     await joiner.close();
   });
+
+  test("a General game to the end: every row written on one phone is written on the other", {
+    timeout: 240_000,
+  }, async () => {
+    const phones = await matchOf(browser, "General");
+    const [creator, joiner] = phones;
+    for (let turn = 0; turn < 20; turn++) {
+      const mover = turn % 2 === 0 ? creator : joiner;
+      const other = mover === creator ? joiner : creator;
+      await settle(phones, () => mover.app.myTurn(0));
+      await mover.app.tapRoll();
+      const [row] = await mover.app.emptyRows();
+      if (!row) throw new Error("no empty row left");
+      await mover.app.chooseRow(row);
+      await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
+      const written = await mover.app.score(0);
+      await settle(phones, async () => (await other.app.score(1)) === written);
+      if (await mover.app.isOver()) break;
+    }
+    await settle(
+      phones,
+      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+    );
+    expect((await creator.app.lines()).won).toBe((await creator.app.score(0)) > (await creator.app.score(1)));
+    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
+      await joiner.app.score(1),
+      await joiner.app.score(0),
+    ]);
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("a Thousand game through the opening and a pass, seen alike on both phones", {
+    timeout: 240_000,
+  }, async () => {
+    const phones = await matchOf(browser, "Thousand");
+    const [creator, joiner] = phones;
+    let banked = false;
+    for (let step = 0; step < 200 && !banked; step++) {
+      for (const mover of phones) {
+        if (!(await mover.app.myTurn(0))) continue;
+        if ((await mover.app.thousandTurnPoints()) >= 50) {
+          await mover.app.tapPass();
+          banked = true;
+        } else await mover.app.tapRoll();
+        break;
+      }
+      for (const p of phones) await p.page.clock.runFor(200);
+    }
+    expect(banked).toBe(true);
+    await settle(phones, async () => (await creator.app.score(0)) + (await creator.app.score(1)) > 0);
+    await settle(
+      phones,
+      async () =>
+        (await creator.app.score(0)) === (await joiner.app.score(1)) &&
+        (await creator.app.score(1)) === (await joiner.app.score(0)),
+    );
+    expect((await creator.app.score(0)) + (await joiner.app.score(0))).toBeGreaterThanOrEqual(50);
+    expect(await creator.app.myTurn(0)).toBe(!(await joiner.app.myTurn(0)));
+    await creator.close();
+    await joiner.close();
+  });
 });
