@@ -1,35 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { describe, expect, test } from "vitest";
+import { matchServer } from "./testing/match-server.ts";
 import { GameState, GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
-import type { CloudServices } from "../cloud/cloud-services.ts";
-import { cloudOf } from "../cloud/testing/server-cloud.ts";
 import { badEventError } from "./online-player.ts";
-import {
-  type OnlineGameType,
-  type Phone,
-  playUntil,
-  seatGame,
-  seek,
-  signedInPhone,
-} from "./testing/match-table.ts";
+import { type OnlineGameType, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
-let server: ServerProcess;
-const clouds: CloudServices[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  for (const cloud of clouds) cloud.connection.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  const cloud = cloudOf(server);
-  clouds.push(cloud);
-  return signedInPhone(cloud);
-}
+const phone = matchServer();
 
 /** A fresh match of its own table: each test plays in a game type's table that no other test waits in. */
 async function match(game: OnlineGameType) {

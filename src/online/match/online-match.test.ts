@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { describe, expect, test } from "vitest";
+import { matchServer } from "./testing/match-server.ts";
 import { GameState, GameType, type RandomSource, VirtualScheduler } from "../../engine/index.ts";
 import { GeneralCombos, type GeneralGame } from "../../games/general/index.ts";
-import type { CloudServices } from "../cloud/cloud-services.ts";
-import { cloudOf, eventually } from "../cloud/testing/server-cloud.ts";
+import { eventually } from "../cloud/testing/server-cloud.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import type { ReceivedEvent } from "./online-service.ts";
-import { type Phone, playUntil, seatGame, seek, signedInPhone } from "./testing/match-table.ts";
+import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
-let server: ServerProcess;
-const clouds: CloudServices[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  for (const cloud of clouds) cloud.connection.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  const cloud = cloudOf(server);
-  clouds.push(cloud);
-  return signedInPhone(cloud);
-}
+const phone = matchServer();
 
 /** Two phones in one match of `game`: the first creates it, the second joins. */
 async function match(game: GameType) {

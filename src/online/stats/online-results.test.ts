@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { describe, expect, test } from "vitest";
+import { matchServer } from "../match/testing/match-server.ts";
 import { GameState, GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
 import type { GeneralGame } from "../../games/general/index.ts";
-import type { CloudServices } from "../cloud/cloud-services.ts";
-import { cloudOf } from "../cloud/testing/server-cloud.ts";
-import { type Phone, seatGame, seek, signedInPhone } from "../match/testing/match-table.ts";
+import { seatGame, seek } from "../match/testing/match-table.ts";
 import { onlineGameWon, recordResult, statsArgs, winsPercent } from "./online-results.ts";
 
-let server: ServerProcess;
-const clouds: CloudServices[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-}, 60_000);
-
-afterAll(async () => {
-  for (const cloud of clouds) cloud.connection.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  const cloud = cloudOf(server);
-  clouds.push(cloud);
-  return signedInPhone(cloud);
-}
+const phone = matchServer();
 
 describe("the statistics line", () => {
   test.each([
