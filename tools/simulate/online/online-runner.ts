@@ -40,8 +40,8 @@ class Turnstile {
   }
 }
 
-/** The real time a match may take before it counts as stalled (the moves cross a real network). */
-const MATCH_LIMIT_MS = 60_000;
+/** A match whose moves stop for this long in real time counts as stalled (the moves cross a real network). */
+const STALL_MS = 20_000;
 const STEP_MS = 100;
 
 async function playMatch(
@@ -69,8 +69,14 @@ async function playMatch(
   );
   const policy = policyFor(options.gameType);
   const [first, second] = seated as [SeatedGame, SeatedGame];
-  const deadline = performance.now() + MATCH_LIMIT_MS;
-  while (performance.now() < deadline && !(first.game.isOver() && second.game.isOver())) {
+  const progress = () => a.service.lastEventNo + b.service.lastEventNo;
+  let seen = progress();
+  let movedAt = performance.now();
+  while (performance.now() - movedAt < STALL_MS && !(first.game.isOver() && second.game.isOver())) {
+    if (progress() !== seen) {
+      seen = progress();
+      movedAt = performance.now();
+    }
     for (const [i, s] of seated.entries()) {
       (schedulers[i] as VirtualScheduler).advance(STEP_MS);
       policy(s);
