@@ -87,6 +87,25 @@ describe("the source of throws", () => {
     expect(landed).toEqual([{ values: new Array(setup.diceCount).fill(2), at: usual.landed[0]?.at }]);
   });
 
+  test.each(SETUPS)(
+    "a throw %s whose faces are to come never asks its source and lands on the supplied ones",
+    (_, setup) => {
+      const { source, throws } = lateSource();
+      source.faces = new Array(setup.diceCount).fill(1);
+      const { scheduler, cup, landed } = makeCup(setup, { throws });
+      cup.roll({ facesToCome: true });
+      scheduler.advance(5_000);
+      expect([cup.rolling, landed.length, source.asked]).toEqual([true, 0, 0]);
+      const faces = new Array(setup.diceCount).fill(5);
+      cup.supply(faces);
+      scheduler.runUntilIdle();
+      expect(landed.map((l) => l.values)).toEqual([faces]);
+      cup.roll();
+      scheduler.runUntilIdle();
+      expect(source.asked).toBe(1); // the next throw asks again
+    },
+  );
+
   test("a forced result is kept over the source, and a restarted throw takes no stale faces", () => {
     const { scheduler, cup, landed } = makeCup(BOARD, { throws: { landingFaces: () => [1, 1] } });
     cup.roll({ forcedResult: [4, 5] });

@@ -64,6 +64,7 @@ export class DiceCup extends Observable {
   private awaitingFaces = false; // the throw is due to land and waits for its faces
   private tumbleFrom = 0; // when an unwatched throw began tumbling…
   private tumblesDrawn = 0; // …and how many of its ticks' chances are drawn so far
+  private facesToCome = false; // the throw under way lands only on faces supplied from elsewhere
   private readonly throws: ThrowSource;
   private readonly watched: boolean;
 
@@ -109,14 +110,22 @@ export class DiceCup extends Observable {
 
   /**
    * Starts a throw; a throw already under way is restarted and never lands. `forcedResult` names the
-   * faces it lands on (a replay); otherwise the cup's source of throws is asked as it lands.
+   * faces it lands on (a replay); with `facesToCome` the throw tumbles on until `supply` brings its faces
+   * (a replay whose landing is announced later); otherwise the cup's source of throws is asked as it lands.
    */
-  roll({ forcedResult }: { forcedResult?: readonly number[] } = {}): void {
+  roll({
+    forcedResult,
+    facesToCome = false,
+  }: {
+    forcedResult?: readonly number[];
+    facesToCome?: boolean;
+  } = {}): void {
     if (forcedResult !== undefined) checkFaces(forcedResult, this.diceCount);
     this.stopPending();
     this.shuffle();
     this.result = this.faces.slice();
     this.supplied = forcedResult ? forcedResult.slice() : null;
+    this.facesToCome = facesToCome && !forcedResult;
     this.rolling = true;
     this.send(DicesCupEventType.rollStarted, this.faces);
     this.notifyListeners();
@@ -234,6 +243,7 @@ export class DiceCup extends Observable {
   /** The faces the throw lands on: supplied ones, else its source's; null while neither knows. */
   private facesNow(): readonly number[] | null {
     if (!this.supplied) {
+      if (this.facesToCome) return null;
       const faces = this.throws.landingFaces({ held: this.held, tumbled: this.result });
       if (faces) checkFaces(faces, this.diceCount);
       this.supplied = faces ? faces.slice() : null;
@@ -254,6 +264,7 @@ export class DiceCup extends Observable {
   private land(): void {
     this.rolling = false;
     this.awaitingFaces = false;
+    this.facesToCome = false;
     this.stopPending();
     const faces = this.supplied ?? this.result;
     this.supplied = null;

@@ -82,6 +82,11 @@ export abstract class GameModel extends Observable {
     return this.checkRule(action);
   }
 
+  /** The game's own rules for `action`, whoever is on turn: a move replayed from elsewhere is checked so. */
+  ruleRefusal(action: GameAction): RefusalKey | null {
+    return this.checkRule(action);
+  }
+
   abstract scoreOf(player: number): number;
 
   isOver(): boolean {

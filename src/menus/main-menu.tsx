@@ -20,6 +20,7 @@ import { ModeButtons } from "./mode-buttons.tsx";
 import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
+import { startOnlineGame } from "./online-flow.tsx";
 import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
@@ -50,6 +51,7 @@ export function MainMenuScreen() {
   const selection = useGameSelection();
   const sound = useSoundService();
   const initialised = useRef(false);
+  const onlineBusy = useRef(false);
   const [sizes] = useState<MenuSizes>(() => {
     const { width, height } = appSize();
     return menuSizes(width, height);
@@ -71,7 +73,7 @@ export function MainMenuScreen() {
       case MenuId.tournamentGame:
         return void startGame(selection.gameType, GameMode.tournament, context);
       case MenuId.onlineGame:
-        return void startGame(selection.gameType, GameMode.online, context);
+        return void startOnlineGame(selection.gameType, context, onlineBusy);
       case MenuId.help:
         return void navigator.pushNamed("/help");
       case MenuId.settings:

@@ -5,7 +5,9 @@ import { runGameStart } from "../screens/start-game-flow.ts";
 import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
 import { adAfterGame } from "../services/ads/interstitial-policy.ts";
 import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
+import type { OnlineService } from "../online/match/online-service.ts";
 import { accountServices } from "./account/account-services.ts";
+import { onlinePlay } from "./online-play.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "./game-selection.ts";
 import type { Navigator } from "../ui/navigator.ts";
@@ -26,19 +28,22 @@ export interface MenuFlowContext {
 
 /**
  * Starts a game of `gameType` in `mode` from the menu's mode buttons (the menu has already played the
- * click) and resolves with the game's result. Hot-seat and computer games start here; the online and
- * tournament modes sign the player in first, and their own flows follow the sign-in.
+ * click) and resolves with the game's result. Hot-seat and computer games start here, and online games
+ * once their match has an opponent (`online`); the tournament mode signs the player in first, and its
+ * own flow follows the sign-in.
  */
 export async function startGame(
   gameType: GameType,
   mode: GameMode,
   context: MenuFlowContext,
+  online?: OnlineService,
 ): Promise<GameResult | undefined> {
   const { registry, navigator } = context;
-  if (mode === GameMode.online || mode === GameMode.tournament) {
+  if (mode === GameMode.tournament) {
     await ensureSignedIn(context, accountServices(registry, navigator));
     return undefined; // the player stays on the menu, signed in
   }
+  if (mode === GameMode.online && !online) throw new Error("an online game starts with its match");
   const store = registry.get(SettingsStore).store;
   const result = await runGameStart(gameType, opponentTypeFor(mode), {
     isShown: () => context.isShown(),
@@ -55,7 +60,11 @@ export async function startGame(
       // the play screens load with the first game, keeping the menu's first load small
       const { GamePage } = await import("../screens/game-page.tsx");
       return navigator.push<GameResult>(
-        <GamePage gameType={game} opponentType={opponentType} />,
+        <GamePage
+          gameType={game}
+          opponentType={opponentType}
+          {...(online ? { online: onlinePlay(registry, online) } : {})}
+        />,
         GAME_INFO[game].titleKey,
       );
     },

@@ -5,6 +5,7 @@ import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
 import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import type { OnlinePlay } from "./online-play.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
@@ -23,10 +24,12 @@ const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
 export interface GamePageProps {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
+  /** The match of an online game. */
+  readonly online?: OnlinePlay;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType }: GamePageProps) {
+export function GamePage({ gameType, opponentType, online }: GamePageProps) {
   const { registry } = useApp();
   const services = useMemo<ScreenServices>(
     () => ({
@@ -43,7 +46,7 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
   const Screen = SCREENS[gameType];
   return (
     <ServicesContext.Provider value={services}>
-      <Screen services={services} opponentType={opponentType} />
+      <Screen services={services} opponentType={opponentType} {...(online ? { online } : {})} />
     </ServicesContext.Provider>
   );
 }

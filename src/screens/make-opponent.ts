@@ -12,6 +12,8 @@ import { DiceDodgeBot } from "../games/dice_dodge/index.ts";
 import { GeneralBot } from "../games/general/index.ts";
 import { PigBot } from "../games/pig/index.ts";
 import { ThousandBot } from "../games/thousand/index.ts";
+import { OnlinePlayer, type OnlinePlayerOptions } from "../online/match/online-player.ts";
+import type { OnlineService } from "../online/match/online-service.ts";
 import type { Translate } from "./services.ts";
 
 /** The default name key and picture of each kind of opponent. */
@@ -44,6 +46,8 @@ export interface OpponentRequest {
   readonly picture?: Picture;
   readonly bots: BotEnv;
   readonly translate: Translate;
+  /** The match an online opponent stands for, with how its player replays. */
+  readonly online?: { readonly service: OnlineService } & OnlinePlayerOptions;
 }
 
 /** The opponent's seat: a friend on this device, the game's computer player, or nobody in a tournament. */
@@ -54,7 +58,7 @@ export function makeOpponent(request: OpponentRequest): PlayerDescriptor {
   return { name, picture, player: playerFor(request), type: request.type };
 }
 
-function playerFor({ type, gameType, bots }: OpponentRequest): Player | null {
+function playerFor({ type, gameType, bots, online }: OpponentRequest): Player | null {
   switch (type) {
     case PlayerType.human:
       return new LocalPlayer();
@@ -66,7 +70,7 @@ function playerFor({ type, gameType, bots }: OpponentRequest): Player | null {
     case PlayerType.tournament:
       return null;
     case PlayerType.online:
-      // the online opponent stands for a match that the online flow opens and hands in
-      throw new Error("an online opponent needs its match");
+      if (!online) throw new Error("an online opponent needs its match");
+      return new OnlinePlayer(online.service, online);
   }
 }

@@ -1,8 +1,11 @@
 import type { PlayerType } from "../engine/index.ts";
+import type { OnlinePlay } from "./online-play.ts";
 import type { ScreenServices } from "./services.ts";
 
 /** What the flow that opens a play screen hands it; the page itself comes from the navigator. */
 export interface PlayScreenProps {
   readonly services: ScreenServices;
   readonly opponentType: PlayerType;
+  /** The match of an online game; absent otherwise. */
+  readonly online?: OnlinePlay;
 }

@@ -5,6 +5,7 @@ import {
   DicesCupEventType,
   type GameEnv,
   type GameModel,
+  type GameOptions,
   type GameType,
   type Player,
   type PlayerDescriptor,
@@ -21,6 +22,12 @@ import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
+import { MoveCountdown } from "../online/match/move-countdown.ts";
+import { MoveTimer } from "../online/match/move-timer.tsx";
+import { opponentProfile } from "../online/stats/online-results.ts";
+import { ConfirmExit } from "./frame/confirm-exit.tsx";
+import type { OnlinePlay } from "./online-play.ts";
+import { badEventReporter, countEarlyLeave, reportOnlineEnd } from "./online-session.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
 import { translate } from "../ui/translate.ts";
 import { localSeatName } from "./seats.ts";
@@ -35,7 +42,9 @@ export interface SessionOptions<G extends GameModel> {
   readonly services: ScreenServices;
   /** False for Dice Dodge, which, when left, closes with no result. */
   readonly interceptsBack: boolean;
-  build(env: GameEnv, opponent: Player | null): G;
+  /** The match of an online game. */
+  readonly online?: OnlinePlay | undefined;
+  build(env: GameEnv, opponent: Player | null, options: GameOptions): G;
   /** The board's wiring of landed throws into the model. */
   feed(cup: DiceCup, game: G): Subscription;
   /** Extra cues of a landed throw, played before the model hears of it (the Pig's squeal). */
@@ -52,6 +61,8 @@ export interface PlaySession<G extends GameModel> {
   /** The game-over dialog and confetti, once the game has ended. */
   readonly overlay: preact.ComponentChild;
   readonly over: boolean;
+  /** The online move countdown, for the board's corner; null outside online games. */
+  readonly timer: preact.ComponentChild;
 }
 
 /**
@@ -61,13 +72,22 @@ export interface PlaySession<G extends GameModel> {
 export function usePlaySession<G extends GameModel>(options: SessionOptions<G>): PlaySession<G> {
   const { services } = options;
   const page = usePage();
+  const { online } = options;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
+    const other = online ? opponentProfile(online.service) : undefined;
     const opponent = makeOpponent({
       type: options.opponentType,
       gameType: options.gameType,
       bots: { scheduler: timers, random: services.random },
       translate,
+      ...(online
+        ? {
+            name: other?.name ?? "",
+            picture: { kind: "url", url: other?.avatarUrl ?? "" },
+            online: { service: online.service, scheduler: timers, onBadEvent: badEventReporter(online) },
+          }
+        : {}),
     });
     const env: GameEnv = {
       cup: services.cup,
@@ -75,21 +95,42 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       sound: services.sound,
       analytics: services.analytics,
     };
-    const game = options.build(env, opponent.player);
-    return { timers, opponent, game };
+    // both phones agree on the order: the creator's seat moves first
+    const match = online?.service.game;
+    const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
+    const countdown = online ? new MoveCountdown(game, timers) : null;
+    return { timers, opponent, game, countdown };
   });
-  const { timers, game } = setup;
+  const { timers, game, countdown } = setup;
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
+  const [confirming, setConfirming] = useState(false);
+  const leaveEarly = useMemo(
+    () => () => {
+      if (!page.isOpen()) return;
+      const { online: match, gameType } = optionsRef.current;
+      if (match && !game.isOver()) countEarlyLeave(match, gameType);
+      page.close(LEFT_EARLY);
+    },
+    [page, game],
+  );
   const back = useMemo(
     () => () => {
       if (!page.isOpen()) return;
-      if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
+      if (optionsRef.current.online && !game.isOver()) setConfirming(true);
+      else if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
       else page.close();
     },
-    [page],
+    [page, game],
   );
+  const answerExit = (leave: boolean) => {
+    setConfirming(false);
+    if (leave) leaveEarly();
+  };
+
+  // sending the app to the background leaves a running online game without asking
+  useEffect(() => online?.onHidden(() => !game.isOver() && leaveEarly()), [online, game, leaveEarly]);
 
   useEffect(() => {
     const cup = services.cup;
@@ -102,10 +143,11 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     return () => {
       cues.cancel();
       feed.cancel();
+      countdown?.dispose();
       timers.cancelAll();
       game.release();
     };
-  }, [services, game, timers]);
+  }, [services, game, timers, countdown]);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
   const over = useModel(game, (g) => g.isOver());
@@ -113,7 +155,9 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   useEffect(() => {
     if (!over || flowRan.current) return;
     flowRan.current = true;
-    // the result is reported to leaderboards and online statistics here once those services exist
+    // leaderboards are reported here once that service exists
+    const { online: match, gameType } = optionsRef.current;
+    if (match) reportOnlineEnd(match, gameType, game, services.analytics);
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
@@ -142,16 +186,29 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     back();
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
-  useBackHandler(content ? finish : asking ? stay : over ? back : () => setAsking(true));
+  // an online game asks its own question, in which a second back means yes
+  useBackHandler(
+    content
+      ? finish
+      : confirming
+        ? () => answerExit(true)
+        : asking
+          ? stay
+          : over || online
+            ? back
+            : () => setAsking(true),
+  );
 
   const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
   const overlay = (
     <>
       <Announcer game={game} cup={services.cup} names={names} />
       {content ? <GameOverDialog content={content} random={services.random} onOk={finish} /> : null}
+      {confirming && !content ? <ConfirmExit onAnswer={answerExit} /> : null}
       {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
     </>
   );
+  const timer = countdown ? <MoveTimer countdown={countdown} /> : null;
 
-  return { game, opponent: setup.opponent, gate, timers, back, overlay, over };
+  return { game, opponent: setup.opponent, gate, timers, back, overlay, over, timer };
 }

@@ -2,6 +2,10 @@ import { parseArgs, UsageError } from "./cli.ts";
 import { formatSummary, SimulationError, simulate } from "./runner.ts";
 
 try {
+  if (process.argv.includes("--online")) {
+    const { runOnline } = await import("./online/main.ts");
+    process.exit((await runOnline(process.argv.slice(2))) ? 0 : 1);
+  }
   const command = parseArgs(process.argv.slice(2));
   for (const entry of command.entries) {
     const players = command.players ?? (entry.playerCounts[0] as number);

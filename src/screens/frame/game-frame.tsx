@@ -15,6 +15,7 @@ export interface GameFrameProps {
   readonly children: ComponentChildren; // the board
   readonly overlay?: ComponentChildren;
   readonly over?: boolean; // the game has ended; its result is on its way
+  readonly corner?: ComponentChildren; // the online move countdown, at the board's top right
   readonly testId?: string;
 }
 
@@ -22,12 +23,16 @@ export interface GameFrameProps {
  * The frame shared by the play screens: the app's page frame with the game's title (its back arrow is
  * the system's back action), then the top card, the board, the bottom card and the banner strip.
  */
-export function GameFrame({ title, top, bottom, children, overlay, over = false, testId }: GameFrameProps) {
+export function GameFrame(props: GameFrameProps) {
+  const { title, top, bottom, children, overlay, over = false, testId, corner } = props;
   return (
     <PageFrame title={title}>
       <div class="kb-play" data-testid={testId} data-over={over ? "true" : "false"}>
         {top}
-        <div class="kb-board">{children}</div>
+        <div class="kb-board">
+          {corner ? <div class="kb-board__corner">{corner}</div> : null}
+          {children}
+        </div>
         {bottom}
         <BannerSlot advertising={useContext(ServicesContext)?.advertising} />
       </div>

@@ -78,6 +78,22 @@ export function ErrorIcon(props: IconProps) {
   );
 }
 
+export function CancelIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7l3.6 3.6L15.6 7 17 8.4 13.4 12z" />
+    </Svg>
+  );
+}
+
+export function ConfirmIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z" />
+    </Svg>
+  );
+}
+
 /** Icons of the seats' default pictures, by the code point of the icon font they stand for. */
 export const ICON_BY_CODE_POINT: Readonly<Record<number, (props: IconProps) => JSX.Element>> = {
   58513: PersonIcon,

@@ -11,7 +11,9 @@ export interface PlayerCardProps {
   readonly name: string;
   readonly picture: Picture;
   readonly pictureSize?: number;
-  readonly statsLine?: string; // the online opponent's wins and losses
+  readonly statsLine?: string; // an online Pig player's wins and losses
+  /** Drawn in place of the picture (an online player's avatar with the flag). */
+  readonly badge?: ComponentChildren;
   /** Shown in place of the seat's score (the score to beat of a tournament). */
   readonly score?: ComponentChildren;
 }
@@ -31,7 +33,7 @@ export function PlayerCard(props: PlayerCardProps) {
       <TurnIndicator />
       <div class="kb-seat-card">
         <span class="kb-seat-card__picture">
-          <SeatPicture picture={picture} size={pictureSize} />
+          {props.badge ?? <SeatPicture picture={picture} size={pictureSize} />}
         </span>
         <div class="kb-seat-card__names">
           <div
@@ -42,7 +44,11 @@ export function PlayerCard(props: PlayerCardProps) {
             {name}
           </div>
           {onTurn ? <span class="kb-sr">{t("a11y.onTurn")}</span> : null}
-          {statsLine ? <div class="kb-seat-card__stats">{statsLine}</div> : null}
+          {statsLine ? (
+            <div class="kb-seat-card__stats" data-testid={`seat-stats-${seat}`}>
+              {statsLine}
+            </div>
+          ) : null}
         </div>
         {props.score ?? <SeatScore game={game} seat={seat} />}
       </div>

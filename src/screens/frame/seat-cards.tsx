@@ -1,23 +1,79 @@
 import type { GameModel, PlayerDescriptor } from "../../engine/index.ts";
+import { AvatarBadge } from "../../online/account/avatar-badge.tsx";
+import { countryFlag } from "../../online/account/country.ts";
+import type { PlayerProfile } from "../../online/match/match-records.ts";
+import { localProfile, opponentProfile, statsArgs } from "../../online/stats/online-results.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
+import type { OnlinePlay } from "../online-play.ts";
 import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { PlayerCard } from "./player-card.tsx";
 
-/** The top card: the opponent's seat as the screen was set up. */
-export function OpponentCard({ game, opponent }: { game: GameModel; opponent: PlayerDescriptor }) {
-  return <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />;
+export interface SeatCardProps {
+  readonly game: GameModel;
+  /** The match of an online game: the cards then show both players' profiles. */
+  readonly online?: OnlinePlay | undefined;
+  /** Pig's online cards carry each player's wins and losses. */
+  readonly stats?: boolean;
 }
 
-/** The bottom card: the player of this device. */
-export function LocalCard({ game }: { game: GameModel }) {
+/** "online.stats" of a profile; none without a profile. */
+function useStatsLine(profile: PlayerProfile | undefined, shown: boolean): string | undefined {
   const t = useTranslate();
+  return shown && profile ? t("online.stats", statsArgs(profile)) : undefined;
+}
+
+/** The top card: the opponent's seat as the screen was set up. */
+export function OpponentCard({
+  game,
+  opponent,
+  online,
+  stats = false,
+}: SeatCardProps & { opponent: PlayerDescriptor }) {
+  const profile = online ? opponentProfile(online.service) : undefined;
+  const statsLine = useStatsLine(profile, stats);
+  if (!online) return <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />;
+  return (
+    <PlayerCard
+      seat={1}
+      game={game}
+      name={opponent.name}
+      picture={opponent.picture}
+      badge={
+        <AvatarBadge
+          name={opponent.name}
+          avatarUrl={profile?.avatarUrl}
+          flag={countryFlag(profile?.countryCode ?? "")}
+        />
+      }
+      {...(statsLine ? { statsLine } : {})}
+    />
+  );
+}
+
+/** The bottom card: the player of this device; in an online game the account. */
+export function LocalCard({ game, online, stats = false }: SeatCardProps) {
+  const t = useTranslate();
+  const statsLine = useStatsLine(online ? localProfile(online.service) : undefined, stats);
+  if (!online) {
+    return (
+      <PlayerCard
+        seat={0}
+        game={game}
+        name={localSeatName(t)}
+        picture={LOCAL_PICTURE}
+        pictureSize={LOCAL_PICTURE_SIZE}
+      />
+    );
+  }
+  const { name, avatarUrl, countryCode } = online.account;
   return (
     <PlayerCard
       seat={0}
       game={game}
-      name={localSeatName(t)}
+      name={name}
       picture={LOCAL_PICTURE}
-      pictureSize={LOCAL_PICTURE_SIZE}
+      badge={<AvatarBadge name={name} avatarUrl={avatarUrl} flag={countryFlag(countryCode)} />}
+      {...(statsLine ? { statsLine } : {})}
     />
   );
 }

@@ -11,13 +11,14 @@ import { usePlaySession } from "../play-session.tsx";
 import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
 import { GeneralTable } from "./general-table.tsx";
 
-export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
+export function GeneralScreen({ services, opponentType, online }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.general,
     opponentType,
     services,
     interceptsBack: true,
-    build: (env, opponent) => new GeneralGame(env, opponent),
+    online,
+    build: (env, opponent, options) => new GeneralGame(env, opponent, options),
     feed: feedGeneral,
   });
   const { game, opponent, gate } = session;
@@ -29,10 +30,11 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
     <GameFrame
       title={t("game.General")}
       testId="general-screen"
-      top={<OpponentCard game={game} opponent={opponent} />}
-      bottom={<LocalCard game={game} />}
+      top={<OpponentCard game={game} opponent={opponent} online={online} />}
+      bottom={<LocalCard game={game} online={online} />}
       overlay={session.overlay}
       over={session.over}
+      corner={session.timer}
     >
       <div class="kb-general-board" style={{ width: `${width - 4}px` }}>
         <GeneralTable game={game} gate={gate} cell={cell} />

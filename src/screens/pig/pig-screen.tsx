@@ -10,13 +10,14 @@ import { usePlaySession } from "../play-session.tsx";
 import { useTranslate } from "../../ui/use-translate.ts";
 import type { PlayScreenProps } from "../play-screen-props.ts";
 
-export function PigScreen({ services, opponentType }: PlayScreenProps) {
+export function PigScreen({ services, opponentType, online }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.pig,
     opponentType,
     services,
     interceptsBack: true,
-    build: (env, opponent) => new PigGame(env, opponent),
+    online,
+    build: (env, opponent, options) => new PigGame(env, opponent, options),
     feed: feedPig,
     onLanded: (values) => {
       if (values[0] === PIG_FACE) services.sound.play(SoundEvent.pig);
@@ -28,10 +29,11 @@ export function PigScreen({ services, opponentType }: PlayScreenProps) {
     <GameFrame
       title={t("game.Pig")}
       testId="pig-screen"
-      top={<OpponentCard game={game} opponent={opponent} />}
-      bottom={<LocalCard game={game} />}
+      top={<OpponentCard game={game} opponent={opponent} online={online} stats />}
+      bottom={<LocalCard game={game} online={online} stats />}
       overlay={session.overlay}
       over={session.over}
+      corner={session.timer}
     >
       <div class="kb-pig-board">
         <TurnTotal game={game} seat={1} />

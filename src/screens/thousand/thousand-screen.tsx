@@ -15,15 +15,16 @@ import { usePlaySession } from "../play-session.tsx";
 import { useHeight, useScreenWidth } from "../use-screen-width.ts";
 import { EventLabel, RollSlotRows, StatusLine } from "./thousand-rows.tsx";
 
-export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
+export function ThousandScreen({ services, opponentType, online }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.thousand,
     opponentType,
     services,
     interceptsBack: true,
-    build: (env, opponent) => {
+    online,
+    build: (env, opponent, options) => {
       if (!opponent) throw new TypeError("Thousand needs an opponent");
-      return new ThousandGame(env, opponent);
+      return new ThousandGame(env, opponent, options);
     },
     feed: feedThousand,
   });
@@ -40,7 +41,7 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
       testId="thousand-screen"
       top={
         <>
-          <OpponentCard game={game} opponent={opponent} />
+          <OpponentCard game={game} opponent={opponent} online={online} />
           <StatusLine game={game} seat={1} />
           <EventLabel game={game} />
         </>
@@ -48,11 +49,12 @@ export function ThousandScreen({ services, opponentType }: PlayScreenProps) {
       bottom={
         <>
           <StatusLine game={game} seat={0} />
-          <LocalCard game={game} />
+          <LocalCard game={game} online={online} />
         </>
       }
       overlay={session.overlay}
       over={session.over}
+      corner={session.timer}
     >
       <div class="kb-thousand-board" ref={boardRef}>
         <RollSlotRows game={game} place={place} />

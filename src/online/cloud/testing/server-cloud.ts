@@ -13,7 +13,7 @@ import { databaseSocketUrl } from "../server-address.ts";
 import { type WebSocketLike, webSocketOpener } from "../socket.ts";
 
 /** A client of the real server, as the app builds it, over Node's `ws` with the page's Origin. */
-function cloudOf(server: Pick<ServerProcess, "url">, store: MemoryStorage): CloudServices {
+export function cloudOf(server: Pick<ServerProcess, "url">, store = new MemoryStorage()): CloudServices {
   return createCloudServices({
     url: databaseSocketUrl("", server.url),
     openSocket: webSocketOpener(

@@ -1,0 +1,205 @@
+import { describe, expect, test } from "vitest";
+import { matchServer } from "./testing/match-server.ts";
+import { GameState, GameType, type RandomSource, VirtualScheduler } from "../../engine/index.ts";
+import { GeneralCombos, type GeneralGame } from "../../games/general/index.ts";
+import { eventually } from "../cloud/testing/server-cloud.ts";
+import { GAMES_PATH } from "./match-records.ts";
+import type { ReceivedEvent } from "./online-service.ts";
+import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
+
+const phone = matchServer();
+
+/** Two phones in one match of `game`: the first creates it, the second joins. */
+async function match(game: GameType) {
+  const creator = await phone();
+  const joiner = await phone();
+  await clearWaiting(creator, game);
+  const created = await seek(creator, game, "Ann");
+  const joined = await seek(joiner, game, "Bob");
+  return { creator, joiner, created, joined };
+}
+
+/** Earlier tests may leave a waiting game of this type; each test starts from none. */
+async function clearWaiting(p: Phone, game: GameType) {
+  for (;;) {
+    const waiting = await p.cloud.database
+      .ref(GAMES_PATH[game])
+      .orderByChild("state")
+      .startAt(0)
+      .endAt(0)
+      .limitToFirst(1)
+      .get();
+    const first = waiting.children[0];
+    if (!first?.key) return;
+    // join it ourselves, so it is no longer waiting
+    await p.cloud.database
+      .ref(`${GAMES_PATH[game]}/${first.key}`)
+      .updateIfUnchanged(
+        { state: 0, topPlayer: null },
+        { state: 1, topPlayer: { name: "x", avatarUrl: "", winnings: 0, losings: 0 } },
+      )
+      .catch(() => false);
+  }
+}
+
+/** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */
+class PlannedDice implements RandomSource {
+  plan: number[] = [];
+  nextInt(n: number): number {
+    const face = this.plan.shift();
+    return face === undefined ? 0 : Math.min(face - 1, n - 1);
+  }
+  nextReal(): number {
+    return 0;
+  }
+}
+
+describe("finding a match", () => {
+  test("with nobody waiting a player creates a game; the next one joins it and the creator moves first on both", async () => {
+    const { creator, joiner, created, joined } = await match(GameType.pig);
+    expect(created).toMatchObject({ isCreator: true, state: 0 });
+    expect(created.topPlayer).toBeUndefined();
+    expect(joined).toMatchObject({ isCreator: false, state: 1, key: created.key });
+    expect(joined.bottomPlayer).toMatchObject({ name: "Ann", winnings: 0, losings: 0, countryCode: "UA" });
+    const record = await creator.cloud.database.ref(`${GAMES_PATH[GameType.pig]}/${created.key}`).get();
+    expect(record.child("topPlayer/name").value).toBe("Bob");
+    expect(record.child("state").value).toBe(1);
+
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.pig, scheduler, new PlannedDice());
+    expect([a.game.currentPlayer, b.game.currentPlayer]).toEqual([0, 1]);
+    a.close();
+    b.close();
+  });
+
+  test("two joiners at once: exactly one plays the waiting game, the other waits in a game of its own", async () => {
+    const creator = await phone();
+    const [first, second] = [await phone(), await phone()];
+    await clearWaiting(creator, GameType.general);
+    const waiting = await seek(creator, GameType.general, "Ann");
+    const [a, b] = await Promise.all([
+      seek(first, GameType.general, "Bob"),
+      seek(second, GameType.general, "Cid"),
+    ]);
+    const inWaitingGame = [a, b].filter((game) => game.key === waiting.key);
+    expect(inWaitingGame).toHaveLength(1);
+    expect(inWaitingGame[0]?.isCreator).toBe(false);
+    const other = a.key === waiting.key ? b : a;
+    expect(other.isCreator).toBe(true);
+    await first.service.leave();
+    await second.service.leave();
+    await creator.service.leave();
+  });
+
+  test("the creator cancels waiting: the record is gone", async () => {
+    const creator = await phone();
+    await clearWaiting(creator, GameType.thousand);
+    const created = await seek(creator, GameType.thousand, "Ann");
+    const record = creator.cloud.database.ref(`${GAMES_PATH[GameType.thousand]}/${created.key}`);
+    expect((await record.get()).exists()).toBe(true);
+    await creator.service.leave();
+    expect((await record.get()).exists()).toBe(false);
+    expect(creator.service.game).toBeUndefined();
+  });
+});
+
+describe("moves between the phones", () => {
+  test("a phone's own events come back from the listener and are not applied again", async () => {
+    const { creator, joiner } = await match(GameType.pig);
+    const heardByCreator: ReceivedEvent[] = [];
+    const heardByJoiner: ReceivedEvent[] = [];
+    const receiver = (log: ReceivedEvent[]) => ({
+      onEvent: (e: ReceivedEvent) => log.push(e),
+      onOpponentState() {},
+    });
+    creator.service.attach(receiver(heardByCreator));
+    joiner.service.attach(receiver(heardByJoiner));
+    for (const face of [2, 3, 4, 5, 6]) await creator.service.send({ code: 0, values: [face] });
+    await eventually(() => heardByJoiner.length === 5);
+    expect(creator.service.lastEventNo).toBe(5);
+    expect(heardByJoiner.map((e) => [e.no, e.values[0]])).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+    ]);
+    await joiner.service.send({ code: 2, values: [] });
+    await eventually(() => heardByCreator.length === 1);
+    expect(heardByCreator.map((e) => e.no)).toEqual([6]);
+  });
+
+  test("events that come before the game screen attaches are held and reach it in order", async () => {
+    const { creator, joiner } = await match(GameType.pig);
+    await joiner.service.send({ code: 0, values: [4] });
+    await joiner.service.send({ code: 1, values: [4] });
+    await eventually(() => creator.service.lastEventNo === 2);
+    const heard: number[] = [];
+    creator.service.attach({ onEvent: (e) => heard.push(e.no), onOpponentState() {} });
+    expect(heard).toEqual([1, 2]);
+  });
+
+  test("a remote General roll 2, 2, 5, 6, 1 lands as exactly those values, the held dice unchanged", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const dice = new PlannedDice();
+    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    dice.plan = [2, 2, 4, 4, 3];
+    a.cup.roll();
+    await playUntil(scheduler, () => b.cup.faces.join() === "2,2,4,4,3" && !b.cup.rolling);
+    a.cup.toggleHold(0);
+    a.cup.toggleHold(1);
+    await playUntil(scheduler, () => b.cup.held[0] === true && b.cup.held[1] === true);
+    dice.plan = [5, 6, 1];
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 1);
+    expect(b.cup.faces).toEqual([2, 2, 5, 6, 1]);
+    expect(b.cup.held).toEqual([true, true, false, false, false]);
+    expect((b.game as GeneralGame).faceCounts).toEqual((a.game as GeneralGame).faceCounts);
+
+    (a.game as GeneralGame).chooseRow(GeneralCombos.poker);
+    await playUntil(scheduler, () => b.game.currentPlayer === 0);
+    expect((b.game as GeneralGame).sheets[1].cells[GeneralCombos.poker]).toBe(0);
+    expect((b.game as GeneralGame).sheets[1].cells).toEqual((a.game as GeneralGame).sheets[0].cells);
+    expect(b.badEvents).toEqual([]);
+    a.close();
+    b.close();
+  });
+
+  test("a General turn end carrying 8 marks the poker row on the receiver", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const dice = new PlannedDice();
+    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    dice.plan = [4, 4, 4, 4, 2];
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2);
+    (a.game as GeneralGame).chooseRow(8 as GeneralCombos);
+    await playUntil(scheduler, () => b.game.currentPlayer === 0);
+    const poker = (b.game as GeneralGame).sheets[1].cells[GeneralCombos.poker];
+    expect(poker).toBeGreaterThan(0);
+    expect(poker).toBe((a.game as GeneralGame).sheets[0].cells[GeneralCombos.poker]);
+    a.close();
+    b.close();
+  });
+});
+
+describe("leaving", () => {
+  test("the joiner leaves: the creator's game turns opponentLeft and the record keeps its creator until the creator leaves", async () => {
+    const { creator, joiner, created } = await match(GameType.pig);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.pig, scheduler, new PlannedDice());
+    b.close(); // the joiner's screen closes: its player leaves
+    await playUntil(scheduler, () => a.game.state === GameState.opponentLeft);
+    const record = creator.cloud.database.ref(`${GAMES_PATH[GameType.pig]}/${created.key}`);
+    const kept = await record.get();
+    expect(kept.child("bottomPlayer/name").value).toBe("Ann");
+    expect(kept.child("topPlayer").exists()).toBe(false);
+    a.close();
+    await eventually(async () => !(await record.get()).exists());
+  });
+});

@@ -1,0 +1,177 @@
+import {
+  type DiceCup,
+  type DiceCupEvent,
+  DicesCupEventType,
+  GameModel,
+  Player,
+  type Scheduler,
+  type Subscription,
+  type Table,
+} from "../../engine/index.ts";
+import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
+import { PigGame } from "../../games/pig/index.ts";
+import { ThousandGame } from "../../games/thousand/index.ts";
+import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
+import { EventCode, replayProblem } from "./replay-check.ts";
+
+export interface OnlinePlayerOptions {
+  /** The game's own waits: moves are replayed after the step that brought them. */
+  readonly scheduler: Scheduler;
+  /** A move of the other device that does not fit this game; the game then ends as if they had left. */
+  readonly onBadEvent: (event: ReceivedEvent, problem: string) => void;
+}
+
+/** The crash record of a move that did not fit: which event it was and why. */
+export function badEventError(event: ReceivedEvent, problem: string): Error {
+  const values = event.values.join(", ");
+  return new Error(
+    `online event ${event.no} (code ${event.code}, values [${values}]) not replayed: ${problem}`,
+  );
+}
+
+/**
+ * Seat 1 of an online game: sends this device's throws, holds and turn ends, and replays the other
+ * device's into the cup and the model, one move at a time, each after the throw before it has landed.
+ */
+export class OnlinePlayer extends Player implements MatchReceiver {
+  replaying = false; // the throw in the air is the other device's
+  private game: GameModel | null = null;
+  private cupEvents: Subscription | null = null;
+  private readonly inbox: ReceivedEvent[] = [];
+  private inAir = false; // a replayed throw has not landed yet
+  private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
+  private drainPending = false;
+  private stopped = false;
+
+  constructor(
+    readonly service: OnlineService,
+    private readonly options: OnlinePlayerOptions,
+  ) {
+    super();
+  }
+
+  override attachCup(cup: DiceCup): void {
+    super.attachCup(cup);
+    this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
+  }
+
+  override attachGame(game: Table): void {
+    if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
+    this.game = game;
+    this.service.attach(this);
+  }
+
+  override opponentTurnEnded(values?: readonly number[]): void {
+    void this.service.send({ code: EventCode.turnEnded, values: values ?? [] });
+  }
+
+  onEvent(event: ReceivedEvent): void {
+    if (this.stopped) return;
+    this.inbox.push(event);
+    this.scheduleDrain();
+  }
+
+  onOpponentState(_state: OpponentState): void {
+    this.game?.markOpponentLeft();
+  }
+
+  override release(): void {
+    this.stopped = true;
+    this.cupEvents?.cancel();
+    this.cupEvents = null;
+    void this.service.leave();
+  }
+
+  private onCupEvent(event: DiceCupEvent): void {
+    switch (event.type) {
+      case DicesCupEventType.rollStarted:
+        if (!this.replaying) void this.service.send({ code: EventCode.rollStarted, values: event.values });
+        break;
+      case DicesCupEventType.rolled:
+        if (!this.replaying) void this.service.send({ code: EventCode.rolled, values: event.values });
+        this.replaying = false;
+        if (this.inAir) {
+          this.inAir = false;
+          this.scheduleDrain(); // after the board has handed this throw to the model
+        }
+        break;
+      case DicesCupEventType.diceSelectionToggled:
+        void this.service.send({ code: EventCode.dieToggled, values: event.values });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private scheduleDrain(): void {
+    if (this.drainPending) return;
+    this.drainPending = true;
+    this.options.scheduler.defer(() => {
+      this.drainPending = false;
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    const game = this.game;
+    const cup = this.cup;
+    if (!game || !cup) return;
+    while (!this.stopped && this.inbox.length > 0) {
+      const next = this.inbox[0] as ReceivedEvent;
+      // a throw restarted before its landing was announced restarts here too, the announced landing lands
+      // it; everything after that waits until it is down
+      const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
+      if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
+      this.inbox.shift();
+      if (game.isOver()) {
+        this.inbox.length = 0;
+        return;
+      }
+      const problem = replayProblem(next, game, cup) ?? this.landingProblem(next);
+      if (problem !== null) {
+        this.stopped = true;
+        this.inbox.length = 0;
+        this.options.onBadEvent(next, problem);
+        game.markOpponentLeft();
+        return;
+      }
+      this.replay(next, game, cup);
+    }
+  }
+
+  private replay(event: ReceivedEvent, game: GameModel, cup: DiceCup): void {
+    const [first] = event.values;
+    switch (event.code) {
+      case EventCode.rollStarted:
+        // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
+        this.replaying = true;
+        this.inAir = true;
+        this.replayedFaces = event.values;
+        cup.roll({ facesToCome: true });
+        break;
+      case EventCode.rolled:
+        if (this.inAir && cup.rolling) cup.supply(event.values);
+        this.replayedFaces = null;
+        break;
+      case EventCode.turnEnded:
+        if (game instanceof PigGame) game.hold();
+        else if (game instanceof ThousandGame) game.pass();
+        else if (game instanceof GeneralGame) game.chooseRow(first as GeneralCombos);
+        break;
+      case EventCode.dieToggled:
+        cup.toggleHold(first as number, { announce: false });
+        break;
+      default:
+        break; // a code of a later version
+    }
+  }
+
+  /** A landing must be on the faces its throw began with. */
+  private landingProblem(event: ReceivedEvent): string | null {
+    if (event.code !== EventCode.rolled || this.replayedFaces === null) return null;
+    const same =
+      event.values.length === this.replayedFaces.length &&
+      event.values.every((v, i) => v === this.replayedFaces?.[i]);
+    return same ? null : "a landing on other faces than its throw";
+  }
+}

@@ -1,0 +1,276 @@
+import type { GameType } from "../../engine/types.ts";
+import { CloudError } from "../cloud/cloud-error.ts";
+import type { DatabaseReference } from "../cloud/database-reference.ts";
+import type { Unsubscribe } from "../cloud/listener-hub.ts";
+import { SERVER_TIMESTAMP } from "../protocol.ts";
+import {
+  eventMapOf,
+  GAMES_PATH,
+  type OnlineEvent,
+  OnlineGameState,
+  type PlayerProfile,
+  playerMapOf,
+  profileFromUserRecord,
+  readEvent,
+  readPlayerMap,
+} from "./match-records.ts";
+
+export enum OpponentState {
+  leftGame,
+}
+
+/** One match as this device sees it. */
+export interface OnlineGame {
+  readonly key: string;
+  readonly isCreator: boolean;
+  state: OnlineGameState;
+  readonly bottomPlayer: PlayerProfile; // the creator
+  topPlayer?: PlayerProfile; // the joiner; absent while the creator waits
+}
+
+/** An event of the other device with its number; `malformed` names what could not be read. */
+export interface ReceivedEvent extends OnlineEvent {
+  readonly no: number;
+  readonly malformed?: string;
+}
+
+/** Who hears the other device: the online player of the game screen. */
+export interface MatchReceiver {
+  onEvent(event: ReceivedEvent): void;
+  onOpponentState(state: OpponentState): void;
+}
+
+/** The database as the match uses it. */
+export interface MatchDatabase {
+  ref(path: string): DatabaseReference;
+}
+
+export interface OnlineServiceOptions {
+  /** How often a join lost to another player is tried again before this device waits in its own game. */
+  readonly joinAttempts?: number;
+  /** The creator's clock, for the record's "tsStr". */
+  readonly now?: () => Date;
+  /** A move that could not be written; the match goes on (the other device will time out). */
+  readonly onSendError?: (error: unknown) => void;
+}
+
+interface Search {
+  readonly gameType: GameType;
+  readonly local: PlayerProfile;
+}
+
+/**
+ * One online match: finds or creates the game record, sends this device's moves numbered in order, hands
+ * the other device's moves to the receiver (holding those that come before it attaches) and leaves.
+ */
+export class OnlineService {
+  game: OnlineGame | undefined;
+  lastEventNo = 0;
+  private receiver: MatchReceiver | null = null;
+  private held: (ReceivedEvent | OpponentState)[] = [];
+  private subscriptions: Unsubscribe[] = [];
+  private record: DatabaseReference | null = null;
+  private search: Search | null = null;
+  private readonly joinAttempts: number;
+  private readonly now: () => Date;
+  private readonly onSendError: (error: unknown) => void;
+
+  constructor(
+    private readonly database: MatchDatabase,
+    options: OnlineServiceOptions = {},
+  ) {
+    this.joinAttempts = options.joinAttempts ?? 3;
+    this.now = options.now ?? (() => new Date());
+    this.onSendError = options.onSendError ?? (() => {});
+  }
+
+  /** The game record's node, once there is one. */
+  get recordRef(): DatabaseReference | null {
+    return this.record;
+  }
+
+  /** Joins the first waiting game of the type, or creates one and waits in it. */
+  async joinOrCreate(
+    gameType: GameType,
+    uid: string,
+    name: string,
+    avatarUrl: string,
+    countryCode: string,
+  ): Promise<OnlineGame> {
+    const user = this.database.ref(`users/${uid}`);
+    let stored = (await user.get()).value;
+    if (stored === null) {
+      stored = { name, avatarUrl, countryCode };
+      await user.set(stored);
+    }
+    this.search = { gameType, local: profileFromUserRecord(stored, gameType, uid, countryCode) };
+    return this.findGame(this.search);
+  }
+
+  /** Looks for a game again after the waiting record went away without this device removing it. */
+  async searchAgain(): Promise<OnlineGame> {
+    if (!this.search) throw new Error("no search to repeat");
+    this.stopListening();
+    this.game = undefined;
+    return this.findGame(this.search);
+  }
+
+  /** The receiver of the other device's moves; moves and a leave that came before it reach it now, in order. */
+  attach(receiver: MatchReceiver): void {
+    this.receiver = receiver;
+    const held = this.held;
+    this.held = [];
+    for (const item of held) this.deliver(item);
+  }
+
+  /** Writes this device's next move; the caller does not wait for it. */
+  send(event: OnlineEvent): Promise<void> {
+    if (!this.game || !this.record) return Promise.resolve();
+    this.lastEventNo++;
+    return this.record
+      .child(`events/${this.lastEventNo}`)
+      .set(eventMapOf(event))
+      .catch((error: unknown) => this.onSendError(error));
+  }
+
+  /** Leaves the match: the creator removes the whole record, the joiner only its own map. */
+  async leave(): Promise<void> {
+    const game = this.game;
+    const record = this.record;
+    if (!game || !record) return;
+    this.game = undefined;
+    try {
+      if (game.isCreator) {
+        await record.child("bottomPlayer").remove();
+        await record.remove();
+      } else {
+        await record.child("topPlayer").remove();
+      }
+    } catch {
+      // the server removes what a vanished device leaves behind; nothing more to do here
+    }
+    this.stopListening();
+  }
+
+  /** The same removals as `leave`, started and not waited for (the app is going away). */
+  leaveNow(): void {
+    const game = this.game;
+    const record = this.record;
+    if (!game || !record) return;
+    this.game = undefined;
+    const ignore = () => {};
+    if (game.isCreator) {
+      record.child("bottomPlayer").remove().catch(ignore);
+      record.remove().catch(ignore);
+    } else {
+      record.child("topPlayer").remove().catch(ignore);
+    }
+  }
+
+  private async findGame({ gameType, local }: Search): Promise<OnlineGame> {
+    const table = this.database.ref(GAMES_PATH[gameType]);
+    this.lastEventNo = 0;
+    for (let attempt = 0; attempt < this.joinAttempts; attempt++) {
+      const found = await table.orderByChild("state").startAt(0).endAt(0).limitToFirst(1).get();
+      const waiting = found.children[0];
+      if (!waiting?.key) break;
+      const joined = await this.tryJoin(table.child(waiting.key), waiting.child("bottomPlayer").value, local);
+      if (joined) return joined;
+    }
+    return this.create(table, local);
+  }
+
+  private async tryJoin(
+    record: DatabaseReference,
+    creatorMap: unknown,
+    local: PlayerProfile,
+  ): Promise<OnlineGame | null> {
+    let bottomPlayer: PlayerProfile;
+    try {
+      bottomPlayer = readPlayerMap(creatorMap as Parameters<typeof readPlayerMap>[0]);
+    } catch {
+      return null; // a record on its way out
+    }
+    let written: boolean;
+    try {
+      written = await record.updateIfUnchanged(
+        { state: OnlineGameState.ready, topPlayer: null },
+        { state: OnlineGameState.running, topPlayer: playerMapOf(local) },
+      );
+    } catch (error) {
+      // our own stale record, or one that vanished meanwhile: look for another
+      if (error instanceof CloudError && error.code === "permissionDenied") return null;
+      throw error;
+    }
+    if (!written) return null;
+    const game: OnlineGame = {
+      key: record.key ?? "",
+      isCreator: false,
+      state: OnlineGameState.running,
+      bottomPlayer,
+      topPlayer: local,
+    };
+    this.listen(game, record);
+    return game;
+  }
+
+  private async create(table: DatabaseReference, local: PlayerProfile): Promise<OnlineGame> {
+    const record = await table.push();
+    await record.set({
+      state: OnlineGameState.ready,
+      bottomPlayer: playerMapOf(local),
+      ts: SERVER_TIMESTAMP,
+      tsStr: this.now().toISOString(),
+    });
+    const game: OnlineGame = {
+      key: record.key ?? "",
+      isCreator: true,
+      state: OnlineGameState.ready,
+      bottomPlayer: local,
+    };
+    this.listen(game, record);
+    return game;
+  }
+
+  private listen(game: OnlineGame, record: DatabaseReference): void {
+    this.game = game;
+    this.record = record;
+    const events = record.child("events").onChildAdded((child) => this.receive(child.key, child.value));
+    const other = record.child(game.isCreator ? "topPlayer" : "bottomPlayer").onChildRemoved(() => {
+      if (this.game) this.deliver(OpponentState.leftGame);
+    });
+    this.subscriptions = [events, other];
+  }
+
+  private receive(key: string | null, value: Parameters<typeof readEvent>[0]): void {
+    if (!this.game || key === null || !/^[0-9]+$/.test(key)) return;
+    const no = Number(key);
+    if (no <= this.lastEventNo) return; // our own moves come back this way
+    this.lastEventNo = no;
+    try {
+      this.deliver({ no, ...readEvent(value) });
+    } catch (error) {
+      this.deliver({
+        no,
+        code: -1,
+        values: [],
+        malformed: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private deliver(item: ReceivedEvent | OpponentState): void {
+    const receiver = this.receiver;
+    if (!receiver) {
+      this.held.push(item);
+      return;
+    }
+    if (item === OpponentState.leftGame) receiver.onOpponentState(item);
+    else receiver.onEvent(item);
+  }
+
+  private stopListening(): void {
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
+  }
+}

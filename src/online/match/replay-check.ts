@@ -1,0 +1,65 @@
+import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
+import { GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
+import { ThousandGame } from "../../games/thousand/index.ts";
+import type { ReceivedEvent } from "./online-service.ts";
+
+/** The event codes of the protocol between the two devices. */
+export enum EventCode {
+  rollStarted,
+  rolled,
+  turnEnded,
+  dieToggled,
+}
+
+/** The remote seat of this device's model. */
+const REMOTE_SEAT = 1;
+
+const isFace = (value: number) => Number.isInteger(value) && value >= 1 && value <= 6;
+
+function throwProblem(values: readonly number[], cup: DiceCup): string | null {
+  if (values.length !== cup.diceCount) return `${values.length} dice in a cup of ${cup.diceCount}`;
+  if (!values.every(isFace)) return "a face outside 1-6";
+  return null;
+}
+
+/**
+ * Why a move of the other device does not fit this device's game, or null when it can be replayed. A
+ * move that does not fit is never replayed: the two models would part ways from there on.
+ */
+export function replayProblem(event: ReceivedEvent, game: GameModel, cup: DiceCup): string | null {
+  if (event.malformed !== undefined) return event.malformed;
+  const { code, values } = event;
+  if (code === EventCode.rolled) return throwProblem(values, cup); // it may arrive after the turn passed
+  if (game.currentPlayer !== REMOTE_SEAT) return "a move out of turn";
+  switch (code) {
+    case EventCode.rollStarted: {
+      const problem = throwProblem(values, cup) ?? game.ruleRefusal(GameAction.rollDice);
+      if (problem) return problem;
+      const moved = cup.held.findIndex((held, i) => held && values[i] !== cup.faces[i]);
+      return moved >= 0 ? `held die ${moved} changed its face` : null;
+    }
+    case EventCode.turnEnded:
+      return turnEndProblem(values, game);
+    case EventCode.dieToggled: {
+      if (!(game instanceof GeneralGame) || !cup.selectionEnabled) return "no die is held by hand now";
+      const [index] = values;
+      if (values.length !== 1 || index === undefined || !Number.isInteger(index)) return "not one die index";
+      if (index < 0 || index >= cup.diceCount) return `no die ${index} in the cup`;
+      return game.ruleRefusal(GameAction.selectDice);
+    }
+    default:
+      return null; // codes of a later version are not ours to judge
+  }
+}
+
+function turnEndProblem(values: readonly number[], game: GameModel): string | null {
+  if (game instanceof GeneralGame) {
+    const [row] = values;
+    if (values.length !== 1 || row === undefined || !Number.isInteger(row)) return "not one row index";
+    if (row < 0 || row >= ROW_COUNT) return `no row ${row}`;
+    if (game.isFilled(row)) return `row ${row} is written already`;
+    return game.ruleRefusal(GameAction.selectPlan);
+  }
+  if (values.length !== 0) return "a turn end with values";
+  return game instanceof ThousandGame ? game.passRefusal() : null;
+}

@@ -1,0 +1,84 @@
+import type { Browser, Page } from "playwright-core";
+import { phone, textOf } from "./browser.ts";
+import { type PlayApp, playApp } from "./play-app.ts";
+
+export const en = (key: string, args: Record<string, string | number> = {}) =>
+  Object.entries(args).reduce(
+    (text, [name, value]) => text.replaceAll(`{${name}}`, String(value)),
+    textOf("en", key),
+  );
+
+/** One phone of an online match: the play screen's moves plus the steps of finding an opponent. */
+export interface OnlinePhone {
+  readonly page: Page;
+  readonly app: PlayApp;
+  readonly errors: string[];
+  /** Closes the name hint or the rules when they are shown. */
+  answerPrompts(): Promise<void>;
+  /** Taps Online and answers what comes up (the name hint, the rules) until it waits or plays. */
+  findMatch(): Promise<"waiting" | "playing">;
+  waiting(): Promise<boolean>;
+  playing(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** A phone with a clock the test moves, at the menu with `game` chosen. */
+export async function onlinePhone(browser: Browser, game: string): Promise<OnlinePhone> {
+  const device = await phone(browser, "en-US");
+  const { page } = device;
+  const app = playApp(page);
+  await app.open();
+  await app.chooseGame(game);
+  const shown = () => page.locator(".kb-slot:not([hidden])");
+  const self: OnlinePhone = {
+    page,
+    app,
+    errors: device.errors,
+    waiting: async () => (await page.getByTestId("waiting-dialog").count()) > 0,
+    playing: async () => (await shown().locator("[data-testid$=-screen]").count()) > 0,
+    async findMatch() {
+      await shown()
+        .locator("button.kb-mode", { hasText: en("menu.Online") })
+        .click();
+      for (let step = 0; step < 400; step++) {
+        await page.clock.runFor(50);
+        if (await self.playing()) return "playing";
+        if (await self.waiting()) return "waiting";
+        await self.answerPrompts();
+      }
+      throw new Error("the phone neither waits nor plays");
+    },
+    async answerPrompts() {
+      const ok = page.locator(".kb-modal__actions .kb-ok");
+      if ((await ok.count()) > 0) await ok.click();
+      const rules = shown().locator(".kb-help__ok");
+      if ((await rules.count()) > 0) await rules.click();
+    },
+    async close() {
+      await device.context.close();
+    },
+  };
+  return self;
+}
+
+/** Moves both phones' clocks in small steps until `check` holds (bounded). */
+export async function settle(phones: readonly OnlinePhone[], check: () => Promise<boolean>, steps = 400) {
+  for (let step = 0; step < steps; step++) {
+    if (await check()) return;
+    for (const p of phones) await p.page.clock.runFor(50);
+  }
+  throw new Error("the phones never got there");
+}
+
+/** Two phones in one match of `game`: the first waits, the second joins, both play. */
+export async function matchOf(browser: Browser, game: string): Promise<[OnlinePhone, OnlinePhone]> {
+  const creator = await onlinePhone(browser, game);
+  const joiner = await onlinePhone(browser, game);
+  if ((await creator.findMatch()) !== "waiting") throw new Error("the first phone did not wait");
+  await joiner.findMatch();
+  await settle([creator, joiner], async () => {
+    await creator.answerPrompts();
+    return (await creator.playing()) && (await joiner.playing());
+  });
+  return [creator, joiner];
+}

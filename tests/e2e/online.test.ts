@@ -1,0 +1,181 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { en, matchOf, type OnlinePhone, settle } from "./online-app.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Each phone on its turn rolls until its turn holds 15 points, then passes; until both see the end. */
+async function playPig(phones: readonly OnlinePhone[]) {
+  for (let step = 0; step < 3000; step++) {
+    let over = 0;
+    for (const p of phones) {
+      if ((await p.app.gameOver().count()) > 0) {
+        over++;
+        continue;
+      }
+      if (!(await p.app.myTurn(0)) || (await p.app.isOver())) continue;
+      if ((await p.app.turnTotal(0)) >= 15) await p.app.tapPass();
+      else await p.app.tapRoll();
+    }
+    if (over === phones.length) return;
+    for (const p of phones) await p.page.clock.runFor(100);
+  }
+  throw new Error("the game did not end");
+}
+
+describe("two phones play online", () => {
+  test("the creator moves first; the joiner is refused while it waits its turn", {
+    timeout: 120_000,
+  }, async () => {
+    const [creator, joiner] = await matchOf(browser, "Pig");
+    expect(await creator.app.myTurn(0)).toBe(true);
+    expect(await joiner.app.myTurn(1)).toBe(true);
+    await joiner.page.getByTestId("roll").click();
+    await expect.poll(() => joiner.app.toast().textContent()).toBe(en("gameAction.opponentTurn"));
+    expect(await creator.page.getByTestId("move-timer").textContent()).toBe("2 : 00");
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("a whole Pig game to both result dialogs; the counters show on the next game's cards", {
+    timeout: 240_000,
+  }, async () => {
+    const [creator, joiner] = await matchOf(browser, "Pig");
+    await playPig([creator, joiner]);
+    const creatorLines = await creator.app.lines();
+    const joinerLines = await joiner.app.lines();
+    expect(creatorLines.won).toBe(!joinerLines.won);
+    const [winner, loser] = creatorLines.won ? [creator, joiner] : [joiner, creator];
+    expect((await winner.app.lines()).verdict).toBe(en("gameOver.Victory"));
+    expect((await loser.app.lines()).verdict).toBe(en("gameOver.youLose"));
+    // both dialogs tell the same two scores, each from its own side
+    const mine = (await creator.app.lines()).you;
+    expect(mine?.replace(/\D+/g, "")).toBe((await joiner.app.lines()).opponent?.replace(/\D+/g, ""));
+    await creator.app.tapOk();
+    await joiner.app.tapOk();
+    expect(await creator.app.menuShown()).toBe(true);
+
+    // the counters written at the end are carried into the next game's records
+    expect(await creator.findMatch()).toBe("waiting");
+    await joiner.findMatch();
+    await settle([creator, joiner], async () => (await creator.playing()) && (await joiner.playing()));
+    const won = en("online.stats", { winnings: 1, losings: 0, winsPercent: 100 });
+    const lost = en("online.stats", { winnings: 0, losings: 1, winsPercent: 0 });
+    expect(await winner.page.getByTestId("seat-stats-0").textContent()).toBe(won);
+    expect(await winner.page.getByTestId("seat-stats-1").textContent()).toBe(lost);
+    expect(await loser.page.getByTestId("seat-stats-0").textContent()).toBe(lost);
+    expect(await loser.page.getByTestId("seat-stats-1").textContent()).toBe(won);
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("the move countdown runs out on the creator's turn: each phone tells whose time expired", {
+    timeout: 120_000,
+  }, async () => {
+    const [creator, joiner] = await matchOf(browser, "Pig");
+    await creator.page.clock.runFor(60_000);
+    expect(await creator.page.getByTestId("move-timer").textContent()).toBe("1 : 00");
+    await creator.page.clock.runFor(61_000);
+    await joiner.page.clock.runFor(121_000);
+    await settle(
+      [creator, joiner],
+      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+    );
+    expect((await creator.app.lines()).you).toBe(en("gameOver.YourTimeExpired"));
+    expect((await joiner.app.lines()).opponent).toBe(en("gameOver.OpponentTimeExpired"));
+    expect((await creator.app.lines()).won).toBe(false);
+    expect((await joiner.app.lines()).won).toBe(true);
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("leaving asks first; once confirmed the other phone's game ends as the opponent left", {
+    timeout: 120_000,
+  }, async () => {
+    const [creator, joiner] = await matchOf(browser, "Pig");
+    await joiner.app.back();
+    await joiner.page.getByTestId("confirm-exit").waitFor();
+    await joiner.page.locator("[data-testid=confirm-exit] [data-answer=no]").click();
+    expect(await joiner.playing()).toBe(true);
+    await joiner.app.back();
+    await joiner.page.locator("[data-testid=confirm-exit] [data-answer=yes]").click();
+    await settle([creator, joiner], async () => (await creator.app.gameOver().count()) > 0);
+    expect(await joiner.app.menuShown()).toBe(true);
+    const lines = await creator.app.lines();
+    expect(lines.won).toBe(true);
+    expect(lines.opponent).toBe(en("game.opponentScore", { score: en("online.leftGame") }));
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("a General game to the end: every row written on one phone is written on the other", {
+    timeout: 240_000,
+  }, async () => {
+    const phones = await matchOf(browser, "General");
+    const [creator, joiner] = phones;
+    for (let turn = 0; turn < 20; turn++) {
+      const mover = turn % 2 === 0 ? creator : joiner;
+      const other = mover === creator ? joiner : creator;
+      await settle(phones, () => mover.app.myTurn(0));
+      await mover.app.tapRoll();
+      const [row] = await mover.app.emptyRows();
+      if (!row) throw new Error("no empty row left");
+      await mover.app.chooseRow(row);
+      await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
+      const written = await mover.app.score(0);
+      await settle(phones, async () => (await other.app.score(1)) === written);
+      if (await mover.app.isOver()) break;
+    }
+    await settle(
+      phones,
+      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+    );
+    expect((await creator.app.lines()).won).toBe((await creator.app.score(0)) > (await creator.app.score(1)));
+    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
+      await joiner.app.score(1),
+      await joiner.app.score(0),
+    ]);
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("a Thousand game through the opening and a pass, seen alike on both phones", {
+    timeout: 240_000,
+  }, async () => {
+    const phones = await matchOf(browser, "Thousand");
+    const [creator, joiner] = phones;
+    let banked = false;
+    for (let step = 0; step < 200 && !banked; step++) {
+      for (const mover of phones) {
+        if (!(await mover.app.myTurn(0))) continue;
+        if ((await mover.app.thousandTurnPoints()) >= 50) {
+          await mover.app.tapPass();
+          banked = true;
+        } else await mover.app.tapRoll();
+        break;
+      }
+      for (const p of phones) await p.page.clock.runFor(200);
+    }
+    expect(banked).toBe(true);
+    await settle(phones, async () => (await creator.app.score(0)) + (await creator.app.score(1)) > 0);
+    await settle(
+      phones,
+      async () =>
+        (await creator.app.score(0)) === (await joiner.app.score(1)) &&
+        (await creator.app.score(1)) === (await joiner.app.score(0)),
+    );
+    expect((await creator.app.score(0)) + (await joiner.app.score(0))).toBeGreaterThanOrEqual(50);
+    expect(await creator.app.myTurn(0)).toBe(!(await joiner.app.myTurn(0)));
+    await creator.close();
+    await joiner.close();
+  });
+});

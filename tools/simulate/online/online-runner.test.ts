@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
+import { GameType } from "../../../src/engine/index.ts";
+import { UsageError } from "../cli.ts";
+import { parseOnlineArgs } from "./online-cli.ts";
+import { simulateOnline } from "./online-runner.ts";
+
+let server: ServerProcess;
+
+beforeAll(async () => {
+  server = await startServerProcess({ env: { KUBIKI_DB_RATE: "100000", KUBIKI_DB_BURST: "100000" } });
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+test.each([
+  ["Pig", GameType.pig],
+  ["General", GameType.general],
+] as const)(
+  "online matches of %s through the real server end equal on both phones",
+  async (_, gameType) => {
+    const summary = await simulateOnline(server, { gameType, matches: 4, seed: 11, concurrency: 4 });
+    expect(summary.stalled).toEqual([]);
+    expect(summary.divergences).toEqual([]);
+    expect(summary.badEvents).toBe(0);
+  },
+  60_000,
+);
+
+test.each([
+  [["--online", "--game", "dicedodge"], /no online dicedodge/],
+  [["--online", "--games", "0"], /positive/],
+  [["--online", "--speed", "2"], /unknown option --speed/],
+])("%j is refused with one line", (argv, message) => {
+  expect(() => parseOnlineArgs(argv)).toThrow(UsageError);
+  expect(() => parseOnlineArgs(argv)).toThrow(message);
+});
+
+test("an online run reads its options with defaults for the rest", () => {
+  expect(parseOnlineArgs(["--online", "--game=pig", "--games", "5"])).toEqual({
+    gameTypes: [GameType.pig],
+    games: 5,
+    seed: 1,
+    concurrency: 32,
+  });
+});
