@@ -15,3 +15,32 @@ export interface ThrowSource {
 
 /** The dice's own chance: a throw lands where it tumbled as it began. */
 export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
+
+/**
+ * Throws that land on faces given in advance, in order, and past them where `then` puts them. `then`
+ * is asked at every landing, also those given in advance, so a source that counts its throws stays in
+ * step with the game.
+ */
+export class QueuedThrows implements ThrowSource {
+  private readonly queue: (readonly number[])[];
+
+  constructor(
+    queue: readonly (readonly number[])[] = [],
+    private readonly then: ThrowSource = chanceThrows,
+  ) {
+    this.queue = queue.slice();
+  }
+
+  enqueue(...throws: (readonly number[])[]): void {
+    this.queue.push(...throws);
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  landingFaces(request: ThrowRequest): readonly number[] | null {
+    const own = this.then.landingFaces(request);
+    return this.queue.shift() ?? own;
+  }
+}
