@@ -1,7 +1,7 @@
 import type { RandomSource } from "./random.ts";
 
 /**
- * A random source that gives back the draws of an earlier run first, then draws from `source`, and
+ * A random source that gives back the draws of an earlier run first, then those of `source`, and
  * tells `onDraw` of every draw it gives, so the whole sequence can be kept and given back again. Every
  * draw is one real number; an integer below n is its floor after scaling.
  */
@@ -20,8 +20,9 @@ export class RecordedRandom implements RandomSource {
   }
 
   nextReal(): number {
-    const draw =
-      this.next < this.earlier.length ? (this.earlier[this.next] as number) : this.source.nextReal();
+    // drawn also while earlier draws are given back, so a seeded source stays in step with the first run
+    const fresh = this.source.nextReal();
+    const draw = this.next < this.earlier.length ? (this.earlier[this.next] as number) : fresh;
     this.next++;
     this.onDraw(draw);
     return draw;

@@ -1,3 +1,5 @@
+import { deriveSeed, SeededRandom } from "./random.ts";
+
 /** What the cup knows of a throw when it asks where the throw lands. */
 export interface ThrowRequest {
   readonly held: readonly boolean[];
@@ -15,6 +17,21 @@ export interface ThrowSource {
 
 /** The dice's own chance: a throw lands where it tumbled as it began. */
 export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
+
+/**
+ * Throws that land where a seed puts them: the n-th throw asked of it always on the same faces, held
+ * dice keeping theirs, so a run can be played again on the same dice.
+ */
+export class SeededThrows implements ThrowSource {
+  private thrown = 0;
+
+  constructor(private readonly seed: number) {}
+
+  landingFaces(request: ThrowRequest): readonly number[] {
+    const random = new SeededRandom(deriveSeed(this.seed, this.thrown++));
+    return request.tumbled.map((face, i) => (request.held[i] ? face : random.nextInt(6) + 1));
+  }
+}
 
 /**
  * Throws that land on faces given in advance, in order, and past them where `then` puts them. `then`

@@ -61,12 +61,13 @@ export interface PlaySession<G extends GameModel> {
 export function usePlaySession<G extends GameModel>(options: SessionOptions<G>): PlaySession<G> {
   const { services } = options;
   const page = usePage();
+  const { journal } = services;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const opponent = makeOpponent({
       type: options.opponentType,
       gameType: options.gameType,
-      bots: { scheduler: timers, random: services.random },
+      bots: { scheduler: timers, random: journal?.random ?? services.random },
       translate,
     });
     const env: GameEnv = {
@@ -76,6 +77,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       analytics: services.analytics,
     };
     const game = options.build(env, opponent.player);
+    journal?.begin(game, (cup) => options.feed(cup, game));
     return { timers, opponent, game };
   });
   const { timers, game } = setup;
@@ -99,13 +101,15 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       else if (event.type === DicesCupEventType.rolled) optionsRef.current.onLanded?.(event.values);
     });
     const feed = optionsRef.current.feed(cup, game);
+    journal?.goLive(); // the game's time runs once the board hears its throws
     return () => {
+      journal?.end();
       cues.cancel();
       feed.cancel();
       timers.cancelAll();
       game.release();
     };
-  }, [services, game, timers]);
+  }, [services, game, timers, journal]);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
   const over = useModel(game, (g) => g.isOver());
@@ -139,6 +143,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const stay = () => setAsking(false);
   const leave = () => {
     setAsking(false);
+    journal?.discard();
     back();
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back

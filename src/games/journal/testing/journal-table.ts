@@ -1,8 +1,6 @@
 import {
   type DiceCup,
-  type DiceSetup,
   GameAction,
-  type GameEnv,
   type GameModel,
   GameType,
   LocalPlayer,
@@ -10,18 +8,14 @@ import {
   PlayerType,
   type RandomSource,
   type Scheduler,
-  type Subscription,
 } from "../../../engine/index.ts";
-import { DICE_DODGE_DICE_SETUP, DiceDodgeBot, DiceDodgeGame, feedDiceDodge } from "../../dice_dodge/index.ts";
-import { feedGeneral, GENERAL_DICE_SETUP, GeneralBot, GeneralGame } from "../../general/index.ts";
-import { feedPig, PIG_DICE_SETUP, PigBot, PigGame } from "../../pig/index.ts";
-import { feedThousand, THOUSAND_DICE_SETUP, ThousandBot, ThousandGame } from "../../thousand/index.ts";
-
-/** How a test builds each game around a journal: its dice, model, board wiring and computer player. */
-export interface TestedGame {
-  readonly dice: DiceSetup;
-  build(env: GameEnv, opponent: Player | null): GameModel;
-  feed(cup: DiceCup, game: GameModel): Subscription;
+import { DiceDodgeBot, DiceDodgeGame } from "../../dice_dodge/index.ts";
+import { GeneralBot, GeneralGame } from "../../general/index.ts";
+import { PigBot, PigGame } from "../../pig/index.ts";
+import { ThousandBot, ThousandGame } from "../../thousand/index.ts";
+import { LOCAL_GAMES, type LocalGame } from "../local-games.ts";
+/** A game as a test plays it: as the app rebuilds it, with its computer player and a person's steps. */
+export interface TestedGame extends LocalGame {
   bot(scheduler: Scheduler, random: RandomSource): Player;
   /** A random step a person might take on their turn, whether the rules take it or not. */
   act(game: GameModel, cup: DiceCup, random: RandomSource): void;
@@ -42,9 +36,7 @@ function toggle(game: GameModel, cup: DiceCup, random: RandomSource): void {
 
 export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
   [GameType.pig]: {
-    dice: PIG_DICE_SETUP,
-    build: (env, opponent) => new PigGame(env, opponent),
-    feed: (cup, game) => feedPig(cup, needs(game, PigGame)),
+    ...LOCAL_GAMES[GameType.pig],
     bot: (scheduler) => new PigBot(scheduler),
     act(game, cup, random) {
       const pig = needs(game, PigGame);
@@ -54,12 +46,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.thousand]: {
-    dice: THOUSAND_DICE_SETUP,
-    build: (env, opponent) => {
-      if (!opponent) throw new TypeError("Thousand needs an opponent");
-      return new ThousandGame(env, opponent);
-    },
-    feed: (cup, game) => feedThousand(cup, needs(game, ThousandGame)),
+    ...LOCAL_GAMES[GameType.thousand],
     bot: (scheduler, random) => new ThousandBot(scheduler, random),
     act(game, cup, random) {
       const thousand = needs(game, ThousandGame);
@@ -68,9 +55,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.general]: {
-    dice: GENERAL_DICE_SETUP,
-    build: (env, opponent) => new GeneralGame(env, opponent),
-    feed: (cup, game) => feedGeneral(cup, needs(game, GeneralGame)),
+    ...LOCAL_GAMES[GameType.general],
     bot: (scheduler) => new GeneralBot(scheduler),
     act(game, cup, random) {
       const general = needs(game, GeneralGame);
@@ -83,9 +68,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.diceDodge]: {
-    dice: DICE_DODGE_DICE_SETUP,
-    build: (env, opponent) => new DiceDodgeGame(env, opponent),
-    feed: (cup, game) => feedDiceDodge(cup, needs(game, DiceDodgeGame)),
+    ...LOCAL_GAMES[GameType.diceDodge],
     bot: (scheduler, random) => new DiceDodgeBot(scheduler, random),
     act(game, cup, random) {
       const dodge = needs(game, DiceDodgeGame);
