@@ -5,7 +5,7 @@ export const GAME_LOG_VERSION = 1;
 
 /** What an entry tells; 0–3 are the events an online match sends, 4 is Dice Dodge's cell. */
 export enum LogCode {
-  rollStarted = 0,
+  rollStarted = 0, // no values: the faces come with the landing
   rolled = 1, // the landed faces
   turnEnded = 2, // by the player's choice: nothing for Pig and Thousand, the row for General
   dieToggled = 3,

@@ -38,7 +38,8 @@ export function recordMoves(
     write(d ? { ...entry, d } : entry);
   };
   const dice = cup.events.subscribe((event) => {
-    if (event.type === DicesCupEventType.rollStarted) add(LogCode.rollStarted, event.values);
+    // where a throw lands is known when it lands; the faces it tumbles through are the device's own
+    if (event.type === DicesCupEventType.rollStarted) add(LogCode.rollStarted, []);
     else if (event.type === DicesCupEventType.rolled) add(LogCode.rolled, event.values);
     else if (event.type === DicesCupEventType.diceSelectionToggled) add(LogCode.dieToggled, event.values);
   });
