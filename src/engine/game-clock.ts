@@ -1,19 +1,5 @@
 import type { Scheduler, Timer } from "./scheduler.ts";
-
-class Entry implements Timer {
-  cancelled = false;
-
-  constructor(
-    public time: number,
-    public seq: number,
-    readonly period: number, // 0 for a one-shot timer
-    readonly callback: () => void,
-  ) {}
-
-  cancel(): void {
-    this.cancelled = true;
-  }
-}
+import { firesBefore, TimerEntry } from "./virtual-scheduler.ts";
 
 /**
  * One game's own time, in whole milliseconds from its start. It begins held, so that a recorded game
@@ -24,7 +10,7 @@ class Entry implements Timer {
 export class GameClock implements Scheduler {
   private time = 0;
   private seq = 0;
-  private queue: Entry[] = []; // in firing order: time, then the order they were set
+  private queue: TimerEntry[] = []; // in firing order: time, then the order they were set
   private tasks: (() => void)[] = [];
   private host: Scheduler | null = null;
   private offset = 0; // host time minus game time, fixed when the clock goes live
@@ -96,24 +82,23 @@ export class GameClock implements Scheduler {
   }
 
   private push(time: number, period: number, callback: () => void): Timer {
-    if (this.stopped) return new Entry(time, 0, 0, callback);
-    const entry = new Entry(time, this.seq++, period, callback);
+    if (this.stopped) return new TimerEntry(time, 0, 0, callback);
+    const entry = new TimerEntry(time, this.seq++, period, callback);
     this.insert(entry);
     if (this.host && this.queue[0] === entry) this.arm();
     return entry;
   }
 
-  private insert(entry: Entry): void {
+  private insert(entry: TimerEntry): void {
     let i = this.queue.length;
     while (i > 0) {
-      const before = this.queue[i - 1] as Entry;
-      if (before.time < entry.time || (before.time === entry.time && before.seq < entry.seq)) break;
+      if (firesBefore(this.queue[i - 1] as TimerEntry, entry)) break;
       i--;
     }
     this.queue.splice(i, 0, entry);
   }
 
-  private peek(): Entry | undefined {
+  private peek(): TimerEntry | undefined {
     while (this.queue.length > 0 && this.queue[0]?.cancelled) this.queue.shift();
     return this.queue[0];
   }
@@ -122,7 +107,7 @@ export class GameClock implements Scheduler {
     return this.peek()?.time;
   }
 
-  private fire(entry: Entry): void {
+  private fire(entry: TimerEntry): void {
     this.queue.shift();
     this.time = entry.time;
     if (entry.period > 0) {
