@@ -1,34 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser, phone, textOf } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { phone, sharedBrowser, textOf } from "./browser.ts";
 import { type PlayApp, playApp } from "./play-app.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const en = (key: string) => textOf("en", key);
 const SEED = 20_261_220;
 
 /** A phone at the menu with `game` chosen; a seeded one meets the same dice and computer choices every run. */
 async function player(game: string, seed?: number) {
-  const device = await phone(browser, "en-US");
+  const device = await phone(browser(), "en-US");
   if (seed !== undefined) await device.context.addInitScript(`globalThis.kubikiSeed = ${seed};`);
   const app = playApp(device.page);
   await app.open();
   await app.chooseGame(game);
   return { ...device, app };
-}
-
-async function start(app: PlayApp, mode: string) {
-  await app.tapMode(mode);
-  if (await app.rulesShown()) await app.closeRules();
 }
 
 /** The app opened again as a browser does after a reload; the menu offers the game that was running. */
@@ -91,8 +78,8 @@ describe("a game survives a reload", () => {
     let before: Position | undefined;
     let after: Position | undefined;
     const [played, continued] = await Promise.all([
-      start(through.app, en("menu.Android")).then(() => playThousand(through.app)),
-      start(broken.app, en("menu.Android")).then(() =>
+      through.app.start(en("menu.Android")).then(() => playThousand(through.app)),
+      broken.app.start(en("menu.Android")).then(() =>
         playThousand(broken.app, async (step) => {
           if (step !== RELOAD_AT) return;
           before = await thousandPosition(broken.app);
@@ -132,7 +119,7 @@ describe("a game survives a reload", () => {
     timeout: 120_000,
   }, async () => {
     const { app, page, context, errors } = await player("Pig");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     // both friends throw and bank a few times
     for (let step = 0; step < 14; step++) {
       const seat = (await app.myTurn(0)) ? 0 : 1;
@@ -159,7 +146,7 @@ describe("a game survives a reload", () => {
 
   test("a game left through the question is not offered again", async () => {
     const { app, page, context } = await player("Pig");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     await app.tapRoll();
     await app.tapBackArrow();
     await app.answerLeave(true);
