@@ -1,6 +1,7 @@
 import type { Scheduler, Timer } from "./scheduler.ts";
 
-class Entry implements Timer {
+/** A timer waiting on a clock of our own: due at `time`, ties broken by `seq`, the order it was set. */
+export class TimerEntry implements Timer {
   cancelled = false;
 
   constructor(
@@ -22,7 +23,7 @@ class Entry implements Timer {
 export class VirtualScheduler implements Scheduler {
   private time = 0;
   private seq = 0;
-  private readonly heap: Entry[] = [];
+  private readonly heap: TimerEntry[] = [];
   private microtasks: (() => void)[] = [];
 
   now(): number {
@@ -92,7 +93,7 @@ export class VirtualScheduler implements Scheduler {
   }
 
   /** Runs the entry at the top of the heap; a periodic one moves down to its next time. */
-  private fire(entry: Entry): void {
+  private fire(entry: TimerEntry): void {
     this.time = entry.time;
     if (entry.period > 0) {
       entry.time += entry.period;
@@ -105,23 +106,23 @@ export class VirtualScheduler implements Scheduler {
   }
 
   private push(time: number, period: number, callback: () => void): Timer {
-    const entry = new Entry(time, this.seq++, period, callback);
+    const entry = new TimerEntry(time, this.seq++, period, callback);
     this.heapPush(entry);
     return entry;
   }
 
-  private peekLive(): Entry | undefined {
+  private peekLive(): TimerEntry | undefined {
     while (this.heap.length > 0 && this.heap[0]?.cancelled) this.heapPop();
     return this.heap[0];
   }
 
-  private heapPush(entry: Entry): void {
+  private heapPush(entry: TimerEntry): void {
     const heap = this.heap;
     let i = heap.push(entry) - 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      const p = heap[parent] as Entry;
-      if (!before(entry, p)) break;
+      const p = heap[parent] as TimerEntry;
+      if (!firesBefore(entry, p)) break;
       heap[i] = p;
       i = parent;
     }
@@ -134,7 +135,7 @@ export class VirtualScheduler implements Scheduler {
   }
 
   /** Puts `entry` at the top of the heap and moves it down to its place. */
-  private siftDown(entry: Entry): void {
+  private siftDown(entry: TimerEntry): void {
     const heap = this.heap;
     const n = heap.length;
     let i = 0;
@@ -142,9 +143,10 @@ export class VirtualScheduler implements Scheduler {
       const left = 2 * i + 1;
       if (left >= n) break;
       const right = left + 1;
-      const child = right < n && before(heap[right] as Entry, heap[left] as Entry) ? right : left;
-      const c = heap[child] as Entry;
-      if (!before(c, entry)) break;
+      const child =
+        right < n && firesBefore(heap[right] as TimerEntry, heap[left] as TimerEntry) ? right : left;
+      const c = heap[child] as TimerEntry;
+      if (!firesBefore(c, entry)) break;
       heap[i] = c;
       i = child;
     }
@@ -152,6 +154,7 @@ export class VirtualScheduler implements Scheduler {
   }
 }
 
-function before(a: Entry, b: Entry): boolean {
+/** Whether `a` fires before `b`. */
+export function firesBefore(a: TimerEntry, b: TimerEntry): boolean {
   return a.time < b.time || (a.time === b.time && a.seq < b.seq);
 }

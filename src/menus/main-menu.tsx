@@ -1,5 +1,5 @@
 import "./main-menu.css";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
@@ -21,6 +21,7 @@ import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { startOnlineGame } from "./online-flow.tsx";
+import { offerSavedGame } from "./saved-game-offer.tsx";
 import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
@@ -61,6 +62,10 @@ export function MainMenuScreen() {
     app.registry.get(DieFaceLayout).fixSize(appSize().width);
     void startOneTimeWork(browserOneTimeWork(app.registry), appSize().width);
   }
+
+  useEffect(() => {
+    void offerSavedGame({ registry: app.registry, navigator, isShown: () => page.isOpen() });
+  }, [app, navigator, page]);
 
   const onMenuAction = (id: MenuId) => {
     sound.play(SoundEvent.menuSelected);

@@ -1,5 +1,6 @@
 import { DiceCup } from "../engine/dice-cup.ts";
-import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
+import { GameMode, type GameType, opponentTypeFor, type PlayerType } from "../engine/types.ts";
+import type { GameLog } from "../games/journal/game-log.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
 import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
@@ -8,6 +9,7 @@ import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import type { OnlineService } from "../online/match/online-service.ts";
 import { accountServices } from "./account/account-services.ts";
 import { onlinePlay } from "./online-play.ts";
+import type { OnlinePlay } from "../screens/online-play.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "./game-selection.ts";
 import type { Navigator } from "../ui/navigator.ts";
@@ -56,19 +58,38 @@ export async function startGame(
     analytics: registry.get(AnalyticsServiceKey),
     cup: registry.get(DiceCup),
     loadInterstitial: () => void registry.get(Advertising).loadInterstitial(menuInterstitial),
-    openGame: async (game, opponentType) => {
-      // the play screens load with the first game, keeping the menu's first load small
-      const { GamePage } = await import("../screens/game-page.tsx");
-      return navigator.push<GameResult>(
-        <GamePage
-          gameType={game}
-          opponentType={opponentType}
-          {...(online ? { online: onlinePlay(registry, online) } : {})}
-        />,
-        GAME_INFO[game].titleKey,
-      );
-    },
+    openGame: (game, opponentType) =>
+      openGamePage(navigator, game, opponentType, online ? { online: onlinePlay(registry, online) } : {}),
   });
+  return after(result, context);
+}
+
+/** Continues the saved game `saved` where it stopped, and resolves with its result. */
+export async function continueGame(
+  saved: GameLog,
+  context: MenuFlowContext,
+): Promise<GameResult | undefined> {
+  const opened = await openGamePage(context.navigator, saved.gameType, saved.opponentType, { saved });
+  const result = context.isShown() ? opened : undefined;
+  return after(result, context);
+}
+
+async function openGamePage(
+  navigator: Navigator,
+  game: GameType,
+  opponentType: PlayerType,
+  extra: { readonly online?: OnlinePlay; readonly saved?: GameLog },
+): Promise<GameResult | undefined> {
+  // the play screens load with the first game, keeping the menu's first load small
+  const { GamePage } = await import("../screens/game-page.tsx");
+  return navigator.push<GameResult>(
+    <GamePage gameType={game} opponentType={opponentType} {...extra} />,
+    GAME_INFO[game].titleKey,
+  );
+}
+
+async function after(result: GameResult | undefined, context: MenuFlowContext) {
+  const { registry, navigator } = context;
   if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
   if (context.isShown() && adAfterGame(result?.won ?? false, registry.get(RandomSourceKey)))
     await registry.get(Advertising).showInterstitial(menuInterstitial);

@@ -1,16 +1,28 @@
 import type { ComponentType } from "preact";
-import { useMemo } from "preact/hooks";
-import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { DiceCup, GameType, PlayerType } from "../engine/index.ts";
+import type { GameLog } from "../games/journal/index.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
-import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import { usePage } from "../ui/page-context.tsx";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
+import {
+  AnalyticsServiceKey,
+  BotRandomKey,
+  CrashReporterKey,
+  RandomSourceKey,
+  SchedulerKey,
+  ThrowSourceKey,
+} from "../ui/service-keys.ts";
 import type { OnlinePlay } from "./online-play.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
 import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
+import { makeJournal, PageJournal } from "./saved-game/page-journal.ts";
+import { deviceStorage, SavedGameStore } from "./saved-game/saved-game-store.ts";
 import { type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
 
@@ -21,18 +33,25 @@ const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
   [GameType.thousand]: ThousandScreen,
 };
 
+/** The games kept on the device while they run: those played on it alone. */
+const KEPT: ReadonlySet<PlayerType> = new Set([PlayerType.human, PlayerType.ai, PlayerType.tournament]);
+
 export interface GamePageProps {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
   /** The match of an online game. */
   readonly online?: OnlinePlay;
+  /** The log of a game to continue where it stopped. */
+  readonly saved?: GameLog;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType, online }: GamePageProps) {
+export function GamePage({ gameType, opponentType, online, saved }: GamePageProps) {
   const { registry } = useApp();
-  const services = useMemo<ScreenServices>(
-    () => ({
+  const page = usePage();
+  const [failed, setFailed] = useState(false);
+  const services = useMemo<ScreenServices>(() => {
+    const shared: ScreenServices = {
       cup: registry.get(DiceCup),
       scheduler: registry.get(SchedulerKey),
       random: registry.get(RandomSourceKey),
@@ -40,13 +59,45 @@ export function GamePage({ gameType, opponentType, online }: GamePageProps) {
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
       advertising: registry.get(Advertising),
-    }),
-    [registry],
-  );
+    };
+    if (!KEPT.has(opponentType)) return shared;
+    // told while the screen draws its first frame: the page closes after it
+    const journal = keptGame(registry, gameType, opponentType, saved, () =>
+      queueMicrotask(() => setFailed(true)),
+    );
+    return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
+  }, [registry, gameType, opponentType, saved]);
+  useEffect(() => {
+    if (failed && page.isOpen()) page.close();
+  }, [failed, page]);
   const Screen = SCREENS[gameType];
   return (
     <ServicesContext.Provider value={services}>
       <Screen services={services} opponentType={opponentType} {...(online ? { online } : {})} />
     </ServicesContext.Provider>
   );
+}
+
+/** A journal that keeps the game in the device's store; a saved game that does not play back ends the page. */
+function keptGame(
+  registry: ServiceRegistry,
+  gameType: GameType,
+  opponentType: PlayerType,
+  saved: GameLog | undefined,
+  fail: () => void,
+): PageJournal {
+  const crashes = registry.get(CrashReporterKey);
+  const store = new SavedGameStore(deviceStorage(), (error) =>
+    crashes.recordError(error, undefined, "saved game"),
+  );
+  const chance = {
+    cupRandom: registry.get(RandomSourceKey),
+    throws: registry.get(ThrowSourceKey),
+    botRandom: registry.get(BotRandomKey),
+  };
+  const journal = makeJournal(gameType, opponentType, chance, (log) => store.save(log), saved);
+  return new PageJournal(journal, registry.get(SchedulerKey), (error) => {
+    crashes.recordError(error, undefined, "saved game");
+    fail();
+  });
 }

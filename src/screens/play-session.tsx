@@ -73,13 +73,14 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const { services } = options;
   const page = usePage();
   const { online } = options;
+  const { journal } = services;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const other = online ? opponentProfile(online.service) : undefined;
     const opponent = makeOpponent({
       type: options.opponentType,
       gameType: options.gameType,
-      bots: { scheduler: timers, random: services.random },
+      bots: { scheduler: timers, random: journal?.random ?? services.random },
       translate,
       ...(online
         ? {
@@ -98,6 +99,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     // both phones agree on the order: the creator's seat moves first
     const match = online?.service.game;
     const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
+    journal?.begin(game, (cup) => options.feed(cup, game));
     const countdown = online ? new MoveCountdown(game, timers) : null;
     return { timers, opponent, game, countdown };
   });
@@ -140,14 +142,16 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       else if (event.type === DicesCupEventType.rolled) optionsRef.current.onLanded?.(event.values);
     });
     const feed = optionsRef.current.feed(cup, game);
+    journal?.goLive(); // the game's time runs once the board hears its throws
     return () => {
+      journal?.end();
       cues.cancel();
       feed.cancel();
       countdown?.dispose();
       timers.cancelAll();
       game.release();
     };
-  }, [services, game, timers, countdown]);
+  }, [services, game, timers, countdown, journal]);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
   const over = useModel(game, (g) => g.isOver());
@@ -183,6 +187,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const stay = () => setAsking(false);
   const leave = () => {
     setAsking(false);
+    journal?.discard();
     back();
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back

@@ -3,6 +3,7 @@ import { useContext } from "preact/hooks";
 import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
 import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
+import type { SessionJournal } from "./saved-game/page-journal.ts";
 
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
 export interface ScreenServices {
@@ -13,6 +14,8 @@ export interface ScreenServices {
   readonly analytics: AnalyticsSink;
   readonly dieLayout: DieFaceLayout;
   readonly advertising?: Advertising; // the banner below the board; none in tests of the boards
+  /** A local game's log on the device, with the game's own clock and cup; none for a game not kept. */
+  readonly journal?: SessionJournal;
 }
 
 export const ServicesContext = createContext<ScreenServices | null>(null);

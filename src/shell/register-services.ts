@@ -1,7 +1,10 @@
 import { DiceCup } from "../engine/dice-cup.ts";
+import { deriveSeed, SeededRandom } from "../engine/random.ts";
+import { chanceThrows, SeededThrows } from "../engine/throw-source.ts";
 import { buildConfig } from "../menus/about/build-config.ts";
 import { ReviewPrompt, systemClock } from "../menus/review/review-prompt.ts";
 import { openMainStore, openReviewStore, type StoreOpener } from "../platform/preference-store.ts";
+import { pageSeed } from "../platform/page-seed.ts";
 import { platformRandom } from "../platform/platform-random.ts";
 import { realScheduler } from "../platform/real-scheduler.ts";
 import { WebAudioPlayer } from "../platform/web-audio.ts";
@@ -14,7 +17,14 @@ import { StorePageLauncher } from "../services/store-page.ts";
 import type { DeviceServiceFactories } from "./device-services.ts";
 import { GameSelection } from "../menus/game-selection.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { AnalyticsServiceKey, CrashReporterKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import {
+  AnalyticsServiceKey,
+  BotRandomKey,
+  CrashReporterKey,
+  RandomSourceKey,
+  SchedulerKey,
+  ThrowSourceKey,
+} from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
 import { registerAccount } from "./register-account.ts";
 
@@ -24,12 +34,14 @@ export interface ServicePlatform {
   readonly openReviewStore?: StoreOpener; // the review prompt's own store; the browser's by default
   readonly devices: DeviceServiceFactories;
   readonly crashReporter?: CrashReporter; // the device services' by default
+  readonly seed?: number; // a run on fixed dice and computer choices; the device's chance by default
 }
 
 export const browserServices = (devices: DeviceServiceFactories): ServicePlatform => ({
   openStore: openMainStore,
   makeAudioPlayer: () => new WebAudioPlayer(),
   devices,
+  seed: pageSeed(),
 });
 
 /** The app's long-lived services, in their fixed order; none of them is waited for here. */
@@ -37,6 +49,15 @@ export function registerServices(registry: ServiceRegistry, platform: ServicePla
   registry.registerInstance(SchedulerKey, realScheduler);
   registry.registerInstance(CrashReporterKey, platform.crashReporter ?? platform.devices.crashReporter);
   registry.registerInstance(RandomSourceKey, platformRandom);
+  const { seed } = platform;
+  registry.registerInstance(
+    ThrowSourceKey,
+    seed === undefined ? chanceThrows : new SeededThrows(deriveSeed(seed, 1)),
+  );
+  registry.registerInstance(
+    BotRandomKey,
+    seed === undefined ? platformRandom : new SeededRandom(deriveSeed(seed, 2)),
+  );
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, platform.devices.analytics);
   registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));

@@ -79,6 +79,10 @@ const keys = [
   "common.Yes",
   "common.No",
   "common.Cancel",
+  "savedGame.title",
+  "savedGame.question",
+  "savedGame.continue",
+  "savedGame.discard",
   "rate.Message",
   "rate.Rate",
   "rate.Later",
@@ -137,6 +141,7 @@ const argumentsByKey: Record<string, string[]> = {
   "a11y.upperRow": ["face"],
   "a11y.turnOf": ["name"],
   "a11y.thrown": ["faces"],
+  "savedGame.question": ["game"],
 };
 
 type Tree = { [member: string]: string | Tree };

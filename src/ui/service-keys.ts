@@ -1,4 +1,4 @@
-import type { RandomSource, Scheduler } from "../engine/index.ts";
+import type { RandomSource, Scheduler, ThrowSource } from "../engine/index.ts";
 import type { AnalyticsService } from "../services/analytics-service.ts";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { serviceToken } from "./service-registry.ts";
@@ -11,3 +11,7 @@ export const SchedulerKey = serviceToken<Scheduler>("Scheduler");
 export const RandomSourceKey = serviceToken<RandomSource>("RandomSource");
 /** Where failures of outside services are recorded as non-fatal. */
 export const CrashReporterKey = serviceToken<CrashReporter>("CrashReporter");
+/** Where the throws of a local game land: the dice's own chance, or a seeded run's throws. */
+export const ThrowSourceKey = serviceToken<ThrowSource>("ThrowSource");
+/** The computer players' chance. */
+export const BotRandomKey = serviceToken<RandomSource>("BotRandom");

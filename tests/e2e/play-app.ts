@@ -44,6 +44,11 @@ export function playApp(page: Page) {
       await shown().locator("button.kb-mode", { hasText: label }).click();
       await later(100);
     },
+    /** Starts a game by its mode button; the rules of a first game of the kind are read and closed. */
+    async start(mode: string) {
+      await app.tapMode(mode);
+      if (await app.rulesShown()) await app.closeRules();
+    },
     /** Waits for the page a mode button opens: true for the rules, false for the game itself. */
     async rulesShown() {
       const opened = shown().locator(".kb-help__doc, [data-testid$=-screen]").first();

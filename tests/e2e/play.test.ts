@@ -28,12 +28,6 @@ async function player(game: string, locale = "en-US") {
   return { ...device, app };
 }
 
-/** Starts a game from the menu; the rules of a first game of the kind are read and closed. */
-async function start(app: PlayApp, mode: string) {
-  await app.tapMode(mode);
-  if (await app.rulesShown()) await app.closeRules();
-}
-
 /** The end of a game: the dialog tells both scores as the cards show them, and Ok returns to the menu. */
 async function finishes(app: PlayApp) {
   const mine = await app.score(0);
@@ -56,7 +50,7 @@ const PIG_BANK = 15;
 describe("a whole game against the computer", () => {
   test("Pig: roll, bank at fifteen, until someone reaches 100", { timeout: 120_000 }, async () => {
     const { app, context, errors } = await player("Pig");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     expect(await app.seatName(0)).toBe(en("game.You"));
     expect(await app.seatName(1)).toBe(en("menu.Android"));
     await playToTheEnd(app, async () => {
@@ -72,7 +66,7 @@ describe("a whole game against the computer", () => {
 
   test("General: one throw a turn, written into the first empty row", { timeout: 120_000 }, async () => {
     const { app, context, errors } = await player("General");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await playToTheEnd(app, async () => {
       await app.tapRoll();
       const [row] = await app.emptyRows();
@@ -85,7 +79,7 @@ describe("a whole game against the computer", () => {
 
   test("Dice Dodge: every offered cell taken until the sixth round ends", { timeout: 120_000 }, async () => {
     const { app, context, errors } = await player("Dice Dodge");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await playToTheEnd(app, async () => {
       if ((await app.candidates().count()) > 0) await app.chooseCandidate();
       else await app.tapRoll();
@@ -97,7 +91,7 @@ describe("a whole game against the computer", () => {
 
   test("Thousand: throw on, bank from a hundred when the rules let", { timeout: 240_000 }, async () => {
     const { app, context, errors } = await player("Thousand");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await playToTheEnd(app, async () => {
       if ((await app.thousandTurnPoints()) >= 100) {
         await app.tapPass();
@@ -115,7 +109,7 @@ describe("a whole game against the computer", () => {
 describe("hot seat", () => {
   test("two players share the phone for a whole game of Pig", { timeout: 120_000 }, async () => {
     const { app, context, errors } = await player("Pig");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     expect(await app.seatName(1)).toBe(en("player.Friend"));
     expect(await app.rollDimmed()).toBe(false);
     for (let step = 0; step < 3000 && !(await app.isOver()); step++) {
@@ -134,7 +128,7 @@ describe("hot seat", () => {
 describe("a double tap", () => {
   test("on Pass in hot seat passes once: the friend's turn is not skipped", async () => {
     const { app, context } = await player("Pig");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     for (let i = 0; i < 40 && !((await app.myTurn(0)) && (await app.turnTotal(0)) > 0); i++) {
       if (await app.myTurn(0)) await app.tapRoll();
       else await app.tapPass(); // the friend hands the phone back
@@ -152,7 +146,7 @@ describe("a double tap", () => {
 describe("Thousand's table", () => {
   test("a throw that burns the turn stays on the table as it landed", { timeout: 60_000 }, async () => {
     const { app, context } = await player("Thousand");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     let burns = 0;
     for (let i = 0; i < 80 && burns < 2; i++) {
       await app.tapRoll();
@@ -172,7 +166,7 @@ describe("Thousand's table", () => {
 describe("a refused action shows why and changes nothing", () => {
   test("Roll in the computer's turn", async () => {
     const { app, context } = await player("Pig");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await app.tapPass(); // an empty turn hands the die to the computer
     expect(await app.myTurn(1)).toBe(true);
     expect(await app.rollDimmed()).toBe(true);
@@ -185,7 +179,7 @@ describe("a refused action shows why and changes nothing", () => {
 
   test("Pass in Thousand before opening", async () => {
     const { app, context } = await player("Thousand");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await app.tapPass();
     await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToOpen"));
     expect(await app.myTurn(0)).toBe(true);
@@ -195,7 +189,7 @@ describe("a refused action shows why and changes nothing", () => {
 
   test("Roll while a Dice Dodge cell waits to be chosen", async () => {
     const { app, context } = await player("Dice Dodge");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await app.tapRoll();
     const offered = await app.candidates().count();
     expect(offered).toBeGreaterThan(0);
@@ -209,7 +203,7 @@ describe("a refused action shows why and changes nothing", () => {
 
   test("a second refusal replaces the first toast", async () => {
     const { app, context } = await player("Dice Dodge");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     await app.tapTableDie(0);
     await expect.poll(() => app.toast().textContent()).toBe(en("gameAction.haveToRoll"));
     await app.tapRoll();
@@ -223,7 +217,7 @@ describe("a refused action shows why and changes nothing", () => {
 describe("the score boards", () => {
   test("General: nothing before the throw, the dice's values after it, a written row in its own look", async () => {
     const { app, context } = await player("General");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     expect(new Set(await app.valueLooks())).toEqual(new Set(["none:"]));
     await app.tapRoll();
     const offered = await app.valueLooks();
@@ -241,7 +235,7 @@ describe("the score boards", () => {
 
   test("Dice Dodge: one mark scores one in its row and its column, two in all", async () => {
     const { app, context } = await player("Dice Dodge");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     expect(await app.gridScores()).toEqual({
       rows: ["", "", "", "", "", ""],
       columns: ["", "", "", "", "", ""],
@@ -258,7 +252,7 @@ describe("the score boards", () => {
 
   test("the seat on turn shows its score in yellow; Thousand shows no event before one happens", async () => {
     const { app, context } = await player("Thousand");
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     expect(await app.scoreOnTurn(0)).toBe(true);
     expect(await app.scoreOnTurn(1)).toBe(false);
     expect(await app.eventLabel()).toBe("");
@@ -274,7 +268,7 @@ describe("leaving and the rules", () => {
     ["Thousand", "thousand"],
   ] as const)("backing out of %s asks first, then returns to the menu", async (game, screen) => {
     const { app, context } = await player(game);
-    await start(app, en("menu.Android"));
+    await app.start(en("menu.Android"));
     expect(await app.screen(screen).isVisible()).toBe(true);
     await app.back();
     expect(await app.leaveAsked()).toBe(true);
@@ -288,7 +282,7 @@ describe("leaving and the rules", () => {
 
   test("the app bar's arrow leaves a game too", async () => {
     const { app, context } = await player("General");
-    await start(app, en("menu.Hot seat"));
+    await app.start(en("menu.Hot seat"));
     await app.tapBackArrow();
     await app.answerLeave(true);
     expect(await app.menuShown()).toBe(true);
@@ -320,7 +314,7 @@ describe("every language", () => {
     ["en-GB", "en"],
   ])("a %s phone plays Pig in its language", async (device, language) => {
     const { app, context } = await player(textOf(language, "game.Pig"), device);
-    await start(app, textOf(language, "menu.Android"));
+    await app.start(textOf(language, "menu.Android"));
     expect(await app.title()).toBe(textOf(language, "game.Pig"));
     expect(await app.seatName(0)).toBe(textOf(language, "game.You"));
     expect(await app.seatName(1)).toBe(textOf(language, "menu.Android"));

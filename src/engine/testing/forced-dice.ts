@@ -1,24 +1,10 @@
 import { DiceCup, type DiceCupEvent, type DiceSetup } from "../dice-cup.ts";
 import { SeededRandom } from "../random.ts";
-import type { ThrowRequest, ThrowSource } from "../throw-source.ts";
+import { QueuedThrows } from "../throw-source.ts";
 import { VirtualScheduler } from "../virtual-scheduler.ts";
 
 /** Throws that land on the faces a test queued, in order; past the queue, where the dice tumbled. */
-export class ScriptedThrows implements ThrowSource {
-  private readonly queue: number[][] = [];
-
-  enqueue(...throws: number[][]): void {
-    this.queue.push(...throws);
-  }
-
-  get queued(): number {
-    return this.queue.length;
-  }
-
-  landingFaces(request: ThrowRequest): readonly number[] {
-    return this.queue.shift() ?? request.tumbled;
-  }
-}
+export class ScriptedThrows extends QueuedThrows {}
 
 /** A cup on a virtual clock whose next throws land on the faces a test queues up. */
 export class ForcedDice {

@@ -1,0 +1,80 @@
+import { GameType, PlayerType } from "../../engine/index.ts";
+
+/** Logs of another version are not played: their moves may mean something else. */
+export const GAME_LOG_VERSION = 1;
+
+/** What an entry tells; 0–3 are the events an online match sends, 4 is Dice Dodge's cell. */
+export enum LogCode {
+  rollStarted = 0, // no values: the faces come with the landing
+  rolled = 1, // the landed faces
+  turnEnded = 2, // by the player's choice: nothing for Pig and Thousand, the row for General
+  dieToggled = 3,
+  cellMarked = 4, // row and column
+}
+
+export interface LogEntry {
+  readonly c: LogCode;
+  readonly s: number; // the seat on turn
+  readonly t: number; // the game's time, in ms from its start
+  readonly v: readonly number[];
+  readonly d?: 1; // chosen while the dice were rolling, made when they landed
+}
+
+/** A running local game as the moves it was made of, and the computer player's draws. */
+export interface GameLog {
+  readonly version: number;
+  readonly gameType: GameType;
+  readonly opponentType: PlayerType;
+  readonly entries: LogEntry[];
+  readonly draws: number[];
+}
+
+export function emptyLog(gameType: GameType, opponentType: PlayerType): GameLog {
+  return { version: GAME_LOG_VERSION, gameType, opponentType, entries: [], draws: [] };
+}
+
+/** The log stored as text, or the reason it cannot be one. */
+export function parseGameLog(text: string): GameLog | Error {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  if (!isRecord(data)) return new Error("a saved game is an object");
+  if (data.version !== GAME_LOG_VERSION) return new Error(`a saved game of version ${String(data.version)}`);
+  const { gameType, opponentType, entries, draws } = data;
+  if (typeof gameType !== "number" || GameType[gameType] === undefined) return new Error("no such game");
+  const local = opponentType === PlayerType.human || opponentType === PlayerType.ai;
+  if (!local && opponentType !== PlayerType.tournament) return new Error("not a local game");
+  if (!Array.isArray(draws) || !draws.every((d) => typeof d === "number" && d >= 0 && d < 1)) {
+    return new Error("the draws are not chances");
+  }
+  if (!Array.isArray(entries)) return new Error("no moves");
+  let time = 0;
+  for (const entry of entries) {
+    if (!isEntry(entry) || entry.t < time) return new Error(`a damaged move: ${JSON.stringify(entry)}`);
+    time = entry.t;
+  }
+  return { version: GAME_LOG_VERSION, gameType, opponentType, entries, draws } as GameLog;
+}
+
+function isEntry(value: unknown): value is LogEntry {
+  if (!isRecord(value)) return false;
+  const { c, s, t, v, d } = value;
+  return (
+    typeof c === "number" &&
+    LogCode[c] !== undefined &&
+    (s === 0 || s === 1) &&
+    Number.isSafeInteger(t) &&
+    (t as number) >= 0 &&
+    Array.isArray(v) &&
+    v.length <= 6 &&
+    v.every((n) => Number.isInteger(n) && n >= 0 && n <= 9) &&
+    (d === undefined || d === 1)
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,98 @@
+import {
+  chanceThrows,
+  type DiceCup,
+  type GameModel,
+  type GameType,
+  type PlayerType,
+  type RandomSource,
+  type Scheduler,
+  type Subscription,
+  type ThrowSource,
+} from "../../engine/index.ts";
+import { GameJournal, type GameLog, LOCAL_GAMES } from "../../games/journal/index.ts";
+
+/** The chances a local game is played with. */
+export interface GameChance {
+  readonly cupRandom: RandomSource;
+  readonly throws?: ThrowSource; // the cup's own chance by default
+  readonly botRandom?: RandomSource; // the cup's random source by default
+}
+
+/** A journal for a game of `gameType` against `opponentType`, continuing `saved` when given. */
+export function makeJournal(
+  gameType: GameType,
+  opponentType: PlayerType,
+  chance: GameChance,
+  save: (log: GameLog | null) => void,
+  saved?: GameLog,
+): GameJournal {
+  return new GameJournal({
+    gameType,
+    opponentType,
+    dice: LOCAL_GAMES[gameType].dice,
+    cupRandom: chance.cupRandom,
+    throws: chance.throws ?? chanceThrows,
+    botRandom: chance.botRandom ?? chance.cupRandom,
+    saved,
+    save,
+  });
+}
+
+/** What a play session does with the log of its game; a game without one plays the same. */
+export interface SessionJournal {
+  /** The game's own clock: every wait of the game and its cup runs on it. */
+  readonly clock: Scheduler;
+  readonly cup: DiceCup;
+  /** The computer player's chance. */
+  readonly random: RandomSource;
+  /** Logs `game` from now on, after playing the saved moves into it; a failure ends the page. */
+  begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void;
+  /** The board listens: the game's time starts to run. */
+  goLive(): void;
+  /** The game was given up: its log goes. */
+  discard(): void;
+  /** The screen closed. */
+  end(): void;
+}
+
+/** A play page's journal: logs into the device's store and reports a log that does not play back. */
+export class PageJournal implements SessionJournal {
+  constructor(
+    private readonly journal: GameJournal,
+    private readonly host: Scheduler,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  get clock(): Scheduler {
+    return this.journal.clock;
+  }
+
+  get cup(): DiceCup {
+    return this.journal.cup;
+  }
+
+  get random(): RandomSource {
+    return this.journal.random;
+  }
+
+  begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void {
+    try {
+      this.journal.begin(game, feed);
+    } catch (error) {
+      this.journal.finish();
+      this.failed(error);
+    }
+  }
+
+  goLive(): void {
+    this.journal.goLive(this.host);
+  }
+
+  discard(): void {
+    this.journal.finish();
+  }
+
+  end(): void {
+    this.journal.end();
+  }
+}
