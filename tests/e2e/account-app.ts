@@ -5,7 +5,8 @@ const SESSION = "kubiki.cloudSession";
 
 /** The player's moves around the online account, so that a test reads like the player's story. */
 export function accountApp(page: Page) {
-  const dialog = page.locator(".kb-modal__card");
+  // the online button goes on to look for an opponent; that dialog is the match's, not the account's
+  const dialog = page.locator(".kb-modal__card:not(:has([data-testid=waiting-dialog]))");
   return {
     async tapOnline() {
       await page.locator(".kb-slot:not([hidden]) button.kb-mode[data-mode=online]").click();
@@ -65,12 +66,21 @@ export function accountApp(page: Page) {
       await page.locator("[data-action=deleteAccount]").click();
     },
     signingModes: () => page.locator("select[name=signingMode] option").allTextContents(),
-    /** Taps Online and closes the name hint if it comes; resolves once the device keeps a session. */
+    /** Stops looking for an opponent, which the online button starts once the player is signed in. */
+    async cancelWaiting() {
+      await page.getByTestId("waiting-cancel").click();
+      await page.getByTestId("waiting-dialog").waitFor({ state: "detached" });
+    },
+    /**
+     * Taps Online, closes the name hint if it comes and stops the search for an opponent that follows;
+     * resolves once the device keeps a session.
+     */
     async signInThroughTheGate() {
       await this.tapOnline();
       await page.locator(".kb-modal__card, .kb-toast").first().waitFor();
       if ((await this.dialogCount()) > 0) await this.closeDialogWithOk();
       await expect.poll(() => this.storedUid()).toMatch(/\w/);
+      await this.cancelWaiting();
     },
   };
 }

@@ -61,6 +61,7 @@ test("with Google configured, the gate signs in with Google through its script a
   expect(toast.flag).toBe("🇺🇦");
   expect(fetched).toEqual([GOOGLE_SCRIPT]);
   expect(await account.dialogCount()).toBe(0);
+  await account.cancelWaiting();
 
   await account.openSettings();
   expect(await account.signingModes()).toEqual([

@@ -26,6 +26,8 @@ export interface OnlinePhone {
 export async function onlinePhone(browser: Browser, game: string): Promise<OnlinePhone> {
   const device = await phone(browser, "en-US");
   const { page } = device;
+  // no house ads here: the advertisement after a lost game would cover the menu of the next match
+  await page.route("**/ads/house**", (route) => route.abort());
   const app = playApp(page);
   await app.open();
   await app.chooseGame(game);
