@@ -38,6 +38,12 @@ module.exports = {
       to: { pathNot: "^node_modules/valibot/" },
     },
     {
+      name: "name-rules-stand-alone",
+      severity: "error",
+      from: { path: "^src/online/player-name\\.ts$" },
+      to: {},
+    },
+    {
       name: "online-below-the-pages",
       severity: "error",
       from: { path: "^src/online/", pathNot: TESTS },
@@ -65,7 +71,10 @@ module.exports = {
       name: "server-shares-rules-and-protocol-only",
       severity: "error",
       from: { path: "^server/", pathNot: TESTS },
-      to: { path: "^(src|tools|tests)/", pathNot: "^src/(online/protocol\\.ts$|engine/|games/)" },
+      to: {
+        path: "^(src|tools|tests)/",
+        pathNot: "^src/(online/(protocol|player-name)\\.ts$|engine/|games/)",
+      },
     },
   ],
   options: {

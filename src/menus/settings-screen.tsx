@@ -1,5 +1,7 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
+import { OnlineSection } from "./online-settings.tsx";
+import { SwitchSetting } from "./switch-setting.tsx";
 import { useApp, useService, useSoundService } from "../ui/app-context.tsx";
 import { localeOfIndex } from "../ui/localization.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
@@ -17,6 +19,7 @@ export function SettingsScreen() {
     <PageFrame title={t("settings.Settings")}>
       <div class="kb-settings">
         <GeneralSection />
+        <OnlineSection />
       </div>
     </PageFrame>
   );
@@ -56,18 +59,12 @@ function GeneralSection() {
           ))}
         </select>
       </label>
-      <label class="kb-setting">
-        <span class="kb-setting__title">{t("settings.Sound")}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={enabled}
-          class="kb-switch"
-          name="sound"
-          checked={enabled}
-          onChange={(event) => sound.setEnabled(event.currentTarget.checked)}
-        />
-      </label>
+      <SwitchSetting
+        title={t("settings.Sound")}
+        name="sound"
+        checked={enabled}
+        onChange={(value) => sound.setEnabled(value)}
+      />
     </section>
   );
 }

@@ -2,6 +2,8 @@ import { DiceCup } from "../engine/dice-cup.ts";
 import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
+import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
+import { accountServices } from "./account/account-services.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "./game-selection.ts";
 import type { Navigator } from "../ui/navigator.ts";
@@ -20,15 +22,18 @@ export interface MenuFlowContext {
 /**
  * Starts a game of `gameType` in `mode` from the menu's mode buttons (the menu has already played the
  * click) and resolves with the game's result. Hot-seat and computer games start here; the online and
- * tournament modes come with their own flows.
+ * tournament modes sign the player in first, and their own flows follow the sign-in.
  */
 export async function startGame(
   gameType: GameType,
   mode: GameMode,
   context: MenuFlowContext,
 ): Promise<GameResult | undefined> {
-  if (mode !== GameMode.hotSeat && mode !== GameMode.bot) return undefined;
   const { registry, navigator } = context;
+  if (mode === GameMode.online || mode === GameMode.tournament) {
+    await ensureSignedIn(context, accountServices(registry, navigator));
+    return undefined; // the player stays on the menu, signed in
+  }
   const store = registry.get(SettingsStore).store;
   const result = await runGameStart(gameType, opponentTypeFor(mode), {
     isShown: () => context.isShown(),

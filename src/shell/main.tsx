@@ -7,7 +7,7 @@ import { initCloudApp } from "./cloud-app.ts";
 import { appConfig } from "../ui/config.ts";
 import { Localization } from "../ui/localization.ts";
 import { browserHistory, Navigator } from "../ui/navigator.ts";
-import { registerServices } from "./register-services.ts";
+import { browserServices, registerServices } from "./register-services.ts";
 import { ROUTES } from "./routes.tsx";
 import { registerServiceWorker } from "./service-worker-registration.ts";
 import { startUp } from "./start-up.ts";
@@ -43,7 +43,11 @@ async function main(): Promise<void> {
       installCrashHandler(crashReporter);
     },
     lockPortrait,
-    registerServices: (registry) => registerServices(registry),
+    registerServices: (registry) =>
+      registerServices(
+        registry,
+        reporter ? { ...browserServices, crashReporter: reporter } : browserServices,
+      ),
     deviceLocale,
     runRoot: ({ registry, localization, cloud }) => {
       const pages = new Navigator(browserHistory(), ROUTES);

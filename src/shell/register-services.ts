@@ -7,17 +7,20 @@ import { realScheduler } from "../platform/real-scheduler.ts";
 import { WebAudioPlayer } from "../platform/web-audio.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { ConsoleAnalytics } from "../services/analytics-service.ts";
+import { ConsoleCrashReporter, type CrashReporter } from "../services/crash-reporter.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import { GameSelection } from "../menus/game-selection.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
+import { AnalyticsServiceKey, CrashReporterKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
+import { registerAccount } from "./register-account.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
   readonly makeAudioPlayer: AudioFactory;
   readonly openReviewStore?: StoreOpener; // the review prompt's own store; the browser's by default
+  readonly crashReporter?: CrashReporter; // the console's by default
 }
 
 export const browserServices: ServicePlatform = {
@@ -31,6 +34,7 @@ export function registerServices(
   platform: ServicePlatform = browserServices,
 ): void {
   registry.registerInstance(SchedulerKey, realScheduler);
+  registry.registerInstance(CrashReporterKey, platform.crashReporter ?? new ConsoleCrashReporter());
   registry.registerInstance(RandomSourceKey, platformRandom);
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
   registry.registerLazy(AnalyticsServiceKey, () => new ConsoleAnalytics());
@@ -48,4 +52,5 @@ export function registerServices(
       storePage: { open: () => registry.get(StorePageLauncher).open() },
     }),
   );
+  registerAccount(registry);
 }

@@ -1,10 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's data folder, with its SQLite file. */
+    dataDir: string;
   }
 }
 
@@ -37,17 +42,20 @@ function addressOf(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Starts the app the way `npm start` does, on a free port, for the whole run. */
+/** Starts the app the way `npm start` does, on a free port with a data folder of its own, for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "kubiki-e2e-data-"));
   const child = spawn(process.execPath, ["tools/start.mjs"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1" },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", KUBIKI_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
   project.provide("baseUrl", await addressOf(child));
+  project.provide("dataDir", dataDir);
   return async () => {
     const ended = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     await ended;
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -1,0 +1,270 @@
+import { Observable } from "../../engine/observable.ts";
+import type { Scheduler, Timer } from "../../engine/scheduler.ts";
+import {
+  type ClientMessage,
+  MAX_MESSAGE_BYTES,
+  PROTOCOL_VERSION,
+  parseServerMessage,
+  type ServerMessage,
+  utf8Length,
+} from "../protocol.ts";
+import { type BackoffOptions, backoffDelay, defaultBackoff } from "./backoff.ts";
+import { CloudError } from "./cloud-error.ts";
+import type { CloudSocket, OpenSocket } from "./socket.ts";
+
+/** A client message without its request id, which the connection gives it. */
+export type Request = ClientMessage extends infer M
+  ? M extends ClientMessage
+    ? Omit<M, "id">
+    : never
+  : never;
+/** A successful answer. */
+export type Answer = Extract<ServerMessage, { t: "ok" | "value" }>;
+/** What the server sends a listener. */
+export type ListenerMessage = Extract<ServerMessage, { t: "event" | "cancelled" }>;
+/** Sends on the connection being readied, bypassing the queue; fails if that connection drops. */
+export type SendNow = (message: Request) => Promise<Answer>;
+/** Work done on each new connection after the hello and before queued requests go out. */
+export type ReadyStep = (send: SendNow) => Promise<void>;
+
+/** `idle` before first use; `waiting` between a drop and the next attempt; `stopped` for good. */
+export type ConnectionState = "idle" | "connecting" | "ready" | "waiting" | "stopped";
+
+export interface ConnectionOptions {
+  readonly url: string;
+  readonly openSocket: OpenSocket;
+  readonly scheduler: Scheduler;
+  /** A real in [0, 1) that spreads the reconnect waits. */
+  readonly random?: () => number;
+  readonly backoff?: BackoffOptions;
+  /** An attempt that has not finished its hello and ready steps by then is given up and retried. */
+  readonly connectTimeoutMs?: number;
+}
+
+interface Pending {
+  readonly message: Request;
+  readonly resolve: (answer: Answer) => void;
+  readonly reject: (error: Error) => void;
+  readonly resend: boolean; // sent again on the next connection after a drop
+}
+
+const largestId = 2 ** 31;
+
+/**
+ * The one socket to the server, opened on first use. Requests wait until the socket is ready, carry an
+ * id and get exactly one answer. After a drop it reconnects with backoff, runs the ready steps (sign
+ * the socket in, listen again) and then sends again every request that had no answer yet, in order.
+ */
+export class CloudConnection {
+  private socket: CloudSocket | undefined;
+  private generation = 0;
+  private current: ConnectionState = "idle";
+  private nextId = 1;
+  private attempt = 0;
+  private retryTimer: Timer | undefined;
+  private attemptTimer: Timer | undefined;
+  private readonly queue: Pending[] = [];
+  private readonly inFlight = new Map<number, Pending>();
+  private readonly readySteps: ReadyStep[] = [];
+  private readonly status = new Observable();
+  private clock: { server: number; local: number } | undefined;
+  /** Receives every listener message. */
+  onListenerMessage: (message: ListenerMessage) => void = () => {};
+  /** Renews the session after a "tokenExpired" refusal; resolves whether the request should go again. */
+  onTokenExpired: (() => Promise<boolean>) | undefined;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  /** Hears every change of `state`; returns the function that stops it. */
+  addStateListener(listener: () => void): () => void {
+    return this.status.addListener(listener);
+  }
+
+  /** The server's clock in ms as far as the last hello told it; undefined before the first one. */
+  serverNow(): number | undefined {
+    if (this.clock === undefined) return undefined;
+    return this.clock.server + (this.options.scheduler.now() - this.clock.local);
+  }
+
+  /** Adds work for every new connection; steps run in the order they were added. */
+  addReadyStep(step: ReadyStep): void {
+    this.readySteps.push(step);
+  }
+
+  /**
+   * Sends a request once the socket is ready. A request without an answer when the socket drops is sent
+   * again on the next one (writes carry a write id, so the server applies them once), unless `resend`
+   * is false, when it fails with "disconnected".
+   */
+  request(message: Request, resend = true): Promise<Answer> {
+    if (this.current === "stopped")
+      return Promise.reject(new CloudError("disconnected", "the cloud client was closed"));
+    if (utf8Length(JSON.stringify({ ...message, id: largestId })) > MAX_MESSAGE_BYTES) {
+      return Promise.reject(
+        new CloudError("tooLarge", `a message may hold at most ${MAX_MESSAGE_BYTES} bytes`),
+      );
+    }
+    return new Promise<Answer>((resolve, reject) => {
+      this.queue.push({ message, resolve, reject, resend });
+      this.wake();
+      this.flush();
+    });
+  }
+
+  /** Opens the socket on first use; after a drop the backoff keeps its wait. */
+  wake(): void {
+    if (this.current === "idle") this.open();
+  }
+
+  /** Opens the socket now when it is not open, without waiting out a backoff (the device is back online). */
+  connect(): void {
+    if (this.current === "idle") this.open();
+    else if (this.current === "waiting") {
+      this.retryTimer?.cancel();
+      this.open();
+    }
+  }
+
+  /** Ends the socket for good; every waiting request fails (with `reason` when given). */
+  close(reason = new CloudError("disconnected", "the cloud client was closed")): void {
+    this.current = "stopped";
+    this.retryTimer?.cancel();
+    this.attemptTimer?.cancel();
+    this.generation++;
+    this.socket?.close();
+    this.socket = undefined;
+    const failed = [...this.inFlight.values(), ...this.queue.splice(0)];
+    this.inFlight.clear();
+    for (const pending of failed) pending.reject(reason);
+    this.status.notifyListeners();
+  }
+
+  /** Drops the current socket as a network fault would (the server runs its disconnect actions). */
+  drop(): void {
+    this.socket?.close();
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.current === state) return;
+    this.current = state;
+    this.status.notifyListeners();
+  }
+
+  private open(): void {
+    const generation = ++this.generation;
+    this.setState("connecting");
+    const mine = () => generation === this.generation;
+    this.socket = this.options.openSocket(this.options.url, {
+      opened: () => {
+        if (mine()) void this.handshake(generation);
+      },
+      received: (text) => {
+        if (mine()) this.receive(text);
+      },
+      closed: () => {
+        if (mine()) this.dropped();
+      },
+    });
+    this.attemptTimer = this.options.scheduler.after(this.options.connectTimeoutMs ?? 15_000, () => {
+      if (mine() && this.current === "connecting") this.socket?.close();
+    });
+  }
+
+  private async handshake(generation: number): Promise<void> {
+    const send: SendNow = (message) =>
+      new Promise<Answer>((resolve, reject) => this.transmit({ message, resolve, reject, resend: false }));
+    try {
+      const hello = await send({ t: "hello", version: PROTOCOL_VERSION });
+      const serverTime = (hello.t === "value" ? hello.value : undefined) as
+        | { serverTime?: unknown }
+        | undefined;
+      if (typeof serverTime?.serverTime === "number") {
+        this.clock = { server: serverTime.serverTime, local: this.options.scheduler.now() };
+      }
+      for (const step of this.readySteps) await step(send);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (error instanceof CloudError && error.code === "unsupportedVersion") {
+        this.close(error); // this build cannot talk to that server; retrying cannot help
+        return;
+      }
+      this.socket?.close();
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.attemptTimer?.cancel();
+    this.attempt = 0;
+    this.setState("ready");
+    this.flush();
+  }
+
+  private flush(): void {
+    if (this.current !== "ready") return;
+    for (let pending = this.queue.shift(); pending !== undefined; pending = this.queue.shift()) {
+      this.transmit(pending);
+    }
+  }
+
+  private transmit(pending: Pending): void {
+    const id = this.nextId;
+    this.nextId = id >= largestId ? 1 : id + 1;
+    this.inFlight.set(id, pending);
+    this.socket?.send(JSON.stringify({ ...pending.message, id }));
+  }
+
+  private receive(text: string): void {
+    const message = parseServerMessage(text);
+    if (message === undefined) return; // nothing we can act on; the request it answers stays pending
+    if (message.t === "event" || message.t === "cancelled") {
+      this.onListenerMessage(message);
+      return;
+    }
+    if (message.id === null) return;
+    const pending = this.inFlight.get(message.id);
+    if (pending === undefined) return;
+    this.inFlight.delete(message.id);
+    if (message.t !== "error") pending.resolve(message);
+    else if (message.code === "tokenExpired" && pending.resend && this.onTokenExpired)
+      this.retryAfterRenewal(pending, message);
+    else pending.reject(new CloudError(message.code, message.message));
+  }
+
+  private retryAfterRenewal(pending: Pending, refusal: Extract<ServerMessage, { t: "error" }>): void {
+    const renew = this.onTokenExpired ?? (() => Promise.resolve(false));
+    renew().then(
+      (again) => {
+        if (!again) {
+          pending.reject(new CloudError(refusal.code, refusal.message));
+          return;
+        }
+        this.queue.push({ ...pending, resend: false }); // once: a second refusal is the caller's to see
+        this.flush();
+      },
+      () => pending.reject(new CloudError(refusal.code, refusal.message)),
+    );
+  }
+
+  private dropped(): void {
+    this.generation++;
+    this.socket = undefined;
+    this.attemptTimer?.cancel();
+    const unanswered = [...this.inFlight.values()]; // in the order they were sent
+    this.inFlight.clear();
+    this.queue.unshift(...unanswered.filter((pending) => pending.resend));
+    for (const pending of unanswered) {
+      if (!pending.resend)
+        pending.reject(new CloudError("disconnected", "the connection to the server ended"));
+    }
+    this.setState("waiting");
+    const delay = backoffDelay(
+      this.attempt++,
+      this.options.backoff ?? defaultBackoff,
+      this.options.random ?? Math.random,
+    );
+    this.retryTimer = this.options.scheduler.after(delay, () => this.open());
+  }
+}

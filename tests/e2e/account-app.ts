@@ -1,0 +1,76 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+const SESSION = "kubiki.cloudSession";
+
+/** The player's moves around the online account, so that a test reads like the player's story. */
+export function accountApp(page: Page) {
+  const dialog = page.locator(".kb-modal__card");
+  return {
+    async tapOnline() {
+      await page.locator(".kb-slot:not([hidden]) button.kb-mode[data-mode=online]").click();
+    },
+    async tapTournament() {
+      await page.locator(".kb-slot:not([hidden]) button.kb-mode[data-mode=tournament]").click();
+    },
+    dialogText: () => dialog.textContent(),
+    async closeDialogWithOk() {
+      await dialog.getByRole("button", { name: "Ok" }).click();
+    },
+    async answerYes() {
+      await dialog.locator("[data-answer=yes]").click();
+    },
+    /** The toast on screen: its title, its message, and its badge's flag and letter. */
+    async toast() {
+      await page.locator(".kb-toast").waitFor();
+      return page.evaluate(() => {
+        const text = (selector: string) =>
+          document.querySelector(`.kb-toast ${selector}`)?.textContent ?? null;
+        return {
+          title: text(".kb-toast__title"),
+          message: text(".kb-toast__message"),
+          flag: text(".kb-avatar__flag"),
+          letter: text(".kb-avatar__letter"),
+        };
+      });
+    },
+    toastCount: () => page.locator(".kb-toast").count(),
+    dialogCount: () => dialog.count(),
+    /** The uid of the session kept on the device, if any. */
+    storedUid: () =>
+      page.evaluate((key) => {
+        const text = localStorage.getItem(key);
+        return text === null ? null : (JSON.parse(text) as { uid: string }).uid;
+      }, SESSION),
+    async openSettings() {
+      await page.locator("[data-action=settings]").click();
+      await page.locator("input[name=playerName]").waitFor();
+    },
+    nameField: () => page.locator("input[name=playerName]"),
+    async typeName(name: string) {
+      await page.locator("input[name=playerName]").fill(name);
+    },
+    async leaveWithSystemBack() {
+      await page.goBack();
+      await page.locator(".kb-menu__title").waitFor();
+    },
+    async leaveWithAppBarBack() {
+      await page.locator(".kb-slot:not([hidden]) .kb-appbar__back").click();
+      await page.locator(".kb-menu__title").waitFor();
+    },
+    async tapLogout() {
+      await page.locator("[data-action=logout]").click();
+    },
+    async tapDeleteAccount() {
+      await page.locator("[data-action=deleteAccount]").click();
+    },
+    signingModes: () => page.locator("select[name=signingMode] option").allTextContents(),
+    /** Taps Online and closes the name hint if it comes; resolves once the device keeps a session. */
+    async signInThroughTheGate() {
+      await this.tapOnline();
+      await page.locator(".kb-modal__card, .kb-toast").first().waitFor();
+      if ((await this.dialogCount()) > 0) await this.closeDialogWithOk();
+      await expect.poll(() => this.storedUid()).toMatch(/\w/);
+    },
+  };
+}
