@@ -5,7 +5,7 @@ import { readServerConfig } from "./config.ts";
 const config = readServerConfig();
 const app = await buildServer({ distDir: config.distDir, cloud: config, providers: readProviderConfig() });
 const address = await app.listen({ port: config.port, host: config.host });
-const shown = address.replace("://127.0.0.1", "://127.0.0.1").replace("://[::1]", "://localhost");
+const shown = address.replace("://[::1]", "://localhost");
 console.log(`Kubiki is served at ${shown}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

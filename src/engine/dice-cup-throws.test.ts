@@ -1,12 +1,7 @@
 import { describe, expect, test } from "vitest";
-import {
-  DiceCup,
-  type DiceCupOptions,
-  type DiceSetup,
-  DicesCupEventType,
-  type ThrowSource,
-} from "./dice-cup.ts";
+import { DiceCup, type DiceCupOptions, type DiceSetup, DicesCupEventType } from "./dice-cup.ts";
 import { SeededRandom } from "./random.ts";
+import type { ThrowSource } from "./throw-source.ts";
 import { VirtualScheduler } from "./virtual-scheduler.ts";
 
 function makeCup(setup: DiceSetup, options: DiceCupOptions = {}, seed = 42) {
@@ -135,6 +130,24 @@ describe("a throw nobody watches", () => {
       expect(unwatched.random.nextInt(1_000_000)).toBe(watched.random.nextInt(1_000_000));
     },
   );
+
+  test("a hold changed while it tumbles draws as the watched throw's later ticks do", () => {
+    const setup = { diceCount: 5, boardAnimatesRoll: false, singleSelection: false };
+    const watched = makeCup(setup, {}, 9);
+    const unwatched = makeCup(setup, { watched: false }, 9);
+    for (const { cup, scheduler } of [watched, unwatched]) {
+      cup.roll();
+      scheduler.advance(28 * 10 + 5); // ten ticks have run
+      cup.toggleHold(1);
+      cup.toggleHold(3);
+      scheduler.runUntilIdle();
+      cup.clearHolds();
+      cup.roll();
+      scheduler.runUntilIdle();
+    }
+    expect(unwatched.landed).toEqual(watched.landed);
+    expect(unwatched.random.nextInt(1_000_000)).toBe(watched.random.nextInt(1_000_000));
+  });
 
   test("tells its listeners twice a throw, as it starts and as it lands", () => {
     const { scheduler, cup, notifications } = makeCup(

@@ -2,6 +2,7 @@ import { EventStream } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
 import type { RandomSource } from "./random.ts";
 import type { Scheduler, Timer } from "./scheduler.ts";
+import { chanceThrows, type ThrowSource } from "./throw-source.ts";
 
 export enum DicesCupEventType {
   rollStarted,
@@ -21,24 +22,6 @@ export interface DiceSetup {
   boardAnimatesRoll?: boolean;
   clearHoldsAfterRoll?: boolean;
 }
-
-/** What the cup knows of a throw when it asks where the throw lands. */
-export interface ThrowRequest {
-  readonly held: readonly boolean[];
-  /** The faces the dice tumbled to as the throw began: the throw's own chance. */
-  readonly tumbled: readonly number[];
-}
-
-/**
- * Where each throw lands. The cup asks as the throw lands; null means the faces are not known yet, and
- * the dice tumble on until `DiceCup.supply` brings them.
- */
-export interface ThrowSource {
-  landingFaces(request: ThrowRequest): readonly number[] | null;
-}
-
-/** The dice's own chance: a throw lands where it tumbled as it began. */
-export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
 
 export interface DiceCupOptions {
   /** Where throws land; the cup's own chance by default. */
@@ -79,6 +62,8 @@ export class DiceCup extends Observable {
   private pending: Timer | null = null;
   private supplied: readonly number[] | null = null; // the faces of the throw under way, once known
   private awaitingFaces = false; // the throw is due to land and waits for its faces
+  private tumbleFrom = 0; // when an unwatched throw began tumbling…
+  private tumblesDrawn = 0; // …and how many of its ticks' chances are drawn so far
   private readonly throws: ThrowSource;
   private readonly watched: boolean;
 
@@ -143,10 +128,12 @@ export class DiceCup extends Observable {
     } else if (this.watched) {
       this.tumble(SHUFFLE_COUNTDOWN);
     } else {
-      // the same draws as the ticks of a watched throw, taken at once when it lands
+      // the same draws as the ticks of a watched throw, taken when it lands (or when a hold changes)
+      this.tumbleFrom = this.scheduler.now();
+      this.tumblesDrawn = 0;
       this.pending = this.scheduler.after(SHUFFLE_TICK_MS * (SHUFFLE_COUNTDOWN + 1), () => {
         this.pending = null;
-        for (let tick = 0; tick <= SHUFFLE_COUNTDOWN; tick++) this.shuffle();
+        this.drawTumbles(SHUFFLE_COUNTDOWN + 1);
         this.landOrAwait();
       });
     }
@@ -168,6 +155,7 @@ export class DiceCup extends Observable {
     if (!Number.isInteger(index) || index < 0 || index >= this.diceCount) {
       throw new RangeError(`no die ${index} in a cup of ${this.diceCount}`);
     }
+    this.catchUpTumbles();
     const nowHeld = !this.held[index];
     this.held[index] = nowHeld;
     if (nowHeld && this.singleSelection) {
@@ -178,6 +166,7 @@ export class DiceCup extends Observable {
   }
 
   clearHolds({ notify = true }: { notify?: boolean } = {}): void {
+    this.catchUpTumbles();
     this.held.fill(false);
     if (notify) this.notifyListeners();
   }
@@ -217,6 +206,18 @@ export class DiceCup extends Observable {
     for (let i = 0; i < this.diceCount; i++) {
       if (!this.held[i]) this.faces[i] = this.random.nextInt(6) + 1;
     }
+  }
+
+  /** Draws an unwatched throw's tumbling chances up to its `ticks`-th tick, with the holds of now. */
+  private drawTumbles(ticks: number): void {
+    for (; this.tumblesDrawn < ticks; this.tumblesDrawn++) this.shuffle();
+  }
+
+  /** Before a hold changes, an unwatched throw draws what the ticks due so far drew with the old holds. */
+  private catchUpTumbles(): void {
+    if (this.watched || this.boardAnimatesRoll || !this.rolling || !this.pending) return;
+    const due = Math.floor((this.scheduler.now() - this.tumbleFrom) / SHUFFLE_TICK_MS);
+    this.drawTumbles(Math.min(due, SHUFFLE_COUNTDOWN + 1));
   }
 
   /** Ticks of a watched throw: the faces shuffle on every tick and the throw lands after `countdown` more. */

@@ -20,6 +20,8 @@ export interface GameEnv {
   readonly scheduler: Scheduler;
   readonly sound?: SoundSink;
   readonly analytics?: AnalyticsSink;
+  /** Whoever plays seat 0 on this device; a plain local player unless a caller watches that seat. */
+  readonly localPlayer?: Player;
 }
 
 export interface GameOptions {
@@ -64,7 +66,8 @@ export abstract class GameModel extends Observable {
     this.scheduler = env.scheduler;
     this.sound = env.sound ?? silentSound;
     this.analytics = env.analytics ?? noAnalytics;
-    this.players = opponent ? [new LocalPlayer(), opponent] : [new LocalPlayer()];
+    const local = env.localPlayer ?? new LocalPlayer();
+    this.players = opponent ? [local, opponent] : [local];
     this.playerCount = this.players.length;
     this.currentPlayer = firstPlayerStarts || this.playerCount === 1 ? 0 : 1;
     for (const player of this.players) {

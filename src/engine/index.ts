@@ -6,5 +6,6 @@ export * from "./observable.ts";
 export * from "./player.ts";
 export * from "./random.ts";
 export * from "./scheduler.ts";
+export * from "./throw-source.ts";
 export * from "./types.ts";
 export * from "./virtual-scheduler.ts";

@@ -102,8 +102,4 @@ export class GameSelection extends Observable {
   configureCup(): void {
     this.cup.configure(this.info.dice);
   }
-
-  offersMode(mode: GameMode, game: GameType = this.gameType): boolean {
-    return GAME_INFO[game].modes.includes(mode);
-  }
 }

@@ -1,4 +1,4 @@
-import { openUrl } from "../platform/url-opener.ts";
+import { windowUrlOpener } from "../platform/url-opener.ts";
 import type { AppConfig } from "../ui/config.ts";
 import { Icon, type IconName } from "./icons.tsx";
 
@@ -20,7 +20,7 @@ export function LinkIcons({ links, size }: { readonly links: AppConfig["links"];
           type="button"
           class="kb-links__icon"
           aria-label={link.label}
-          onClick={() => openUrl(links[link.name])}
+          onClick={() => windowUrlOpener.open(links[link.name])}
         >
           <Icon name={link.name} size={size} />
         </button>

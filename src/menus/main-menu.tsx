@@ -4,6 +4,7 @@ import { GameMode, SoundEvent } from "../engine/types.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
 import { useApp, useSoundService } from "../ui/app-context.tsx";
+import { appSize } from "../ui/app-size.ts";
 import { useGameSelection } from "./use-game-selection.ts";
 import { appConfig } from "../ui/config.ts";
 import { useNavigator, usePage } from "../ui/page-context.tsx";
@@ -31,21 +32,12 @@ export enum MenuId {
   leaderBoards,
 }
 
-const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; label: string }[] = [
-  { id: MenuId.settings, icon: "settings", label: "settings.Settings" },
-  { id: MenuId.leaderBoards, icon: "leaderboards", label: "Leaderboards" },
-  { id: MenuId.help, icon: "help", label: "app.Rules" },
-  { id: MenuId.about, icon: "about", label: "About" },
+const ICON_BUTTONS: readonly { id: MenuId; icon: IconName; labelKey: string }[] = [
+  { id: MenuId.settings, icon: "settings", labelKey: "settings.Settings" },
+  { id: MenuId.leaderBoards, icon: "leaderboards", labelKey: "labels.Leaderboards" },
+  { id: MenuId.help, icon: "help", labelKey: "app.Rules" },
+  { id: MenuId.about, icon: "about", labelKey: "labels.About" },
 ];
-
-/** The width of the app's column, which is the screen on a phone. */
-function appSize(): { width: number; height: number } {
-  const column = document.getElementById("app");
-  return {
-    width: column?.clientWidth || window.innerWidth,
-    height: column?.clientHeight || window.innerHeight,
-  };
-}
 
 /** The first screen: the title, the game and its modes, the side screens, and the rolling die. */
 export function MainMenuScreen() {
@@ -84,7 +76,6 @@ export function MainMenuScreen() {
       case MenuId.about:
         return void showAbout({
           translate: t,
-          locale: app.localization.locale,
           analytics: app.registry.get(AnalyticsServiceKey),
           storePage: app.registry.get(StorePageLauncher),
           navigator,
@@ -114,7 +105,7 @@ export function MainMenuScreen() {
               type="button"
               class="kb-menu__icon"
               data-action={MenuId[button.id]}
-              aria-label={button.label.includes(".") ? t(button.label) : button.label}
+              aria-label={t(button.labelKey)}
               style={{ width: `${sizes.buttonSize}px`, height: `${sizes.buttonSize}px` }}
               onClick={() => onMenuAction(button.id)}
             >

@@ -1,9 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
+import { appSize } from "../ui/app-size.ts";
 
-/** The width the app is drawn in: its phone-wide column, which is the whole screen on a phone. */
-export function appWidth(): number {
-  return document.getElementById("app")?.clientWidth || window.innerWidth;
-}
+const appWidth = () => appSize().width;
 
 /** The app's width in logical pixels, kept current when the window is resized or turned. */
 export function useScreenWidth(): number {

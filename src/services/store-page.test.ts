@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { isOpenableUrl, StorePageLauncher, type UrlOpener } from "./store-page.ts";
+import { isOpenableUrl, type UrlOpener } from "../platform/url-opener.ts";
+import { StorePageLauncher } from "./store-page.ts";
 
 function recordingOpener(): UrlOpener & { opened: string[] } {
   const opened: string[] = [];

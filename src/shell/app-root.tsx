@@ -1,7 +1,6 @@
 import "./theme.css";
 import { Component, type ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { I18nextProvider } from "react-i18next";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppContext, type AppServices } from "../ui/app-context.tsx";
 import type { Navigator, PageEntry } from "../ui/navigator.ts";
@@ -25,13 +24,11 @@ export function AppRoot({ app, navigator, crashReporter }: AppRootProps) {
     document.title = translate("app.Title");
   }, [locale]);
   return (
-    <I18nextProvider i18n={app.localization.i18n}>
-      <AppContext.Provider value={app}>
-        <NavigatorContext.Provider value={navigator}>
-          {failed ? <LanguageError /> : <PageStack navigator={navigator} crashReporter={crashReporter} />}
-        </NavigatorContext.Provider>
-      </AppContext.Provider>
-    </I18nextProvider>
+    <AppContext.Provider value={app}>
+      <NavigatorContext.Provider value={navigator}>
+        {failed ? <LanguageError /> : <PageStack navigator={navigator} crashReporter={crashReporter} />}
+      </NavigatorContext.Provider>
+    </AppContext.Provider>
   );
 }
 

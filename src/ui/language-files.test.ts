@@ -83,6 +83,13 @@ const keys = [
   "about.Terms",
   "about.Support",
   "notif.Message1",
+  // the app's own labels, beside the keys above
+  "labels.About",
+  "labels.Leaderboards",
+  "labels.ViewLicences",
+  "labels.Close",
+  "labels.Licences",
+  "labels.Back",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.

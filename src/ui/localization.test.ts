@@ -1,7 +1,13 @@
 import { describe, expect, test, vi } from "vitest";
 import { BackedPreferenceStore } from "../platform/preference-store.ts";
-import { type Locale, Localization, localeOfIndex, matchDeviceLocale } from "./localization.ts";
-import { translate } from "./translate.ts";
+import {
+  fetchLanguage,
+  type Locale,
+  Localization,
+  localeOfIndex,
+  matchDeviceLocale,
+} from "./localization.ts";
+import { onLanguageSwitch, shownLanguage, translate, translateIn } from "./translate.ts";
 
 const files: Record<string, Record<string, unknown>> = {
   en: { app: { Title: "Dice" }, menu: { Online: "Online" } },
@@ -92,5 +98,34 @@ describe("switching the language", () => {
     expect(store.getString("locale")).toBeUndefined();
     await localization.changeLocale("en");
     expect(localization.failed).toBe(false);
+  });
+});
+
+describe("the language files", () => {
+  test("English comes inside the app: it shows without a request", async () => {
+    const fetch = vi.fn(async () => new Response("{}", { status: 500 }));
+    vi.stubGlobal("fetch", fetch);
+    try {
+      const data = await fetchLanguage("en");
+      expect(translateIn(data, "app.Title")).toBe("Dice Games");
+      expect(fetch).not.toHaveBeenCalled();
+      await expect(fetchLanguage("uk")).rejects.toThrow(/HTTP 500/);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test("a switch of language tells the texts' listeners, and only a real switch does", async () => {
+    const { store, load } = setUp();
+    const localization = await Localization.init(store, "en", load);
+    let switches = 0;
+    const stop = onLanguageSwitch(() => switches++);
+    await localization.changeLocale("uk");
+    await localization.changeLocale("uk");
+    stop();
+    await localization.changeLocale("en");
+    expect(switches).toBe(1);
+    expect(shownLanguage()).toBe(files.en);
   });
 });

@@ -1,7 +1,7 @@
-import { createInstance, type i18n } from "i18next";
 import { Observable } from "../engine/observable.ts";
 import type { PreferenceStore } from "../platform/preference-store.ts";
 import { assetUrl } from "../platform/asset-url.ts";
+import english from "../../public/assets/languages/en.json";
 import { type LanguageData, setLanguageData, type TextArgs, translateIn } from "./translate.ts";
 
 /** The interface languages, in the order of the stored language index (0 ru, 1 en, 2 uk, 3 ko). */
@@ -36,8 +36,9 @@ export function matchDeviceLocale(device: string): Locale {
 
 export type LanguageLoader = (locale: Locale) => Promise<LanguageData>;
 
-/** Reads a language file from the app's assets. */
+/** Reads a language file from the app's assets; English comes inside the app, so the fallback is always at hand. */
 export const fetchLanguage: LanguageLoader = async (locale) => {
+  if (locale === FALLBACK) return english;
   const response = await fetch(assetUrl(`assets/languages/${locale}.json`));
   if (!response.ok) throw new Error(`language file ${locale}: HTTP ${response.status}`);
   const data: unknown = await response.json();
@@ -49,7 +50,7 @@ export const fetchLanguage: LanguageLoader = async (locale) => {
 
 /**
  * The localisation component: which locale is shown, its loaded language file, and the switch between
- * them. Listeners (and react-i18next's hooks, through `i18n`) hear every change of locale or state.
+ * them. Listeners hear every change of locale or state; `useTranslate` redraws on every switch.
  */
 export class Localization extends Observable {
   /** True once a language file could not be loaded or parsed; the app shows its error view then. */
@@ -58,7 +59,6 @@ export class Localization extends Observable {
   private readonly bundles = new Map<Locale, LanguageData>();
 
   private constructor(
-    readonly i18n: i18n,
     private readonly store: PreferenceStore,
     private readonly load: LanguageLoader,
     locale: Locale,
@@ -75,18 +75,7 @@ export class Localization extends Observable {
   ): Promise<Localization> {
     const saved = store.getString(LOCALE_KEY);
     const locale = isLocale(saved) ? saved : matchDeviceLocale(deviceLocale);
-    const i18n = createInstance();
-    await i18n.init({
-      lng: locale,
-      fallbackLng: false,
-      supportedLngs: [...SUPPORTED_LOCALES],
-      resources: {},
-      partialBundledLanguages: true,
-      interpolation: { escapeValue: false },
-      react: { useSuspense: false, bindI18n: "languageChanged loaded" },
-      showSupportNotice: false,
-    });
-    const localization = new Localization(i18n, store, load, locale);
+    const localization = new Localization(store, load, locale);
     await localization.show(locale);
     console.info("Localization initialized");
     return localization;
@@ -122,12 +111,10 @@ export class Localization extends Observable {
         return;
       }
       this.bundles.set(locale, data);
-      this.i18n.addResourceBundle(locale, "translation", data, true, true);
     }
     this.current = locale;
     this.failed = false;
     setLanguageData(data);
-    await this.i18n.changeLanguage(locale);
     this.notifyListeners();
   }
 }

@@ -46,7 +46,6 @@ describe("the service registry", () => {
     const store = later(new Store({ gameType: 1 }));
     registry.registerAsync(Store, () => store.promise);
     expect(() => registry.get(Store)).toThrow(/Store .*not ready/);
-    expect(registry.isReady(Store)).toBe(false);
     store.release();
     await registry.whenReady(Store);
     expect(registry.get(Store).values.gameType).toBe(1);
@@ -78,7 +77,7 @@ describe("the service registry", () => {
     expect(done).toBe(false);
     store.release();
     await all;
-    expect([registry.isReady(Store), registry.isReady(Account)]).toEqual([true, true]);
+    expect(registry.get(Account).store).toBe(registry.get(Store));
   });
 
   test("a service that was never registered fails at once", () => {

@@ -97,14 +97,6 @@ export class ServiceRegistry {
     return entry.value as T;
   }
 
-  isRegistered(key: ServiceKey<unknown>): boolean {
-    return this.entries.has(key);
-  }
-
-  isReady(key: ServiceKey<unknown>): boolean {
-    return this.entries.get(key)?.ready ?? false;
-  }
-
   /** Resolves when the service is ready; rejects when it was never registered or its factory failed. */
   whenReady(key: ServiceKey<unknown>): Promise<void> {
     const entry = this.entries.get(key);

@@ -59,10 +59,24 @@ export function translateIn(data: LanguageData, key: string, args?: TextArgs): s
 }
 
 let shown: LanguageData = {};
+const switchListeners = new Set<() => void>();
 
 /** Makes `data` the language that `translate` reads; the localisation component calls it on a switch. */
 export function setLanguageData(data: LanguageData): void {
+  if (data === shown) return;
   shown = data;
+  for (const listener of switchListeners) listener();
+}
+
+/** The language file `translate` reads now; a new object after every switch. */
+export function shownLanguage(): LanguageData {
+  return shown;
+}
+
+/** Calls `listener` after every switch of language; returns its unsubscribe. */
+export function onLanguageSwitch(listener: () => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
 }
 
 /**

@@ -32,7 +32,8 @@ describe("the about box", () => {
 
     await about.openLicences("View licences");
     const packages = await about.licencedPackages();
-    expect(packages).toEqual(expect.arrayContaining(["preact", "i18next", "react-i18next"]));
+    expect(packages).toContain("preact");
+    expect(packages).not.toContain("i18next"); // the texts go through the app's own lookup
     expect(packages).not.toContain("fastify"); // the server's packages are not in the app
     expect(packages).not.toContain("vite");
     await about.openLicenceOf("preact");

@@ -54,7 +54,7 @@ export function playApp(page: Page) {
       await shown().locator("[data-testid$=-screen]").waitFor();
     },
     menuShown: () => shown().locator(".kb-menu__title").isVisible(),
-    screen: (game: "pig" | "general" | "dicedodge" | "thousand") => on(`${game}-screen`),
+    screen: (game: "pig" | "general" | "dice-dodge" | "thousand") => on(`${game}-screen`),
     title: () => shown().locator(".kb-appbar__title").textContent(),
     seatName: (seat: 0 | 1) => on(`seat-name-${seat}`).textContent(),
     async score(seat: 0 | 1) {
@@ -98,7 +98,7 @@ export function playApp(page: Page) {
     }),
     eventLabel: () => on("event-label").textContent(),
     scoreOnTurn: async (seat: 0 | 1) => (await on(`seat-score-${seat}`).getAttribute("data-turn")) === "true",
-    candidates: () => shown().locator(".kb-dd-grid__candidate"),
+    candidates: () => shown().locator(".kb-dice-dodge-grid__candidate"),
     async chooseCandidate() {
       await app.candidates().first().click();
       await later(100);

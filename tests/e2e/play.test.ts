@@ -232,7 +232,7 @@ describe("leaving and the rules", () => {
   test.each([
     ["Pig", "pig"],
     ["General", "general"],
-    ["Dice Dodge", "dicedodge"],
+    ["Dice Dodge", "dice-dodge"],
     ["Thousand", "thousand"],
   ] as const)("backing out of %s returns to the menu", async (game, screen) => {
     const { app, context } = await player(game);

@@ -1,11 +1,6 @@
-import {
-  DiceCup,
-  type DiceCupEvent,
-  type DiceSetup,
-  type ThrowRequest,
-  type ThrowSource,
-} from "../dice-cup.ts";
+import { DiceCup, type DiceCupEvent, type DiceSetup } from "../dice-cup.ts";
 import { SeededRandom } from "../random.ts";
+import type { ThrowRequest, ThrowSource } from "../throw-source.ts";
 import { VirtualScheduler } from "../virtual-scheduler.ts";
 
 /** Throws that land on the faces a test queued, in order; past the queue, where the dice tumbled. */

@@ -1,35 +1,26 @@
-import { describe, expect, test, vi } from "vitest";
-import { type Cell, GameAction, GameState, LocalPlayer, Player, SoundEvent } from "../../engine/index.ts";
+import { describe, expect, test } from "vitest";
+import { GameAction, GameState, Player, SoundEvent } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
+import { LoggedSeat } from "../testing/seat-log.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
 import { DICE_DODGE_DICE_SETUP } from "./dice-dodge-dice.ts";
 
-/** A hot-seat friend that writes down what the model tells it. */
-class Recorder extends LocalPlayer {
-  readonly heard: string[] = [];
-  override startTurn(): void {
-    this.heard.push("startTurn");
-  }
-  override endTurn(): void {
-    this.heard.push("endTurn");
-  }
-  override opponentTurnEnded(): void {
-    this.heard.push("opponentTurnEnded");
-  }
-  override onCellsOffered(cells: readonly Cell[]): void {
-    this.heard.push(`offered ${cells.map((c) => `${c.row}${c.column}`).join(" ")}`);
-  }
-}
-
 /** A seat that takes no input from this device. */
 class Remote extends Player {}
 
-function setup(opponent: Player | null = new Recorder()) {
+/** A game whose seat 0 (and, by default, a hot-seat friend in seat 1) notes what the model tells it. */
+function setup(opponent: Player | null = new LoggedSeat()) {
   const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
   const sounds: SoundEvent[] = [];
+  const local = new LoggedSeat(0);
   const game = new DiceDodgeGame(
-    { cup: dice.cup, scheduler: dice.scheduler, sound: { play: (cue) => sounds.push(cue) } },
+    {
+      cup: dice.cup,
+      scheduler: dice.scheduler,
+      sound: { play: (cue) => sounds.push(cue) },
+      localPlayer: local,
+    },
     opponent,
   );
   feedDiceDodge(dice.cup, game);
@@ -38,6 +29,7 @@ function setup(opponent: Player | null = new Recorder()) {
   return {
     dice,
     game,
+    local,
     sounds,
     notifications: () => notifications,
     pair: (a: number, b: number) => dice.throw([a, b]),
@@ -56,12 +48,8 @@ const ALL = [GameAction.rollDice, GameAction.selectDice, GameAction.passTurn, Ga
 describe("a throw", () => {
   test("3 and 5 on an empty grid offers (2, 4) then its mirror to the player on turn, and marking one scores 2", () => {
     const t = setup();
-    const offered = vi.spyOn(t.game.players[0] as Player, "onCellsOffered");
     t.pair(3, 5);
-    expect(offered).toHaveBeenCalledWith([
-      { row: 2, column: 4 },
-      { row: 4, column: 2 },
-    ]);
+    expect(t.local.heard).toEqual(["startTurn", "offered 24 42"]);
     expect(t.game.mustRoll[0]).toBe(false);
     expect(t.game.grid.mustSelect).toBe(true);
     expect(t.notifications()).toBe(1);
@@ -152,9 +140,8 @@ describe("checkAction", () => {
 
 describe("the end of a turn", () => {
   test("a throw whose two cells are both marked banks the total, clears the grid and hands over", () => {
-    const friend = new Recorder();
+    const friend = new LoggedSeat();
     const t = setup(friend);
-    const seat0 = vi.spyOn(t.game.players[0] as Player, "endTurn");
     t.pair(3, 5);
     t.game.selectCell(2, 4);
     t.pair(5, 3);
@@ -162,7 +149,7 @@ describe("the end of a turn", () => {
     expect(t.game.turnTotal).toBe(4);
     friend.heard.length = 0;
     t.pair(3, 5);
-    expect(seat0).toHaveBeenCalledOnce();
+    expect(t.local.heard.filter((hook) => hook === "endTurn")).toHaveLength(1);
     expect(t.game.scores).toEqual([4, 0]);
     expect(t.game.grid.cells.flat().every((v) => v === 0)).toBe(true);
     expect([t.game.turnTotal, t.game.grid.mustSelect]).toEqual([0, false]);
@@ -171,7 +158,7 @@ describe("the end of a turn", () => {
   });
 
   test("offers go to the player on turn only", () => {
-    const friend = new Recorder();
+    const friend = new LoggedSeat();
     const t = setup(friend);
     t.pair(2, 2);
     expect(friend.heard).toEqual([]);
@@ -182,7 +169,7 @@ describe("the end of a turn", () => {
   });
 
   test("two players play six rounds, seat 0 first in each, and the game ends after seat 1's sixth turn", () => {
-    const friend = new Recorder();
+    const friend = new LoggedSeat();
     const t = setup(friend);
     const seen: [number, number, number][] = [];
     for (let turn = 0; turn < 12; turn++) {
@@ -199,7 +186,6 @@ describe("the end of a turn", () => {
 
   test("a one-player game moves the round on after every turn and ends after six turns", () => {
     const t = setup(null);
-    const starts = vi.spyOn(t.game.players[0] as Player, "startTurn");
     const rounds: number[] = [];
     for (let turn = 0; turn < 6; turn++) {
       rounds.push(t.game.round);
@@ -210,7 +196,7 @@ describe("the end of a turn", () => {
     expect(t.game.state).toBe(GameState.finished);
     expect(t.game.playerCount).toBe(1);
     expect(t.game.scores).toEqual([12]);
-    expect(starts).toHaveBeenCalledTimes(5); // the first turn began in the constructor, before the spy
+    expect(t.local.heard.filter((hook) => hook === "startTurn")).toHaveLength(6); // the first in the constructor
   });
 
   test("after the end a late throw and a tap change nothing", () => {

@@ -59,7 +59,7 @@ export class DiceDodgeGrid {
     // no candidate is left, so the sums count marks
     this.rowScores[row] = square(this.rowSum(row));
     this.columnScores[column] = square(this.columnSum(column));
-    this.total += (this.rowScores[row] as number) + (this.columnScores[column] as number);
+    this.total += this.rowScores[row] + this.columnScores[column];
   }
 
   /** An empty grid for the next turn. */

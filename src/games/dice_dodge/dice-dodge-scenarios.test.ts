@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   DicesCupEventType,
   GameAction,
@@ -11,25 +11,19 @@ import {
   SoundEvent,
 } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
-import { watchLocalSeats } from "../testing/seat-log.ts";
+import { SeatLog } from "../testing/seat-log.ts";
 import { DiceDodgeBot } from "./dice-dodge-bot.ts";
 import { feedDiceDodge } from "./dice-dodge-feed.ts";
 import { DiceDodgeGame } from "./dice-dodge-game.ts";
 import { DICE_DODGE_DICE_SETUP } from "./dice-dodge-dice.ts";
 import { ScriptedRandom } from "../../engine/testing/scripted-random.ts";
 
-let seats: ReturnType<typeof watchLocalSeats> | null = null;
-afterEach(() => {
-  seats?.stop();
-  seats = null;
-});
-
 /** A Dice Dodge table on forced dice with the board's wiring; the user acts through the gate. */
-function table(opponent: Player | null) {
+function table(opponent: Player | null, localPlayer?: Player) {
   const dice = new ForcedDice(DICE_DODGE_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const game = new DiceDodgeGame(
-    { cup: dice.cup, scheduler: dice.scheduler, sound: { play: (cue) => sounds.push(cue) } },
+    { cup: dice.cup, scheduler: dice.scheduler, sound: { play: (cue) => sounds.push(cue) }, localPlayer },
     opponent,
   );
   feedDiceDodge(dice.cup, game);
@@ -52,8 +46,8 @@ const marksOf = (game: DiceDodgeGame) =>
 
 describe("a turn", () => {
   test("marks add up as the squares of their lines, and a throw with both cells marked banks them", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, seats.local);
     const totals: number[] = [];
     t.mark(3, 5); // (2, 4): 1 + 1
     totals.push(t.game.turnTotal);
@@ -89,7 +83,7 @@ describe("a turn", () => {
     ]);
     expect(t.game.mustRoll).toEqual([false, true]);
     // the dice ended the turn: nobody is told of a choice
-    expect(seats.log(t.game)).toEqual(["0 endTurn", "1 startTurn"]);
+    expect(seats.entries()).toEqual(["0 endTurn", "1 startTurn"]);
   });
 
   test("a full grid is worth 432", () => {
@@ -116,13 +110,13 @@ describe("a turn", () => {
   });
 
   test("offers go to the seat on turn, die 0's row first, before the listeners hear of the throw", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, seats.local);
     const heardFirst: string[] = [];
-    t.game.addListener(() => heardFirst.push(seats?.log(t.game).at(-1) ?? ""));
+    t.game.addListener(() => heardFirst.push(seats.entries().at(-1) ?? ""));
     seats.clear();
     t.roll(5, 2);
-    expect(seats.log(t.game)).toEqual(["0 offered 41 14"]);
+    expect(seats.entries()).toEqual(["0 offered 41 14"]);
     expect(heardFirst).toEqual(["0 offered 41 14"]);
   });
 });
@@ -164,8 +158,8 @@ describe("checkAction", () => {
 
 describe("six rounds", () => {
   test("a hot-seat game: seat 0 opens every round, scores bank per turn, no turn begins at the end", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, seats.local);
     // seat 0 marks (r, r) once per round r, seat 1 marks two cells of a line
     for (let round = 1; round <= 6; round++) {
       expect([t.game.round, t.game.currentPlayer, t.game.mustRoll[0]]).toEqual([round, 0, true]);
@@ -181,7 +175,7 @@ describe("six rounds", () => {
     // seat 0: 1 + 1 a turn; seat 1: row 0 with two marks (4), columns 1 and 2, row 1 and column 0 (1 each)
     expect(t.game.scores).toEqual([12, 48]);
     expect([t.game.state, t.game.round, t.game.currentPlayer]).toEqual([GameState.finished, 6, 0]);
-    const log = seats.log(t.game);
+    const log = seats.entries();
     expect(log.filter((h) => h.endsWith("startTurn"))).toEqual(
       Array.from({ length: 12 }, (_, i) => `${i % 2} startTurn`),
     );

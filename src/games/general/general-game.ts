@@ -162,7 +162,8 @@ export class GeneralGame extends GameModel {
     if (player === 0) this.bigGeneral = true;
   }
 
-  private sheetOf(player: number): GeneralSheet {
+  /** A seat's sheet; a seat the table does not have is a fault. */
+  sheetOf(player: number): GeneralSheet {
     const sheet = this.sheets[player];
     if (!sheet) throw new RangeError(`no sheet for player ${player}`);
     return sheet;

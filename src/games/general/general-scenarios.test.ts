@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   DicesCupEventType,
   GameAction,
@@ -10,7 +10,7 @@ import {
   SoundEvent,
 } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
-import { watchLocalSeats } from "../testing/seat-log.ts";
+import { SeatLog } from "../testing/seat-log.ts";
 import { GeneralBot } from "./general-bot.ts";
 import { GeneralCombos as Row, ROW_MAXIMUM } from "./general-combos.ts";
 import { feedGeneral } from "./general-feed.ts";
@@ -23,14 +23,8 @@ const NOTHING = [1, 1, 2, 3, 5];
 const NOTHING_VALUES = [2, 2, 3, 0, 5, 0, 0, 0, 0, 0];
 const ALL_ROWS = Array.from({ length: 10 }, (_, row) => row as Row);
 
-let seats: ReturnType<typeof watchLocalSeats> | null = null;
-afterEach(() => {
-  seats?.stop();
-  seats = null;
-});
-
 /** A General table on forced dice with the board's wiring, acting through the gate like the screens. */
-function table(opponent: Player | null, firstPlayerStarts = true) {
+function table(opponent: Player | null, firstPlayerStarts = true, localPlayer?: Player) {
   const dice = new ForcedDice(GENERAL_DICE_SETUP);
   const sounds: SoundEvent[] = [];
   const events: string[] = [];
@@ -40,6 +34,7 @@ function table(opponent: Player | null, firstPlayerStarts = true) {
       scheduler: dice.scheduler,
       sound: { play: (cue) => sounds.push(cue) },
       analytics: { logEvent: (name) => events.push(name) },
+      localPlayer,
     },
     opponent,
     { firstPlayerStarts },
@@ -117,8 +112,8 @@ describe("a hot-seat game, seat 1 opening", () => {
   ];
 
   test("ten rounds give exact sheets and totals, the turn order runs 1, 0 and ends on seat 0", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer(), false);
+    const seats = new SeatLog();
+    const t = table(seats.friend, false, seats.local);
     const order: string[] = [];
     ROUNDS.forEach((round, r) => {
       for (const [throws, row, value] of round) {
@@ -157,7 +152,7 @@ describe("a hot-seat game, seat 1 opening", () => {
         if (r < 9 || i === 0) expected.push(`${1 - seat} startTurn`);
       });
     });
-    expect(seats.log(t.game)).toEqual(expected);
+    expect(seats.entries()).toEqual(expected);
   });
 
   test("a first-throw general with the general row written shows what the throw scores and goes on", () => {
@@ -257,8 +252,8 @@ describe("row values beside written rows", () => {
 
 describe("the big General", () => {
   test("late in a one-player game it replaces the points with 291 and leaves the sheet as it was", () => {
-    seats = watchLocalSeats();
-    const t = table(null);
+    const seats = new SeatLog();
+    const t = table(null, true, seats.local);
     t.turn([NOTHING, [4, 4, 4, 4, 2]], Row.poker); // 40
     t.turn([[3, 3, 3, 5, 5]], Row.full); // 35
     t.turn([NOTHING], Row.fives); // 5
@@ -275,7 +270,7 @@ describe("the big General", () => {
     t.dice.settle();
     expect(t.game.sheets[0].cells[Row.general]).toBe(-1);
     expect(t.game.scoreOf(0)).toBe(291);
-    expect(seats.log(t.game)).toEqual([]); // no turn ends or begins after it
+    expect(seats.entries()).toEqual([]); // no turn ends or begins after it
     expect(t.sounds).toHaveLength(3);
   });
 
@@ -304,8 +299,8 @@ describe("the big General", () => {
 
 describe("the end of a turn", () => {
   test("the row is written at once; after 200 ms the other seat hears it, the turn ends and the next begins", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, true, seats.local);
     const seen: string[] = [];
     t.game.addListener(() => seen.push(`seat ${t.game.currentPlayer}, full ${t.game.sheets[0].cells[7]}`));
     const cupAtEnd: string[] = [];
@@ -320,9 +315,9 @@ describe("the end of a turn", () => {
     t.game.chooseRow(Row.full);
     expect(seen).toEqual(["seat 0, full 30"]);
     t.dice.advance(199);
-    expect(seats.log(t.game)).toEqual([]);
+    expect(seats.entries()).toEqual([]);
     t.dice.advance(1);
-    expect(seats.log(t.game)).toEqual(["1 opponentTurnEnded [7]", "0 endTurn", "1 startTurn"]);
+    expect(seats.entries()).toEqual(["1 opponentTurnEnded [7]", "0 endTurn", "1 startTurn"]);
     expect(seen).toEqual(["seat 0, full 30", "seat 1, full 30"]);
     expect(cupAtEnd).toEqual(["held 0"]); // the holds are released with a notification
     expect(t.dice.cup.selectionEnabled).toBe(false);

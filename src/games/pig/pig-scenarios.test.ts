@@ -1,23 +1,19 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { DicesCupEventType, GameAction, GameState, LocalPlayer, type Player } from "../../engine/index.ts";
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
-import { watchLocalSeats } from "../testing/seat-log.ts";
+import { SeatLog } from "../testing/seat-log.ts";
 import { PigBot } from "./pig-bot.ts";
 import { feedPig } from "./pig-feed.ts";
 import { PigGame } from "./pig-game.ts";
 import { PIG_DICE_SETUP } from "./pig-dice.ts";
 
-let seats: ReturnType<typeof watchLocalSeats> | null = null;
-afterEach(() => {
-  seats?.stop();
-  seats = null;
-});
-
 /** A Pig table on forced dice with the board's wiring; the user acts through the gate. */
-function table(opponent: Player | null, firstPlayerStarts = true) {
+function table(opponent: Player | null, firstPlayerStarts = true, localPlayer?: Player) {
   const dice = new ForcedDice(PIG_DICE_SETUP);
-  const game = new PigGame({ cup: dice.cup, scheduler: dice.scheduler }, opponent, { firstPlayerStarts });
+  const game = new PigGame({ cup: dice.cup, scheduler: dice.scheduler, localPlayer }, opponent, {
+    firstPlayerStarts,
+  });
   feedPig(dice.cup, game);
   const roll = (...faces: number[]) => {
     for (const face of faces) {
@@ -34,8 +30,8 @@ function table(opponent: Player | null, firstPlayerStarts = true) {
 
 describe("a hot-seat game", () => {
   test("turns alternate, a pass is told to the other seat and a 1 is not, and the first to 100 wins at once", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, true, seats.local);
     const steps: [number[], "pass" | "pig", number[]][] = [
       [[6, 6, 5], "pass", [17, 0]],
       [[4, 4, 1], "pig", [17, 0]],
@@ -66,7 +62,7 @@ describe("a hot-seat game", () => {
       expected.push(`${seat} endTurn`);
       if (i < steps.length - 1) expected.push(`${1 - seat} startTurn`);
     });
-    expect(seats.log(t.game)).toEqual(expected);
+    expect(seats.entries()).toEqual(expected);
   });
 
   test("only the seat on turn has a turn total while it throws", () => {
@@ -98,28 +94,28 @@ describe("a hot-seat game", () => {
   });
 
   test("a pass while the die rolls tells the other seat once, after the throw has been counted", () => {
-    seats = watchLocalSeats();
-    const t = table(new LocalPlayer());
+    const seats = new SeatLog();
+    const t = table(seats.friend, true, seats.local);
     seats.clear();
     t.dice.cup.roll({ forcedResult: [6] });
     t.pass();
-    expect(seats.log(t.game)).toEqual([]);
+    expect(seats.entries()).toEqual([]);
     t.dice.settle();
-    expect(seats.log(t.game)).toEqual(["1 opponentTurnEnded", "0 endTurn", "1 startTurn"]);
+    expect(seats.entries()).toEqual(["1 opponentTurnEnded", "0 endTurn", "1 startTurn"]);
     expect(t.game.scores).toEqual([6, 0]);
   });
 });
 
 test("alone, a pass tells nobody and the turn comes back until 100", () => {
-  seats = watchLocalSeats();
-  const t = table(null);
+  const seats = new SeatLog();
+  const t = table(null, true, seats.local);
   for (let turn = 0; turn < 4; turn++) {
     t.roll(6, 6, 6, 6, 1); // wiped
     t.roll(5, 5, 5, 5, 5);
     t.pass();
   }
   expect([t.game.scores, t.game.state]).toEqual([[100], GameState.finished]);
-  const log = seats.log(t.game);
+  const log = seats.entries();
   expect(log.filter((h) => h === "0 startTurn")).toHaveLength(8);
   expect(log.filter((h) => h === "0 endTurn")).toHaveLength(8);
   expect(log.some((h) => h.includes("opponentTurnEnded"))).toBe(false);

@@ -5,10 +5,10 @@ import {
   EMPTY_RECORD,
   FIVE,
   facesOf,
-  hotSeat,
+  thousandTable,
   TEN_OF_FIVE,
   throwsOf,
-} from "./testing/hot-seat-script.ts";
+} from "./testing/thousand-table.ts";
 import { ThousandGameEvent as Ev } from "./thousand-state.ts";
 
 describe("scoring a throw with all five dice in play", () => {
@@ -42,7 +42,7 @@ describe("scoring a throw with all five dice in play", () => {
     ["11234", 20, "--ooo", "11000"],
     ["22555", 50, "oo---", "55500"],
   ])("%s scores %i", (faces, points, inPlay, places) => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(facesOf(faces));
     expect(t.game.records[0].turnPoints).toBe(points);
     expect(t.inPlay()).toBe(inPlay);
@@ -53,7 +53,7 @@ describe("scoring a throw with all five dice in play", () => {
   });
 
   test("a straight shows the dice it sets aside as 1s on the table", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll([6, 4, 2, 5, 3]);
     expect(t.cup.faces).toEqual([1, 1, 1, 1, 1]);
   });
@@ -70,7 +70,7 @@ describe("scoring with fewer dice in play", () => {
     ["the last die showing 5 scores 5", "15523 44412 33335", 5, 35, "-----"],
     ["a set-aside 5 is not counted again", "52233 51233", 10, 15, "--ooo"],
   ])("%s", (_, run, last, turnPoints, inPlay) => {
-    const t = hotSeat();
+    const t = thousandTable();
     const throws = throwsOf(run);
     for (const faces of throws) t.roll(faces);
     expect(t.game.turnRecord.rows[5 - throws.length]?.points).toBe(last);
@@ -84,7 +84,7 @@ describe("scoring with fewer dice in play", () => {
     ["four dice showing 2, 3, 4, 6 beside a set-aside 5", "52233 12346"],
     ["a triple that falls on set-aside dice", "15523 55546"],
   ])("%s burn the turn", (_, run) => {
-    const t = hotSeat();
+    const t = thousandTable();
     for (const faces of throwsOf(run)) t.roll(faces);
     expect(t.game.currentPlayer).toBe(1);
     expect(t.game.scores).toEqual([0, 0]);
@@ -93,7 +93,7 @@ describe("scoring with fewer dice in play", () => {
   });
 
   test("a run fills the rows from the bottom up, one throw each", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll([1, 2, 2, 3, 4]);
     t.roll([6, 5, 2, 3, 4]);
     t.roll([6, 6, 1, 3, 4]);
@@ -110,7 +110,7 @@ describe("scoring with fewer dice in play", () => {
 
 describe("all five dice used", () => {
   test("the record stays 200 ms, then clears; the next throw has all five back and straights count", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[110]);
     expect(t.cup.allDiceUsed).toBe(true);
     expect(t.cup.inPlayCount()).toBe(0);
@@ -136,7 +136,7 @@ describe("all five dice used", () => {
   });
 
   test("a throw started at once after all dice were used lands after the pause and fills row 4", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[300]);
     t.roll([1, 2, 2, 3, 4]);
     expect(t.game.records[0].turnPoints).toBe(310);
@@ -146,8 +146,8 @@ describe("all five dice used", () => {
   });
 
   test("five runs of used-up dice in one turn add up", () => {
-    const t = hotSeat();
-    for (const points of [150, 125, 110, 90, 30]) t.roll(FIVE[points] as number[]);
+    const t = thousandTable();
+    for (const points of [150, 125, 110, 90, 30] as const) t.roll(FIVE[points]);
     t.pass();
     expect(t.game.scores).toEqual([505, 0]);
   });
@@ -155,7 +155,7 @@ describe("all five dice used", () => {
 
 describe("a burned turn", () => {
   test("after partial scoring it loses the turn points, counts a bolt and hands all five dice on", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[110]); // seat 0 opens with 110
     t.burn(); // seat 1 has not opened: no bolt
     expect(t.game.records[1].bolts).toBe(0);
@@ -178,28 +178,28 @@ describe("a burned turn", () => {
   });
 
   test("a pass tells the other seat before its turn starts; a burn does not", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.burn();
-    expect(t.seat1.heard).toEqual(["startTurn"]);
+    expect(t.friend.heard).toEqual(["startTurn"]);
     t.bank(FIVE[60]);
-    expect(t.seat1.heard).toEqual(["startTurn", "endTurn"]);
+    expect(t.friend.heard).toEqual(["startTurn", "endTurn"]);
     t.bank(FIVE[70]);
-    expect(t.seat1.heard).toEqual(["startTurn", "endTurn", "opponentTurnEnded", "startTurn"]);
+    expect(t.friend.heard).toEqual(["startTurn", "endTurn", "opponentTurnEnded", "startTurn"]);
   });
 });
 
 describe("the end of a turn", () => {
   test("the other seat hears of a pass first; the turn ends after banking and penalties, before the barrel and the next turn", () => {
-    const t = hotSeat({ firstPlayerStarts: false });
+    const t = thousandTable({ firstPlayerStarts: false });
     const { game } = t;
-    t.seat1.snapshot = (hook) =>
+    t.friend.snapshot = (hook) =>
       `${hook}: seat ${game.currentPlayer}, scores ${game.scores}, needs ${game.records[1].barrelNeed},` +
       ` slot ${game.rollSlot}, dice ${t.inPlay()}, used ${t.cup.allDiceUsed}`;
     t.bank(FIVE[600]); // seat 1: 600
     t.bank(FIVE[500], FIVE[130]); // seat 0: 630 passes seat 1
     t.bank(FIVE[300], FIVE[30]); // seat 1: 880 passes seat 0 and climbs
     t.burn(); // seat 0
-    expect(t.seat1.heard).toEqual([
+    expect(t.friend.heard).toEqual([
       "startTurn", // heard while the game was being made
       "endTurn: seat 1, scores 0,600, needs 0, slot 3, dice -----, used true",
       "opponentTurnEnded: seat 0, scores 0,600, needs 0, slot 3, dice -----, used true",
@@ -211,7 +211,7 @@ describe("the end of a turn", () => {
   });
 
   test("with the first-player flag off, seat 1 begins and the turns alternate", () => {
-    const t = hotSeat({ firstPlayerStarts: false });
+    const t = thousandTable({ firstPlayerStarts: false });
     const order = [t.game.currentPlayer];
     for (let i = 0; i < 3; i++) {
       t.burn();
@@ -223,7 +223,7 @@ describe("the end of a turn", () => {
 
 describe("opening", () => {
   test("45 may not be banked, 50 may; burns before opening cost nothing", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[35]);
     t.roll(TEN_OF_FIVE);
     expect(t.refusal()).toBe("gameAction.haveToOpen");
@@ -242,7 +242,7 @@ describe("opening", () => {
   });
 
   test("a refused pass changes nothing", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[45]);
     const seen = t.notifications();
     expect(t.refusal()).toBe("gameAction.haveToOpen");
@@ -257,18 +257,18 @@ describe("the end of the game", () => {
     [true, 0],
     [false, 1],
   ])("a first turn of 1000 ends it at once (seat 0 begins: %s)", (firstPlayerStarts, winner) => {
-    const t = hotSeat({ firstPlayerStarts });
+    const t = thousandTable({ firstPlayerStarts });
     t.bank(FIVE[1000]);
     expect(t.game.scores[winner]).toBe(1000);
     expect(t.game.scores[1 - winner]).toBe(0);
     expect(t.game.state).toBe(GameState.finished);
     expect(t.game.isOver()).toBe(true);
     expect(t.game.currentPlayer).toBe(winner);
-    expect(t.seat1.heard.filter((hook) => hook === "startTurn")).toHaveLength(winner);
+    expect(t.friend.heard.filter((hook) => hook === "startTurn")).toHaveLength(winner);
   });
 
   test("a bank past 1000 wins with its whole total", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[600], FIVE[300], FIVE[90]); // 990 on the barrel
     t.burn();
     t.bank(FIVE[30]);
@@ -279,7 +279,7 @@ describe("the end of the game", () => {
 
 describe("what the screens are told", () => {
   test("one notification per scoring throw, one after the pause, one per turn end", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     const seen = [t.notifications()];
     t.roll([1, 2, 2, 3, 4]);
     seen.push(t.notifications());
@@ -295,7 +295,7 @@ describe("what the screens are told", () => {
   });
 
   test("the face counts of the last throw cover the dice in play only", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll([1, 1, 1, 5, 3]);
     expect(t.game.faceCounts).toEqual([3, 0, 1, 0, 1, 0]);
     t.roll([6, 6, 6, 6, 5]);
@@ -303,7 +303,7 @@ describe("what the screens are told", () => {
   });
 
   test("a time-out leaves -1 for the player on turn and ends the game", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[80]);
     t.roll(FIVE[60]);
     t.game.forfeitOnTimeout();
@@ -315,7 +315,7 @@ describe("what the screens are told", () => {
 
 describe("the action gate", () => {
   test("Roll is allowed during a throw, and holds stay switched off", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.cup.roll();
     expect(t.game.checkAction(GameAction.rollDice)).toBeNull();
     expect(t.game.checkAction(GameAction.selectDice)).toBeNull();
@@ -325,7 +325,7 @@ describe("the action gate", () => {
   });
 
   test("a pass asked for during a throw banks it with that throw once it lands", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[60]);
     t.dice.enqueue(TEN_OF_FIVE);
     t.cup.roll();
@@ -337,7 +337,7 @@ describe("the action gate", () => {
   });
 
   test("a pass asked for during a throw that burns is lost with the turn", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.roll(FIVE[60]);
     t.dice.enqueue(BURN);
     t.cup.roll();

@@ -1,18 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { GameState } from "../../engine/index.ts";
-import { FIVE, FIVE_OF_FIVE, HUNDRED, hotSeat, TEN_OF_FIVE } from "./testing/hot-seat-script.ts";
+import { FIVE, FIVE_OF_FIVE, HUNDRED, thousandTable, TEN_OF_FIVE } from "./testing/thousand-table.ts";
 import { ThousandGameEvent as Ev } from "./thousand-state.ts";
 
 /** Seat 0 banks 880 in its first turn and climbs onto the barrel; seat 1 is on turn. */
 function onTheBarrel() {
-  const t = hotSeat();
+  const t = thousandTable();
   t.bank(FIVE[600], FIVE[200], FIVE[80]);
   return t;
 }
 
 describe("the holes", () => {
   test("a bank to 210 needs 90 to climb out; burns there are no bolts; 90 more reaches 300", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[150], FIVE[60]);
     expect(t.game.records[0].holeNeed).toBe(90);
     t.burn();
@@ -31,7 +31,7 @@ describe("the holes", () => {
   });
 
   test("the upper hole works alike: 605 needs 95", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[600], FIVE_OF_FIVE);
     expect(t.game.records[0].holeNeed).toBe(95);
     t.burn();
@@ -44,7 +44,7 @@ describe("the holes", () => {
   });
 
   test("a hole exit that lands exactly on 555 is tipped to 0", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[125], FIVE[125]);
     expect(t.game.records[0].holeNeed).toBe(50);
     t.burn();
@@ -57,7 +57,7 @@ describe("the holes", () => {
 
 describe("overtaking", () => {
   test("passing the other player costs them 50; drawing level or starting level costs nothing", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[500]);
     t.bank(FIVE[300], FIVE[150]); // seat 1: 450 stays behind
     expect(t.game.scores).toEqual([500, 450]);
@@ -71,7 +71,7 @@ describe("overtaking", () => {
   });
 
   test("an overtake that pushes the local player onto 555 tips them to 0", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[600], FIVE_OF_FIVE); // 605, in the hole
     t.bank(FIVE[600]); // 600, behind and in the hole too
     t.burn(); // in the hole: no bolt
@@ -82,7 +82,7 @@ describe("overtaking", () => {
   });
 
   test("the other seat pushed onto 555 is tipped without an event", () => {
-    const t = hotSeat({ firstPlayerStarts: false });
+    const t = thousandTable({ firstPlayerStarts: false });
     t.bank(FIVE[600], FIVE_OF_FIVE);
     t.bank(FIVE[600]);
     t.burn();
@@ -99,7 +99,7 @@ describe("overtaking", () => {
   ] as [string, number[][], number[][], number[][], number, number][])(
     "an overtake pushes the other player %s",
     (_, first, second, third, score, holeNeed) => {
-      const t = hotSeat();
+      const t = thousandTable();
       t.bank(...first);
       t.bank(...second);
       t.burn();
@@ -117,7 +117,7 @@ describe("the tip truck", () => {
     [0, FIVE[60], 560, Ev.none],
     [1, FIVE[55], 0, Ev.none],
   ])("seat %i banking %j onto 500 keeps its score or is tipped", (seat, last, kept, event) => {
-    const t = hotSeat({ firstPlayerStarts: seat === 0 });
+    const t = thousandTable({ firstPlayerStarts: seat === 0 });
     t.bank(FIVE[500]);
     t.burn();
     t.bank(last as number[]);
@@ -129,7 +129,7 @@ describe("the tip truck", () => {
 
 describe("bolts", () => {
   test("every third bolt costs 50, even below zero, and a later bank passes a player who never opened", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[80]);
     const afterBurns: [number, number, Ev][] = [];
     for (let i = 0; i < 6; i++) {
@@ -154,7 +154,7 @@ describe("bolts", () => {
   });
 
   test("the bolts of the other seat show too", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.burn();
     t.bank(FIVE[60]);
     t.burn();
@@ -164,7 +164,7 @@ describe("bolts", () => {
   });
 
   test("a third bolt that drops the score into a hole leaves the player needing the way out", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[300], FIVE[30]);
     for (let i = 0; i < 3; i++) {
       t.burn();
@@ -192,12 +192,12 @@ describe("the barrel", () => {
     t.roll(FIVE[110]);
     expect(t.refusal()).toBe("gameAction.barrel");
     t.roll(TEN_OF_FIVE);
-    const heard = t.seat1.heard.length;
+    const heard = t.friend.heard.length;
     t.pass();
     expect(t.game.scores).toEqual([1000, 0]);
     expect(t.game.state).toBe(GameState.finished);
     expect(t.game.currentPlayer).toBe(0);
-    expect(t.seat1.heard.slice(heard)).toEqual(["opponentTurnEnded"]);
+    expect(t.friend.heard.slice(heard)).toEqual(["opponentTurnEnded"]);
   });
 
   test("three burned turns throw the player off by 100; the third stay ends at 0", () => {
@@ -233,7 +233,7 @@ describe("the barrel", () => {
   });
 
   test("the other seat falling on its third burned turn shows only the burn", () => {
-    const t = hotSeat({ firstPlayerStarts: false });
+    const t = thousandTable({ firstPlayerStarts: false });
     t.bank(FIVE[600], FIVE[300]); // seat 1 on the barrel at 900
     t.burnRounds(3);
     expect(t.game.scores[1]).toBe(800);
@@ -242,7 +242,7 @@ describe("the barrel", () => {
   });
 
   test("a fall from 990 stays at 890 and climbs straight back on", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[600], FIVE[300], FIVE[90]);
     expect(t.game.records[0].barrelNeed).toBe(10);
     t.burn();
@@ -268,7 +268,7 @@ describe("the barrel", () => {
   });
 
   test("thrown off but still at 880, a player counts bolts and even its burn throws the other off", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[600], FIVE[300], FIVE[90]); // 990
     t.bank(FIVE[600], FIVE[200], FIVE[80]); // seat 1: 880
     expect(t.game.scores).toEqual([890, 880]);
@@ -284,7 +284,7 @@ describe("the barrel", () => {
 
 describe("the special event", () => {
   test("a throw that scores clears the event of the turn before", () => {
-    const t = hotSeat();
+    const t = thousandTable();
     t.bank(FIVE[80]);
     t.burn();
     t.burn();

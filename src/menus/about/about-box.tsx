@@ -1,13 +1,11 @@
-import { isOpenableUrl } from "../../services/store-page.ts";
+import { isOpenableUrl } from "../../platform/url-opener.ts";
 import { type BuildConfig, shownVersion } from "./build-config.ts";
-import type { DialogTexts } from "./dialog-texts.ts";
 import "./about.css";
 
 type Translate = (key: string) => string;
 
 export interface AboutBoxProps {
   readonly translate: Translate;
-  readonly texts: DialogTexts;
   readonly config: BuildConfig;
   readonly iconUrl: string;
   readonly onRate: () => void;
@@ -27,15 +25,7 @@ export function aboutLinks(config: BuildConfig): { key: string; url: string }[] 
 }
 
 /** The about box: icon, name and version, the rate button and the maker's pages. */
-export function AboutBox({
-  translate,
-  texts,
-  config,
-  iconUrl,
-  onRate,
-  onShowLicences,
-  onClose,
-}: AboutBoxProps) {
+export function AboutBox({ translate, config, iconUrl, onRate, onShowLicences, onClose }: AboutBoxProps) {
   return (
     <div class="kb-about">
       <div class="kb-about__head">
@@ -61,10 +51,10 @@ export function AboutBox({
       </ul>
       <div class="kb-modal__actions">
         <button type="button" class="kb-modal__button" onClick={onShowLicences}>
-          {texts.viewLicences}
+          {translate("labels.ViewLicences")}
         </button>
         <button type="button" class="kb-modal__button" onClick={onClose}>
-          {texts.close}
+          {translate("labels.Close")}
         </button>
       </div>
     </div>

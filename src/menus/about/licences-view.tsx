@@ -1,12 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
-import type { DialogTexts } from "./dialog-texts.ts";
 import type { LicenceLoader, ShippedLicence } from "./licences.ts";
 
 type Translate = (key: string) => string;
 
 export interface LicencesViewProps {
   readonly translate: Translate;
-  readonly texts: DialogTexts;
   readonly version: string;
   readonly load: LicenceLoader;
   readonly onBack: () => void;
@@ -15,7 +13,7 @@ export interface LicencesViewProps {
 type Loaded = { state: "loading" } | { state: "failed" } | { state: "shown"; licences: ShippedLicence[] };
 
 /** The third-party packages inside the app, each opening to its licence text. */
-export function LicencesView({ translate, texts, version, load, onBack }: LicencesViewProps) {
+export function LicencesView({ translate, version, load, onBack }: LicencesViewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   useEffect(() => {
     let shown = true;
@@ -33,10 +31,10 @@ export function LicencesView({ translate, texts, version, load, onBack }: Licenc
   return (
     <div class="kb-licences">
       <div class="kb-licences__bar">
-        <button type="button" class="kb-modal__button" onClick={onBack} aria-label={texts.back}>
+        <button type="button" class="kb-modal__button" onClick={onBack} aria-label={translate("labels.Back")}>
           ←
         </button>
-        <h2>{texts.licences}</h2>
+        <h2>{translate("labels.Licences")}</h2>
       </div>
       <div class="kb-licences__body">
         <p class="kb-licences__app">

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import ukrainian from "../../../public/assets/languages/uk.json";
+import { translateIn } from "../../ui/translate.ts";
 import { type BuildConfig, buildConfigFrom } from "./build-config.ts";
 import type { LicenceLoader } from "./licences.ts";
 import { showAbout } from "./show-about.tsx";
@@ -20,11 +22,10 @@ const twoPackages: LicenceLoader = async () => [
   { name: "i18next", version: "25.0.0", licence: "MIT", text: "MIT licence of i18next" },
 ];
 
-function open(config: BuildConfig, loadLicences: LicenceLoader = twoPackages, locale = "en") {
+function open(config: BuildConfig, loadLicences: LicenceLoader = twoPackages, shown = translate) {
   const log: string[] = [];
   const closed = showAbout({
-    translate,
-    locale,
+    translate: shown,
     config,
     loadLicences,
     analytics: { logEvent: (name) => log.push(name) },
@@ -71,7 +72,7 @@ describe("the about box", () => {
       "_blank",
       "noopener noreferrer",
     ]);
-    button("Close").click();
+    button("«labels.Close»").click();
     await closed;
     expect(document.querySelector(".kb-about")).toBeNull();
   });
@@ -83,7 +84,7 @@ describe("the about box", () => {
       "«about.Privacy»",
       "«about.Support»",
     ]);
-    button("Close").click();
+    button("«labels.Close»").click();
     await closed;
   });
 
@@ -91,7 +92,7 @@ describe("the about box", () => {
     const { log, closed } = open(allLinks);
     button("«rate.Rate»").click();
     expect(log).toEqual(["TAP_APP_RATE", "store page opened"]);
-    button("Close").click();
+    button("«labels.Close»").click();
     await closed;
   });
 
@@ -102,14 +103,14 @@ describe("the about box", () => {
       return twoPackages();
     });
     expect(loads).toBe(0);
-    await tap("View licences");
+    await tap("«labels.ViewLicences»");
     expect(loads).toBe(1);
     expect(texts(".kb-licences__list summary")).toEqual(["preact 10.0.0 · MIT", "i18next 25.0.0 · MIT"]);
     expect(texts(".kb-licences__list pre")).toEqual(["MIT licence of preact", "MIT licence of i18next"]);
     button("←").click();
     expect(document.querySelector(".kb-licences")).toBeNull();
     expect(document.querySelector(".kb-about")).not.toBeNull();
-    button("Close").click();
+    button("«labels.Close»").click();
     await closed;
   });
 
@@ -118,15 +119,15 @@ describe("the about box", () => {
     const { closed } = open(allLinks, async () => {
       throw new Error("offline");
     });
-    await tap("View licences");
+    await tap("«labels.ViewLicences»");
     expect(texts(".kb-licences [role=alert]")).toEqual(["«common.error»"]);
     button("←").click();
-    button("Close").click();
+    button("«labels.Close»").click();
     await closed;
   });
 
   test("the dialog's own buttons speak the shown language", async () => {
-    const { closed } = open(allLinks, twoPackages, "uk");
+    const { closed } = open(allLinks, twoPackages, (key) => translateIn(ukrainian, key));
     expect(texts(".kb-modal__actions button")).toEqual(["Переглянути ліцензії", "Закрити"]);
     button("Закрити").click();
     await closed;

@@ -4,14 +4,12 @@ import { showDialog } from "../review/dialog-host.tsx";
 import type { StorePageOpener } from "../review/review-prompt.ts";
 import { AboutBox } from "./about-box.tsx";
 import { type BuildConfig, buildConfig, shownVersion } from "./build-config.ts";
-import { dialogTexts } from "./dialog-texts.ts";
 import { fetchLicences, type LicenceLoader } from "./licences.ts";
 import { LicencesView } from "./licences-view.tsx";
 import { rateApp } from "./rate-app.ts";
 
 export interface AboutDeps {
   readonly translate: (key: string) => string;
-  readonly locale: string; // the shown language, for the dialog's own buttons
   readonly analytics: AnalyticsSink;
   readonly storePage: StorePageOpener;
   readonly config?: BuildConfig;
@@ -27,25 +25,22 @@ export async function showAbout(deps: AboutDeps): Promise<void> {
   const { translate, analytics, storePage, navigator } = deps;
   const config = deps.config ?? buildConfig;
   const load = deps.loadLicences ?? fetchLicences;
-  const texts = dialogTexts(deps.locale);
   const showLicences = () =>
     showDialog<void>(
       (close) => (
         <LicencesView
           translate={translate}
-          texts={texts}
           version={shownVersion(config.appVersion)}
           load={load}
           onBack={() => close()}
         />
       ),
-      { fullScreen: true, label: texts.licences, navigator },
+      { fullScreen: true, label: translate("labels.Licences"), navigator },
     );
   await showDialog<void>(
     (close) => (
       <AboutBox
         translate={translate}
-        texts={texts}
         config={config}
         iconUrl={`${import.meta.env.BASE_URL}${ABOUT_ICON}`}
         onRate={() => rateApp(analytics, storePage)}

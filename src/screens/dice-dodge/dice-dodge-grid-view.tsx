@@ -17,18 +17,22 @@ export function DiceDodgeGridView({ game, cell, onChoose }: GridProps) {
   const grid = game.grid;
   const size = { width: `${cell}px`, height: `${cell}px` };
   return (
-    <div class="kb-dd-grid" style={{ gridTemplateColumns: `repeat(8, ${cell}px)` }} data-testid="dd-grid">
-      <span class="kb-dd-grid__corner kb-dd-grid__head" style={size} />
+    <div
+      class="kb-dice-dodge-grid"
+      style={{ gridTemplateColumns: `repeat(8, ${cell}px)` }}
+      data-testid="dd-grid"
+    >
+      <span class="kb-dice-dodge-grid__corner kb-dice-dodge-grid__head" style={size} />
       {LINES.map((c) => (
-        <span key={`h${c}`} class="kb-dd-grid__head" style={size}>
+        <span key={`h${c}`} class="kb-dice-dodge-grid__head" style={size}>
           <DieIcon face={c + 1} size={cell * 0.8} />
         </span>
       ))}
-      <span class="kb-dd-grid__head" style={size} />
+      <span class="kb-dice-dodge-grid__head" style={size} />
       {LINES.map((r) => (
         <Row key={`r${r}`} game={game} row={r} cell={cell} onChoose={onChoose} />
       ))}
-      <span class="kb-dd-grid__side" style={size} />
+      <span class="kb-dice-dodge-grid__side" style={size} />
       {LINES.map((c) => (
         <Score key={`c${c}`} value={grid.columnScores[c] ?? 0} cell={cell} testId={`column-score-${c}`} />
       ))}
@@ -42,7 +46,7 @@ function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }
   const size = { width: `${cell}px`, height: `${cell}px` };
   return (
     <>
-      <span class="kb-dd-grid__side" style={size}>
+      <span class="kb-dice-dodge-grid__side" style={size}>
         <DieIcon face={row + 1} size={cell * 0.8} />
       </span>
       {LINES.map((c) => {
@@ -53,7 +57,7 @@ function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }
             <button
               key={c}
               type="button"
-              class="kb-dd-grid__cell kb-dd-grid__candidate"
+              class="kb-dice-dodge-grid__cell kb-dice-dodge-grid__candidate"
               style={size}
               data-testid={id}
               onClick={() => onChoose(row, c)}
@@ -63,7 +67,7 @@ function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }
           );
         }
         return (
-          <span key={c} class="kb-dd-grid__cell" style={size} data-testid={id} data-mark={mark}>
+          <span key={c} class="kb-dice-dodge-grid__cell" style={size} data-testid={id} data-mark={mark}>
             {mark === 1 ? "✓" : ""}
           </span>
         );
@@ -82,7 +86,7 @@ function Score(props: {
   const { value, cell, total = false, testId } = props;
   return (
     <span
-      class={`kb-dd-grid__score${total ? " kb-dd-grid__score--total" : ""}`}
+      class={`kb-dice-dodge-grid__score${total ? " kb-dice-dodge-grid__score--total" : ""}`}
       style={{ width: `${cell}px`, height: `${cell}px` }}
       data-testid={testId}
     >

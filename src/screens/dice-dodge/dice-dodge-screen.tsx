@@ -38,14 +38,14 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
   return (
     <GameFrame
       title={t("game.DiceDodge")}
-      testId="dicedodge-screen"
+      testId="dice-dodge-screen"
       top={<OpponentCard game={game} opponent={opponent} />}
       bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
     >
-      <div class="kb-dd-board">
-        <div class="kb-dd-board__round" data-testid="round-line">
+      <div class="kb-dice-dodge-board">
+        <div class="kb-dice-dodge-board__round" data-testid="round-line">
           {t("gameDD.Round", { round, maxRounds: String(DICE_DODGE_ROUNDS) })}
         </div>
         <DiceDodgeGridView game={game} cell={cell} onChoose={choose} />

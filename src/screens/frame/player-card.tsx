@@ -10,8 +10,7 @@ export interface PlayerCardProps {
   readonly name: string;
   readonly picture: Picture;
   readonly pictureSize?: number;
-  readonly nameSize?: number;
-  readonly statsLine?: string;
+  readonly statsLine?: string; // the online opponent's wins and losses
   /** Shown in place of the seat's score (the score to beat of a tournament). */
   readonly score?: ComponentChildren;
 }
@@ -19,7 +18,7 @@ export interface PlayerCardProps {
 /** A seat's card: the turn indicator on the board side, then picture, name and banked score. */
 export function PlayerCard(props: PlayerCardProps) {
   const { seat, game, name, picture, pictureSize = 36, statsLine } = props;
-  const nameSize = props.nameSize ?? (statsLine ? 20 : 22);
+  const nameSize = statsLine ? 20 : 22;
   const onTurn = useModel(game, (g) => g.currentPlayer === seat && g.playerCount > seat);
   return (
     <div

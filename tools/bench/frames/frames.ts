@@ -43,7 +43,7 @@ const STOP_RECORDING = `(() => {
 
 const TAKE_OFFER = `(() => {
   const offer =
-    document.querySelector(".kb-dd-grid__candidate") ??
+    document.querySelector(".kb-dice-dodge-grid__candidate") ??
     document.querySelector("[data-look=offer]")?.closest("button");
   offer?.click();
 })()`;

@@ -43,8 +43,8 @@ export function bareDiceDodge(
           // the cup draws one face per die that is not held, die 0 first
           for (let die = 0; die < 2; die++) if (die !== held) faces[die] = dice.nextInt(6) + 1;
           held = -1;
-          const a = (faces[0] as number) - 1;
-          const b = (faces[1] as number) - 1;
+          const a = faces[0] - 1;
+          const b = faces[1] - 1;
           const first = marked[a * SIZE + b] === 0;
           const second = a !== b && marked[b * SIZE + a] === 0;
           if (!first && !second) break;

@@ -64,9 +64,10 @@ export function bareThousand(games: number, seed: number) {
       counts.fill(0);
       let n = 0;
       for (let i = 0; i < DICE; i++) {
-        faces[i] = dice.nextInt(6) + 1;
+        const face = dice.nextInt(6) + 1;
+        faces[i] = face;
         if (inPlay[i]) {
-          counts[faces[i] as number]++;
+          counts[face] = (counts[face] ?? 0) + 1;
           n++;
         }
       }
@@ -175,7 +176,7 @@ export function bareThousand(games: number, seed: number) {
           score[o] = 0;
           totals.tipTrucks++;
         }
-        hole[o] = holeOf(score[o] as number);
+        hole[o] = holeOf(score[o]);
       }
       hole[c] = holeOf(score[c] as number);
       if (score[c] === 555) {

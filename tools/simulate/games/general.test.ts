@@ -43,14 +43,14 @@ describe("the General simulation", () => {
     [
       "a written cell that changes",
       (g: GeneralGame) =>
-        (g.sheets[g.currentPlayer].cells[g.sheets[g.currentPlayer].cells.findIndex((c) => c >= 0)] = 99),
+        (g.sheetOf(g.currentPlayer).cells[g.sheetOf(g.currentPlayer).cells.findIndex((c) => c >= 0)] = 99),
       /changed from/,
     ],
-    ["a total off by one", (g: GeneralGame) => g.sheets[g.currentPlayer].total++, /total is/],
+    ["a total off by one", (g: GeneralGame) => g.sheetOf(g.currentPlayer).total++, /total is/],
     [
       "a second row in one turn",
       (g: GeneralGame) => {
-        const cells = g.sheets[g.currentPlayer].cells;
+        const cells = g.sheetOf(g.currentPlayer).cells;
         cells[cells.indexOf(-1)] = 0;
         cells[cells.indexOf(-1)] = 0;
       },

@@ -133,7 +133,7 @@ export const generalSimulation: SimulatedGame = {
               log(`turn of seat ${game.currentPlayer}, round ${game.round}`);
             }
             for (let seat = 0; seat < 2; seat++) {
-              const cells = game.sheets[seat].cells;
+              const cells = game.sheetOf(seat).cells;
               const before = seen[seat] as number[];
               let sum = 0;
               for (let row = 0; row < ROW_COUNT; row++) {
@@ -151,7 +151,7 @@ export const generalSimulation: SimulatedGame = {
                 }
                 if (cell !== EMPTY) sum += cell;
               }
-              const total = game.sheets[seat].total;
+              const total = game.sheetOf(seat).total;
               const expected = seat === bigGeneralBy ? BIG_GENERAL_TOTAL : sum;
               if (total !== expected) return `seat ${seat}'s total is ${total}, expected ${expected}`;
               if (seat >= game.playerCount && sum !== 0)
@@ -172,7 +172,7 @@ export const generalSimulation: SimulatedGame = {
                 return `the game ended after ${game.turnsStarted} turns`;
               }
               for (let seat = 0; seat < game.playerCount; seat++) {
-                if (game.sheets[seat].cells.includes(EMPTY))
+                if (game.sheetOf(seat).cells.includes(EMPTY))
                   return `the game ended with seat ${seat}'s sheet open`;
               }
               const last = firstPlayerStarts ? game.playerCount - 1 : 0;
@@ -186,11 +186,13 @@ export const generalSimulation: SimulatedGame = {
             feed.cancel();
             for (let seat = 0; seat < game.playerCount; seat++) {
               totals[seat] = (totals[seat] as number) + game.scoreOf(seat);
-              const cells = game.sheets[seat].cells;
+              const cells = game.sheetOf(seat).cells;
+              const seatWritten = written[seat] ?? [];
+              const seatAtMaximum = atMaximum[seat] ?? [];
               for (let row = 0; row < ROW_COUNT; row++) {
                 if (cells[row] === EMPTY) continue;
-                (written[seat] as number[])[row]++;
-                if (cells[row] === ROW_MAXIMUM[row]) (atMaximum[seat] as number[])[row]++;
+                seatWritten[row] = (seatWritten[row] ?? 0) + 1;
+                if (cells[row] === ROW_MAXIMUM[row]) seatAtMaximum[row] = (seatAtMaximum[row] ?? 0) + 1;
               }
             }
             if (bigGeneralBy >= 0) bigGenerals[bigGeneralBy] = (bigGenerals[bigGeneralBy] as number) + 1;
@@ -206,8 +208,7 @@ export const generalSimulation: SimulatedGame = {
         );
         for (const seat of seats) {
           const rows = Array.from({ length: ROW_COUNT }, (_, row) => {
-            const share =
-              (100 * (atMaximum[seat] as number[])[row]) / Math.max(1, (written[seat] as number[])[row]);
+            const share = (100 * (atMaximum[seat]?.[row] ?? 0)) / Math.max(1, written[seat]?.[row] ?? 0);
             return `${GeneralCombos[row]} ${share.toFixed(1)}%`;
           });
           lines.push(`rows written at their maximum, ${name(seat)}: ${rows.join(", ")}`);
