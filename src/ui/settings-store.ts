@@ -50,4 +50,21 @@ export class SettingsStore {
     this.showCountryFlag = value;
     this.store.setBool(SHOW_COUNTRY_FLAG_KEY, value);
   }
+
+  /** Raw access to the main store, for the account's own keys. */
+  readInt(key: string): number | undefined {
+    return this.store.getInt(key);
+  }
+
+  readString(key: string): string | undefined {
+    return this.store.getString(key);
+  }
+
+  writeInt(key: string, value: number): void {
+    this.store.setInt(key, value);
+  }
+
+  writeString(key: string, value: string): void {
+    this.store.setString(key, value);
+  }
 }

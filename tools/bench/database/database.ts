@@ -61,7 +61,11 @@ async function acknowledgedWrites(): Promise<number> {
     await Promise.all(
       matches.map(async ({ players, path }) => {
         for (let n = 1; n <= WRITE_MOVES; n++)
-          await players[n % 2].ok({ t: "set", path: `${path}/events/${n}`, value: { c: 3, v: [n % 5] } });
+          await (n % 2 === 0 ? players[0] : players[1]).ok({
+            t: "set",
+            path: `${path}/events/${n}`,
+            value: { c: 3, v: [n % 5] },
+          });
       }),
     );
     const seconds = (performance.now() - start) / 1000;
@@ -126,7 +130,7 @@ async function databaseRelay(count: number): Promise<number[]> {
           await think();
           const arrived = new Promise<void>((done) => heard.set(`${receiver}:${n}`, done));
           const start = performance.now();
-          void players[sender].request({
+          void (sender === 0 ? players[0] : players[1]).request({
             t: "set",
             path: `${path}/events/${n}`,
             value: { c: 3, v: [n % 5] },
@@ -167,8 +171,7 @@ async function echoRelay(count: number): Promise<number[]> {
     await Promise.all(
       pairs.map(async (pair) => {
         for (let n = 1; n <= RELAY_MOVES; n++) {
-          const sender = pair[n % 2];
-          const receiver = pair[1 - (n % 2)];
+          const [sender, receiver] = n % 2 === 0 ? pair : [pair[1], pair[0]];
           await think();
           const arrived = new Promise<void>((done) => receiver.once("message", () => done()));
           const start = performance.now();
