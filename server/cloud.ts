@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { loadSigningKey } from "./auth/signing-key.ts";
+import { Boards } from "./boards/boards.ts";
 import type { ServerConfig } from "./config.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
 import { openSqliteStore } from "./db/sqlite-store.ts";
@@ -16,9 +17,10 @@ export type CloudConfig = Pick<
   | "pingIntervalMs"
   | "sessionSeconds"
   | "sessionKey"
+  | "boardIds"
 >;
 
-/** The cloud on `app`: the tree database in the data folder, its socket and the sessions. */
+/** The cloud on `app`: the tree database in the data folder, its socket, the sessions and the leaderboards. */
 export async function attachCloud(
   app: FastifyInstance,
   config: CloudConfig,
@@ -31,7 +33,8 @@ export async function attachCloud(
     config.sessionSeconds,
     verifyIdToken,
   );
-  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions });
+  const boards = new Boards(store, config.boardIds);
+  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions, boards });
   // the sockets end (and their disconnect actions run) before the server stops listening
   app.addHook("preClose", async () => socket.close());
   app.addHook("onClose", async () => store.close());

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
+import type { Boards } from "../boards/boards.ts";
 import { Connection } from "./connection.ts";
 import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
 import { ListenerHub } from "./listeners.ts";
@@ -14,6 +15,7 @@ import type { Store } from "./store.ts";
 export interface DatabaseSocketOptions {
   readonly store: Store;
   readonly sessions: Sessions;
+  readonly boards: Boards;
   /** Origins allowed besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly messagesPerSecond: number;
@@ -72,6 +74,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       store,
       hub,
       sessions: options.sessions,
+      boards: options.boards,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
         if (ws.readyState !== ws.OPEN) return;
