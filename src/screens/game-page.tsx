@@ -3,6 +3,8 @@ import { useMemo } from "preact/hooks";
 import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
+import { GameEndReporterKey } from "../ui/game-end.ts";
+import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
@@ -22,10 +24,19 @@ const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
 export interface GamePageProps {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
+  readonly scoreToBeat?: number;
+}
+
+function gameEndReporter(registry: ServiceRegistry) {
+  try {
+    return registry.get(GameEndReporterKey);
+  } catch {
+    return undefined; // an app without online services reports nothing
+  }
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType }: GamePageProps) {
+export function GamePage({ gameType, opponentType, scoreToBeat }: GamePageProps) {
   const { registry } = useApp();
   const services = useMemo<ScreenServices>(
     () => ({
@@ -35,9 +46,16 @@ export function GamePage({ gameType, opponentType }: GamePageProps) {
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
+      reportGameEnd: gameEndReporter(registry),
     }),
     [registry],
   );
   const Screen = SCREENS[gameType];
-  return <Screen services={services} opponentType={opponentType} />;
+  return (
+    <Screen
+      services={services}
+      opponentType={opponentType}
+      {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+    />
+  );
 }

@@ -5,4 +5,6 @@ import type { ScreenServices } from "./services.ts";
 export interface PlayScreenProps {
   readonly services: ScreenServices;
   readonly opponentType: PlayerType;
+  /** A tournament's score to beat, shown in the opponent's place. */
+  readonly scoreToBeat?: number;
 }

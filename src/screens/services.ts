@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
+import type { GameEndReporter } from "../ui/game-end.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
@@ -11,6 +12,7 @@ export interface ScreenServices {
   readonly sound: SoundSink;
   readonly analytics: AnalyticsSink;
   readonly dieLayout: DieFaceLayout;
+  readonly reportGameEnd?: GameEndReporter; // leaderboards and the like hear of each finished game
 }
 
 export const ServicesContext = createContext<ScreenServices | null>(null);

@@ -11,7 +11,7 @@ import { usePlaySession } from "../play-session.tsx";
 import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
 import { GeneralTable } from "./general-table.tsx";
 
-export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
+export function GeneralScreen({ services, opponentType, scoreToBeat }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.general,
     opponentType,
@@ -19,6 +19,7 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
     interceptsBack: true,
     build: (env, opponent) => new GeneralGame(env, opponent),
     feed: feedGeneral,
+    bigGeneral: (g) => g.bigGeneral,
   });
   const { game, opponent, gate } = session;
   const t = useTranslate();
@@ -29,7 +30,13 @@ export function GeneralScreen({ services, opponentType }: PlayScreenProps) {
     <GameFrame
       title={t("game.General")}
       testId="general-screen"
-      top={<OpponentCard game={game} opponent={opponent} />}
+      top={
+        <OpponentCard
+          game={game}
+          opponent={opponent}
+          {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+        />
+      }
       bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}
