@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { ServerProcess } from "../../../server/testing/server-process.ts";
 import type { CloudServices } from "../cloud/cloud-services.ts";
 import { eventually, serverFixture } from "../cloud/testing/server-cloud.ts";
-import { dayKey, entryOf, showsInterstitial, submitTournamentScore } from "./tournament-entry.ts";
+import {
+  dayKey,
+  type EntryAccount,
+  entryOf,
+  showsInterstitial,
+  submitTournamentScore,
+} from "./tournament-entry.ts";
 import { startTournamentGame, type TournamentResult } from "./tournament-game.ts";
 
 const fixture = serverFixture();
@@ -17,7 +23,7 @@ const TODAY = new Date(2026, 11, 20, 15, 30);
 async function player(name: string) {
   const cloud = fixture.open(server);
   const { uid } = await cloud.auth.signInAnonymously();
-  const account = { uid, displayName: name, avatarUrl: "", countryCode: "UA" };
+  const account: EntryAccount = { uid, displayName: name, avatarUrl: "", countryCode: "UA" };
   return {
     cloud,
     uid,
