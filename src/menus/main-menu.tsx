@@ -18,6 +18,7 @@ import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
 import { RollingDie } from "./rolling-die.tsx";
+import { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
@@ -55,6 +56,7 @@ export function MainMenuScreen() {
   if (!initialised.current) {
     initialised.current = true;
     app.registry.get(DieFaceLayout).fixSize(appSize().width);
+    startGamesServices(app);
   }
 
   const onMenuAction = (id: MenuId) => {
@@ -81,7 +83,7 @@ export function MainMenuScreen() {
           navigator,
         });
       case MenuId.leaderBoards:
-        return; // the leaderboards come with the online services
+        return void openLeaderboards(context);
     }
   };
 

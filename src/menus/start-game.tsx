@@ -6,6 +6,7 @@ import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import { accountServices } from "./account/account-services.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "./game-selection.ts";
+import { openTournament } from "./online-boards.tsx";
 import type { Navigator } from "../ui/navigator.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey } from "../ui/service-keys.ts";
@@ -21,8 +22,8 @@ export interface MenuFlowContext {
 
 /**
  * Starts a game of `gameType` in `mode` from the menu's mode buttons (the menu has already played the
- * click) and resolves with the game's result. Hot-seat and computer games start here; the online and
- * tournament modes sign the player in first, and their own flows follow the sign-in.
+ * click) and resolves with the game's result. Hot-seat and computer games start here; the tournament
+ * opens its day's table; the online mode signs the player in first, and its own flow follows the sign-in.
  */
 export async function startGame(
   gameType: GameType,
@@ -30,7 +31,11 @@ export async function startGame(
   context: MenuFlowContext,
 ): Promise<GameResult | undefined> {
   const { registry, navigator } = context;
-  if (mode === GameMode.online || mode === GameMode.tournament) {
+  if (mode === GameMode.tournament) {
+    await openTournament(gameType, context);
+    return undefined; // the tournament's games return to its table
+  }
+  if (mode === GameMode.online) {
     await ensureSignedIn(context, accountServices(registry, navigator));
     return undefined; // the player stays on the menu, signed in
   }

@@ -15,6 +15,7 @@ import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey, CrashReporterKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
 import { registerAccount } from "./register-account.ts";
+import { registerGamesServices } from "./register-games-services.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
@@ -53,4 +54,5 @@ export function registerServices(
     }),
   );
   registerAccount(registry);
+  registerGamesServices(registry);
 }

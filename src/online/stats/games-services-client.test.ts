@@ -30,15 +30,13 @@ async function device(signedIn = true, store = new MemoryStorage()) {
   const cloud = fixture.open(server, store);
   if (signedIn) await cloud.auth.signInAnonymously();
   const reasons: string[] = [];
-  let shown = 0;
   const games = new GamesServicesClient({
     boards: cloud.boards,
     signInSilently: () => signInWithStoredSession(cloud.auth),
     player: () => PLAYER,
     crashes: { recordError: (_error, _stack, reason) => reasons.push(reason ?? "") },
-    showAll: () => shown++,
   });
-  return { cloud, games, reasons, shown: () => shown, store };
+  return { cloud, games, reasons, store };
 }
 
 /** Every board's value for the device's player, absent ones as null. */
@@ -139,16 +137,18 @@ describe("the games-services sign-in", () => {
   test("uses the session kept on the device, and shows the leaderboards", async () => {
     const first = await device();
     const again = await device(false, first.store);
-    await again.games.showLeaderboards();
-    expect([again.games.signedIn, again.shown(), again.reasons]).toEqual([true, 1, []]);
+    let shown = 0;
+    await again.games.showLeaderboards(() => shown++);
+    expect([again.games.signedIn, shown, again.reasons]).toEqual([true, 1, []]);
     expect(again.cloud.auth.currentUser?.uid).toBe(first.cloud.auth.currentUser?.uid);
   });
 
   test("without a session reports not signed in, shows nothing and submits nothing", async () => {
-    const { cloud, games, reasons, shown } = await device(false);
-    await games.showLeaderboards();
+    const { cloud, games, reasons } = await device(false);
+    let shown = 0;
+    await games.showLeaderboards(() => shown++);
     await games.submitScores(150, GameType.general, false, true);
-    expect([games.signedIn, shown(), reasons, cloud.auth.currentUser]).toEqual([false, 0, [], undefined]);
+    expect([games.signedIn, shown, reasons, cloud.auth.currentUser]).toEqual([false, 0, [], undefined]);
   });
 
   test.each([

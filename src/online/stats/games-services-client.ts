@@ -14,8 +14,6 @@ export interface GamesServicesDeps {
   /** The name, picture and flag a board shows for the player. */
   player(): BoardPlayer;
   readonly crashes: Pick<CrashReporter, "recordError">;
-  /** Opens the screen of all leaderboards. */
-  showAll(): unknown;
 }
 
 const record = (crashes: GamesServicesDeps["crashes"], error: unknown, reason: string) =>
@@ -47,10 +45,10 @@ export class GamesServicesClient extends Observable {
     this.notifyListeners();
   }
 
-  /** Signs in, then opens all leaderboards when that worked. */
-  async showLeaderboards(): Promise<void> {
+  /** Signs in, then opens all leaderboards with `showAll` when that worked. */
+  async showLeaderboards(showAll: () => unknown): Promise<void> {
     await this.signIn();
-    if (this.signedIn) await this.deps.showAll();
+    if (this.signedIn) await showAll();
   }
 
   /**
