@@ -35,7 +35,7 @@ export function TournamentScreen(props: TournamentScreenProps) {
   const t = useTranslate();
   const locale = useLocale();
   const page = usePage();
-  const [day] = useState(() => props.now());
+  const [day, setDay] = useState(() => props.now());
   const [rows, setRows] = useState<readonly (TournamentEntry & { key: string })[]>([]);
   const topScore = useRef(0);
 
@@ -64,13 +64,21 @@ export function TournamentScreen(props: TournamentScreenProps) {
   }, [list]);
   topScore.current = rows[0]?.score ?? topScore.current;
 
-  const start = () =>
-    void startTournamentGame(topScore.current, {
+  const start = async () => {
+    await startTournamentGame(topScore.current, {
       ...props.game,
       isShown: () => page.isOpen(),
       submit: (score) =>
         submitTournamentScore(props.database, props.tournamentPath, props.account, score, props.now()),
     });
+    // a game that ended on a new day went to that day's table, so the screen turns to it
+    const now = props.now();
+    if (page.isOpen() && dayKey(now) !== dayKey(day)) {
+      topScore.current = 0;
+      setRows([]);
+      setDay(now);
+    }
+  };
 
   return (
     <PageFrame title={t("menu.Tournament")}>
@@ -94,7 +102,12 @@ export function TournamentScreen(props: TournamentScreenProps) {
             );
           })}
         </ol>
-        <button type="button" class="kb-tournament__start" data-action="tournament-start" onClick={start}>
+        <button
+          type="button"
+          class="kb-tournament__start"
+          data-action="tournament-start"
+          onClick={() => void start()}
+        >
           {t("dd_tournament.Start")}
         </button>
       </div>
