@@ -34,8 +34,9 @@ function newest(path) {
 const built = existsSync(STAMP) ? statSync(STAMP).mtimeMs : 0;
 if (SOURCES.some((source) => newest(source) > built)) {
   console.log("Building the app…");
-  // a production build whatever the caller's NODE_ENV (a test runner sets "test")
-  execSync("npx vite build --logLevel warn", {
+  // a production build whatever the caller's NODE_ENV (a test runner sets "test"); its progress
+  // lines show that the wait is work
+  execSync("npx vite build", {
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
   });

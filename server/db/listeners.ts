@@ -92,17 +92,19 @@ export function eventsBetween(
       }
     });
   }
-  if (listener.kinds.has("value") && !sameNode(before, after)) {
-    const value = listener.query ? windowValue(listener, after) : present(after);
-    events.push({ ...base, kind: "value", key: listener.path[listener.path.length - 1] ?? null, value });
+  if (listener.kinds.has("value")) {
+    // a query's value is its window: a change outside the window changes nothing it shows
+    const was = listener.query ? windowNode(listener, before) : before;
+    const now = listener.query ? windowNode(listener, after) : after;
+    if (!sameNode(was, now))
+      events.push({ ...base, kind: "value", key: listener.path.at(-1) ?? null, value: present(now) });
   }
   return events;
 }
 
-function windowValue(listener: Listener, node: Node | null) {
+function windowNode(listener: Listener, node: Node | null): Node | null {
   const children = window(listener, node);
-  if (children.length === 0) return null;
-  return present(Object.fromEntries(children));
+  return children.length === 0 ? null : Object.fromEntries(children);
 }
 
 /** The node a listener watches after `change`, or undefined when the change does not touch it. */

@@ -164,3 +164,26 @@ describe("the tree database over the socket", () => {
     ]);
   });
 });
+
+describe("a value listener on a query", () => {
+  test("hears its window, and nothing of changes outside it", async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const table = "dd_tournaments/2026122100";
+    const entry = (uid: string, score: number) => ({ userId: uid, name: "P", avatarURL: "", score });
+    await a.client.request({ t: "set", path: `${table}/${a.uid}`, value: entry(a.uid, -300) });
+    await a.client.request({
+      t: "listen",
+      listener: 5,
+      path: table,
+      kinds: ["value"],
+      query: { orderByChild: "score", limitToFirst: 1 },
+    });
+    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -100) });
+    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -400) });
+    const events = await a.client.waitForEvents(5, 2);
+    expect(events.map((event) => Object.keys((event as { value: object }).value))).toEqual([
+      [a.uid],
+      [b.uid],
+    ]);
+  });
+});

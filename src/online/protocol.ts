@@ -100,7 +100,7 @@ export function isWriteValue(value: unknown, depth = 0): value is WriteValue | n
       if (Array.isArray(value)) return value.every((item) => item !== null && isWriteValue(item, depth + 1));
       if (isServerValue(value)) return true;
       return Object.entries(value).every(
-        // a null inside a map is an absent child, as Firebase reads it
+        // a null inside a map is an absent child
         ([key, item]) => isValidKey(key) && (item === null || isWriteValue(item, depth + 1)),
       );
     default:

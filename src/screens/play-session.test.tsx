@@ -105,16 +105,21 @@ describe("a play screen", () => {
     );
   });
 
-  test("backing out of Pig closes with no points and no win", () => {
-    const screen = open(PigScreen, PlayerType.ai);
+  test.each([
+    ["Pig closes with no points and no win", PigScreen, { score: 0, won: false }],
+    ["Dice Dodge closes with no result", DiceDodgeScreen, undefined],
+  ])("backing out of a running game asks first; leaving %s", (_name, Screen, result) => {
+    const screen = open(Screen, PlayerType.ai);
     screen.pressBack();
-    expect(screen.closed).toEqual([{ score: 0, won: false }]);
-  });
-
-  test("Dice Dodge does not hold the back action: it closes with no result", () => {
-    const screen = open(DiceDodgeScreen, PlayerType.ai);
+    expect(screen.closed).toEqual([]);
+    expect(screen.root.querySelector("[data-testid=leave-dialog]")).not.toBeNull();
+    screen.pressBack(); // a second back while asked: stay
+    expect(screen.root.querySelector("[data-testid=leave-dialog]")).toBeNull();
+    expect(screen.closed).toEqual([]);
     screen.pressBack();
-    expect(screen.closed).toEqual([undefined]);
+    const [, leave] = [...screen.root.querySelectorAll<HTMLElement>(".kb-dialog__answer")];
+    act(() => leave?.click());
+    expect(screen.closed).toEqual([result]);
   });
 
   test("an accepted pass clicks; a throw does not", () => {

@@ -15,13 +15,17 @@ import {
 } from "../engine/index.ts";
 import { useModel } from "../ui/use-model.ts";
 import type { ActionGate } from "./action-gate.ts";
+import { Announcer } from "./frame/announcer.tsx";
+import { LeaveDialog } from "./frame/leave-dialog.tsx";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
 import { translate } from "../ui/translate.ts";
+import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
+import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
 
 /** How one game's screen builds and feeds its model. */
@@ -29,7 +33,7 @@ export interface SessionOptions<G extends GameModel> {
   readonly gameType: GameType;
   readonly opponentType: PlayerType;
   readonly services: ScreenServices;
-  /** False for Dice Dodge, whose back action closes the screen with no result. */
+  /** False for Dice Dodge, which, when left, closes with no result. */
   readonly interceptsBack: boolean;
   build(env: GameEnv, opponent: Player | null): G;
   /** The board's wiring of landed throws into the model. */
@@ -123,7 +127,12 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   }, [over, game, timers, services]);
 
   const gate = useMemo<ActionGate>(
-    () => ({ sound: services.sound, translate, refuse: (message) => showToast(message) }),
+    () => ({
+      sound: services.sound,
+      translate,
+      refuse: (message) => showToast(message),
+      taps: new TapGuard(services.scheduler),
+    }),
     [services],
   );
 
@@ -131,12 +140,25 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     setContent(null);
     if (page.isOpen()) page.close(resultOf(game));
   };
+  // a running game is not thrown away by one stray back: the player is asked first, and a second
+  // back while asked means stay
+  const [asking, setAsking] = useState(false);
+  const stay = () => setAsking(false);
+  const leave = () => {
+    setAsking(false);
+    back();
+  };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
-  useBackHandler(content ? finish : options.interceptsBack ? back : null);
+  useBackHandler(content ? finish : asking ? stay : over ? back : () => setAsking(true));
 
-  const overlay = content ? (
-    <GameOverDialog content={content} random={services.random} onOk={finish} />
-  ) : null;
+  const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
+  const overlay = (
+    <>
+      <Announcer game={game} cup={services.cup} names={names} />
+      {content ? <GameOverDialog content={content} random={services.random} onOk={finish} /> : null}
+      {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
+    </>
+  );
 
   return { game, opponent: setup.opponent, gate, timers, back, overlay, over };
 }

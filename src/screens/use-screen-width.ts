@@ -18,3 +18,18 @@ export function useScreenWidth(): number {
 export function isNarrow(width: number): boolean {
   return width < 600;
 }
+
+/** The height of an element's box, kept current as the layout around it changes; 0 until laid out. */
+export function useHeight(ref: { readonly current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const update = () => setHeight(el.clientHeight);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}

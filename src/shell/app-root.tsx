@@ -1,11 +1,11 @@
 import "./theme.css";
 import { Component, type ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppContext, type AppServices } from "../ui/app-context.tsx";
 import type { Navigator, PageEntry } from "../ui/navigator.ts";
 import { NavigatorContext, PageContext } from "../ui/page-context.tsx";
-import { PageFrame } from "../ui/page-frame.tsx";
+import { focusHeading, PageFrame } from "../ui/page-frame.tsx";
 import { translate } from "../ui/translate.ts";
 import { useModel } from "../ui/use-model.ts";
 
@@ -39,6 +39,20 @@ function PageStack({ navigator, crashReporter }: Omit<AppRootProps, "app">) {
   // the shown page is the top one that is not a dialog's place; the dialogs draw themselves over it
   let shown = pages.length - 1;
   while (shown > 0 && pages[shown]?.overlay) shown--;
+  const shownId = pages[shown]?.id;
+  // before the paint, so that the focus never rests on the body in between
+  useLayoutEffect(() => {
+    const slot = document.querySelector(".kb-slot:not([hidden])");
+    if (shownId !== undefined && slot) focusHeading(slot);
+  }, [shownId]);
+  useEffect(() => {
+    // Escape is the keyboard's back action, unless something nearer took it first (an open list)
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) navigator.back();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
   return (
     <>
       {pages.map((page, index) => (

@@ -4,6 +4,7 @@ import { unlockAudioOnFirstTap } from "../platform/web-audio.ts";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppRoot } from "./app-root.tsx";
 import { initCloudApp } from "./cloud-app.ts";
+import { fitColumn } from "./column-fit.ts";
 import { appConfig } from "../ui/config.ts";
 import { Localization } from "../ui/localization.ts";
 import { browserHistory, Navigator } from "../ui/navigator.ts";
@@ -33,6 +34,7 @@ async function lockPortrait(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
+  fitColumn(root);
   let reporter: CrashReporter | null = null;
   await startUp({
     bindingReady: () => unlockAudioOnFirstTap(),

@@ -24,6 +24,9 @@ const keys = [
   "game.You",
   "game.youScore",
   "game.opponentScore",
+  "game.confirmLeave",
+  "a11y.stay",
+  "a11y.leave",
   "gameAction.haveToRoll",
   "gameAction.haveToSelect",
   "gameAction.haveToOpen",
@@ -39,6 +42,8 @@ const keys = [
   "gameDD.Round",
   "thousand.barrels",
   "thousand.bolts",
+  "thousand.hole",
+  "thousand.barrel",
   "thousandEvent.barrel",
   "thousandEvent.barrelFalling",
   "thousandEvent.bolt",
@@ -96,6 +101,23 @@ const keys = [
   "labels.Close",
   "labels.Licences",
   "labels.Back",
+  "a11y.die",
+  "a11y.dieHeld",
+  "a11y.pig",
+  "a11y.thrownDice",
+  "a11y.cell",
+  "a11y.free",
+  "a11y.marked",
+  "a11y.empty",
+  "a11y.rowValue",
+  "a11y.upperRow",
+  "a11y.straight",
+  "a11y.full",
+  "a11y.poker",
+  "a11y.general",
+  "a11y.onTurn",
+  "a11y.turnOf",
+  "a11y.thrown",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.
@@ -105,6 +127,13 @@ const argumentsByKey: Record<string, string[]> = {
   "gameDD.Round": ["maxRounds", "round"],
   "online.stats": ["losings", "winnings", "winsPercent"],
   "login.Hello": ["name"],
+  "a11y.die": ["face"],
+  "a11y.dieHeld": ["face"],
+  "a11y.cell": ["column", "row", "state"],
+  "a11y.rowValue": ["row", "value"],
+  "a11y.upperRow": ["face"],
+  "a11y.turnOf": ["name"],
+  "a11y.thrown": ["faces"],
 };
 
 type Tree = { [member: string]: string | Tree };
@@ -172,4 +201,17 @@ test("the English texts take exactly the arguments the screens pass", () => {
       .filter(([, names]) => names.length > 0),
   );
   expect(found).toEqual(argumentsByKey);
+});
+
+test("the app goes by one name: the tab, the installed app and the title in every language", () => {
+  const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), "utf8");
+  const manifest = JSON.parse(read("public/manifest.webmanifest")) as { name: string; short_name: string };
+  const tab = /<title>([^<]*)<\/title>/.exec(read("index.html"))?.[1];
+  const names = [
+    manifest.name,
+    manifest.short_name,
+    tab,
+    ...languages.map((l) => lookup(files[l], "app.Title")),
+  ];
+  expect(names.filter((name) => typeof name !== "string" || !name.startsWith("Kubiki"))).toEqual([]);
 });

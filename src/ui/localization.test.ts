@@ -107,7 +107,7 @@ describe("the language files", () => {
     vi.stubGlobal("fetch", fetch);
     try {
       const data = await fetchLanguage("en");
-      expect(translateIn(data, "app.Title")).toBe("Dice Games");
+      expect(translateIn(data, "app.Title")).toBe("Kubiki");
       expect(fetch).not.toHaveBeenCalled();
       await expect(fetchLanguage("uk")).rejects.toThrow(/HTTP 500/);
       expect(fetch).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useNavigator } from "./page-context.tsx";
 
 export interface PageFrameProps {
@@ -11,8 +12,13 @@ export interface PageFrameProps {
 /** Every full screen: inside the safe area, the green picture behind a transparent page. */
 export function PageFrame({ title, class: extra, children }: PageFrameProps) {
   const navigator = useNavigator();
+  const frame = useRef<HTMLDivElement>(null);
+  // a page that draws late (its code loaded on demand) still takes the focus when it comes
+  useLayoutEffect(() => {
+    if (frame.current && !frame.current.closest(".kb-slot[hidden]")) focusHeading(frame.current);
+  }, []);
   return (
-    <div class="kb-frame">
+    <div class="kb-frame" ref={frame}>
       <div class={`kb-page${extra ? ` ${extra}` : ""}`}>
         {title === undefined ? null : (
           <header class="kb-appbar">
@@ -24,8 +30,16 @@ export function PageFrame({ title, class: extra, children }: PageFrameProps) {
             <h1 class="kb-appbar__title">{title}</h1>
           </header>
         )}
-        <div class="kb-page__body">{children}</div>
+        <main class="kb-page__body">{children}</main>
       </div>
     </div>
   );
+}
+
+/** A new screen puts the keyboard and the screen reader on its heading, not on the page's body. */
+export function focusHeading(within: ParentNode): void {
+  const heading = within.querySelector<HTMLElement>("h1");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }

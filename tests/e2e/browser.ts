@@ -1,7 +1,7 @@
 import { accessSync, constants, readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { type LanguageData, lookUpText } from "../../src/ui/translate.ts";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -36,17 +36,40 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
 }
 
-/** A phone: 390 × 844, touch, and the device language `locale`; `errors` collects the page's failures. */
+/** One browser for the tests of a file: launched before the first, closed after the last. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is not up yet");
+    return browser;
+  };
+}
+
+/**
+ * A phone: 390 × 844 unless `viewport` says otherwise, touch, and the device language `locale`;
+ * `errors` collects the page's failures.
+ */
 export async function phone(
   browser: Browser,
   locale: string,
   {
     colorScheme = "dark",
     offlineReady = false,
-  }: { colorScheme?: "light" | "dark"; offlineReady?: boolean } = {},
+    viewport = { width: 390, height: 844 },
+  }: {
+    colorScheme?: "light" | "dark";
+    offlineReady?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -16,6 +16,8 @@ export type RowName =
 
 /** Lands a throw: the cup's throw takes 700 ms, or 26 ticks of 28 ms. */
 const THROW_MS = 800;
+/** After a tap that ends a turn, the time the next player takes to decide: longer than a double tap. */
+const DECISION_MS = 500;
 
 /**
  * The player's moves on the play screens, through the screen alone, on a clock the test moves: so that
@@ -54,6 +56,14 @@ export function playApp(page: Page) {
       await shown().locator("[data-testid$=-screen]").waitFor();
     },
     menuShown: () => shown().locator(".kb-menu__title").isVisible(),
+    chosenGame: () => page.locator(".kb-chooser__label").textContent(),
+    /** The games of the chooser's list, in its order. */
+    async chooserOrder() {
+      await page.locator(".kb-chooser__button").click();
+      const names = await page.getByRole("option").allTextContents();
+      await page.locator(".kb-chooser__button").click();
+      return names;
+    },
     screen: (game: "pig" | "general" | "dice-dodge" | "thousand") => on(`${game}-screen`),
     title: () => shown().locator(".kb-appbar__title").textContent(),
     seatName: (seat: 0 | 1) => on(`seat-name-${seat}`).textContent(),
@@ -70,11 +80,20 @@ export function playApp(page: Page) {
     },
     async tapPass() {
       await on("pass").click();
+      await later(DECISION_MS);
+    },
+    /** Two taps on Pass as fast as a finger bounces, with no time for a decision between them. */
+    async doubleTapPass() {
+      await on("pass").dblclick();
       await later(100);
+    },
+    /** Taps Roll and leaves the throw in the air. */
+    async startThrow() {
+      await on("roll").click();
     },
     async chooseRow(row: RowName) {
       await on(`row-${row}`).click();
-      await later(300); // the pause after a row is written
+      await later(DECISION_MS); // the pause after a row is written, and the next player's thought
     },
     /** The General rows still empty for the player on turn. */
     async emptyRows(): Promise<RowName[]> {
@@ -101,7 +120,7 @@ export function playApp(page: Page) {
     candidates: () => shown().locator(".kb-dice-dodge-grid__candidate"),
     async chooseCandidate() {
       await app.candidates().first().click();
-      await later(100);
+      await later(DECISION_MS);
     },
     async tapTableDie(index: number) {
       await on(`table-die-${index}`).click();
@@ -111,6 +130,13 @@ export function playApp(page: Page) {
       shown()
         .locator("[data-testid^=table-die-]")
         .evaluateAll((dice) => dice.map((d) => d.dataset.face)),
+    /** The faces of the dice lying on the table now. */
+    tableFaces: () =>
+      shown()
+        .locator("[data-testid^=table-die-][data-shown=true]")
+        .evaluateAll((dice) => dice.map((d) => d.dataset.face ?? "")),
+    /** What the screen last told a screen reader. */
+    announced: () => on("announcer").textContent(),
     turnTotal: async (seat: 0 | 1) => Number(await on(`turn-total-${seat}`).textContent()),
     thousandTurnPoints: async () => Number(await on("turn-points-0").textContent()),
     toast: () => page.locator(".kb-toast"),
@@ -148,6 +174,16 @@ export function playApp(page: Page) {
     },
     async tapBackArrow() {
       await shown().locator(".kb-appbar__back").click();
+      await later(100);
+    },
+    leaveAsked: () => page.getByTestId("leave-dialog").isVisible(),
+    /** Answers the question before a running game is thrown away. */
+    async answerLeave(leave: boolean) {
+      await page
+        .getByTestId("leave-dialog")
+        .locator(".kb-dialog__answer")
+        .nth(leave ? 1 : 0)
+        .click();
       await later(100);
     },
   };

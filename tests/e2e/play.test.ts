@@ -131,6 +131,44 @@ describe("hot seat", () => {
   });
 });
 
+describe("a double tap", () => {
+  test("on Pass in hot seat passes once: the friend's turn is not skipped", async () => {
+    const { app, context } = await player("Pig");
+    await start(app, en("menu.Hot seat"));
+    for (let i = 0; i < 40 && !((await app.myTurn(0)) && (await app.turnTotal(0)) > 0); i++) {
+      if (await app.myTurn(0)) await app.tapRoll();
+      else await app.tapPass(); // the friend hands the phone back
+    }
+    const banked = await app.turnTotal(0);
+    expect(banked).toBeGreaterThan(0);
+    await app.doubleTapPass();
+    expect(await app.myTurn(1)).toBe(true);
+    expect(await app.score(0)).toBe(banked);
+    expect(await app.toast().count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("Thousand's table", () => {
+  test("a throw that burns the turn stays on the table as it landed", { timeout: 60_000 }, async () => {
+    const { app, context } = await player("Thousand");
+    await start(app, en("menu.Hot seat"));
+    let burns = 0;
+    for (let i = 0; i < 80 && burns < 2; i++) {
+      await app.tapRoll();
+      if ((await app.eventLabel()) !== en("thousandEvent.burned")) continue;
+      burns++;
+      // the faces told for the landed throw are the faces still lying on the table
+      const told = /\d(, \d)*/.exec((await app.announced()) ?? "")?.[0].split(", ") ?? [];
+      expect(told.length).toBeGreaterThan(0);
+      expect((await app.tableFaces()).sort()).toEqual(told.sort());
+      await app.tapPass(); // the next player's moment to decide, then their throw
+    }
+    expect(burns).toBe(2);
+    await context.close();
+  });
+});
+
 describe("a refused action shows why and changes nothing", () => {
   test("Roll in the computer's turn", async () => {
     const { app, context } = await player("Pig");
@@ -234,11 +272,16 @@ describe("leaving and the rules", () => {
     ["General", "general"],
     ["Dice Dodge", "dice-dodge"],
     ["Thousand", "thousand"],
-  ] as const)("backing out of %s returns to the menu", async (game, screen) => {
+  ] as const)("backing out of %s asks first, then returns to the menu", async (game, screen) => {
     const { app, context } = await player(game);
     await start(app, en("menu.Android"));
     expect(await app.screen(screen).isVisible()).toBe(true);
     await app.back();
+    expect(await app.leaveAsked()).toBe(true);
+    await app.answerLeave(false);
+    expect(await app.screen(screen).isVisible()).toBe(true);
+    await app.back();
+    await app.answerLeave(true);
     expect(await app.menuShown()).toBe(true);
     await context.close();
   });
@@ -247,6 +290,7 @@ describe("leaving and the rules", () => {
     const { app, context } = await player("General");
     await start(app, en("menu.Hot seat"));
     await app.tapBackArrow();
+    await app.answerLeave(true);
     expect(await app.menuShown()).toBe(true);
     await context.close();
   });
@@ -258,6 +302,7 @@ describe("leaving and the rules", () => {
     await app.closeRules();
     expect(await app.screen("pig").isVisible()).toBe(true);
     await app.back();
+    await app.answerLeave(true);
     await app.tapMode(en("menu.Hot seat"));
     expect(await app.rulesShown()).toBe(false);
     expect(await app.screen("pig").isVisible()).toBe(true);

@@ -206,6 +206,18 @@ describe("passing", () => {
     expect(t.game.records[1].turnPoints).toBe(10);
   });
 
+  test("a burnt throw is kept as it landed until a later throw lands", () => {
+    const t = thousandTable();
+    t.throw([1, 2, 2, 3, 4]);
+    expect(t.game.burnedThrow).toBeNull();
+    t.game.pass();
+    t.throw([2, 2, 3, 3, 4]);
+    expect(t.game.currentPlayer).toBe(0);
+    expect(t.game.burnedThrow).toEqual([2, 2, 3, 3, 4]);
+    t.throw([1, 5, 2, 2, 3]);
+    expect(t.game.burnedThrow).toBeNull();
+  });
+
   test("every turn begins with all five dice and an empty record", () => {
     const t = thousandTable();
     t.throw([1, 1, 1, 2, 3]);

@@ -40,6 +40,8 @@ export class ThousandGame extends GameModel {
   readonly scores: number[];
   readonly records: readonly [ThousandPlayerState, ThousandPlayerState];
   currentEvent = ThousandGameEvent.none;
+  /** The faces of the throw that burned the last turn, as they landed; none once a later throw lands. */
+  burnedThrow: readonly number[] | null = null;
   readonly turnRecord = new ThousandTurnRecord();
   rollSlot = FIRST_SLOT;
   readonly faceCounts: number[] = [0, 0, 0, 0, 0, 0];
@@ -73,12 +75,14 @@ export class ThousandGame extends GameModel {
     this.play("throw", values, () => {
       // cleared before the throw is shown, so that the same event twice in a row still shows anew
       this.currentEvent = ThousandGameEvent.none;
+      this.burnedThrow = null;
       const points = this.scoreThrow(values);
       if (points > 0) {
         if (this.passAfterLanding) this.pass();
         return;
       }
       this.currentEvent = ThousandGameEvent.pointsBurned;
+      this.burnedThrow = values.slice();
       this.current.turnPoints = 0;
       this.applyBoltRule(this.currentPlayer);
       this.applyBarrelAttemptRule(this.currentPlayer);

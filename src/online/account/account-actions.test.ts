@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { CloudDatabase } from "../cloud/cloud-database.ts";
+import type { CloudDatabase } from "../cloud/index.ts";
 import { changeLocalName, changeSigningMode, deleteAccount, logOut } from "./account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";

@@ -1,27 +1,15 @@
+import type { AuthService, CloudUser } from "../cloud/index.ts";
 import { cleanPlayerName, shownPictureUrl } from "../player-name.ts";
 import type { AuthClient, AuthUser, SignInResult } from "./auth-client.ts";
 import type { IdTokenSource } from "./id-token-source.ts";
 import { NO_PROVIDERS, type ProviderIds } from "./provider-ids.ts";
 import { SigningMode } from "./signing-mode.ts";
 
-type SessionKind = "anonymous" | "google" | "apple";
-
-/** A user as our server's sign-in answers it. */
-export interface CloudUserLike {
-  readonly uid: string;
-  readonly displayName: string;
-  readonly photoUrl: string;
-}
-
 /** The cloud client's sign-in with our server, whose session outlives a reload. */
-export interface CloudAuth {
-  signInAnonymously(): Promise<CloudUserLike>;
-  signInWithIdToken(provider: "google" | "apple", idToken: string): Promise<CloudUserLike>;
-  /** The stored session of `kind`, renewed silently; undefined when there is none. */
-  resume(kind?: SessionKind): Promise<CloudUserLike | undefined>;
-  signOut(): Promise<void>;
-  deleteUser(): Promise<void>;
-}
+export type CloudAuth = Pick<
+  AuthService,
+  "signInAnonymously" | "signInWithIdToken" | "resume" | "signOut" | "deleteUser"
+>;
 
 export interface ProviderSources {
   /** Builds a provider's sign-in for the id our server configured for it. */
@@ -107,7 +95,7 @@ export class CloudAuthClient implements AuthClient {
     await this.cloud.deleteUser();
   }
 
-  private remember(user: CloudUserLike): SignInResult {
+  private remember(user: Pick<CloudUser, "uid" | "displayName" | "photoUrl">): SignInResult {
     this.user = {
       uid: user.uid,
       displayName: cleanPlayerName(user.displayName),

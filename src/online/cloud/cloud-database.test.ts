@@ -138,4 +138,26 @@ describe("the tree database through the real server", () => {
     await eventually(async () => (await user.child("countryCode").get()).value === "");
     expect((await user.get()).value).toEqual({ name: "Ann", avatarUrl: "", countryCode: "" });
   });
+
+  test("listeners on a query's window hear a game come in while it waits and go out when it is joined", async () => {
+    const { cloud: creator } = await signedIn();
+    const { cloud: watcher } = await signedIn();
+    const { cloud: joiner } = await signedIn();
+    const heard: string[] = [];
+    const waiting = watcher.database.ref("games/diceDodge1").orderByChild("state").startAt(0).endAt(0);
+    const stops = [
+      waiting.onChildAdded((child) => heard.push(`added ${child.key}`)),
+      waiting.onChildRemoved((child) => heard.push(`removed ${child.key}`)),
+      waiting.onChildChanged((child) => heard.push(`changed ${child.key}`)),
+    ];
+    const game = await creator.database.ref("games/diceDodge1").push();
+    await game.set({ state: 0, bottomPlayer: player("Ann") });
+    await eventually(() => heard.length === 1);
+    await joiner.database
+      .ref(game.path)
+      .updateIfUnchanged({ state: 0 }, { state: 1, topPlayer: player("Bob") });
+    await eventually(() => heard.length === 2);
+    expect(heard).toEqual([`added ${game.key}`, `removed ${game.key}`]);
+    for (const stop of stops) stop();
+  });
 });

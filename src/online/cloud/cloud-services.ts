@@ -1,5 +1,5 @@
 import type { Scheduler } from "../../engine/scheduler.ts";
-import { AuthClient } from "./auth-client.ts";
+import { AuthService } from "./auth-service.ts";
 import { BoardsClient } from "./boards-client.ts";
 import { CloudDatabase } from "./cloud-database.ts";
 import { CloudConnection } from "./connection.ts";
@@ -23,7 +23,7 @@ export interface CloudOptions {
 export interface CloudServices {
   readonly connection: CloudConnection;
   readonly database: CloudDatabase;
-  readonly auth: AuthClient;
+  readonly auth: AuthService;
   readonly boards: BoardsClient;
   /**
    * Whether the server can be reached: true at once while connected, else after one attempt to
@@ -51,7 +51,7 @@ export function createCloudServices(options: CloudOptions): CloudServices {
     ...(options.backoff === undefined ? {} : { backoff: options.backoff }),
   });
   // the sign-in's ready step goes first, so a new socket acts for the user before it listens
-  const auth = new AuthClient(connection, options.store, options.scheduler);
+  const auth = new AuthService(connection, options.store, options.scheduler);
   const database = new CloudDatabase(connection, randomId());
   return {
     connection,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ClientMessage } from "../protocol.ts";
-import { greet, memoryCloud as setUp, settle } from "./testing/socket-pair.ts";
+import type { CloudServices } from "./cloud-services.ts";
+import { greet, memoryCloud as setUp, type SocketPairs, settle } from "./testing/socket-pair.ts";
 
 const types = (messages: readonly ClientMessage[]) => messages.map((message) => message.t);
 
@@ -44,12 +45,7 @@ describe("the connection", () => {
 
   test("a new socket signs in, listens again, then sends the unanswered writes with their ids", async () => {
     const { scheduler, sockets, cloud } = setUp();
-    const signIn = cloud.auth.signInAnonymously();
-    await greet(sockets);
-    sockets.last.answer("signInAnonymously", session("u1", "r1"));
-    await settle();
-    sockets.last.answer("authenticate", { uid: "u1" });
-    await signIn;
+    await signedIn(sockets, cloud);
     cloud.database.ref("games/pig1/g1/events").onChildAdded(() => {});
     const answered = cloud.database.ref("games/pig1/g1/events/1").set({ c: 0, v: [1] });
     const unanswered = cloud.database.ref("games/pig1/g1/events/2").set({ c: 2 });
@@ -76,13 +72,8 @@ describe("the connection", () => {
 
   test("a refusal for an expired token renews the session and sends the write once more", async () => {
     const { sockets, cloud } = setUp();
-    const signIn = cloud.auth.signInAnonymously();
-    await greet(sockets);
+    await signedIn(sockets, cloud);
     const end = sockets.last;
-    end.answer("signInAnonymously", session("u1", "r1"));
-    await settle();
-    end.answer("authenticate", { uid: "u1" });
-    await signIn;
     const write = cloud.database.ref("users/u1/name").set("Ann");
     await settle();
     const refused = end.sent.filter((message) => message.t === "set")[0];
@@ -99,6 +90,16 @@ describe("the connection", () => {
   });
 });
 
+/** Signs the client in anonymously as "u1" over the newest socket, saying hello first. */
+async function signedIn(sockets: SocketPairs, cloud: CloudServices): Promise<void> {
+  const signIn = cloud.auth.signInAnonymously();
+  await greet(sockets);
+  sockets.last.answer("signInAnonymously", session("u1", "r1"));
+  await settle();
+  sockets.last.answer("authenticate", { uid: "u1" });
+  await signIn;
+}
+
 function session(uid: string, refreshToken: string) {
   return { uid, token: `token-of-${refreshToken}`, refreshToken, expiresAt: 1_000_000 + 3_600_000 };
 }
@@ -106,12 +107,7 @@ function session(uid: string, refreshToken: string) {
 describe("sign-in on sockets in memory", () => {
   test("signing out while the server cannot be reached forgets the session at once", async () => {
     const { sockets, cloud } = setUp();
-    const signIn = cloud.auth.signInAnonymously();
-    await greet(sockets);
-    sockets.last.answer("signInAnonymously", session("u1", "r1"));
-    await settle();
-    sockets.last.answer("authenticate", { uid: "u1" });
-    await signIn;
+    await signedIn(sockets, cloud);
     sockets.last.drop();
     await cloud.auth.signOut();
     expect(cloud.auth.currentUser).toBeUndefined();
@@ -153,4 +149,22 @@ describe("refused before anything is sent", () => {
     });
     expect(sockets.ends).toHaveLength(0);
   });
+});
+
+test("a write the server throttles is sent again after a wait, with its write id", async () => {
+  const { scheduler, sockets, cloud } = setUp();
+  await signedIn(sockets, cloud);
+  const end = sockets.last;
+  const write = cloud.database.ref("users/u1/name").set("Ann");
+  await settle();
+  const first = end.sent.at(-1);
+  end.reply({ t: "error", id: first?.id ?? -1, code: "rateLimited", message: "cloud.rateLimited" });
+  await settle();
+  expect(end.sent.at(-1)).toBe(first);
+  scheduler.runNext();
+  const again = end.sent.at(-1);
+  expect(again?.t === "set" && again.writeId).toEqual(first?.t === "set" && first.writeId);
+  expect(again?.id).not.toBe(first?.id);
+  end.answer("set");
+  await expect(write).resolves.toBeUndefined();
 });

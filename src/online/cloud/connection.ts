@@ -46,7 +46,11 @@ interface Pending {
   readonly resolve: (answer: Answer) => void;
   readonly reject: (error: Error) => void;
   readonly resend: boolean; // sent again on the next connection after a drop
+  readonly renewed?: boolean; // already sent again once after a fresh session
+  readonly throttled?: number; // how often the server has answered "rateLimited" to it
 }
+
+const throttledTries = 5; // a request the server throttles this often fails with the server's answer
 
 const largestId = 2 ** 31;
 
@@ -228,8 +232,10 @@ export class CloudConnection {
     if (pending === undefined) return;
     this.inFlight.delete(message.id);
     if (message.t !== "error") pending.resolve(message);
-    else if (message.code === "tokenExpired" && pending.resend && this.onTokenExpired)
+    else if (message.code === "tokenExpired" && pending.resend && !pending.renewed && this.onTokenExpired)
       this.retryAfterRenewal(pending, message);
+    else if (message.code === "rateLimited" && pending.resend && (pending.throttled ?? 0) < throttledTries)
+      this.retryWhenCalmer(pending);
     else pending.reject(new CloudError(message.code, message.message));
   }
 
@@ -241,11 +247,26 @@ export class CloudConnection {
           pending.reject(new CloudError(refusal.code, refusal.message));
           return;
         }
-        this.queue.push({ ...pending, resend: false }); // once: a second refusal is the caller's to see
+        this.queue.push({ ...pending, renewed: true }); // once: a second refusal is the caller's to see
         this.flush();
       },
       () => pending.reject(new CloudError(refusal.code, refusal.message)),
     );
+  }
+
+  /** Sends a throttled request again once the server's budget has refilled a little, ahead of newer ones. */
+  private retryWhenCalmer(pending: Pending): void {
+    const throttled = (pending.throttled ?? 0) + 1;
+    const wait = backoffDelay(
+      throttled,
+      this.options.backoff ?? defaultBackoff,
+      this.options.random ?? Math.random,
+    );
+    this.options.scheduler.after(wait, () => {
+      if (this.current === "stopped") return;
+      this.queue.unshift({ ...pending, throttled });
+      this.flush();
+    });
   }
 
   private dropped(): void {

@@ -1,7 +1,7 @@
 // What the rest of the app uses of the cloud client.
 export { SERVER_TIMESTAMP, serverIncrement, type TreeValue } from "../protocol.ts";
-export type { CloudUser, IdTokenProvider } from "./auth-client.ts";
-export { AuthClient } from "./auth-client.ts";
+export type { CloudUser, IdTokenProvider } from "./auth-service.ts";
+export { AuthService } from "./auth-service.ts";
 export {
   type BoardEntry,
   type BoardIds,

@@ -1,5 +1,6 @@
 import { type DiceDodgeGame, GRID_SIZE } from "../../games/dice_dodge/index.ts";
 import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieIcon } from "../dice/die-icon.tsx";
 
 const LINES = Array.from({ length: GRID_SIZE }, (_, i) => i);
@@ -42,7 +43,10 @@ export function DiceDodgeGridView({ game, cell, onChoose }: GridProps) {
 }
 
 function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }) {
+  const t = useTranslate();
   const grid = game.grid;
+  const place = (c: number, state: string) =>
+    t("a11y.cell", { row: row + 1, column: c + 1, state: t(state) });
   const size = { width: `${cell}px`, height: `${cell}px` };
   return (
     <>
@@ -60,6 +64,7 @@ function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }
               class="kb-dice-dodge-grid__cell kb-dice-dodge-grid__candidate"
               style={size}
               data-testid={id}
+              aria-label={place(c, "a11y.free")}
               onClick={() => onChoose(row, c)}
             >
               ?
@@ -68,7 +73,8 @@ function Row({ game, row, cell, onChoose }: GridProps & { readonly row: number }
         }
         return (
           <span key={c} class="kb-dice-dodge-grid__cell" style={size} data-testid={id} data-mark={mark}>
-            {mark === 1 ? "✓" : ""}
+            <span aria-hidden="true">{mark === 1 ? "✓" : ""}</span>
+            <span class="kb-sr">{place(c, mark === 1 ? "a11y.marked" : "a11y.empty")}</span>
           </span>
         );
       })}

@@ -1,5 +1,6 @@
 import type { DiceCup } from "../../engine/index.ts";
 import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
 
@@ -31,9 +32,12 @@ function RowDie(props: {
   const face = useModel(cup, (c) => c.faces[index] ?? 1);
   const held = useModel(cup, (c) => c.held[index] === true);
   const tumbling = useModel(cup, (c) => c.rolling && !c.held[index]);
+  const t = useTranslate();
   return (
     <button
       type="button"
+      aria-label={t(held ? "a11y.dieHeld" : "a11y.die", { face })}
+      aria-pressed={held}
       class={`kb-die-button${tumbling ? " kb-die-button--tumbling" : ""}`}
       data-testid={`die-${index}`}
       data-face={face}

@@ -1,5 +1,6 @@
 import "./die-face.css";
 import type { JSX } from "preact";
+import { PigFace } from "../frame/pictures.tsx";
 import { type DieFaceLayout, PIPS_OF_FACE } from "./die-face-layout.ts";
 
 export interface DieFaceProps {
@@ -39,8 +40,8 @@ export function DieFace({ value, layout, held = false, pig = false, class: extra
         ))}
       </div>
       {showPig ? (
-        <span class="kb-die__pig" role="img" aria-label="pig">
-          🐷
+        <span class="kb-die__pig">
+          <PigFace size={Math.round(size * 0.72)} />
         </span>
       ) : null}
     </div>

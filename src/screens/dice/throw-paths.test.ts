@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
 import type { RandomSource } from "../../engine/index.ts";
-import { diceDodgeRest, diceDodgeThrow, endAngle, thousandThrow } from "./throw-paths.ts";
+import {
+  diceDodgeRest,
+  diceDodgeThrow,
+  endAngle,
+  pathInside,
+  thousandThrow,
+  turningMargin,
+} from "./throw-paths.ts";
 
 /** Hands out the given reals in turn. */
 function reals(...values: number[]): RandomSource {
@@ -46,5 +53,40 @@ describe("thrown dice", () => {
     const last = thousandThrow(4, 5, table, 50, reals(1 - 1e-9, 1 - 1e-9, 0.5));
     expect(last.to.x).toBeCloseTo(column * 4 + 10 + (column - s), 5);
     expect(last.to.y).toBeCloseTo(s + s * 4, 5);
+  });
+});
+
+describe("a throw kept on its table", () => {
+  const box = 45;
+  const easing = (t: number) => {
+    // the y of the throw's cubic curve at parameter t: its overshoot is what matters here
+    const [y1, y2] = [0.885, 1.275];
+    return 3 * (1 - t) ** 2 * t * y1 + 3 * (1 - t) * t * t * y2 + t ** 3;
+  };
+  const small = { width: 220, height: 80 };
+  const paths = [
+    ["a Dice Dodge die 0", diceDodgeThrow(0, small, 45, reals(0.99, 0.5))],
+    ["a Dice Dodge die 1", diceDodgeThrow(1, small, 45, reals(0.99, 0.5))],
+    ["the last Thousand die", thousandThrow(4, 5, small, 50, reals(0.99, 0.99, 0.5))],
+  ] as const;
+
+  test.each(paths)("%s: every point of the flight, turned any way, lies on the table", (_name, path) => {
+    const inside = pathInside(path, small, box);
+    const m = turningMargin(box);
+    for (let i = 0; i <= 200; i++) {
+      const p = easing(i / 200);
+      const x = inside.from.x + p * (inside.to.x - inside.from.x);
+      const y = inside.from.y + p * (inside.to.y - inside.from.y);
+      expect(x - m).toBeGreaterThanOrEqual(-1e-9);
+      expect(y - m).toBeGreaterThanOrEqual(-1e-9);
+      expect(x + box + m).toBeLessThanOrEqual(small.width + 1e-9);
+      expect(y + box + m).toBeLessThanOrEqual(small.height + 1e-9);
+    }
+  });
+
+  test("a throw that already fits keeps its landing", () => {
+    const roomy = { width: 400, height: 400 };
+    const path = { from: { x: 300, y: 20 }, to: { x: 100, y: 200 }, endAngle: 1 };
+    expect(pathInside(path, roomy, box)).toEqual(path);
   });
 });

@@ -68,3 +68,44 @@ export function thousandThrow(
     endAngle: endAngle(random.nextReal()),
   };
 }
+
+/** How far past its mark the throw's curve carries a die, as a share of the way. */
+export const THROW_OVERSHOOT = 0.087;
+
+/** The room a die of `box` pixels needs on each side to turn through any angle. */
+export function turningMargin(box: number): number {
+  return (box * (Math.SQRT2 - 1)) / 2;
+}
+
+/** The places where a die of `box` pixels, turned any way, lies wholly on the table. */
+function bounds(table: TableSize, box: number) {
+  const m = turningMargin(box);
+  const hi = (length: number) => Math.max(m, length - box - m);
+  return { x: [m, hi(table.width)] as const, y: [m, hi(table.height)] as const };
+}
+
+const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v));
+
+/** A resting place moved onto the table, if it lay partly off it. */
+export function restInside(p: Point, table: TableSize, box: number): Point {
+  const b = bounds(table, box);
+  return { x: clamp(p.x, b.x), y: clamp(p.y, b.y) };
+}
+
+/**
+ * The same throw kept wholly on the table: the start moves onto it, and the landing moves in just
+ * far enough that the curve's overshoot past it still ends on the table.
+ */
+export function pathInside(path: ThrowPath, table: TableSize, box: number): ThrowPath {
+  const b = bounds(table, box);
+  const from = restInside(path.from, table, box);
+  const o = THROW_OVERSHOOT;
+  // to + o·(to − from) must stay within the bounds, and so must `to` itself
+  const reach = (to: number, start: number, [lo, hi]: readonly [number, number]) =>
+    clamp(to, [Math.max(lo, (lo + o * start) / (1 + o)), Math.min(hi, (hi + o * start) / (1 + o))]);
+  return {
+    from,
+    to: { x: reach(path.to.x, from.x, b.x), y: reach(path.to.y, from.y, b.y) },
+    endAngle: path.endAngle,
+  };
+}

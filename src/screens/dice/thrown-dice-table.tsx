@@ -2,9 +2,18 @@ import "./thrown-dice.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type DiceCup, type DiceCupEvent, DicesCupEventType, type RandomSource } from "../../engine/index.ts";
 import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { DieFace } from "./die-face.tsx";
 import type { DieFaceLayout } from "./die-face-layout.ts";
-import { type Point, THROW_EASING, THROW_MS, type TableSize, type ThrowPath } from "./throw-paths.ts";
+import {
+  type Point,
+  pathInside,
+  restInside,
+  THROW_EASING,
+  THROW_MS,
+  type TableSize,
+  type ThrowPath,
+} from "./throw-paths.ts";
 
 /** How one game throws its dice across the table. */
 export interface TableRules {
@@ -24,6 +33,11 @@ interface TableProps {
   readonly random: RandomSource;
   readonly rules: TableRules;
   readonly onTapDie?: (die: number) => void;
+  /**
+   * Faces of the last throw that stay on the table as they landed, though the cup has moved on; a
+   * throw that starts takes them off (a fresh array stands for a fresh throw).
+   */
+  readonly landed?: readonly number[] | null;
 }
 
 const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) rotate(${angle}rad)`;
@@ -32,17 +46,22 @@ const transformOf = (p: Point, angle: number) => `translate(${p.x}px, ${p.y}px) 
  * The dice thrown onto a table: each throw sends its dice from their start to a landing place, turning
  * as they go; a die of an earlier throw or a held die rests where it lies.
  */
-export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableProps) {
-  const tableRef = useRef<HTMLDivElement>(null);
+export function ThrownDiceTable({ cup, layout, random, rules, onTapDie, landed = null }: TableProps) {
+  const tableRef = useRef<HTMLElement>(null);
   const dieRefs = useRef<(HTMLElement | null)[]>([]);
   const places = useRef<{ at: Point; angle: number }[]>([]);
   const flights = useRef<(Animation | null)[]>([]);
   const size = useRef<TableSize>({ width: 0, height: 0 }); // kept by the resize observer: no layout read mid-throw
   const [flying, setFlying] = useState<readonly number[]>([]);
+  const t = useTranslate();
   const count = useModel(cup, (c) => c.diceCount);
   const rolling = useModel(cup, (c) => c.rolling);
   const rulesRef = useRef(rules);
   rulesRef.current = rules;
+  const landedRef = useRef(landed);
+  landedRef.current = landed;
+  const thrownOver = useRef<readonly number[] | null>(null); // the kept faces a newer throw replaced
+  const kept = landed !== thrownOver.current ? landed : null;
 
   // the dice lie in their resting places until they are first thrown, and go back there on a resize
   useEffect(() => {
@@ -51,7 +70,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
     const settle = () => {
       size.current = { width: el.clientWidth, height: el.clientHeight };
       places.current = Array.from({ length: cup.diceCount }, (_, i) => ({
-        at: rulesRef.current.rest(i, size.current, layout.size),
+        at: restInside(rulesRef.current.rest(i, size.current, layout.size), size.current, layout.size),
         angle: 0,
       }));
       places.current.forEach((place, i) => {
@@ -68,9 +87,12 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   useEffect(() => {
     const subscription = cup.events.subscribe((event: DiceCupEvent) => {
       if (event.type !== DicesCupEventType.rollStarted) return;
+      thrownOver.current = landedRef.current;
       const thrown = rulesRef.current.thrownDice(cup);
       for (const i of thrown) {
-        const path = rulesRef.current.path(i, cup.diceCount, size.current, layout.size, random);
+        const planned = rulesRef.current.path(i, cup.diceCount, size.current, layout.size, random);
+        // every die stays wholly on its own table, whatever the table's size
+        const path = pathInside(planned, size.current, layout.size);
         places.current[i] = { at: path.to, angle: path.endAngle };
         const die = dieRefs.current[i];
         if (!die) continue;
@@ -88,7 +110,7 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
   }, [cup, layout, random]);
 
   return (
-    <div class="kb-dice-table" ref={tableRef} data-testid="dice-table">
+    <section class="kb-dice-table" ref={tableRef} data-testid="dice-table" aria-label={t("a11y.thrownDice")}>
       {Array.from({ length: count }, (_, i) => (
         <TableDie
           key={i}
@@ -97,13 +119,14 @@ export function ThrownDiceTable({ cup, layout, random, rules, onTapDie }: TableP
           layout={layout}
           rules={rules}
           inFlight={rolling && flying.includes(i)}
+          landedFace={kept && flying.includes(i) ? (kept[i] ?? null) : null}
           onTap={onTapDie ? () => onTapDie(i) : undefined}
           dieRef={(el) => {
             dieRefs.current[i] = el;
           }}
         />
       ))}
-    </div>
+    </section>
   );
 }
 
@@ -113,15 +136,19 @@ interface TableDieProps {
   readonly layout: DieFaceLayout;
   readonly rules: TableRules;
   readonly inFlight: boolean;
+  readonly landedFace: number | null; // a die of the last throw, kept on the table as it landed
   readonly onTap: (() => void) | undefined;
   readonly dieRef: (el: HTMLElement | null) => void;
 }
 
-function TableDie({ cup, index, layout, rules, inFlight, onTap, dieRef }: TableDieProps) {
-  const face = useModel(cup, (c) => c.faces[index] ?? 1);
+function TableDie({ cup, index, layout, rules, inFlight, landedFace, onTap, dieRef }: TableDieProps) {
+  const cupFace = useModel(cup, (c) => c.faces[index] ?? 1);
+  const face = landedFace ?? cupFace;
   const held = useModel(cup, (c) => rules.showsHolds && c.held[index] === true);
   const onTable = useModel(cup, (c) => rules.onTable(c, index));
-  const shown = onTable || inFlight;
+  const shown = onTable || inFlight || landedFace !== null;
+  const t = useTranslate();
+  const name = t(held ? "a11y.dieHeld" : "a11y.die", { face });
   const common = {
     class: "kb-table-die",
     "data-testid": `table-die-${index}`,
@@ -135,6 +162,8 @@ function TableDie({ cup, index, layout, rules, inFlight, onTap, dieRef }: TableD
       <button
         type="button"
         {...common}
+        aria-label={name}
+        aria-pressed={held}
         ref={dieRef as (el: HTMLButtonElement | null) => void}
         onClick={onTap}
       >
@@ -143,7 +172,13 @@ function TableDie({ cup, index, layout, rules, inFlight, onTap, dieRef }: TableD
     );
   }
   return (
-    <div {...common} ref={dieRef as (el: HTMLDivElement | null) => void}>
+    <div
+      {...common}
+      role="img"
+      aria-label={name}
+      aria-hidden={shown ? undefined : "true"}
+      ref={dieRef as (el: HTMLDivElement | null) => void}
+    >
       {die}
     </div>
   );

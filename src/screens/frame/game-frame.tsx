@@ -24,7 +24,7 @@ export function GameFrame({ title, top, bottom, children, overlay, over = false,
     <PageFrame title={title}>
       <div class="kb-play" data-testid={testId} data-over={over ? "true" : "false"}>
         {top}
-        <main class="kb-board">{children}</main>
+        <div class="kb-board">{children}</div>
         {bottom}
         <BannerSlot />
       </div>

@@ -2,6 +2,7 @@ import "./player-card.css";
 import type { ComponentChildren } from "preact";
 import type { GameModel, Picture } from "../../engine/index.ts";
 import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
 import { ICON_BY_CODE_POINT } from "./icons.tsx";
 
 export interface PlayerCardProps {
@@ -20,6 +21,7 @@ export function PlayerCard(props: PlayerCardProps) {
   const { seat, game, name, picture, pictureSize = 36, statsLine } = props;
   const nameSize = statsLine ? 20 : 22;
   const onTurn = useModel(game, (g) => g.currentPlayer === seat && g.playerCount > seat);
+  const t = useTranslate();
   return (
     <div
       class={`kb-seat kb-seat--${seat === 0 ? "bottom" : "top"}${onTurn ? " kb-seat--turn" : ""}`}
@@ -39,6 +41,7 @@ export function PlayerCard(props: PlayerCardProps) {
           >
             {name}
           </div>
+          {onTurn ? <span class="kb-sr">{t("a11y.onTurn")}</span> : null}
           {statsLine ? <div class="kb-seat-card__stats">{statsLine}</div> : null}
         </div>
         {props.score ?? <SeatScore game={game} seat={seat} />}

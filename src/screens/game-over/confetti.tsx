@@ -2,7 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { RandomSource } from "../../engine/index.ts";
 import { ConfettiBurst, starPoints } from "./confetti-burst.ts";
 
-/** Draws a burst of stars over the whole screen for as long as it is shown. */
+/** Draws a burst of stars over the whole app for as long as it is shown. */
 export function Confetti({ random }: { readonly random: RandomSource }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -10,8 +10,9 @@ export function Confetti({ random }: { readonly random: RandomSource }) {
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    const width = window.innerWidth;
-    const height = window.innerHeight;
+    // the overlay's own box: the whole screen on a phone, the app's column in a scaled window
+    const width = canvas.clientWidth || window.innerWidth;
+    const height = canvas.clientHeight || window.innerHeight;
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     const burst = new ConfettiBurst(random, width / 2, height * 0.4);

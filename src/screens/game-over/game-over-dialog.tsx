@@ -1,6 +1,7 @@
 import "./game-over.css";
 import type { RandomSource } from "../../engine/index.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
+import { ModalDialog } from "../frame/modal-dialog.tsx";
 import { Confetti } from "./confetti.tsx";
 import type { GameOverContent } from "./game-over-content.ts";
 
@@ -15,27 +16,27 @@ export function GameOverDialog({ content, random, onOk }: GameOverDialogProps) {
   const translate = useTranslate();
   return (
     <>
-      <div class="kb-dim">
-        <div class="kb-dialog" role="dialog" aria-modal="true" data-testid="game-over" data-won={content.won}>
-          <h2 class="kb-dialog__title">{translate("gameOver.Title")}</h2>
+      <ModalDialog labelledBy="kb-game-over-title" testId="game-over" won={content.won}>
+        <h2 class="kb-dialog__title" id="kb-game-over-title">
+          {translate("gameOver.Title")}
+        </h2>
+        {content.opponentLine !== null ? (
+          <div class="kb-dialog__verdict" data-won={content.won ? "true" : "false"}>
+            {translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
+          </div>
+        ) : null}
+        <div class="kb-dialog__lines">
+          <div data-testid="your-line">{content.yourLine}</div>
           {content.opponentLine !== null ? (
-            <div class="kb-dialog__verdict" data-won={content.won ? "true" : "false"}>
-              {translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
+            <div class="kb-dialog__opponent" data-testid="opponent-line">
+              {content.opponentLine}
             </div>
           ) : null}
-          <div class="kb-dialog__lines">
-            <div data-testid="your-line">{content.yourLine}</div>
-            {content.opponentLine !== null ? (
-              <div class="kb-dialog__opponent" data-testid="opponent-line">
-                {content.opponentLine}
-              </div>
-            ) : null}
-          </div>
-          <button type="button" class="kb-dialog__ok" onClick={onOk}>
-            Ok
-          </button>
         </div>
-      </div>
+        <button type="button" class="kb-dialog__ok" onClick={onOk}>
+          Ok
+        </button>
+      </ModalDialog>
       {content.won ? <Confetti random={random} /> : null}
     </>
   );

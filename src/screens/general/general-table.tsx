@@ -72,7 +72,10 @@ interface RowProps {
 }
 
 function Row({ game, row, cell, onTap }: RowProps) {
+  const t = useTranslate();
   const letter = LETTERS[row];
+  const value = useModel(game, (g) => g.displayValues[row] ?? EMPTY);
+  const name = letter ? t(`a11y.${GeneralCombos[row]}`) : t("a11y.upperRow", { face: row + 1 });
   return (
     <button
       type="button"
@@ -81,7 +84,10 @@ function Row({ game, row, cell, onTap }: RowProps) {
       data-testid={`row-${GeneralCombos[row]}`}
       onClick={() => onTap(row)}
     >
-      <span class="kb-general__label" style={{ width: `${cell}px` }}>
+      <span class="kb-sr">
+        {t("a11y.rowValue", { row: name, value: value < 0 ? t("a11y.empty") : value })}
+      </span>
+      <span class="kb-general__label" style={{ width: `${cell}px` }} aria-hidden="true">
         {letter ? (
           <span class="kb-general__letter" style={{ width: `${cell - 4}px`, height: `${cell - 4}px` }}>
             {letter}
@@ -90,7 +96,9 @@ function Row({ game, row, cell, onTap }: RowProps) {
           <DieIcon face={row + 1} size={cell} />
         )}
       </span>
-      <span class="kb-general__hint">{GENERAL_HINTS[row]}</span>
+      <span class="kb-general__hint" aria-hidden="true">
+        {GENERAL_HINTS[row]}
+      </span>
       <Value game={game} row={row} cell={cell} />
     </button>
   );
@@ -110,7 +118,13 @@ function Value({
   const filled = useModel(game, (g) => g.isFilled(row));
   const look = value < 0 ? "none" : filled ? "written" : "offer";
   return (
-    <span class="kb-general__value" style={{ width: `${cell}px` }} data-look={look} data-testid="value">
+    <span
+      class="kb-general__value"
+      style={{ width: `${cell}px` }}
+      data-look={look}
+      data-testid="value"
+      aria-hidden="true"
+    >
       {value < 0 ? "" : value}
     </span>
   );

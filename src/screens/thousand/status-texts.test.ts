@@ -18,9 +18,9 @@ describe("a Thousand status line", () => {
   });
 
   test("the hole and the barrel show what is still needed", () => {
-    expect(standingTexts({ ...plain, holeNeed: 50 }).hole).toBe("🕳 (50)");
+    expect(standingTexts({ ...plain, holeNeed: 50 }).hole).toBe(" (50)");
     expect(standingTexts({ ...plain, barrelNeed: 120, barrelTurns: 1 })).toMatchObject({
-      barrel: "🛢 (120)",
+      barrel: " (120)",
       barrelTurns: " · ",
     });
   });

@@ -3,8 +3,8 @@ export const BARREL_TURN_MARKS = ["   ", " · ", " ︰ ", " ︙ "] as const;
 
 export interface StandingTexts {
   readonly turnPoints: string;
-  readonly hole: string | null; // what still climbs out of the hole; none outside one
-  readonly barrel: string | null; // what still reaches 1000 from the barrel; none off it
+  readonly hole: string | null; // what still climbs out of the hole, beside its picture; none outside one
+  readonly barrel: string | null; // what still reaches 1000 from the barrel, beside its picture; none off it
   readonly barrelTurns: string;
 }
 
@@ -17,8 +17,8 @@ export function standingTexts(s: {
 }): StandingTexts {
   return {
     turnPoints: s.turnPoints < 10 ? ` ${s.turnPoints}` : String(s.turnPoints),
-    hole: s.holeNeed > 0 ? `🕳 (${s.holeNeed})` : null,
-    barrel: s.barrelNeed > 0 ? `🛢 (${s.barrelNeed})` : null,
+    hole: s.holeNeed > 0 ? ` (${s.holeNeed})` : null,
+    barrel: s.barrelNeed > 0 ? ` (${s.barrelNeed})` : null,
     barrelTurns: BARREL_TURN_MARKS[Math.max(0, Math.min(s.barrelTurns, 3))] as string,
   };
 }

@@ -2,6 +2,7 @@ import { THOUSAND_EVENT_KEYS, type ThousandGame, ThousandGameEvent } from "../..
 import { useModel } from "../../ui/use-model.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
 import { DieIcon, EmptyPlace } from "../dice/die-icon.tsx";
+import { BarrelIcon, HoleIcon } from "../frame/pictures.tsx";
 import { standingTexts } from "./status-texts.ts";
 
 const SLOTS = [0, 1, 2, 3, 4];
@@ -59,8 +60,18 @@ export function StatusLine({ game, seat }: { readonly game: ThousandGame; readon
       <span class="kb-status__points" data-testid={`turn-points-${seat}`}>
         {texts.turnPoints}
       </span>
-      {texts.hole ? <span data-testid={`hole-${seat}`}>{texts.hole}</span> : null}
-      {texts.barrel ? <span data-testid={`barrel-${seat}`}>{texts.barrel}</span> : null}
+      {texts.hole ? (
+        <span class="kb-status__need" data-testid={`hole-${seat}`}>
+          <HoleIcon size={18} label={t("thousand.hole")} />
+          {texts.hole}
+        </span>
+      ) : null}
+      {texts.barrel ? (
+        <span class="kb-status__need" data-testid={`barrel-${seat}`}>
+          <BarrelIcon size={18} label={t("thousand.barrel")} />
+          {texts.barrel}
+        </span>
+      ) : null}
       <span class="kb-status__gap" />
       <span>{`${t("thousand.bolts")} ${bolts}`}</span>
       <span>{`${t("thousand.barrels")} ${entries}/3`}</span>

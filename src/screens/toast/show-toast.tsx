@@ -19,7 +19,7 @@ export function showToast(message: string, title?: string, picture?: ComponentCh
   // a fresh key restarts the fade of a replaced toast
   render(
     <div class="kb-toast" role="status" key={serial}>
-      <span class="kb-toast__icon">{picture ?? <ErrorIcon size={28} color="rgb(229, 57, 53)" />}</span>
+      <span class="kb-toast__icon">{picture ?? <ErrorIcon size={28} color="rgb(255, 138, 128)" />}</span>
       <div>
         {title ? <div class="kb-toast__title">{title}</div> : null}
         <div class="kb-toast__message">{message}</div>

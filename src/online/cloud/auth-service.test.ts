@@ -78,3 +78,19 @@ describe("sign-in with our server", () => {
     expect(cloud.auth.currentUser?.uid).toBe(uid);
   }, 20_000);
 });
+
+test("two pages sharing the device's store keep one session between them while it renews", async () => {
+  const device = new MemoryStorage();
+  const { cloud: first, uid, user } = await fixture.withUser(shortLived, device);
+  const second = fixture.open(shortLived, device);
+  expect((await second.auth.signInAnonymously()).uid).toBe(uid); // the first page's refresh token is now used up
+  const names: unknown[] = [];
+  user.child("name").onValue((snapshot) => names.push(snapshot.value));
+  await new Promise((resolve) => setTimeout(resolve, 5_000)); // both pages renew at least once
+  await user.child("name").set("Bob");
+  await eventually(() => names.includes("Bob"));
+  expect(first.auth.currentUser?.uid).toBe(uid);
+  expect(second.auth.currentUser?.uid).toBe(uid);
+  const reloaded = fixture.open(shortLived, device);
+  expect((await reloaded.auth.signInAnonymously()).uid).toBe(uid);
+}, 20_000);

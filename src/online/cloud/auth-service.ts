@@ -22,6 +22,7 @@ export interface CloudUser {
   readonly kind: SessionKind;
 }
 
+const siblingWaitMs = 500; // how long a refused renewal waits for another page's newer token
 const renewAheadMs = 60_000; // a session is renewed this long before its token ends (or at two thirds of a shorter life)
 
 function sessionOf(answer: Answer): Session {
@@ -39,12 +40,12 @@ function sessionOf(answer: Answer): Session {
 const isRefused = (error: unknown) => error instanceof CloudError && error.code === "invalidToken";
 
 /**
- * Sign-in with our server: anonymous, or with a Google or Apple ID token. The refresh token is kept in
+ * The authentication service of our server (the account's sign-in builds on it): anonymous, or with a Google or Apple ID token. The refresh token is kept in
  * the device's store, so after a reload the same user comes back silently. The session signs in the
  * app's socket on every (re)connection and is renewed before its token ends, without dropping
  * listeners. Listeners hear every change of `currentUser`.
  */
-export class AuthClient extends Observable {
+export class AuthService extends Observable {
   private session: StoredSession | undefined;
   private token: { value: string; expiresAt: number; renewAt: number } | undefined;
   private renewTimer: Timer | undefined;
@@ -137,10 +138,18 @@ export class AuthClient extends Observable {
   /** Trades the refresh token for a new session; one renewal at a time, as each token works once. */
   private renew(send: SendNow): Promise<CloudUser> {
     this.renewing ??= (async () => {
-      const stored = this.session;
-      if (stored === undefined) throw new CloudError("invalidToken", "no session to renew");
-      const session = sessionOf(await send({ t: "refresh", refreshToken: stored.refreshToken }));
-      return this.adopt(session, stored.kind, send);
+      for (let tries = 0; ; tries++) {
+        const stored = this.newestSession();
+        if (stored === undefined) throw new CloudError("invalidToken", "no session to renew");
+        try {
+          const session = sessionOf(await send({ t: "refresh", refreshToken: stored.refreshToken }));
+          return await this.adopt(session, stored.kind, send);
+        } catch (error) {
+          // another page of this app may be renewing the same session: give it a moment to store its token
+          if (!isRefused(error) || tries > 0 || this.session === undefined) throw error;
+          await new Promise<void>((resolve) => this.scheduler.after(siblingWaitMs, resolve));
+        }
+      }
     })().finally(() => {
       this.renewing = undefined;
     });
@@ -201,6 +210,16 @@ export class AuthClient extends Observable {
       if (!isRefused(error)) throw error;
       this.forget();
     }
+  }
+
+  /**
+   * The session to renew: ours, or the same user's newer one that another page of this app (sharing the
+   * device's store) has stored since, since each refresh token works once.
+   */
+  private newestSession(): StoredSession | undefined {
+    const stored = readSession(this.store);
+    const own = this.session;
+    return own !== undefined && stored?.uid === own.uid ? { ...own, refreshToken: stored.refreshToken } : own;
   }
 
   private forget(): void {
