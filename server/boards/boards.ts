@@ -1,24 +1,17 @@
 // The leaderboards on the database's store: one entry per player under "leaderboards"/{board}/{uid},
 // written only here and readable by every signed-in player, so the app shows a board's top entries
 // with a live query and each submission reaches the open screens like any other change.
-import { BOARDS_ROOT, type BoardIds, type ErrorCode } from "../../src/online/protocol.ts";
+import {
+  BOARDS_ROOT,
+  type BoardIds,
+  type BoardPlayer,
+  type ErrorCode,
+  type Standing,
+} from "../../src/online/protocol.ts";
 import { COUNTRY_MAX, NAME_MAX, URL_MAX } from "../db/rules.ts";
 import type { Store } from "../db/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type BoardDefinition, boardDefinitions } from "./board-config.ts";
-
-/** Who submits, as the board shows them. */
-export interface BoardPlayer {
-  readonly name: string;
-  readonly avatarUrl: string;
-  readonly countryCode: string;
-}
-
-/** A player's place on a board: the value and the rank (1 + the number of players above). */
-export interface Standing {
-  readonly value: number;
-  readonly rank: number;
-}
 
 export type SubmitResult = { readonly ok: true } | { readonly ok: false; readonly code: ErrorCode };
 

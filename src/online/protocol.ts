@@ -212,6 +212,19 @@ export interface BoardIds {
   readonly bigGeneral: string;
 }
 
+/** Who submits to a leaderboard, as the board shows them. */
+export interface BoardPlayer {
+  readonly name: string;
+  readonly avatarUrl: string;
+  readonly countryCode: string;
+}
+
+/** A player's place on a leaderboard: the value and the rank (1 + the number of players above). */
+export interface Standing {
+  readonly value: number;
+  readonly rank: number;
+}
+
 /** The root of the leaderboards' entries: {root}/{board}/{uid}, ordered best first by child "order". */
 export const BOARDS_ROOT = "leaderboards";
 

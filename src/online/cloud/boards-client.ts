@@ -1,22 +1,9 @@
-import { BOARDS_ROOT, type BoardIds } from "../protocol.ts";
+import { BOARDS_ROOT, type BoardIds, type BoardPlayer, type Standing } from "../protocol.ts";
 import type { CloudDatabase } from "./cloud-database.ts";
 import type { CloudConnection } from "./connection.ts";
 import type { LiveList } from "./live-list.ts";
 
-export type { BoardIds };
-
-/** Who submits, as a board shows them. */
-export interface BoardPlayer {
-  readonly name: string;
-  readonly avatarUrl: string;
-  readonly countryCode: string;
-}
-
-/** A player's place on a board. */
-export interface Standing {
-  readonly value: number;
-  readonly rank: number; // 1 + the number of players above
-}
+export type { BoardIds, BoardPlayer, Standing };
 
 /** One row of a board's page, as the server stores it. */
 export interface BoardEntry {

@@ -1,39 +1,23 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { ServerProcess } from "../../../server/testing/server-process.ts";
+import { expect, test } from "vitest";
 import type { Navigator } from "../../ui/navigator.ts";
 import { NavigatorContext } from "../../ui/page-context.tsx";
-import { type LanguageData, setLanguageData } from "../../ui/translate.ts";
-import { eventually, serverFixture } from "../cloud/testing/server-cloud.ts";
+import { eventually } from "../cloud/testing/server-cloud.ts";
+import { screenFixture } from "../testing/screen-fixture.ts";
 import { LeaderboardsScreen } from "./leaderboards-screen.tsx";
 
-const fixture = serverFixture();
-let server: ServerProcess;
-let host: HTMLElement;
-
-beforeAll(async () => {
-  server = await fixture.start();
-  setLanguageData(JSON.parse(readFileSync("public/assets/languages/en.json", "utf8")) as LanguageData);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-}, 60_000);
-
-afterAll(() => {
-  render(null, host);
-  host.remove();
-});
+const screen = screenFixture();
+const host = () => screen.host();
 
 async function submitter(value: number) {
-  const cloud = fixture.open(server);
-  const { uid } = await cloud.auth.signInAnonymously();
+  const { cloud, uid } = await screen.signedIn();
   await cloud.boards.submit("dice_dodge_best", value, { name: `P${value}`, avatarUrl: "", countryCode: "" });
   return { cloud, uid };
 }
 
-const board = () => host.querySelector('[data-board="dice_dodge_best"]');
+const board = () => host().querySelector('[data-board="dice_dodge_best"]');
 const shownValues = () =>
   [...(board()?.querySelectorAll(".kb-boards__row .kb-boards__value") ?? [])].map((cell) =>
     Number(cell.textContent),
@@ -48,7 +32,7 @@ test("a board lists its best ten and the player's own rank and value below them,
       <NavigatorContext.Provider value={{ back: () => {} } as unknown as Navigator}>
         <LeaderboardsScreen boards={me.cloud.boards} uid={me.uid} />
       </NavigatorContext.Provider>,
-      host,
+      host(),
     ),
   );
   await eventually(() => shownValues().length === 10 && ownStanding() !== null);

@@ -1,44 +1,28 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { ServerProcess } from "../../../server/testing/server-process.ts";
+import { expect, test } from "vitest";
 import { Observable } from "../../engine/observable.ts";
 import { AppContext, type AppServices } from "../../ui/app-context.tsx";
 import type { Navigator, PageEntry } from "../../ui/navigator.ts";
 import { NavigatorContext, PageContext } from "../../ui/page-context.tsx";
-import { type LanguageData, setLanguageData } from "../../ui/translate.ts";
-import { eventually, serverFixture } from "../cloud/testing/server-cloud.ts";
+import { eventually } from "../cloud/testing/server-cloud.ts";
+import { screenFixture } from "../testing/screen-fixture.ts";
 import { submitTournamentScore } from "./tournament-entry.ts";
 import { NO_INTERSTITIALS } from "./tournament-game.ts";
 import { TournamentScreen } from "./tournament-screen.tsx";
 
-const fixture = serverFixture();
-let server: ServerProcess;
-let host: HTMLElement;
-
-beforeAll(async () => {
-  server = await fixture.start();
-  setLanguageData(JSON.parse(readFileSync("public/assets/languages/en.json", "utf8")) as LanguageData);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-}, 60_000);
-
-afterAll(() => {
-  render(null, host);
-  host.remove();
-});
+const screen = screenFixture();
+const host = () => screen.host();
 
 async function signedIn(name: string) {
-  const cloud = fixture.open(server);
-  const { uid } = await cloud.auth.signInAnonymously();
+  const { cloud, uid } = await screen.signedIn();
   return { cloud, account: { uid, displayName: name, avatarUrl: "", countryCode: "" } };
 }
 
-const text = (selector: string) => host.querySelector(selector)?.textContent ?? null;
+const text = (selector: string) => host().querySelector(selector)?.textContent ?? null;
 const rows = () =>
-  [...host.querySelectorAll(".kb-tournament__row")].map(
+  [...host().querySelectorAll(".kb-tournament__row")].map(
     (row) => `${row.textContent}${row.getAttribute("data-own") === "true" ? " (own)" : ""}`,
   );
 
@@ -77,7 +61,7 @@ test("the screen shows the day it was built on, and turns to the new day after a
           </PageContext.Provider>
         </NavigatorContext.Provider>
       </AppContext.Provider>,
-      host,
+      host(),
     ),
   );
   await eventually(() => rows().length === 1);
@@ -87,7 +71,7 @@ test("the screen shows the day it was built on, and turns to the new day after a
     ["1BBob200"],
   ]);
 
-  act(() => (host.querySelector("[data-action=tournament-start]") as HTMLButtonElement).click());
+  act(() => (host().querySelector("[data-action=tournament-start]") as HTMLButtonElement).click());
   await eventually(() => text("[data-testid=tournament-date]") === "1 Jan 2027" && rows().length === 1);
   expect(rows()).toEqual(["1AAnn150 (own)"]);
   expect(scoresToBeat).toEqual([200]);
