@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
 import { Sessions } from "./auth/sessions.ts";
@@ -6,11 +5,12 @@ import { loadSigningKey } from "./auth/signing-key.ts";
 import { Boards } from "./boards/boards.ts";
 import type { ServerConfig } from "./config.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
-import { openSqliteStore } from "./db/sqlite-store.ts";
+import { openStore } from "./db/open-store.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
   | "dataDir"
+  | "redisUrl"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"
@@ -26,7 +26,7 @@ export async function attachCloud(
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
 ): Promise<void> {
-  const store = openSqliteStore(join(config.dataDir, "tree.sqlite"));
+  const store = await openStore(config);
   const sessions = new Sessions(
     store,
     loadSigningKey(config.sessionKey, config.dataDir),
@@ -34,7 +34,13 @@ export async function attachCloud(
     verifyIdToken,
   );
   const boards = new Boards(store, config.boardIds);
-  const socket = await attachDatabaseSocket(app.server, { ...config, store, sessions, boards });
+  const socket = await attachDatabaseSocket(app.server, {
+    ...config,
+    store,
+    sessions,
+    boards,
+    sharedStore: config.redisUrl !== undefined,
+  });
   // the sockets end (and their disconnect actions run) before the server stops listening
   app.addHook("preClose", async () => socket.close());
   app.addHook("onClose", async () => store.close());

@@ -9,6 +9,8 @@ export interface ServerConfig {
   readonly distDir: string;
   /** Where the database and the server's keys live; created on first start. */
   readonly dataDir: string;
+  /** The Redis that several instances share; without it the tree lives in SQLite in the data folder. */
+  readonly redisUrl: string | undefined;
   /** Origins whose pages may open the database socket; empty: only the server's own. */
   readonly allowedOrigins: readonly string[];
   /** Messages a connection may send per second, on average. */
@@ -35,7 +37,7 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
 
 /**
  * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
- * KUBIKI_DATA_DIR (./data), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
+ * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
  * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
  * KUBIKI_SESSION_SECONDS (3600), KUBIKI_SESSION_KEY (from the data folder), the board ids (`readBoardIds`).
  */
@@ -48,6 +50,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     host: env.HOST || "127.0.0.1",
     distDir: resolve(env.KUBIKI_DIST || "dist"),
     dataDir: resolve(env.KUBIKI_DATA_DIR || "data"),
+    redisUrl: env.KUBIKI_REDIS_URL || undefined,
     allowedOrigins: (env.KUBIKI_ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())

@@ -7,7 +7,8 @@ import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import { Connection } from "./connection.ts";
-import { runDisconnectActions, runLeftDisconnectActions } from "./disconnect.ts";
+import { runDisconnectActions } from "./disconnect.ts";
+import { sweepLeftConnections } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
@@ -21,6 +22,8 @@ export interface DatabaseSocketOptions {
   readonly messagesPerSecond: number;
   readonly messageBurst: number;
   readonly pingIntervalMs: number;
+  /** Whether other instances share the store (then their connections are theirs while they beat). */
+  readonly sharedStore?: boolean;
 }
 
 /** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
@@ -51,7 +54,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const live = new Set<string>();
   /** Each open connection's end: its socket closed and its disconnect actions ran. */
   const endings = new Set<Promise<void>>();
-  await runLeftDisconnectActions(store, (connection) => live.has(connection));
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
+  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
 
   // a message above the cap gets an error answer; far above it, the socket closes
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
@@ -121,6 +125,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
       await Promise.all(endings);
+      await leftovers.stop();
       stopChanges();
     },
   };

@@ -1,0 +1,149 @@
+// The Redis store's scripts. The tree is kept as in the SQLite store, one entry per leaf: a hash from the
+// leaf's path to its value's JSON, and a sorted set of the same paths (all scored 0, so ordered by bytes)
+// whose range "[p/" … "(p0" holds exactly the leaves below p ("0" is the byte after "/").
+// KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the change stream, KEYS[4] the change counter
+// (the read script has the counter as KEYS[3]).
+
+const LEAVES_OF = `
+local function chunked(command, key, items)
+  for i = 1, #items, 1000 do
+    redis.call(command, key, unpack(items, i, math.min(i + 999, #items)))
+  end
+end
+
+-- the leaves at and below path as a flat list: path, value, path, value, …
+local function leavesOf(path)
+  local members
+  if path == "" then
+    members = redis.call('ZRANGE', KEYS[2], 0, -1)
+  else
+    local own = redis.call('HGET', KEYS[1], path)
+    if own then return { path, own } end
+    members = redis.call('ZRANGEBYLEX', KEYS[2], '[' .. path .. '/', '(' .. path .. '0')
+  end
+  local flat = {}
+  for i = 1, #members, 1000 do
+    local values = redis.call('HMGET', KEYS[1], unpack(members, i, math.min(i + 999, #members)))
+    for j = 1, #values do
+      flat[#flat + 1] = members[i + j - 1]
+      flat[#flat + 1] = values[j]
+    end
+  end
+  return flat
+end
+
+local function digest(flat)
+  return redis.sha1hex(table.concat(flat, '\\0'))
+end
+`;
+
+/**
+ * ARGV: paths. Answers, per path, its digest followed by its flat leaves, all read at one moment, and
+ * last the change counter of that moment.
+ */
+export const READ_SCRIPT = `${LEAVES_OF}
+local out = {}
+for i = 1, #ARGV do
+  local flat = leavesOf(ARGV[i])
+  table.insert(flat, 1, digest(flat))
+  out[i] = flat
+end
+out[#ARGV + 1] = redis.call('GET', KEYS[3]) or '0'
+return out
+`;
+
+/**
+ * ARGV: the change counter when the batch read, the count n of checks, then n pairs (path, digest); the batch's JSON for the change stream; then the
+ * count of requests, and for each its count of writes, each write as its path, its count of leaves and each
+ * leaf as (leaf path, kind, text): kind 0 a value's JSON text, 1 an increment by the number in text, 2 the
+ * timestamp. No client text passes through a JSON decoder here. When every checked node still has its
+ * digest, applies the writes in order and appends the batch to the change stream with the numbers it filled
+ * in; answers { stream id, filled numbers } or { "conflict" }.
+ */
+export const COMMIT_SCRIPT = `${LEAVES_OF}
+local at = 1
+local function nextArg()
+  local value = ARGV[at]
+  at = at + 1
+  return value
+end
+
+-- nothing committed since the batch read: what it read is still there
+local unchanged = (redis.call('GET', KEYS[4]) or '0') == nextArg()
+local checks = tonumber(nextArg())
+for _ = 1, checks do
+  local path = nextArg()
+  local seen = nextArg()
+  if not unchanged and digest(leavesOf(path)) ~= seen then return { 'conflict' } end
+end
+local batchJson = nextArg()
+local time = redis.call('TIME')
+local now = string.format('%d', tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000))
+
+local function removeNode(path)
+  if path == "" then
+    redis.call('DEL', KEYS[1], KEYS[2])
+    return
+  end
+  redis.call('HDEL', KEYS[1], path)
+  redis.call('ZREM', KEYS[2], path)
+  local below = redis.call('ZRANGEBYLEX', KEYS[2], '[' .. path .. '/', '(' .. path .. '0')
+  if #below > 0 then
+    chunked('HDEL', KEYS[1], below)
+    chunked('ZREM', KEYS[2], below)
+  end
+  -- a leaf above the node holds no children
+  local from = 1
+  while true do
+    local slash = string.find(path, '/', from, true)
+    if not slash then break end
+    local above = string.sub(path, 1, slash - 1)
+    redis.call('HDEL', KEYS[1], above)
+    redis.call('ZREM', KEYS[2], above)
+    from = slash + 1
+  end
+end
+
+local filled = {}
+local requests = tonumber(nextArg())
+for _ = 1, requests do
+  local writes = tonumber(nextArg())
+  for _ = 1, writes do
+    local path = nextArg()
+    local count = tonumber(nextArg())
+    local paths, texts = {}, {}
+    for i = 1, count do
+      paths[i] = nextArg()
+      local kind = nextArg()
+      local text = nextArg()
+      if kind == '1' then
+        -- the number now at its place, 0 when absent or not a number, plus the step
+        local before = 0
+        local current = redis.call('HGET', KEYS[1], paths[i])
+        if current then
+          local ok, decoded = pcall(cjson.decode, current)
+          if ok and type(decoded) == 'number' then before = decoded end
+        end
+        local sum = before + tonumber(text)
+        -- a sum past the largest number keeps the number it had
+        if sum ~= sum or sum == math.huge or sum == -math.huge then sum = before end
+        text = string.format('%.17g', sum)
+        filled[#filled + 1] = text
+      elseif kind == '2' then
+        text = now
+        filled[#filled + 1] = now
+      end
+      texts[i] = text
+    end
+    removeNode(path)
+    for i = 1, count do
+      redis.call('HSET', KEYS[1], paths[i], texts[i])
+      redis.call('ZADD', KEYS[2], 0, paths[i])
+    end
+  end
+end
+local filledText = table.concat(filled, ',')
+local seq = redis.call('INCR', KEYS[4])
+local id = redis.call('XADD', KEYS[3], 'MAXLEN', '~', '100000', '*', 's', seq, 'b', batchJson, 'f', filledText)
+return { id, filledText }
+`;

@@ -1,0 +1,163 @@
+import { randomBytes } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import { type RedisServer, startRedisServer } from "../../server/testing/redis-server.ts";
+import { Redis } from "ioredis";
+import { parseArgs, UsageError } from "./cli.ts";
+import { type Instance, startInstance } from "./instances.ts";
+import { residentBytes } from "./memory.ts";
+import { topFunctions } from "./profile.ts";
+import type { PhaseResult } from "./phase.ts";
+import { startProcess, stopProcess } from "./processes.ts";
+import { summarize } from "./stats.ts";
+import { shareOf, WorkerPool } from "./workers.ts";
+
+const ECHO = fileURLToPath(new URL("./echo-server.ts", import.meta.url));
+
+let command: ReturnType<typeof parseArgs>;
+try {
+  command = parseArgs(process.argv.slice(2), availableParallelism());
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+function merge(results: readonly PhaseResult[]) {
+  return {
+    sockets: results.reduce((sum, r) => sum + r.sockets, 0),
+    latencies: results.flatMap((r) => r.latencies),
+    crossLatencies: results.flatMap((r) => r.crossLatencies),
+    acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 5),
+  };
+}
+
+/** Where each worker's matches start, so that every worker gets a contiguous share. */
+function firstMatchOf(worker: number, workers: number): number {
+  let first = 0;
+  for (let i = 0; i < worker; i++) first += shareOf(command.matches, workers, i);
+  return first;
+}
+
+/** What redis-server spent: its CPU time over the run and its scripts' time per call. */
+async function redisFigures(url: string): Promise<string> {
+  const client = new Redis(url);
+  try {
+    const info = `${await client.info("cpu")}\n${await client.info("commandstats")}`;
+    const cpu = ["used_cpu_user", "used_cpu_sys"].reduce((sum, name) => {
+      return sum + Number(new RegExp(`^${name}:([\\d.]+)`, "m").exec(info)?.[1] ?? 0);
+    }, 0);
+    const scripts = /^cmdstat_evalsha:calls=(\d+),usec=(\d+)/m.exec(info);
+    const calls = Number(scripts?.[1] ?? 0);
+    const usec = Number(scripts?.[2] ?? 0);
+    return (
+      `redis-server used ${cpu.toFixed(1)} s of CPU; its scripts ran ${calls} times, ` +
+      `${(usec / 1e6).toFixed(1)} s in all, ${calls ? (usec / calls / 1000).toFixed(2) : "0"} ms a call`
+    );
+  } finally {
+    client.disconnect();
+  }
+}
+
+const pool = new WorkerPool(command.workers);
+let redis: RedisServer | undefined;
+const instances: Instance[] = [];
+try {
+  console.log(
+    `load: ${command.matches} matches (${command.matches * 2} sockets), ${command.instances} instance(s) on ` +
+      `${command.redis ? "Redis" : "SQLite"}, ${command.seconds} s a phase, ${pool.size} client processes, loopback`,
+  );
+
+  // the floor: a raw ws echo at the same number of sockets, paced the same way
+  const echo = await startProcess(ECHO, {}, /echo listening on (\d+)/);
+  const echoUrl = `ws://127.0.0.1:${echo.ready[1]}`;
+  await pool.connect((i) => ({ kind: "echo", url: echoUrl, pairs: shareOf(command.matches, pool.size, i) }));
+  pool.start();
+  await sleep(command.seconds * 1000);
+  const echoed = merge(await pool.stop());
+  await stopProcess(echo.child);
+  const echoFigures = summarize(echoed.latencies);
+  console.log(
+    `echo     sockets ${echoed.sockets}  round trips ${echoFigures.count}  p50 ${ms(echoFigures.p50)}  ` +
+      `p99 ${ms(echoFigures.p99)}  max ${ms(echoFigures.max)}  errors ${echoed.errors}`,
+  );
+
+  // the database: its instances, each its own process, on SQLite or on one Redis
+  if (command.redis) redis = await startRedisServer();
+  const env: Record<string, string> = {
+    // the flood limit guards against one app; a load client sends far more in the burst
+    KUBIKI_DB_RATE: "1000000",
+    KUBIKI_DB_BURST: "1000000",
+    ...(redis
+      ? { KUBIKI_REDIS_URL: redis.url, KUBIKI_SESSION_KEY: randomBytes(32).toString("base64url") }
+      : {}),
+  };
+  for (let i = 0; i < command.instances; i++) instances.push(await startInstance(env, command.profile));
+  const idle = instances.map((instance) => residentBytes(instance.pid) ?? 0);
+  const urls = instances.map((instance) => instance.url);
+
+  const setUpStart = performance.now();
+  await pool.connect((i) => ({
+    kind: "matches",
+    instances: urls,
+    matches: shareOf(command.matches, pool.size, i),
+    firstMatch: firstMatchOf(i, pool.size),
+  }));
+  console.log(
+    `set-up   ${command.matches} matches signed in, paired and listening in ${((performance.now() - setUpStart) / 1000).toFixed(1)} s`,
+  );
+  pool.start();
+  await sleep(command.seconds * 1000);
+  const loaded = instances.map((instance) => residentBytes(instance.pid) ?? 0);
+  const relayed = merge(await pool.stop());
+  const same = summarize(relayed.latencies);
+  console.log(
+    `relay    sockets ${relayed.sockets}  moves ${same.count}  p50 ${ms(same.p50)}  p99 ${ms(same.p99)}  ` +
+      `max ${ms(same.max)}  (p99 ${(same.p99 / echoFigures.p99).toFixed(2)}× the echo's)`,
+  );
+  if (command.instances > 1) {
+    const cross = summarize(relayed.crossLatencies);
+    console.log(
+      `across   moves ${cross.count}  p50 ${ms(cross.p50)}  p99 ${ms(cross.p99)}  max ${ms(cross.max)}  ` +
+        `(extra p99 across instances ${ms(cross.p99 - same.p99)})`,
+    );
+  }
+  console.log(
+    `writes   paced: ${(relayed.acknowledged / command.seconds).toFixed(0)} acknowledged/s  errors ${relayed.errors}`,
+  );
+  for (const sample of relayed.errorSamples) console.log(`  error: ${sample}`);
+  const perInstance = relayed.sockets / command.instances;
+  instances.forEach((_, i) => {
+    const rss = loaded[i] ?? 0;
+    console.log(
+      `memory   instance ${i + 1}: resident ${mb(rss)} with ~${perInstance.toFixed(0)} sockets (idle ${mb(idle[i] ?? 0)}); ` +
+        `per 10,000 sockets ${mb((rss / perInstance) * 10_000)} (growth ${mb(((rss - (idle[i] ?? 0)) / perInstance) * 10_000)})`,
+    );
+  });
+
+  // the ceiling: every match writes back to back, acknowledged writes at the server's own pace
+  const burstMs = Math.max(5000, (command.seconds * 1000) / 2);
+  const bursts = await pool.burst(burstMs);
+  const acknowledged = bursts.reduce((sum, b) => sum + b.acknowledged, 0);
+  const seconds = Math.max(...bursts.map((b) => b.seconds));
+  console.log(
+    `writes   back to back: ${(acknowledged / seconds).toFixed(0)} acknowledged/s in all, ` +
+      `${(acknowledged / seconds / command.instances).toFixed(0)} per instance`,
+  );
+  if (redis) console.log(`redis    ${await redisFigures(redis.url)}`);
+} finally {
+  pool.close();
+  for (const instance of instances) await instance.stop();
+  await redis?.stop();
+}
+if (command.profile) {
+  console.log(`profile  the instances' busiest functions (self time, ${command.profile}):`);
+  for (const { name, share } of topFunctions(command.profile))
+    console.log(`  ${(share * 100).toFixed(1).padStart(5)} %  ${name}`);
+}
