@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type ProviderConfig, readProviderConfig } from "./auth/provider-config.ts";
 import { addProviderIdsRoute, signInOrigins } from "./auth/provider-routes.ts";
 import { providerVerifier } from "./auth/provider-tokens.ts";
+import { type DeviceServices, registerDeviceRoutes } from "./devices.ts";
 import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
 import { addSecurityHeaders } from "./http/security-headers.ts";
@@ -16,6 +17,8 @@ export interface AppServerOptions {
   readonly providers?: ProviderConfig;
   /** Checks Google and Apple ID tokens; by default against the configured providers' published keys. */
   readonly verifyIdToken?: IdTokenVerifier;
+  /** Telemetry, reminders, house ads and the consent region; without them those routes are absent. */
+  readonly devices?: DeviceServices;
 }
 
 /** The server of the built app: its files with sound headers, a health endpoint and the cloud. */
@@ -25,12 +28,15 @@ export async function buildServer({
   cloud,
   providers = readProviderConfig({}),
   verifyIdToken = providerVerifier(providers),
+  devices,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
   addSecurityHeaders(app, signInOrigins(providers));
   app.get("/health", async () => ({ status: "ok" }));
   addProviderIdsRoute(app, providers);
+  if (devices) await registerDeviceRoutes(app, devices);
   registerStaticFiles(app, distDir);
-  if (cloud) await attachCloud(app, cloud, verifyIdToken);
+  // with the device services, the database keeps its data in their store and counts in their figures
+  if (cloud) await attachCloud(app, cloud, verifyIdToken, devices);
   return app;
 }

@@ -4,8 +4,10 @@ import { Sessions } from "./auth/sessions.ts";
 import { loadSigningKey } from "./auth/signing-key.ts";
 import { Boards } from "./boards/boards.ts";
 import type { ServerConfig } from "./config.ts";
+import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
-import { openStore } from "./db/open-store.ts";
+import { openStore, type StoreSettings } from "./db/open-store.ts";
+import type { Store } from "./db/store.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
@@ -20,13 +22,25 @@ export type CloudConfig = Pick<
   | "boardIds"
 >;
 
-/** The cloud on `app`: the tree database in the data folder, its socket, the sessions and the leaderboards. */
+/** The database's store (Redis when set, else SQLite in the data folder); the server's own data lives in it under "$" roots. */
+export function openCloudStore(settings: StoreSettings): Promise<Store> {
+  return openStore(settings);
+}
+
+/** A store opened by the caller, who closes it, and where the database's figures are counted. */
+export interface SharedStore {
+  readonly store: Store;
+  readonly figures?: DatabaseFigures;
+}
+
+/** The cloud on `app`: the tree database in the data folder (or `shared`), its socket, the sessions and the leaderboards. */
 export async function attachCloud(
   app: FastifyInstance,
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
+  shared?: SharedStore,
 ): Promise<void> {
-  const store = await openStore(config);
+  const store = shared?.store ?? (await openCloudStore(config));
   const sessions = new Sessions(
     store,
     loadSigningKey(config.sessionKey, config.dataDir),
@@ -40,8 +54,9 @@ export async function attachCloud(
     sessions,
     boards,
     sharedStore: config.redisUrl !== undefined,
+    ...(shared?.figures ? { figures: shared.figures } : {}),
   });
   // the sockets end (and their disconnect actions run) before the server stops listening
   app.addHook("preClose", async () => socket.close());
-  app.addHook("onClose", async () => store.close());
+  if (!shared) app.addHook("onClose", async () => store.close());
 }

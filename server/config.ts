@@ -1,12 +1,14 @@
 import { resolve } from "node:path";
 import type { BoardIds } from "../src/online/protocol.ts";
 import { readBoardIds } from "./boards/board-config.ts";
+import { type DevicesConfig, readDevicesConfig } from "./devices-config.ts";
 
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   /** The built app that the server hands out. */
   readonly distDir: string;
+  readonly devices: DevicesConfig;
   /** Where the database and the server's keys live; created on first start. */
   readonly dataDir: string;
   /** The Redis that several instances share; without it the tree lives in SQLite in the data folder. */
@@ -49,6 +51,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port,
     host: env.HOST || "127.0.0.1",
     distDir: resolve(env.KUBIKI_DIST || "dist"),
+    devices: readDevicesConfig(env),
     dataDir: resolve(env.KUBIKI_DATA_DIR || "data"),
     redisUrl: env.KUBIKI_REDIS_URL || undefined,
     allowedOrigins: (env.KUBIKI_ALLOWED_ORIGINS ?? "")

@@ -1,15 +1,27 @@
 import { buildServer } from "./app.ts";
 import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
+import { openDeviceServices, startReminderSweep } from "./devices.ts";
 
 const config = readServerConfig();
-const app = await buildServer({ distDir: config.distDir, cloud: config, providers: readProviderConfig() });
+const devices = await openDeviceServices(config.devices, config);
+const app = await buildServer({
+  distDir: config.distDir,
+  cloud: config,
+  providers: readProviderConfig(),
+  devices,
+});
+const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://[::1]", "://localhost");
 console.log(`Kubiki is served at ${shown}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    stopSweep();
+    void app
+      .close()
+      .then(() => devices.store.close())
+      .then(() => process.exit(0));
   });
 }

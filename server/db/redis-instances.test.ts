@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { type RedisServer, startRedisServer } from "../testing/redis-server.ts";
 import { openRedisStore } from "./redis-store.ts";
 import { type Change, plainWrites, type Store } from "./store.ts";
@@ -54,10 +54,10 @@ describe("two instances on one Redis", () => {
       ),
     );
     await Promise.all(Array.from({ length: 60 }, (_, i) => bump(i % 2 === 0 ? a : b, ["count"])));
-    // b answered its last write after its listeners saw it; a sees it at the latest on its next commit
+    // each answers a write once its own listeners saw it; the other instance reads it from the stream soon after
     await a.commit(plainWrites([{ path: ["done"], value: true }]));
     await b.commit(plainWrites([{ path: ["done"], value: true }]));
-    expect(seenOnB).toEqual(seenOnA);
+    await vi.waitFor(() => expect(seenOnA).toEqual(seenOnB), { timeout: 5000 });
     const counts = seenOnA
       .filter((change) => change.path.join("/") === "count")
       .map((change) => change.value);

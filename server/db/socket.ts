@@ -7,6 +7,7 @@ import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import { Connection } from "./connection.ts";
+import type { DatabaseFigures } from "./figures.ts";
 import { runDisconnectActions } from "./disconnect.ts";
 import { sweepLeftConnections } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
@@ -24,6 +25,8 @@ export interface DatabaseSocketOptions {
   readonly pingIntervalMs: number;
   /** Whether other instances share the store (then their connections are theirs while they beat). */
   readonly sharedStore?: boolean;
+  /** Where the sockets, messages and failed requests are counted; uncounted without it. */
+  readonly figures?: DatabaseFigures;
 }
 
 /** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
@@ -47,6 +50,7 @@ function originAllowed(request: IncomingMessage, allowed: readonly string[]): bo
 /** Serves the database on `server`'s upgrades at the socket path; resolves once old actions ran. */
 export async function attachDatabaseSocket(server: Server, options: DatabaseSocketOptions) {
   const { store } = options;
+  const figures: DatabaseFigures = options.figures ?? { connections: 0, messages: 0, writes: 0, errors: 0 };
   const instance = randomBytes(6).toString("base64url").replace(/[-_]/g, "x");
   let counter = 0;
   const hub = new ListenerHub();
@@ -72,6 +76,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   function serve(ws: WebSocket): void {
     const id = `${instance}-${++counter}`;
     live.add(id);
+    figures.connections++;
     let alive = true;
     const connection = new Connection({
       id,
@@ -81,6 +86,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       boards: options.boards,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
+        if (message.t === "error" && message.code === "internal") figures.errors++;
         if (ws.readyState !== ws.OPEN) return;
         cork(ws);
         ws.send(JSON.stringify(message));
@@ -99,6 +105,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       alive = true;
     });
     ws.on("message", (data, isBinary) => {
+      figures.messages++;
       if (isBinary) connection.receive("");
       else connection.receive(data.toString());
     });
@@ -106,9 +113,13 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     const ending = new Promise<void>((done) =>
       ws.once("close", () => {
         clearInterval(ping);
+        figures.connections--;
         connection.end();
         runDisconnectActions(store, id)
-          .catch((error: unknown) => console.error("disconnect actions failed", error))
+          .catch((error: unknown) => {
+            figures.errors++;
+            console.error("disconnect actions failed", error);
+          })
           .finally(() => {
             live.delete(id);
             endings.delete(ending);

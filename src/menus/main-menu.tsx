@@ -17,6 +17,8 @@ import { Icon, type IconName } from "./icons.tsx";
 import { LinkIcons } from "./link-icons.tsx";
 import { type MenuSizes, menuSizes } from "./menu-sizes.ts";
 import { ModeButtons } from "./mode-buttons.tsx";
+import { browserOneTimeWork } from "./browser-one-time-work.ts";
+import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 import { startGame } from "./start-game.tsx";
@@ -56,6 +58,7 @@ export function MainMenuScreen() {
   if (!initialised.current) {
     initialised.current = true;
     app.registry.get(DieFaceLayout).fixSize(appSize().width);
+    void startOneTimeWork(browserOneTimeWork(app.registry), appSize().width);
     startGamesServices(app);
   }
 

@@ -5,7 +5,7 @@ import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import { CloudServicesKey } from "../online/online-keys.ts";
 import { GamesServicesClient } from "../online/stats/games-services-client.ts";
 import { LeaderboardsScreen } from "../online/stats/leaderboards-screen.tsx";
-import { NO_INTERSTITIALS } from "../online/tournament/tournament-game.ts";
+import { Advertising, slotInterstitials } from "../services/ads/advertising.ts";
 import { TournamentScreen } from "../online/tournament/tournament-screen.tsx";
 import { PlayerType } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
@@ -39,7 +39,7 @@ export async function openTournament(gameType: GameType, context: MenuFlowContex
       database={registry.get(CloudServicesKey).database}
       now={() => new Date()}
       game={{
-        interstitials: NO_INTERSTITIALS, // the advertising seam: nothing loads until ads exist
+        interstitials: slotInterstitials(registry.get(Advertising)),
         cup: registry.get(DiceCup),
         rulesMarks: {
           isSet: (key) => store.getBool(key) === true,

@@ -1,5 +1,6 @@
 import "./side-screens.css";
 import { useState } from "preact/hooks";
+import { ConsentManager } from "../services/consent/consent-manager.ts";
 import { OnlineSection } from "./online-settings.tsx";
 import { SwitchSetting } from "./switch-setting.tsx";
 import { useApp, useService, useSoundService } from "../ui/app-context.tsx";
@@ -20,6 +21,7 @@ export function SettingsScreen() {
       <div class="kb-settings">
         <GeneralSection />
         <OnlineSection />
+        <PrivacySection />
       </div>
     </PageFrame>
   );
@@ -65,6 +67,22 @@ function GeneralSection() {
         checked={enabled}
         onChange={(value) => sound.setEnabled(value)}
       />
+    </section>
+  );
+}
+
+/** Only where consent rules apply: the privacy choices for advertising again. Its texts are not translated. */
+function PrivacySection() {
+  const consent = useService(ConsentManager);
+  if (!consent.consentRulesApply) return null;
+  return (
+    <section class="kb-card" aria-labelledby="kb-settings-privacy">
+      <h2 class="kb-card__header" id="kb-settings-privacy">
+        Privacy settings
+      </h2>
+      <button type="button" class="kb-button" onClick={() => void consent.showPrivacyOptions()}>
+        Change settings
+      </button>
     </section>
   );
 }

@@ -2,6 +2,8 @@ import { DiceCup } from "../engine/dice-cup.ts";
 import { GameMode, type GameType, opponentTypeFor } from "../engine/types.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
+import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
+import { adAfterGame } from "../services/ads/interstitial-policy.ts";
 import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import { accountServices } from "./account/account-services.ts";
 import { afterGame } from "./review/after-game.ts";
@@ -9,8 +11,11 @@ import { GAME_INFO } from "./game-selection.ts";
 import { openTournament } from "./online-boards.tsx";
 import type { Navigator } from "../ui/navigator.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { AnalyticsServiceKey } from "../ui/service-keys.ts";
+import { AnalyticsServiceKey, RandomSourceKey } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
+
+/** The menu's interstitial: at most one loaded at a time. */
+const menuInterstitial = new InterstitialSlot();
 
 /** What a game flow started from the menu may use. */
 export interface MenuFlowContext {
@@ -50,6 +55,7 @@ export async function startGame(
     showRules: () => navigator.pushNamed("/help"),
     analytics: registry.get(AnalyticsServiceKey),
     cup: registry.get(DiceCup),
+    loadInterstitial: () => void registry.get(Advertising).loadInterstitial(menuInterstitial),
     openGame: async (game, opponentType) => {
       // the play screens load with the first game, keeping the menu's first load small
       const { GamePage } = await import("../screens/game-page.tsx");
@@ -60,6 +66,7 @@ export async function startGame(
     },
   });
   if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
-  // the interstitial advertisement follows a game here once advertising exists
+  if (context.isShown() && adAfterGame(result?.won ?? false, registry.get(RandomSourceKey)))
+    await registry.get(Advertising).showInterstitial(menuInterstitial);
   return result;
 }

@@ -1,17 +1,17 @@
 import type { ComponentType } from "preact";
 import { useMemo } from "preact/hooks";
 import { DiceCup, GameType, type PlayerType } from "../engine/index.ts";
+import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
 import { GameEndReporterKey } from "../ui/game-end.ts";
-import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
 import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
-import type { ScreenServices } from "./services.ts";
+import { type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
 
 const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
@@ -27,14 +27,6 @@ export interface GamePageProps {
   readonly scoreToBeat?: number;
 }
 
-function gameEndReporter(registry: ServiceRegistry) {
-  try {
-    return registry.get(GameEndReporterKey);
-  } catch {
-    return undefined; // an app without online services reports nothing
-  }
-}
-
 /** The play screen of a game as a page of the app, with the app's own services. */
 export function GamePage({ gameType, opponentType, scoreToBeat }: GamePageProps) {
   const { registry } = useApp();
@@ -46,16 +38,19 @@ export function GamePage({ gameType, opponentType, scoreToBeat }: GamePageProps)
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
-      reportGameEnd: gameEndReporter(registry),
+      reportGameEnd: registry.get(GameEndReporterKey),
+      advertising: registry.get(Advertising),
     }),
     [registry],
   );
   const Screen = SCREENS[gameType];
   return (
-    <Screen
-      services={services}
-      opponentType={opponentType}
-      {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
-    />
+    <ServicesContext.Provider value={services}>
+      <Screen
+        services={services}
+        opponentType={opponentType}
+        {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+      />
+    </ServicesContext.Provider>
   );
 }

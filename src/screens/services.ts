@@ -2,6 +2,7 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
 import type { GameEndReporter } from "../ui/game-end.ts";
+import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
@@ -13,6 +14,7 @@ export interface ScreenServices {
   readonly analytics: AnalyticsSink;
   readonly dieLayout: DieFaceLayout;
   readonly reportGameEnd?: GameEndReporter; // leaderboards and the like hear of each finished game
+  readonly advertising?: Advertising; // the banner below the board; none in tests of the boards
 }
 
 export const ServicesContext = createContext<ScreenServices | null>(null);

@@ -17,6 +17,7 @@ function menu(result: GameResult | undefined = { score: 100, won: true }) {
     showRules: async () => void steps.push("rules"),
     analytics: { logEvent: (name) => void steps.push(name) },
     cup,
+    loadInterstitial: () => void steps.push("load interstitial"),
     openGame: async (game, opponent) => {
       steps.push(`open ${GameType[game]} against ${PlayerType[opponent]} with faces ${cup.faces.join()}`);
       return result;
@@ -33,8 +34,10 @@ describe("starting a game from the menu", () => {
     expect(m.steps).toEqual([
       "rules",
       "GAME_pig",
+      "load interstitial",
       "open pig against ai with faces 1,1",
       "GAME_pig",
+      "load interstitial",
       "open pig against human with faces 1,1",
     ]);
     expect([...m.marks]).toEqual(["pig_help_shown"]);
@@ -46,7 +49,11 @@ describe("starting a game from the menu", () => {
     m.cup.faces = [6, 6];
     m.cup.inPlay = [false, false];
     await runGameStart(GameType.thousand, PlayerType.ai, m.deps);
-    expect(m.steps).toEqual(["GAME_thousand", "open thousand against ai with faces 1,1"]);
+    expect(m.steps).toEqual([
+      "GAME_thousand",
+      "load interstitial",
+      "open thousand against ai with faces 1,1",
+    ]);
     expect(m.cup.inPlay).toEqual([true, true]);
   });
 

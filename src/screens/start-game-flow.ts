@@ -15,6 +15,8 @@ export interface GameStartDeps {
   readonly showRules: () => Promise<unknown>;
   readonly analytics: AnalyticsSink;
   readonly cup: DiceCup;
+  /** Disposes of the interstitial held and starts loading the next one. */
+  readonly loadInterstitial: () => void;
   /** Pushes the game's page and resolves with what it returns when it closes. */
   readonly openGame: (game: GameType, opponent: PlayerType) => Promise<GameResult | undefined>;
 }
@@ -42,7 +44,7 @@ export async function runGameStart(
   }
   deps.analytics.logEvent(gameStartEvent(game, opponent === PlayerType.online));
   if (!deps.isShown()) return undefined;
-  // the interstitial advertisement is readied here once advertising exists
+  deps.loadInterstitial();
   deps.cup.reset();
   const result = await deps.openGame(game, opponent);
   if (!deps.isShown()) return undefined;

@@ -1,3 +1,5 @@
+import type { TelemetryQueue } from "./telemetry/telemetry-queue.ts";
+
 /** Receives errors as non-fatal records; the caller never depends on the outcome. */
 export interface CrashReporter {
   recordError(error: unknown, stack?: string, reason?: string): void;
@@ -10,15 +12,17 @@ function describe(error: unknown): { text: string; stack: string | undefined } {
   return { text: String(error), stack: undefined };
 }
 
-/** Writes crash records to the console until the server's crash endpoint exists. */
-export class ConsoleCrashReporter implements CrashReporter {
+/** Crash records go to our server with the next batch of the telemetry queue. */
+export class ServerCrashReporter implements CrashReporter {
+  constructor(private readonly queue: TelemetryQueue) {}
+
   recordError(error: unknown, stack?: string, reason?: string): void {
     const { text, stack: own } = describe(error);
-    console.error("non-fatal", reason ? `[${reason}]` : "", text, stack ?? own ?? "");
+    this.queue.crash({ text, stack: stack ?? own ?? "", ...(reason ? { reason } : {}), fatal: false });
   }
 
   recordFrameworkError(error: unknown, context?: string): void {
     const { text, stack } = describe(error);
-    console.error("non-fatal", text, stack ?? "", context ?? "");
+    this.queue.crash({ text, stack: [stack, context].filter(Boolean).join("\n"), fatal: false });
   }
 }

@@ -3,10 +3,11 @@ import { openMainStore } from "../platform/preference-store.ts";
 import { unlockAudioOnFirstTap } from "../platform/web-audio.ts";
 import type { CrashReporter } from "../services/crash-reporter.ts";
 import { AppRoot } from "./app-root.tsx";
-import { initCloudApp } from "./cloud-app.ts";
+import { type CloudApp, initCloudApp } from "./cloud-app.ts";
 import { fitColumn } from "./column-fit.ts";
 import { appConfig } from "../ui/config.ts";
 import { Localization } from "../ui/localization.ts";
+import { browserDeviceServices } from "./device-services.ts";
 import { browserHistory, Navigator } from "../ui/navigator.ts";
 import { browserServices, registerServices } from "./register-services.ts";
 import { ROUTES } from "./routes.tsx";
@@ -36,23 +37,28 @@ async function main(): Promise<void> {
   if (!root) throw new Error("no #app element");
   fitColumn(root);
   let reporter: CrashReporter | null = null;
+  let cloudApp: CloudApp | null = null;
+  // made before the services: the advertising and consent dialogs take their place on its stack
+  const pages = new Navigator(browserHistory(), ROUTES);
   await startUp({
     bindingReady: () => unlockAudioOnFirstTap(),
     initLocalization: async () => Localization.init(await openMainStore(), deviceLocale()),
-    initCloudApp: () => initCloudApp(appConfig),
+    initCloudApp: async () => {
+      cloudApp = await initCloudApp(appConfig);
+      return cloudApp;
+    },
     installCrashHandler: (crashReporter) => {
       reporter = crashReporter;
       installCrashHandler(crashReporter);
     },
     lockPortrait,
-    registerServices: (registry) =>
-      registerServices(
-        registry,
-        reporter ? { ...browserServices, crashReporter: reporter } : browserServices,
-      ),
+    registerServices: (registry) => {
+      if (!cloudApp) throw new Error("the cloud app is readied before the services");
+      const platform = browserServices(browserDeviceServices(cloudApp, appConfig, pages));
+      registerServices(registry, reporter ? { ...platform, crashReporter: reporter } : platform);
+    },
     deviceLocale,
     runRoot: ({ registry, localization, cloud }) => {
-      const pages = new Navigator(browserHistory(), ROUTES);
       render(
         <AppRoot app={{ registry, localization }} navigator={pages} crashReporter={cloud.crashReporter} />,
         root,

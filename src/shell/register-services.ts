@@ -6,10 +6,12 @@ import { platformRandom } from "../platform/platform-random.ts";
 import { realScheduler } from "../platform/real-scheduler.ts";
 import { WebAudioPlayer } from "../platform/web-audio.ts";
 import { DieFaceLayout } from "../screens/dice/die-face-layout.ts";
-import { ConsoleAnalytics } from "../services/analytics-service.ts";
-import { ConsoleCrashReporter, type CrashReporter } from "../services/crash-reporter.ts";
+import { Advertising } from "../services/ads/advertising.ts";
+import { ConsentManager } from "../services/consent/consent-manager.ts";
+import type { CrashReporter } from "../services/crash-reporter.ts";
 import { type AudioFactory, SoundService } from "../services/sound-service.ts";
 import { StorePageLauncher } from "../services/store-page.ts";
+import type { DeviceServiceFactories } from "./device-services.ts";
 import { GameSelection } from "../menus/game-selection.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey, CrashReporterKey, RandomSourceKey, SchedulerKey } from "../ui/service-keys.ts";
@@ -21,29 +23,30 @@ export interface ServicePlatform {
   readonly openStore: StoreOpener;
   readonly makeAudioPlayer: AudioFactory;
   readonly openReviewStore?: StoreOpener; // the review prompt's own store; the browser's by default
-  readonly crashReporter?: CrashReporter; // the console's by default
+  readonly devices: DeviceServiceFactories;
+  readonly crashReporter?: CrashReporter; // the device services' by default
 }
 
-export const browserServices: ServicePlatform = {
+export const browserServices = (devices: DeviceServiceFactories): ServicePlatform => ({
   openStore: openMainStore,
   makeAudioPlayer: () => new WebAudioPlayer(),
-};
+  devices,
+});
 
 /** The app's long-lived services, in their fixed order; none of them is waited for here. */
-export function registerServices(
-  registry: ServiceRegistry,
-  platform: ServicePlatform = browserServices,
-): void {
+export function registerServices(registry: ServiceRegistry, platform: ServicePlatform): void {
   registry.registerInstance(SchedulerKey, realScheduler);
-  registry.registerInstance(CrashReporterKey, platform.crashReporter ?? new ConsoleCrashReporter());
+  registry.registerInstance(CrashReporterKey, platform.crashReporter ?? platform.devices.crashReporter);
   registry.registerInstance(RandomSourceKey, platformRandom);
   registry.registerLazy(StorePageLauncher, () => new StorePageLauncher(buildConfig.storePageLink));
-  registry.registerLazy(AnalyticsServiceKey, () => new ConsoleAnalytics());
+  registry.registerLazy(AnalyticsServiceKey, platform.devices.analytics);
   registry.registerLazy(DiceCup, () => new DiceCup(realScheduler, platformRandom));
   registry.registerLazy(DieFaceLayout, () => new DieFaceLayout());
   registry.registerInstance(GameSelection, new GameSelection(registry.get(DiceCup), platform.openStore));
   registry.registerAsync(SettingsStore, () => SettingsStore.create(platform.openStore));
   registry.registerInstance(SoundService, new SoundService(platform.openStore, platform.makeAudioPlayer));
+  registry.registerInstance(Advertising, platform.devices.advertising);
+  registry.registerAsync(ConsentManager, () => platform.devices.consent(platform.devices.advertising));
   registry.registerAsync(ReviewPrompt, async () =>
     ReviewPrompt.create({
       store: await (platform.openReviewStore ?? openReviewStore)(),

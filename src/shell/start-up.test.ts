@@ -3,7 +3,6 @@ import { DiceCup } from "../engine/dice-cup.ts";
 import { BackedPreferenceStore } from "../platform/preference-store.ts";
 import { MemoryStorage } from "../platform/testing/memory-storage.ts";
 import { SoundService } from "../services/sound-service.ts";
-import { ConsoleCrashReporter } from "../services/crash-reporter.ts";
 import { settleLanguageIndex } from "./first-run-language.ts";
 import { GameSelection } from "../menus/game-selection.ts";
 import type { Localization } from "../ui/localization.ts";
@@ -12,6 +11,7 @@ import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
 import { type StartUpSteps, startUp } from "./start-up.ts";
+import { memoryCloud, memoryDevices } from "./testing/memory-devices.ts";
 
 function device(entries: Record<string, string> = {}) {
   const storage = new MemoryStorage();
@@ -20,6 +20,7 @@ function device(entries: Record<string, string> = {}) {
   const platform = {
     openStore: async () => store,
     makeAudioPlayer: () => ({ load: async () => {}, seek() {}, play() {}, release() {} }),
+    devices: memoryDevices(),
   };
   return { storage, store, platform };
 }
@@ -34,7 +35,7 @@ function recordingSteps(platform: ReturnType<typeof device>["platform"], deviceL
     },
     initCloudApp: async () => {
       calls.push("cloud");
-      return { serverUrl: "", crashReporter: new ConsoleCrashReporter() };
+      return memoryCloud().cloud;
     },
     installCrashHandler: () => void calls.push("crash handler"),
     lockPortrait: async () => void calls.push("portrait"),

@@ -1,3 +1,5 @@
+import type { AdUnits } from "../services/ads/ad-provider.ts";
+
 /**
  * Build configuration, from the environment of `vite build` (VITE_KUBIKI_…); nothing here is a secret.
  * An empty address means the feature is not configured.
@@ -7,6 +9,8 @@ export interface AppConfig {
   readonly serverUrl: string;
   /** The maker's pages behind the menu's link icons; an icon is hidden while its address is empty. */
   readonly links: { readonly facebook: string; readonly reddit: string; readonly telegram: string };
+  /** The advertising units and the test devices (32 hex digits each, comma-separated in the setting). */
+  readonly ads: AdUnits;
 }
 
 const env = import.meta.env;
@@ -18,5 +22,14 @@ export const appConfig: AppConfig = {
     facebook: text(env.VITE_KUBIKI_FACEBOOK_URL),
     reddit: text(env.VITE_KUBIKI_REDDIT_URL),
     telegram: text(env.VITE_KUBIKI_TELEGRAM_URL),
+  },
+  ads: {
+    // house ads are served by our server whatever the unit; an outside network would need its own
+    bannerUnitId: text(env.VITE_KUBIKI_AD_BANNER_UNIT) || "house-banner",
+    interstitialUnitId: text(env.VITE_KUBIKI_AD_INTERSTITIAL_UNIT) || "house-interstitial",
+    testDeviceIds: text(env.VITE_KUBIKI_AD_TEST_DEVICES)
+      .split(",")
+      .map((id) => id.trim())
+      .filter((id) => /^[0-9a-fA-F]{32}$/.test(id)),
   },
 };

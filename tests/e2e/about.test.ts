@@ -75,10 +75,14 @@ describe("the review prompt", () => {
     const menu = menuApp(page);
     const about = aboutApp(page);
     const events: string[] = [];
-    page.on("console", (message) => {
-      const [source, name] = message.text().split(" ");
-      if (source === "analytics" && name?.startsWith("REQUEST_REVIEW")) events.push(name);
+    // the events as they reach the server
+    page.on("request", (request) => {
+      if (!request.url().endsWith("/telemetry")) return;
+      const batch = JSON.parse(request.postData() ?? "{}") as { events?: string[] };
+      events.push(...(batch.events ?? []).filter((name) => name.startsWith("REQUEST_REVIEW")));
     });
+    // no house ads here: a won game's advertisement comes by chance and would cover the menu
+    await page.route("**/ads/house**", (route) => route.abort());
     const firstStart = Date.UTC(2025, 0, 10, 12);
     await seedStorage(page, {
       [`${REVIEW}_rrh_firstLaunchTimestamp`]: firstStart,
@@ -110,6 +114,8 @@ describe("the review prompt", () => {
     expect(await about.reviewShown()).toBe(false);
     expect(await storedValue(page, `${REVIEW}_rrh_criteriaValue`)).toBe(14);
     expect(await storedValue(page, `${REVIEW}_rrh_isDisabled`)).toBeNull();
+    await page.clock.runFor(3000); // the batch leaves a moment after its last event
+    await expect.poll(() => events.length).toBe(4);
     expect(events).toEqual([
       "REQUEST_REVIEW",
       "REQUEST_REVIEW_CANCELED",

@@ -61,10 +61,12 @@ export async function phone(
   {
     colorScheme = "dark",
     offlineReady = false,
+    timezoneId = "UTC",
     viewport = { width: 390, height: 844 },
   }: {
     colorScheme?: "light" | "dark";
     offlineReady?: boolean;
+    timezoneId?: string;
     viewport?: { width: number; height: number };
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -75,6 +77,7 @@ export async function phone(
     hasTouch: true,
     locale,
     colorScheme,
+    timezoneId, // outside consent regions unless a test says otherwise
     serviceWorkers: offlineReady ? "allow" : "block", // most tests read fresh files from the server
   });
   const page = await context.newPage();

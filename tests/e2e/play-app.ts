@@ -168,6 +168,12 @@ export function playApp(page: Page) {
       await app.gameOver().locator(".kb-dialog__ok").click();
       await later(100);
     },
+    /** The advertisement that follows a game the player did not win: closed with the back action. */
+    async closeInterstitial() {
+      await page.getByTestId("interstitial").waitFor();
+      await page.goBack();
+      await page.getByTestId("interstitial").waitFor({ state: "detached" });
+    },
     async back() {
       await page.goBack();
       await later(100);

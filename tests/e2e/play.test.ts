@@ -301,8 +301,10 @@ describe("leaving and the rules", () => {
     expect(await app.rulesShown()).toBe(true);
     await app.closeRules();
     expect(await app.screen("pig").isVisible()).toBe(true);
+    await context.pages()[0]?.waitForLoadState("networkidle"); // the interstitial has loaded meanwhile
     await app.back();
     await app.answerLeave(true);
+    await app.closeInterstitial();
     await app.tapMode(en("menu.Hot seat"));
     expect(await app.rulesShown()).toBe(false);
     expect(await app.screen("pig").isVisible()).toBe(true);

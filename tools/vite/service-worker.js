@@ -37,3 +37,31 @@ self.addEventListener("fetch", (event) => {
   }
   event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
 });
+
+// Reminders: our server pushes each one when it is due; shown with a badge, sound and its time, and
+// closed by the tap that opens (or brings forward) the app.
+self.addEventListener("push", (event) => {
+  const reminder = event.data ? event.data.json() : null;
+  if (!reminder || typeof reminder.title !== "string") return;
+  event.waitUntil(
+    self.registration.showNotification(reminder.title, {
+      body: reminder.body,
+      tag: `reminder-${reminder.id}`,
+      timestamp: reminder.at,
+      icon: "/assets/images/icon-192.png",
+      badge: "/assets/images/icon-192.png",
+      silent: false,
+      data: { url: "/" },
+    }),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      return open ? open.focus() : self.clients.openWindow("/");
+    }),
+  );
+});

@@ -127,7 +127,7 @@ describe("after a tournament game", () => {
     const steps: string[] = [];
     await startTournamentGame(100, {
       isShown: () => true,
-      interstitials: { load: () => ({ show: () => steps.push("interstitial") }) },
+      interstitials: { load: () => ({ show: async () => steps.push("interstitial") > 0 }) },
       cup: { reset: () => steps.push("cup") },
       rulesMarks: { isSet: () => true, set: () => {} },
       helpPrefix: "dd_",
@@ -152,7 +152,7 @@ describe("after a tournament game", () => {
     let shown = true;
     const deps = {
       isShown: () => shown,
-      interstitials: { load: () => ({ show: () => steps.push("interstitial") }) },
+      interstitials: { load: () => ({ show: async () => steps.push("interstitial") > 0 }) },
       cup: { reset: () => {} },
       rulesMarks: { isSet: (key: string) => marks.has(key), set: (key: string) => void marks.add(key) },
       helpPrefix: "gen_",

@@ -1,17 +1,5 @@
+import type { InterstitialSource } from "../../services/ads/advertising.ts";
 import { showsInterstitial } from "./tournament-entry.ts";
-
-/** A full-screen advertisement being loaded; showing it does nothing until it has loaded. */
-export interface Interstitial {
-  show(): void;
-}
-
-/** Where interstitial advertisements come from. */
-export interface InterstitialSource {
-  load(): Interstitial;
-}
-
-/** The source of an app without advertising: nothing loads and nothing shows. */
-export const NO_INTERSTITIALS: InterstitialSource = { load: () => ({ show: () => {} }) };
 
 /** The result a tournament game's page hands back. */
 export interface TournamentResult {
@@ -45,5 +33,5 @@ export async function startTournamentGame(topScore: number, deps: TournamentGame
   }
   const result = await deps.openGame(topScore);
   if (result !== undefined && result.score >= 0) await deps.submit(result.score);
-  if (showsInterstitial(result?.score ?? 0, topScore)) interstitial.show();
+  if (showsInterstitial(result?.score ?? 0, topScore)) await interstitial.show();
 }

@@ -9,7 +9,6 @@ import { NavigatorContext, PageContext } from "../../ui/page-context.tsx";
 import { eventually } from "../cloud/testing/server-cloud.ts";
 import { screenFixture } from "../testing/screen-fixture.ts";
 import { submitTournamentScore } from "./tournament-entry.ts";
-import { NO_INTERSTITIALS } from "./tournament-game.ts";
 import { TournamentScreen } from "./tournament-screen.tsx";
 
 const screen = screenFixture();
@@ -46,7 +45,7 @@ test("the screen shows the day it was built on, and turns to the new day after a
               database={me.cloud.database}
               now={() => now}
               game={{
-                interstitials: NO_INTERSTITIALS,
+                interstitials: { load: () => ({ show: async () => false }) },
                 cup: { reset: () => {} },
                 rulesMarks: { isSet: () => true, set: () => {} },
                 helpPrefix: "dd_help_",

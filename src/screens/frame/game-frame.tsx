@@ -4,6 +4,9 @@ import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts"
 import { PageFrame } from "../../ui/page-frame.tsx";
 import { useModel } from "../../ui/use-model.ts";
 import { type ActionGate, tryAction } from "../action-gate.ts";
+import { useContext } from "preact/hooks";
+import { ServicesContext } from "../services.ts";
+import { BannerSlot } from "./banner-slot.tsx";
 
 export interface GameFrameProps {
   readonly title: string;
@@ -26,16 +29,11 @@ export function GameFrame({ title, top, bottom, children, overlay, over = false,
         {top}
         <div class="kb-board">{children}</div>
         {bottom}
-        <BannerSlot />
+        <BannerSlot advertising={useContext(ServicesContext)?.advertising} />
       </div>
       {overlay}
     </PageFrame>
   );
-}
-
-/** The strip the advertising banner will fill; until then it keeps the layout's height. */
-function BannerSlot() {
-  return <div class="kb-banner-slot" />;
 }
 
 export interface PlayButtonProps {
