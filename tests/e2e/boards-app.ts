@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { showsInterstitial } from "../../src/online/tournament/tournament-entry.ts";
 import { accountApp } from "./account-app.ts";
 import { playApp, playToTheEnd } from "./play-app.ts";
 
@@ -35,14 +36,18 @@ export function boardsApp(page: Page) {
       await account.closeDialogWithOk(); // the hint to choose a name
       await shown().getByTestId("tournament-table").waitFor();
     },
-    /** Plays one tournament game from the table's start button and returns to the table. */
-    async playTournamentGame(move: () => Promise<void>) {
+    /**
+     * Plays one tournament game from the table's start button against `topScore` and returns to the
+     * table, closing the interstitial that follows a low score.
+     */
+    async playTournamentGame(topScore: number, move: () => Promise<void>) {
       await shown().locator("[data-action=tournament-start]").click();
       await page.clock.runFor(100);
       if (await play.rulesShown()) await play.closeRules();
       await playToTheEnd(play, move);
       const score = await play.score(0);
       await play.tapOk();
+      if (showsInterstitial(score, topScore)) await play.closeInterstitial();
       await shown().getByTestId("tournament-table").waitFor();
       return score;
     },

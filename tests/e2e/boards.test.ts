@@ -24,18 +24,18 @@ describe("the daily tournament", () => {
   }, async () => {
     const ann = await player();
     const bob = await player();
-    const diceDodge = async (app: ReturnType<typeof boardsApp>) => {
+    const diceDodge = async (app: ReturnType<typeof boardsApp>, topScore: number) => {
       await app.openTournament(textOf("en", "game.DiceDodge"));
-      return app.playTournamentGame(async () => {
+      return app.playTournamentGame(topScore, async () => {
         if ((await app.play.candidates().count()) > 0) await app.play.chooseCandidate();
         else await app.play.tapRoll();
       });
     };
-    const annScore = await diceDodge(ann.app);
+    const annScore = await diceDodge(ann.app, 0);
     await expect
       .poll(() => ann.app.tableRows())
       .toEqual([{ rank: 1, score: annScore, own: true, yellow: true }]);
-    const bobScore = await diceDodge(bob.app);
+    const bobScore = await diceDodge(bob.app, annScore);
     const best = Math.max(annScore, bobScore);
     const worst = Math.min(annScore, bobScore);
     // Ann's table is still open and takes Bob's row as it comes
@@ -63,7 +63,7 @@ describe("the leaderboards", () => {
   }, async () => {
     const { app, context, errors } = await player();
     await app.openTournament(textOf("en", "game.General"));
-    const score = await app.playTournamentGame(async () => {
+    const score = await app.playTournamentGame(0, async () => {
       await app.play.tapRoll();
       const [row] = await app.play.emptyRows();
       if (row) await app.play.chooseRow(row);
