@@ -38,6 +38,12 @@ module.exports = {
       to: { pathNot: "^node_modules/valibot/" },
     },
     {
+      name: "order-stands-alone",
+      severity: "error",
+      from: { path: "^src/online/order\\.ts$" },
+      to: {},
+    },
+    {
       name: "name-rules-stand-alone",
       severity: "error",
       from: { path: "^src/online/player-name\\.ts$" },
@@ -73,7 +79,7 @@ module.exports = {
       from: { path: "^server/", pathNot: TESTS },
       to: {
         path: "^(src|tools|tests)/",
-        pathNot: "^src/(online/(protocol|player-name)\\.ts$|engine/|games/)",
+        pathNot: "^src/(online/(protocol|order|player-name)\\.ts$|engine/|games/)",
       },
     },
   ],

@@ -18,6 +18,7 @@ export type CloudConfig = Pick<
   | "messageBurst"
   | "pingIntervalMs"
   | "sessionSeconds"
+  | "refreshGraceSeconds"
   | "sessionKey"
   | "boardIds"
 >;
@@ -46,6 +47,7 @@ export async function attachCloud(
     loadSigningKey(config.sessionKey, config.dataDir),
     config.sessionSeconds,
     verifyIdToken,
+    config.refreshGraceSeconds,
   );
   const boards = new Boards(store, config.boardIds);
   const socket = await attachDatabaseSocket(app.server, {

@@ -23,6 +23,8 @@ export interface ServerConfig {
   readonly pingIntervalMs: number;
   /** How long a session token is valid. */
   readonly sessionSeconds: number;
+  /** How long after a refresh the refresh token it replaced still answers the same new one (a lost answer). */
+  readonly refreshGraceSeconds: number;
   /** The session signing key (base64url, 32 bytes or more); created in the data folder when absent. */
   readonly sessionKey: string | undefined;
   /** The leaderboards' ids (see `readBoardIds`). */
@@ -41,7 +43,8 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
  * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
  * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
  * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
- * KUBIKI_SESSION_SECONDS (3600), KUBIKI_SESSION_KEY (from the data folder), the board ids (`readBoardIds`).
+ * KUBIKI_SESSION_SECONDS (3600), KUBIKI_REFRESH_GRACE_SECONDS (600), KUBIKI_SESSION_KEY (from the data folder),
+ * the board ids (`readBoardIds`).
  */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
@@ -62,6 +65,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     messageBurst: numberSetting(env, "KUBIKI_DB_BURST", 200, 1),
     pingIntervalMs: numberSetting(env, "KUBIKI_PING_MS", 25_000, 10),
     sessionSeconds: numberSetting(env, "KUBIKI_SESSION_SECONDS", 3600, 1),
+    refreshGraceSeconds: numberSetting(env, "KUBIKI_REFRESH_GRACE_SECONDS", 600),
     sessionKey: env.KUBIKI_SESSION_KEY || undefined,
     boardIds: readBoardIds(env),
   };

@@ -86,7 +86,7 @@ describe("anonymous sessions", () => {
     });
   });
 
-  test("a refresh gives a new token, the old refresh token stops working, and listeners stay", async () => {
+  test("a refresh gives a new token, and listeners stay", async () => {
     const phone = await connect();
     const session = await signInAnonymously(phone);
     const user = `users/${session.uid}`;
@@ -94,16 +94,61 @@ describe("anonymous sessions", () => {
     const refreshed = await phone.request({ t: "refresh", refreshToken: session.refreshToken });
     expect(refreshed).toMatchObject({ t: "value", value: { uid: session.uid } });
     const next = (refreshed as { value: Session }).value;
+    expect(next.refreshToken).not.toBe(session.refreshToken);
     expect(await phone.request({ t: "authenticate", token: next.token })).toMatchObject({ t: "value" });
     await phone.request({ t: "set", path: `${user}/name`, value: "Ann" });
     const events = await phone.waitForEvents(1, 2);
     expect(events[1]).toMatchObject({ kind: "value", value: { name: "Ann" } });
-    expect(await phone.request({ t: "refresh", refreshToken: session.refreshToken })).toMatchObject({
+  });
+
+  test("a refresh whose answer was lost, sent again, answers the same new refresh token", async () => {
+    const session = await signInAnonymously(await connect());
+    const refresh = async (refreshToken: string) =>
+      ((await (await connect()).request({ t: "refresh", refreshToken })) as { value: Session }).value;
+    const lost = await refresh(session.refreshToken);
+    const again = await refresh(session.refreshToken);
+    const third = await refresh(session.refreshToken);
+    expect([again.uid, again.refreshToken]).toEqual([session.uid, lost.refreshToken]);
+    expect(third.refreshToken).toBe(lost.refreshToken);
+    const phone = await connect();
+    expect(await phone.request({ t: "authenticate", token: again.token })).toMatchObject({
+      value: { uid: session.uid },
+    });
+  });
+
+  test.each([
+    ["the one before the last refresh, once the new one was used", (tokens: string[]) => tokens[0]],
+    ["a changed one", (tokens: string[]) => `${tokens[1]}x`],
+  ])("a refresh token is refused: %s", async (_, pick) => {
+    const phone = await connect();
+    const tokens = [(await signInAnonymously(phone)).refreshToken];
+    for (let i = 0; i < 2; i++) {
+      const answer = await phone.request({ t: "refresh", refreshToken: tokens[i] as string });
+      tokens.push((answer as { value: Session }).value.refreshToken);
+    }
+    expect(await phone.request({ t: "refresh", refreshToken: pick(tokens) ?? "" })).toMatchObject({
       code: "invalidToken",
     });
-    expect(await phone.request({ t: "refresh", refreshToken: `${next.refreshToken}x` })).toMatchObject({
-      code: "invalidToken",
-    });
+  });
+
+  test("after the grace time the replaced refresh token is refused", async () => {
+    const strict = await startServerProcess({ env: { KUBIKI_REFRESH_GRACE_SECONDS: "0" } });
+    try {
+      const phone = await connectClient(strict.dbUrl);
+      const session = await signInAnonymously(phone);
+      const answer = await phone.request({ t: "refresh", refreshToken: session.refreshToken });
+      const next = (answer as { value: Session }).value;
+      expect(await phone.request({ t: "refresh", refreshToken: session.refreshToken })).toMatchObject({
+        code: "invalidToken",
+      });
+      expect(await phone.request({ t: "refresh", refreshToken: next.refreshToken })).toMatchObject({
+        t: "value",
+        value: { uid: session.uid },
+      });
+      phone.close();
+    } finally {
+      await strict.stop();
+    }
   });
 
   test("signing out ends the session and its listeners on the user's own record", async () => {
@@ -125,6 +170,35 @@ describe("anonymous sessions", () => {
   test("the signing key is made in the data folder on first start and kept", async () => {
     const key = readFileSync(join(server.dataDir, "session-key"), "utf8");
     expect(Buffer.from(key, "base64url").length).toBeGreaterThanOrEqual(32);
+  });
+});
+
+describe("a session that ends without a renewal", () => {
+  let short: ServerProcess;
+  beforeAll(async () => {
+    short = await startServerProcess({ env: { KUBIKI_SESSION_SECONDS: "2" } });
+  });
+  afterAll(() => short.stop());
+
+  test("cancels the listeners that need it with tokenExpired, and a renewal lets the app listen again", async () => {
+    const phone = await connectClient(short.dbUrl);
+    clients.push(phone);
+    const session = await signInAnonymously(phone);
+    const user = `users/${session.uid}`;
+    await phone.request({ t: "listen", listener: 1, path: user, kinds: ["value"] });
+    await phone.request({ t: "listen", listener: 2, path: "games/pig1", kinds: ["childAdded"] });
+    const [, cancelled] = await phone.waitForEvents(1, 2);
+    expect(cancelled).toMatchObject({ t: "cancelled", code: "tokenExpired", message: "cloud.tokenExpired" });
+    expect(await phone.request({ t: "get", path: user })).toMatchObject({ code: "tokenExpired" });
+    const renewed = await phone.request({ t: "refresh", refreshToken: session.refreshToken });
+    expect(renewed).toMatchObject({ t: "value", value: { uid: session.uid } });
+    expect(await phone.request({ t: "listen", listener: 1, path: user, kinds: ["value"] })).toMatchObject({
+      t: "ok",
+    });
+    // the games, which a player without a session may not read either, were cancelled the same way
+    expect(phone.events.filter((event) => event.t === "cancelled").map((event) => event.listener)).toEqual([
+      1, 2,
+    ]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Accounts and sessions. A session is a short-lived signed token naming the uid and the session, and a
-// refresh token "<session id>.<secret>" of which the store keeps only the secret's hash.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+// refresh token "<session id>.<secret>" of which the store keeps only the secret's hash. A refresh
+// replaces the secret with one derived from it under the server's key, so the token it replaced, sent
+// again within the grace time because the answer was lost, answers the same new one.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import type { ErrorCode, Session } from "../../src/online/protocol.ts";
 import { plainWrites, type Store, type Write } from "../db/store.ts";
@@ -8,7 +10,7 @@ import { isMap, type Node } from "../db/tree.ts";
 import { type IdTokenVerifier, type Provider, ProviderNotConfigured } from "./providers.ts";
 
 const ACCOUNTS = "$accounts"; // $accounts/{uid}: { created, sessions: {sid: true}, providers: {provider: subject} }
-const SESSIONS = "$sessions"; // $sessions/{sid}: { uid, hash }
+const SESSIONS = "$sessions"; // $sessions/{sid}: { uid, hash, previousHash?, previousUntil? }
 const PROVIDERS = "$providers"; // $providers/{provider}/{subject}: uid
 
 /** A verified session token: who, which session, until when. */
@@ -26,6 +28,12 @@ export class AuthError extends Error {
 
 const randomId = (bytes: number) => randomBytes(bytes).toString("base64url").replace(/[-_]/g, "x");
 const hash = (secret: string) => createHash("sha256").update(secret).digest("hex");
+const sameHash = (stored: Node | undefined, secret: string) => {
+  if (typeof stored !== "string") return false;
+  const a = Buffer.from(stored, "hex");
+  const b = Buffer.from(hash(secret), "hex");
+  return a.length === b.length && timingSafeEqual(a, b);
+};
 
 export class Sessions {
   constructor(
@@ -33,6 +41,7 @@ export class Sessions {
     private readonly key: Uint8Array,
     private readonly sessionSeconds: number,
     private readonly verifyIdToken: IdTokenVerifier,
+    private readonly refreshGraceSeconds = 600,
   ) {}
 
   async signInAnonymously(): Promise<Session> {
@@ -76,27 +85,43 @@ export class Sessions {
     };
   }
 
-  /** A new token for a refresh token; the refresh token's secret is replaced, so each one works once. */
+  /**
+   * A new session for a refresh token. The token is replaced; within the grace time the replaced token
+   * answers the same new refresh token again (its first answer may have been lost), and never after.
+   */
   async refresh(refreshToken: string): Promise<Session> {
     const [sid, secret] = refreshToken.split(".");
     if (!sid || !secret || !/^[A-Za-z0-9]+$/.test(sid)) throw new AuthError("invalidToken");
-    const nextSecret = randomId(32);
+    const nextSecret = this.nextSecret(sid, secret);
+    const now = Date.now();
     let uid = "";
     const result = await this.store.commit({
       reads: [[SESSIONS, sid]],
       decide: ([session]) => {
-        if (!isMap(session) || typeof session.uid !== "string" || typeof session.hash !== "string")
-          return { refused: "invalidToken" };
-        const stored = Buffer.from(session.hash, "hex");
-        const given = Buffer.from(hash(secret), "hex");
-        if (stored.length !== given.length || !timingSafeEqual(stored, given))
-          return { refused: "invalidToken" };
+        if (!isMap(session) || typeof session.uid !== "string") return { refused: "invalidToken" };
         uid = session.uid;
-        return [{ path: [SESSIONS, sid, "hash"], value: hash(nextSecret) }];
+        if (sameHash(session.hash, secret))
+          return [
+            { path: [SESSIONS, sid, "hash"], value: hash(nextSecret) },
+            { path: [SESSIONS, sid, "previousHash"], value: hash(secret) },
+            { path: [SESSIONS, sid, "previousUntil"], value: now + this.refreshGraceSeconds * 1000 },
+          ];
+        const untilOk = typeof session.previousUntil === "number" && now < session.previousUntil;
+        if (untilOk && sameHash(session.previousHash, secret) && sameHash(session.hash, nextSecret))
+          return [];
+        return { refused: "invalidToken" };
       },
     });
     if (!result.ok) throw new AuthError(result.code);
     return this.sign(uid, sid, `${sid}.${nextSecret}`);
+  }
+
+  /** The secret that replaces `secret` at a refresh: only this server can work it out. */
+  private nextSecret(sid: string, secret: string): string {
+    return createHmac("sha256", this.key)
+      .update(`refresh:${sid}.${secret}`)
+      .digest("base64url")
+      .replace(/[-_]/g, "x");
   }
 
   /** The claims of a good token of a session that still stands. */

@@ -51,6 +51,7 @@ function pathOf(text: string): Path {
 export class Connection {
   private ready = false;
   private claims: SessionClaims | undefined;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Map<number, Listener>();
   /** Requests run one after another, so answers and writes keep the order the client sent them in. */
   private queue: Promise<void> = Promise.resolve();
@@ -86,6 +87,7 @@ export class Connection {
 
   /** Stops every listener; the socket is gone. */
   end(): void {
+    clearTimeout(this.expiry);
     for (const listener of this.listeners.values()) this.parts.hub.remove(listener);
     this.listeners.clear();
   }
@@ -173,7 +175,8 @@ export class Connection {
         const path = pathOf(message.path);
         checkWrites([{ path, value: message.value }]);
         if (this.actor.uid === null) throw this.denied("permissionDenied");
-        await setDisconnectAction(store, this.actor, path, message.value);
+        const result = await setDisconnectAction(store, this.actor, path, message.value);
+        if (!result.ok) throw this.denied(result.code);
         this.ok(message.id);
         return;
       }
@@ -275,17 +278,28 @@ export class Connection {
   /** Changes who this connection acts for; listeners it may no longer read end with a cancellation. */
   private setClaims(claims: SessionClaims | undefined): void {
     this.claims = claims;
+    this.watchExpiry();
+    this.cancelUnreadable("permissionDenied");
+  }
+
+  /** A session that ends without a renewal stops what it was reading; the app renews and listens again. */
+  private watchExpiry(): void {
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
+    const claims = this.claims;
+    if (!claims) return;
+    const left = claims.expiresAt - Date.now();
+    if (left < 0) this.cancelUnreadable("tokenExpired");
+    else this.expiry = setTimeout(() => this.watchExpiry(), Math.min(left + 1, 2 ** 31 - 1));
+  }
+
+  private cancelUnreadable(code: ErrorCode): void {
     const uid = this.actor.uid;
     for (const listener of [...this.listeners.values()]) {
       if (canRead(uid, listener.path)) continue;
       this.parts.hub.remove(listener);
       this.listeners.delete(listener.id);
-      this.parts.send({
-        t: "cancelled",
-        listener: listener.id,
-        code: "permissionDenied",
-        message: errorMessageKey("permissionDenied"),
-      });
+      this.parts.send({ t: "cancelled", listener: listener.id, code, message: errorMessageKey(code) });
     }
   }
 }

@@ -4,7 +4,7 @@ import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/o
 import { canRead, recordOf } from "./access.ts";
 import type { Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
-import type { CommitResult, Store, Write } from "./store.ts";
+import type { CommitResult, Decision, Store, Write } from "./store.ts";
 import {
   isMap,
   isPrefix,
@@ -17,6 +17,7 @@ import {
   setIn,
   toNode,
 } from "./tree.ts";
+import { type Outcome, type WriteId, WriteLogEntry } from "./write-log.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -29,14 +30,8 @@ export interface Condition {
   readonly equals: TreeValue | null;
 }
 
-export interface WriteId {
-  readonly client: string;
-  readonly seq: number;
-}
-
 export const OWNERS_ROOT = "$owners";
 export const DISCONNECT_ROOT = "$disconnect";
-const WRITES_ROOT = "$writes";
 
 type ReadResult = { ok: true; value: TreeValue | null; children?: Child[] } | { ok: false; code: ErrorCode };
 
@@ -54,19 +49,21 @@ export async function readNode(store: Store, actor: Actor, path: Path, query?: Q
 
 /**
  * Writes `writes` (absolute paths) as one request when the rules allow each record's change, every
- * condition holds and the write id was not applied before (then it answers ok and writes nothing).
+ * condition holds. A write id seen before gets the answer it got then and writes nothing again. With
+ * `instead`, the writes are only judged, and `instead` is written when they would be allowed.
  */
-export function writeNodes(
+export async function writeNodes(
   store: Store,
   actor: Actor,
   writes: readonly Write[],
   conditions: readonly Condition[] = [],
   writeId?: WriteId,
+  instead?: readonly Write[],
 ): Promise<CommitResult> {
   const records = new Map<string, NonNullable<ReturnType<typeof recordOf>>>();
   for (const write of writes) {
     const record = recordOf(write.path);
-    if (!record) return Promise.resolve({ ok: false, code: "permissionDenied" });
+    if (!record) return { ok: false, code: "permissionDenied" };
     records.set(record.recordPath.join("/"), record);
   }
   const recordList = [...records.values()].map((record) => {
@@ -80,63 +77,73 @@ export function writeNodes(
     parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
   );
   const ownerPaths = recordList.map((record) => [OWNERS_ROOT, ...record.recordPath]);
-  const writeIdPath = writeId && actor.uid !== null ? [WRITES_ROOT, actor.uid, writeId.client] : undefined;
-  const reads: Path[] = [
-    ...recordReads,
-    ...ownerPaths,
-    ...conditions.map((condition) => condition.path),
-    ...(writeIdPath ? [writeIdPath] : []),
-  ];
+  const log =
+    writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
+  const conditionReads = conditions.map((condition) => condition.path);
+  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads];
+  let answer: Outcome | undefined; // this request's answer when the log decides it
 
-  return store.commit({
-    reads,
+  function decideWrites(nodes: readonly (Node | null)[]): Decision {
+    const n = recordList.length;
+    const m = recordReads.length; // the records' reads come first, then the owners, then the checks
+    for (let i = 0; i < conditions.length; i++)
+      if (!sameNode(nodes[m + n + i] ?? null, toNode((conditions[i] as Condition).equals)))
+        return { refused: "conditionFailed" };
+
+    const now = Date.now();
+    const out: Write[] = [];
+    let read = 0;
+    for (let r = 0; r < n; r++) {
+      const { rule, params, recordPath, parts } = recordList[r] as (typeof recordList)[number];
+      let before: Node | null = null;
+      if (parts) for (const part of parts) before = setIn(before, part, nodes[read++] ?? null);
+      else before = nodes[read++] ?? null;
+      let after = before;
+      for (const write of writes) {
+        if (!isPrefix(recordPath, write.path)) continue;
+        const current = (path: Path) => nodeAt(after, path, recordPath.length);
+        const node = resolveServerValues(write.value, write.path, current, now);
+        after = setIn(after, write.path, node, recordPath.length);
+        out.push({ path: write.path, value: node as WriteValue | null });
+      }
+      const ownersNode = nodes[m + r] ?? null;
+      const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
+      const verdict = rule.write({ uid: actor.uid, params, before, after, owners });
+      if (verdict === "deny") return { refused: "permissionDenied" };
+      if (verdict.owners !== undefined)
+        out.push({ path: [OWNERS_ROOT, ...recordPath], value: (verdict.owners as WriteValue) ?? null });
+      if (verdict.removeOnDisconnectWhile && actor.uid !== null) {
+        const { path, equals } = verdict.removeOnDisconnectWhile;
+        out.push(
+          disconnectActionWrite(actor, recordPath, null, {
+            path: [...recordPath, ...path],
+            equals: equals as TreeValue,
+          }),
+        );
+      }
+    }
+    return out;
+  }
+
+  const result = await store.commit({
+    reads: [...ownReads, ...(log?.reads ?? [])],
     decide(nodes) {
-      const n = recordList.length;
-      const m = recordReads.length; // the records' reads come first, then the owners, then the checks
-      if (writeIdPath && writeId) {
-        const applied = nodes[reads.length - 1];
-        if (typeof applied === "number" && applied >= writeId.seq) return []; // a re-sent write
+      answer = undefined;
+      if (instead) {
+        const decision = decideWrites(nodes);
+        return "refused" in decision ? decision : instead;
       }
-      for (let i = 0; i < conditions.length; i++)
-        if (!sameNode(nodes[m + n + i] ?? null, toNode((conditions[i] as Condition).equals)))
-          return { refused: "conditionFailed" };
-
-      const now = Date.now();
-      const out: Write[] = [];
-      let read = 0;
-      for (let r = 0; r < n; r++) {
-        const { rule, params, recordPath, parts } = recordList[r] as (typeof recordList)[number];
-        let before: Node | null = null;
-        if (parts) for (const part of parts) before = setIn(before, part, nodes[read++] ?? null);
-        else before = nodes[read++] ?? null;
-        let after = before;
-        for (const write of writes) {
-          if (!isPrefix(recordPath, write.path)) continue;
-          const current = (path: Path) => nodeAt(after, path, recordPath.length);
-          const node = resolveServerValues(write.value, write.path, current, now);
-          after = setIn(after, write.path, node, recordPath.length);
-          out.push({ path: write.path, value: node as WriteValue | null });
-        }
-        const ownersNode = nodes[m + r] ?? null;
-        const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
-        const verdict = rule.write({ uid: actor.uid, params, before, after, owners });
-        if (verdict === "deny") return { refused: "permissionDenied" };
-        if (verdict.owners !== undefined)
-          out.push({ path: [OWNERS_ROOT, ...recordPath], value: (verdict.owners as WriteValue) ?? null });
-        if (verdict.removeOnDisconnectWhile && actor.uid !== null) {
-          const { path, equals } = verdict.removeOnDisconnectWhile;
-          out.push(
-            disconnectActionWrite(actor, recordPath, null, {
-              path: [...recordPath, ...path],
-              equals: equals as TreeValue,
-            }),
-          );
-        }
-      }
-      if (writeIdPath && writeId) out.push({ path: writeIdPath, value: writeId.seq });
-      return out;
+      if (!log) return decideWrites(nodes);
+      answer = log.logged(nodes.slice(ownReads.length));
+      if (answer !== undefined) return []; // sent again: answered as the first time, written once
+      const decision = decideWrites(nodes);
+      if (!("refused" in decision)) return [...decision, ...log.writes("ok")];
+      answer = decision.refused;
+      return log.writes(decision.refused);
     },
   });
+  if (!result.ok || answer === undefined) return result;
+  return answer === "ok" ? { ok: true, changes: [] } : { ok: false, code: answer };
 }
 
 /** The server-side record of a disconnect action: what to write where, as whom, and under which check. */

@@ -83,4 +83,22 @@ describe("disconnect actions", () => {
     }
     again.close();
   });
+
+  test.each<[string, (uid: string, other: string) => { path: string; value: unknown }]>([
+    ["another player's record", (_, other) => ({ path: `users/${other}/name`, value: "gone" })],
+    ["a name over its size limit", (uid) => ({ path: `users/${uid}/name`, value: "x".repeat(500) })],
+    ["a counter set outright", (uid) => ({ path: `users/${uid}/pig_Winnings`, value: 99 })],
+    ["a path no rule covers", () => ({ path: "elsewhere/x", value: 1 })],
+  ])("an action the rules would refuse is refused when it is set: %s", async (_, action) => {
+    const { client, session } = await signedIn();
+    const other = await signedIn();
+    const user = `users/${session.uid}`;
+    await client.request({ t: "set", path: user, value: { name: "Ann" } });
+    const { path, value } = action(session.uid, other.session.uid);
+    expect(
+      await client.request({ t: "onDisconnectSet", path, value: value as string | number }),
+    ).toMatchObject({ t: "error", code: "permissionDenied" });
+    client.close();
+    other.client.close();
+  });
 });

@@ -7,9 +7,14 @@ import { isMap, type Node, type Path } from "./tree.ts";
 
 const segments = (path: string): Path => path.split("/").filter((segment) => segment !== "");
 
-/** Registers (or replaces) the connection's action for `path`. */
+/**
+ * Registers (or replaces) the connection's action for `path` when the rules would let it write there now;
+ * they judge it again when it runs.
+ */
 export function setDisconnectAction(store: Store, actor: Actor, path: Path, value: WriteValue | null) {
-  return store.commit(plainWrites([disconnectActionWrite(actor, path, value)]));
+  return writeNodes(store, actor, [{ path, value }], [], undefined, [
+    disconnectActionWrite(actor, path, value),
+  ]);
 }
 
 export function cancelDisconnectAction(store: Store, actor: Actor, path: Path) {

@@ -3,7 +3,8 @@
 import type { ListenKind, Query, ServerMessage } from "../../src/online/protocol.ts";
 import { queryWindow } from "./query.ts";
 import type { Change } from "./store.ts";
-import { compareKeys, isMap, type Node, nodeAt, type Path, present, sameNode, setIn } from "./tree.ts";
+import { compareKeys } from "../../src/online/order.ts";
+import { isMap, type Node, nodeAt, type Path, present, sameNode, setIn } from "./tree.ts";
 
 type Event = Extract<ServerMessage, { t: "event" }>;
 

@@ -1,30 +1,9 @@
 // A query's window of a node's children: ordered by a child's value (or by key), cut by start, end and limit.
+import { compareKeys, compareValues } from "../../src/online/order.ts";
 import type { Query } from "../../src/online/protocol.ts";
-import { compareKeys, isMap, type Node, nodeAt } from "./tree.ts";
+import { isMap, type Node, nodeAt } from "./tree.ts";
 
 type Bound = string | number | boolean | null;
-
-const rank = (value: Node | null): number =>
-  value === null
-    ? 0
-    : value === false
-      ? 1
-      : value === true
-        ? 2
-        : typeof value === "number"
-          ? 3
-          : typeof value === "string"
-            ? 4
-            : 5;
-
-/** Value order: absent, false, true, numbers, texts, maps. */
-export function compareValues(a: Node | null, b: Node | null): number {
-  const byRank = rank(a) - rank(b);
-  if (byRank !== 0) return byRank;
-  if (typeof a === "number" && typeof b === "number") return a - b;
-  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
-  return 0;
-}
 
 /** The children of `node` that `query` selects, in its order. */
 export function queryWindow(node: Node | null, query: Query | undefined): [string, Node][] {

@@ -13,6 +13,7 @@ import { sweepLeftConnections } from "./instances.ts";
 import { ListenerHub } from "./listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "./store.ts";
+import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "./write-log.ts";
 
 export interface DatabaseSocketOptions {
   readonly store: Store;
@@ -60,6 +61,12 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const endings = new Set<Promise<void>>();
   // connections that ended with their server (killed, or cut off) still owe their disconnect actions
   const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
+  await forgetEarlierWriteIds(store);
+  const prune = () =>
+    pruneWriteLog(store, Date.now()).catch((error: unknown) => console.error("pruning failed", error));
+  await prune();
+  const pruning = setInterval(prune, WRITE_LOG_BUCKET_MS / 4);
+  pruning.unref();
 
   // a message above the cap gets an error answer; far above it, the socket closes
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_MESSAGE_BYTES });
@@ -133,6 +140,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   return {
     /** Closes every socket and waits for their disconnect actions. */
     async close() {
+      clearInterval(pruning);
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
       await Promise.all(endings);

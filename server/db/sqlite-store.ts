@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { Query } from "../../src/online/protocol.ts";
+import { startCheckpointer } from "./checkpointer.ts";
 import { queryWindow } from "./query.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { Change, CommitResult, Store, WriteRequest } from "./store.ts";
@@ -24,7 +25,10 @@ export function openSqliteStore(file: string): Store {
   db.pragma("journal_mode = WAL");
   // FULL: a commit is on disk before it is answered, also across a power cut
   db.pragma("synchronous = FULL");
+  // the log is copied into the file on another thread, not inside whichever commit crosses the threshold
+  db.pragma("wal_autocheckpoint = 0");
   db.exec("CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const stopCheckpointer = startCheckpointer(file);
 
   const selectAll = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes");
   // from the node to just before "<node>0" ("/" + 1): the node, its descendants, and siblings such as "<node>-x"
@@ -150,6 +154,7 @@ export function openSqliteStore(file: string): Store {
     },
     async close() {
       if (scheduled) flush();
+      await stopCheckpointer();
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 // The tree's values in the server's own form: a node is a leaf (number, text, boolean) or a map of
 // children that is never empty. Lists are maps keyed "0", "1", …; they turn back into lists on the way out.
+import { compareKeys } from "../../src/online/order.ts";
 import type { Child, TreeValue, WriteValue } from "../../src/online/protocol.ts";
 
 export type Leaf = number | string | boolean;
@@ -9,16 +10,7 @@ export interface NodeMap {
 }
 export type Path = readonly string[];
 
-const INTEGER_KEY = /^(0|-?[1-9][0-9]{0,14})$/;
-
-/** Key order: integer-like keys first and numerically ("9" before "10"), then the others by text. */
-export function compareKeys(a: string, b: string): number {
-  const aInt = INTEGER_KEY.test(a);
-  const bInt = INTEGER_KEY.test(b);
-  if (aInt && bInt) return Number(a) - Number(b);
-  if (aInt !== bInt) return aInt ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareKeys };
 
 export function isMap(node: Node | null | undefined): node is NodeMap {
   return typeof node === "object" && node !== null;

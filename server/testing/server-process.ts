@@ -9,6 +9,8 @@ export interface ServerProcessOptions {
   readonly dataDir?: string;
   /** More settings for the server's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Options for node itself, such as a profiler's. */
+  readonly nodeOptions?: readonly string[];
 }
 
 export interface ServerProcess {
@@ -36,7 +38,8 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   mkdirSync(join(distDir, "static"));
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>Kubiki</title>");
 
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const args = [...(options.nodeOptions ?? []), "--import", "tsx", "server/main.ts"];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -12,6 +12,11 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 export const MAX_PATH_BYTES = 768;
 /** The deepest value a write may carry. */
 export const MAX_VALUE_DEPTH = 32;
+/**
+ * A write whose answer was lost is sent again only this long after it was first sent; the server
+ * remembers each write id's answer at least twice as long.
+ */
+export const WRITE_RESEND_LIMIT_MS = 60 * 60_000;
 
 /** A stored value: maps, lists, integers and other numbers, booleans and texts. */
 export type TreeValue =

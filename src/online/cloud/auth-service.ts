@@ -135,7 +135,7 @@ export class AuthService extends Observable {
     this.forget();
   }
 
-  /** Trades the refresh token for a new session; one renewal at a time, as each token works once. */
+  /** Trades the refresh token for a new session; one renewal at a time, as a replaced token soon stops working. */
   private renew(send: SendNow): Promise<CloudUser> {
     this.renewing ??= (async () => {
       for (let tries = 0; ; tries++) {
@@ -214,7 +214,7 @@ export class AuthService extends Observable {
 
   /**
    * The session to renew: ours, or the same user's newer one that another page of this app (sharing the
-   * device's store) has stored since, since each refresh token works once.
+   * device's store) has stored since, since a replaced refresh token soon stops working.
    */
   private newestSession(): StoredSession | undefined {
     const stored = readSession(this.store);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ClientMessage } from "../protocol.ts";
+import { type ClientMessage, WRITE_RESEND_LIMIT_MS } from "../protocol.ts";
 import type { CloudServices } from "./cloud-services.ts";
 import { greet, memoryCloud as setUp, type SocketPairs, settle } from "./testing/socket-pair.ts";
 
@@ -167,4 +167,30 @@ test("a write the server throttles is sent again after a wait, with its write id
   expect(again?.id).not.toBe(first?.id);
   end.answer("set");
   await expect(write).resolves.toBeUndefined();
+});
+
+test("a write whose answer was lost longer ago than the server keeps answers fails instead of going again", async () => {
+  const { scheduler, sockets, cloud } = setUp();
+  await signedIn(sockets, cloud);
+  const lost = cloud.database.ref("users/u1/name").set("Ann");
+  const failed = lost.then(
+    () => "answered",
+    (error: { code?: string }) => error.code,
+  );
+  await settle();
+  const start = scheduler.now();
+  sockets.last.drop();
+  while (scheduler.now() - start <= WRITE_RESEND_LIMIT_MS) {
+    scheduler.runNext();
+    await settle();
+  }
+  const later = cloud.database.ref("users/u1/countryCode").set("UA"); // never sent: it goes when online
+  await greet(sockets);
+  sockets.last.answer("authenticate", { uid: "u1" });
+  await settle();
+  expect(await failed).toBe("disconnected");
+  const writes = sockets.last.sent.filter((message) => message.t === "set");
+  expect(writes.map((message) => message.t === "set" && message.path)).toEqual(["users/u1/countryCode"]);
+  sockets.last.answer("set");
+  await expect(later).resolves.toBeUndefined();
 });

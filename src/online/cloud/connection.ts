@@ -7,6 +7,7 @@ import {
   parseServerMessage,
   type ServerMessage,
   utf8Length,
+  WRITE_RESEND_LIMIT_MS,
 } from "../protocol.ts";
 import { type BackoffOptions, backoffDelay, defaultBackoff } from "./backoff.ts";
 import { CloudError } from "./cloud-error.ts";
@@ -48,6 +49,7 @@ interface Pending {
   readonly resend: boolean; // sent again on the next connection after a drop
   readonly renewed?: boolean; // already sent again once after a fresh session
   readonly throttled?: number; // how often the server has answered "rateLimited" to it
+  readonly sentAt?: number; // when it first went out
 }
 
 const throttledTries = 5; // a request the server throttles this often fails with the server's answer
@@ -209,14 +211,25 @@ export class CloudConnection {
   private flush(): void {
     if (this.current !== "ready") return;
     for (let pending = this.queue.shift(); pending !== undefined; pending = this.queue.shift()) {
-      this.transmit(pending);
+      if (this.pastResendLimit(pending))
+        pending.reject(new CloudError("disconnected", "the write's answer was lost too long ago"));
+      else this.transmit(pending);
     }
+  }
+
+  /** A write sent so long ago that the server may have forgotten its answer cannot be sent again safely. */
+  private pastResendLimit(pending: Pending): boolean {
+    return (
+      "writeId" in pending.message &&
+      pending.sentAt !== undefined &&
+      this.options.scheduler.now() - pending.sentAt > WRITE_RESEND_LIMIT_MS
+    );
   }
 
   private transmit(pending: Pending): void {
     const id = this.nextId;
     this.nextId = id >= largestId ? 1 : id + 1;
-    this.inFlight.set(id, pending);
+    this.inFlight.set(id, { ...pending, sentAt: pending.sentAt ?? this.options.scheduler.now() });
     this.socket?.send(JSON.stringify({ ...pending.message, id }));
   }
 

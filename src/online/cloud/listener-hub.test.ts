@@ -85,3 +85,48 @@ test("a listener the server refuses hears the refusal and is not listened to aga
   expect(errors).toEqual(["permissionDenied"]);
   expect(sockets.last.sent.map((message) => message.t)).toEqual(["hello"]);
 });
+
+test("a listener whose session ended on the server is listened to again once the session is renewed", async () => {
+  const { sockets, cloud } = memoryCloud();
+  const session = (refreshToken: string) => ({
+    uid: "u1",
+    token: `token-of-${refreshToken}`,
+    refreshToken,
+    expiresAt: 1_000_000 + 3_600_000,
+  });
+  const signIn = cloud.auth.signInAnonymously();
+  await greet(sockets);
+  const end = sockets.last;
+  end.answer("signInAnonymously", session("r1"));
+  await settle();
+  end.answer("authenticate", { uid: "u1" });
+  await signIn;
+  const heard: unknown[] = [];
+  const errors: string[] = [];
+  cloud.database.ref("users/u1/name").onValue(
+    (snapshot) => heard.push(snapshot.value),
+    (error) => errors.push(error.code),
+  );
+  await settle();
+  const listen = end.sent.at(-1) as Extract<ClientMessage, { t: "listen" }>;
+  end.reply({ t: "event", listener: listen.listener, kind: "value", key: "name", value: "Ann" });
+  end.reply({ t: "ok", id: listen.id });
+  end.reply({
+    t: "cancelled",
+    listener: listen.listener,
+    code: "tokenExpired",
+    message: "cloud.tokenExpired",
+  });
+  await settle();
+  expect(end.answer("refresh", session("r2"))).toMatchObject({ refreshToken: "r1" });
+  await settle();
+  end.answer("authenticate", { uid: "u1" });
+  await settle();
+  const again = end.sent.at(-1);
+  expect(again).toMatchObject({ t: "listen", listener: listen.listener, path: "users/u1/name" });
+  end.reply({ t: "event", listener: listen.listener, kind: "value", key: "name", value: "Bo" });
+  end.reply({ t: "ok", id: again?.id ?? -1 });
+  await settle();
+  expect(heard).toEqual(["Ann", "Bo"]);
+  expect(errors).toEqual([]);
+});

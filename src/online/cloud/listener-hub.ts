@@ -162,11 +162,30 @@ export class ListenerHub {
     const entry = this.entries.get(message.listener);
     if (entry === undefined) return;
     if (message.t === "cancelled") {
-      this.entries.delete(message.listener);
-      entry.watch.onError(new CloudError(message.code, message.message));
+      const error = new CloudError(message.code, message.message);
+      if (message.code === "tokenExpired") this.renewAndListen(message.listener, entry, error);
+      else {
+        this.entries.delete(message.listener);
+        entry.watch.onError(error);
+      }
       return;
     }
     entry.watch.take(message.kind, message.key, message.value);
+  }
+
+  /** A listener whose session ended listens again once the session is renewed; else it hears why it ended. */
+  private renewAndListen(id: number, entry: Entry, error: CloudError): void {
+    const renew = this.connection.onTokenExpired ?? (() => Promise.resolve(false));
+    const fail = () => {
+      if (this.entries.get(id) !== entry) return;
+      this.entries.delete(id);
+      entry.watch.onError(error);
+    };
+    renew().then((again) => {
+      if (!again) fail();
+      // on a socket being readied the ready step listens again
+      else if (this.entries.get(id) === entry && this.connection.state === "ready") this.listen(id, entry);
+    }, fail);
   }
 }
 

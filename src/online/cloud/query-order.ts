@@ -1,6 +1,6 @@
 import type { Query, TreeValue } from "../protocol.ts";
 import type { Child } from "./child-view.ts";
-import { compareKeys, compareValues } from "./key-order.ts";
+import { compareKeys, compareValues } from "../order.ts";
 
 function orderingValue(orderByChild: string, value: TreeValue): unknown {
   let node: unknown = value;

@@ -14,11 +14,9 @@ const WRITE_MOVES = 50;
 const RELAY_MOVES = 10;
 /** A player thinks 0.5–1.5 s before each move, as at a real table; the same pauses for both relays. */
 const think = () => new Promise((done) => setTimeout(done, 500 + Math.random() * 1000));
-const UNLIMITED = {
-  KUBIKI_DB_RATE: "1000000",
-  KUBIKI_DB_BURST: "1000000",
-  ...(process.env.BENCH_PROF ? { NODE_OPTIONS: "--cpu-prof --cpu-prof-dir=/tmp/prof" } : {}),
-};
+const UNLIMITED = { KUBIKI_DB_RATE: "1000000", KUBIKI_DB_BURST: "1000000" };
+/** BENCH_PROF=<folder> writes a CPU profile of each server there. */
+const nodeOptions = process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
 
 interface Match {
   readonly players: readonly [BenchClient, BenchClient];
@@ -54,7 +52,7 @@ const closeAll = (matches: readonly Match[]) => {
 };
 
 async function acknowledgedWrites(): Promise<number> {
-  const server = await startServerProcess({ env: UNLIMITED });
+  const server = await startServerProcess({ env: UNLIMITED, nodeOptions });
   try {
     const matches = await openMatches(server, WRITE_MATCHES);
     const start = performance.now();
@@ -65,6 +63,7 @@ async function acknowledgedWrites(): Promise<number> {
             t: "set",
             path: `${path}/events/${n}`,
             value: { c: 3, v: [n % 5] },
+            writeId: { client: `bench-${path.slice(-8)}`, seq: n }, // as the app sends every write
           });
       }),
     );
@@ -107,7 +106,7 @@ function rawInserts(count: number): { each: number; together: number } {
 
 /** Relay times of moves through the database: one player writes, the other's listener hears it. */
 async function databaseRelay(count: number): Promise<number[]> {
-  const server = await startServerProcess({ env: UNLIMITED });
+  const server = await startServerProcess({ env: UNLIMITED, nodeOptions });
   try {
     const matches = await openMatches(server, count);
     const times: number[] = [];

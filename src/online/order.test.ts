@@ -1,8 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { compareValues as serverValueOrder } from "../../../server/db/query.ts";
-import { compareKeys as serverKeyOrder } from "../../../server/db/tree.ts";
-import { compareKeys, compareValues, keyAsInteger } from "./key-order.ts";
+import { compareKeys, compareValues, keyAsInteger } from "./order.ts";
 
 const key = fc.oneof(fc.string(), fc.integer().map(String), fc.stringMatching(/^-?[0-9]{1,3}$/));
 
@@ -58,22 +56,7 @@ describe("key order", () => {
 });
 
 describe("value order", () => {
-  test("absent, false, true, numbers, texts, then maps", () => {
-    const values = [{ a: 1 }, "b", "a", 3, -2, true, false, null];
-    expect([...values].sort(compareValues)).toEqual([null, false, true, -2, 3, "a", "b", { a: 1 }]);
-  });
-});
-
-describe("the app and the server order alike", () => {
-  test("keys", () => {
-    fc.assert(
-      fc.property(key, key, (a, b) => {
-        expect(Math.sign(compareKeys(a, b))).toBe(Math.sign(serverKeyOrder(a, b)));
-      }),
-    );
-  });
-
-  test("values of an ordering child", () => {
+  test("the value order is a total order on the values an ordering child holds", () => {
     const value = fc.oneof(
       fc.constant(null),
       fc.boolean(),
@@ -82,9 +65,15 @@ describe("the app and the server order alike", () => {
       fc.string(),
     );
     fc.assert(
-      fc.property(value, value, (a, b) => {
-        expect(Math.sign(compareValues(a, b))).toBe(Math.sign(serverValueOrder(a, b)));
+      fc.property(value, value, value, (a, b, c) => {
+        expect(Math.sign(compareValues(a, b)) + Math.sign(compareValues(b, a))).toBe(0);
+        if (compareValues(a, b) < 0 && compareValues(b, c) < 0) expect(compareValues(a, c)).toBeLessThan(0);
       }),
     );
+  });
+
+  test("absent, false, true, numbers, texts, then maps", () => {
+    const values = [{ a: 1 }, "b", "a", 3, -2, true, false, null];
+    expect([...values].sort(compareValues)).toEqual([null, false, true, -2, 3, "a", "b", { a: 1 }]);
   });
 });

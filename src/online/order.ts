@@ -1,7 +1,7 @@
-/**
- * Integer-like keys ("0", "7", "-3", "10", at most 15 digits) sort first and by number; a leading zero
- * makes a key text. The server orders by the same rule.
- */
+// The order of a node's children, shared by the app and the server so that both see one order. No DOM,
+// no Node and no imports: it compiles with the protocol.
+
+/** Integer-like keys ("0", "7", "-3", "10", at most 15 digits); a leading zero makes a key text. */
 const integerLike = /^(0|-?[1-9][0-9]{0,14})$/;
 
 /** The number a key stands for when it is integer-like, else undefined. */

@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
+import { createGame, playerMap } from "../testing/records.ts";
+import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
+import { openSqliteStore } from "./sqlite-store.ts";
+import { plainWrites } from "./store.ts";
+import { WRITE_LOG_BUCKET_MS } from "./write-log.ts";
+
+let server: ServerProcess;
+const clients: ProtocolClient[] = [];
+let nextClient = 0;
+
+async function signedIn() {
+  const client = await connectClient(server.dbUrl);
+  clients.push(client);
+  return { client, session: await signInAnonymously(client) };
+}
+const writeId = (seq: number) => ({ client: `phone-${++nextClient}-abcdef`, seq });
+
+beforeAll(async () => {
+  server = await startServerProcess();
+});
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.stop();
+});
+
+describe("a write sent again after its answer was lost", () => {
+  test.each([
+    ["held then and fails now", "Ann", "ok", "Dan", "Dan"],
+    ["failed then and holds now", "Bob", "conditionFailed", "Ann", "Ann"],
+  ])("a condition that %s is answered as the first time", async (_, start, first, between, after) => {
+    const { client, session } = await signedIn();
+    const name = `users/${session.uid}/name`;
+    await client.request({ t: "set", path: name, value: start });
+    const id = writeId(1);
+    const conditional = {
+      t: "set" as const,
+      path: name,
+      value: "Cat",
+      expect: [{ path: "", equals: "Ann" }],
+    };
+    const answer = (reply: { t: string; code?: string }) => (reply.t === "error" ? reply.code : reply.t);
+    expect(answer(await client.request({ ...conditional, writeId: id }))).toBe(first);
+    // a later write of the same client changes what the condition sees
+    await client.request({ t: "set", path: name, value: between, writeId: { ...id, seq: 2 } });
+    expect(answer(await client.request({ ...conditional, writeId: id }))).toBe(first);
+    expect(await client.request({ t: "get", path: name })).toMatchObject({ value: after });
+  });
+
+  test("a joiner whose answer was lost is told it joined, and a later joiner is still refused", async () => {
+    const creator = await signedIn();
+    const joiner = await signedIn();
+    const late = await signedIn();
+    const path = `games/pig1/${await createGame(creator.client, "Ann")}`;
+    const join = (name: string) => ({
+      t: "update" as const,
+      path,
+      values: { state: 1, topPlayer: playerMap(name) },
+      expect: [{ path: "state", equals: 0 }],
+    });
+    const id = writeId(1);
+    expect(await joiner.client.request({ ...join("Bob"), writeId: id })).toMatchObject({ t: "ok" });
+    expect(await joiner.client.request({ ...join("Bob"), writeId: id })).toMatchObject({ t: "ok" });
+    expect(await late.client.request({ ...join("Cy"), writeId: id })).toMatchObject({
+      code: "conditionFailed",
+    });
+    expect(await creator.client.request({ t: "get", path: `${path}/topPlayer/name` })).toMatchObject({
+      value: "Bob",
+    });
+  });
+});
+
+describe("the answers kept for resends", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "kubiki-write-log-"));
+  const file = join(dataDir, "tree.sqlite");
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test("outlive a restart, while answers no resend can reach any more are pruned at start", async () => {
+    const now = Math.floor(Date.now() / WRITE_LOG_BUCKET_MS);
+    const old = String(now - 2);
+    const before = openSqliteStore(file);
+    await before.commit(
+      plainWrites([
+        { path: ["$writeLog", old, "u1", "phone-old-abc", "1"], value: "ok" },
+        { path: ["$writeLogBuckets", old], value: true },
+        { path: ["$writes", "u1", "phone-old-abc"], value: 7 },
+      ]),
+    );
+    await before.close();
+
+    const first = await startServerProcess({ dataDir });
+    const client = await connectClient(first.dbUrl);
+    const session = await signInAnonymously(client);
+    const bump = {
+      t: "update" as const,
+      path: `users/${session.uid}`,
+      values: { pig_Winnings: { ".sv": { increment: 1 } } },
+      writeId: writeId(1),
+    };
+    expect(await client.request(bump)).toMatchObject({ t: "ok" });
+    await first.stop("SIGKILL");
+
+    const second = await startServerProcess({ dataDir });
+    try {
+      const again = await connectClient(second.dbUrl);
+      await again.request({ t: "authenticate", token: session.token });
+      expect(await again.request(bump)).toMatchObject({ t: "ok" });
+      expect(await again.request({ t: "get", path: `users/${session.uid}/pig_Winnings` })).toMatchObject({
+        value: 1,
+      });
+      again.close();
+    } finally {
+      await second.stop();
+    }
+    const after = openSqliteStore(file);
+    expect(await after.get(["$writeLog", old])).toBeNull();
+    expect(await after.get(["$writeLogBuckets", old])).toBeNull();
+    expect(await after.get(["$writes"])).toBeNull();
+    const kept = Object.entries((await after.get(["$writeLog"])) ?? {});
+    expect(kept.every(([bucket]) => Number(bucket) >= now - 1)).toBe(true);
+    expect(kept.map(([, bucket]) => bucket[session.uid as keyof typeof bucket])).toContainEqual({
+      [bump.writeId.client]: { "1": "ok" },
+    });
+    await after.close();
+  }, 60_000); // two server starts, which take a while on a busy machine
+});
