@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type IdTokenVerifier, refuseProviders } from "./auth/providers.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { loadSigningKey } from "./auth/signing-key.ts";
+import { Boards } from "./boards/boards.ts";
 import type { ServerConfig } from "./config.ts";
 import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
@@ -19,6 +20,7 @@ export type CloudConfig = Pick<
   | "sessionSeconds"
   | "refreshGraceSeconds"
   | "sessionKey"
+  | "boardIds"
 >;
 
 /** The database's store (Redis when set, else SQLite in the data folder); the server's own data lives in it under "$" roots. */
@@ -32,7 +34,7 @@ export interface SharedStore {
   readonly figures?: DatabaseFigures;
 }
 
-/** The cloud on `app`: the tree database in the data folder (or `shared`), its socket and the sessions. */
+/** The cloud on `app`: the tree database in the data folder (or `shared`), its socket, the sessions and the leaderboards. */
 export async function attachCloud(
   app: FastifyInstance,
   config: CloudConfig,
@@ -47,10 +49,12 @@ export async function attachCloud(
     verifyIdToken,
     config.refreshGraceSeconds,
   );
+  const boards = new Boards(store, config.boardIds);
   const socket = await attachDatabaseSocket(app.server, {
     ...config,
     store,
     sessions,
+    boards,
     sharedStore: config.redisUrl !== undefined,
     ...(shared?.figures ? { figures: shared.figures } : {}),
   });

@@ -1,4 +1,6 @@
 import { resolve } from "node:path";
+import type { BoardIds } from "../src/online/protocol.ts";
+import { readBoardIds } from "./boards/board-config.ts";
 import { type DevicesConfig, readDevicesConfig } from "./devices-config.ts";
 
 export interface ServerConfig {
@@ -25,6 +27,8 @@ export interface ServerConfig {
   readonly refreshGraceSeconds: number;
   /** The session signing key (base64url, 32 bytes or more); created in the data folder when absent. */
   readonly sessionKey: string | undefined;
+  /** The leaderboards' ids (see `readBoardIds`). */
+  readonly boardIds: BoardIds;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -39,7 +43,8 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
  * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
  * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
  * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
- * KUBIKI_SESSION_SECONDS (3600), KUBIKI_REFRESH_GRACE_SECONDS (600), KUBIKI_SESSION_KEY (from the data folder).
+ * KUBIKI_SESSION_SECONDS (3600), KUBIKI_REFRESH_GRACE_SECONDS (600), KUBIKI_SESSION_KEY (from the data folder),
+ * the board ids (`readBoardIds`).
  */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
@@ -62,5 +67,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     sessionSeconds: numberSetting(env, "KUBIKI_SESSION_SECONDS", 3600, 1),
     refreshGraceSeconds: numberSetting(env, "KUBIKI_REFRESH_GRACE_SECONDS", 600),
     sessionKey: env.KUBIKI_SESSION_KEY || undefined,
+    boardIds: readBoardIds(env),
   };
 }

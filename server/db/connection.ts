@@ -13,6 +13,7 @@ import {
   MAX_PATH_BYTES,
 } from "../../src/online/protocol.ts";
 import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
+import type { Boards } from "../boards/boards.ts";
 import { canRead } from "./access.ts";
 import { type Actor, type Condition, readNode, writeNodes } from "./database.ts";
 import { cancelDisconnectAction, setDisconnectAction } from "./disconnect.ts";
@@ -29,6 +30,7 @@ export interface ConnectionParts {
   readonly store: Store;
   readonly hub: ListenerHub;
   readonly sessions: Sessions;
+  readonly boards: Boards;
   readonly limit: RateLimit;
   readonly send: (message: ServerMessage) => void;
   readonly close: (code: number, reason: string) => void;
@@ -104,7 +106,8 @@ export class Connection {
 
   /** A refusal of the rules; an expired session says so, so the app refreshes it. */
   private denied(code: ErrorCode): Refusal {
-    const expired = code === "permissionDenied" && this.claims !== undefined && this.actor.uid === null;
+    const refusedForSession = code === "permissionDenied" || code === "unauthenticated";
+    const expired = refusedForSession && this.claims !== undefined && this.actor.uid === null;
     return new Refusal(expired ? "tokenExpired" : code);
   }
 
@@ -181,9 +184,34 @@ export class Connection {
         await cancelDisconnectAction(store, this.actor, pathOf(message.path));
         this.ok(message.id);
         return;
+      case "boardIds":
+      case "submitScore":
+      case "boardStanding":
+        await this.handleBoards(message);
+        return;
       default:
         await this.handleAuth(message);
     }
+  }
+
+  private async handleBoards(
+    message: Extract<ClientMessage, { t: "boardIds" | "submitScore" | "boardStanding" }>,
+  ) {
+    const { boards } = this.parts;
+    const uid = this.actor.uid;
+    if (message.t === "boardIds") {
+      this.value(message.id, boards.ids);
+      return;
+    }
+    if (message.t === "submitScore") {
+      const result = await boards.submit(uid, message.board, message.value, message.player);
+      if (!result.ok) throw this.denied(result.code);
+      this.ok(message.id);
+      return;
+    }
+    const standing = await boards.standing(uid, message.board);
+    if (typeof standing === "string") throw this.denied(standing);
+    this.value(message.id, standing);
   }
 
   private async listen(message: Extract<ClientMessage, { t: "listen" }>): Promise<void> {

@@ -227,6 +227,7 @@ function tournamentEntryWrite({ uid, params, after }: WriteContext): Verdict {
 export const TABLE_RULES: readonly TableRule[] = [
   ...GAMES_PATHS.map((pattern) => ({ pattern, read: signedIn })),
   ...TOURNAMENT_PATHS.map((path) => ({ pattern: `${path}/{dayKey}`, read: signedIn })),
+  { pattern: "leaderboards/{board}", read: signedIn },
 ];
 
 export const RECORD_RULES: readonly RecordRule[] = [
@@ -243,4 +244,6 @@ export const RECORD_RULES: readonly RecordRule[] = [
     read: signedIn,
     write: tournamentEntryWrite,
   })),
+  // the server writes the boards' entries itself, by the rules of each board
+  { pattern: "leaderboards/{board}/{uid}", read: signedIn, write: () => "deny" },
 ];

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
+import type { Boards } from "../boards/boards.ts";
 import { Connection } from "./connection.ts";
 import type { DatabaseFigures } from "./figures.ts";
 import { runDisconnectActions } from "./disconnect.ts";
@@ -17,6 +18,7 @@ import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "./wri
 export interface DatabaseSocketOptions {
   readonly store: Store;
   readonly sessions: Sessions;
+  readonly boards: Boards;
   /** Origins allowed besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly messagesPerSecond: number;
@@ -88,6 +90,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       store,
       hub,
       sessions: options.sessions,
+      boards: options.boards,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
         if (message.t === "error" && message.code === "internal") figures.errors++;

@@ -22,6 +22,7 @@ import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { startOnlineGame } from "./online-flow.tsx";
 import { offerSavedGame } from "./saved-game-offer.tsx";
+import { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 import { startGame } from "./start-game.tsx";
 
 /** Every action of the menu's buttons. */
@@ -61,6 +62,7 @@ export function MainMenuScreen() {
     initialised.current = true;
     app.registry.get(DieFaceLayout).fixSize(appSize().width);
     void startOneTimeWork(browserOneTimeWork(app.registry), appSize().width);
+    startGamesServices(app);
   }
 
   useEffect(() => {
@@ -91,7 +93,7 @@ export function MainMenuScreen() {
           navigator,
         });
       case MenuId.leaderBoards:
-        return; // the leaderboards come with the online services
+        return void openLeaderboards(context);
     }
   };
 

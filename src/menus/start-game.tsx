@@ -5,13 +5,12 @@ import type { GameResult } from "../screens/game-over/game-result.ts";
 import { runGameStart } from "../screens/start-game-flow.ts";
 import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
 import { adAfterGame } from "../services/ads/interstitial-policy.ts";
-import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import type { OnlineService } from "../online/match/online-service.ts";
-import { accountServices } from "./account/account-services.ts";
 import { onlinePlay } from "./online-play.ts";
 import type { OnlinePlay } from "../screens/online-play.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO } from "./game-selection.ts";
+import { openTournament } from "./online-boards.tsx";
 import type { Navigator } from "../ui/navigator.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { AnalyticsServiceKey, RandomSourceKey } from "../ui/service-keys.ts";
@@ -31,8 +30,7 @@ export interface MenuFlowContext {
 /**
  * Starts a game of `gameType` in `mode` from the menu's mode buttons (the menu has already played the
  * click) and resolves with the game's result. Hot-seat and computer games start here, and online games
- * once their match has an opponent (`online`); the tournament mode signs the player in first, and its
- * own flow follows the sign-in.
+ * once their match has an opponent (`online`); the tournament opens its day's table.
  */
 export async function startGame(
   gameType: GameType,
@@ -42,8 +40,8 @@ export async function startGame(
 ): Promise<GameResult | undefined> {
   const { registry, navigator } = context;
   if (mode === GameMode.tournament) {
-    await ensureSignedIn(context, accountServices(registry, navigator));
-    return undefined; // the player stays on the menu, signed in
+    await openTournament(gameType, context);
+    return undefined; // the tournament's games return to its table
   }
   if (mode === GameMode.online && !online) throw new Error("an online game starts with its match");
   const store = registry.get(SettingsStore).store;

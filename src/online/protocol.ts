@@ -117,6 +117,7 @@ const requestId = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2 **
 const path = v.pipe(v.string(), v.maxLength(4 * MAX_PATH_BYTES));
 const writeValue = v.custom<WriteValue | null>((value) => isWriteValue(value), "not a value");
 const bound = v.union([v.string(), v.number(), v.boolean(), v.null()]);
+const boardId = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{1,64}$/));
 const listenerId = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2 ** 31));
 /** A client's write id: the client's own random id and a number that grows with each of its writes. */
 const writeId = v.object({
@@ -188,10 +189,49 @@ export const ClientMessageSchema = v.variant("t", [
   /** Makes this connection act for the session's user; listeners stay. */
   v.object({ t: v.literal("authenticate"), id: requestId, token: v.pipe(v.string(), v.maxLength(4096)) }),
   v.object({ t: v.literal("signOut"), id: requestId }),
+  /** The ids of the leaderboards; answered with `BoardIds`. */
+  v.object({ t: v.literal("boardIds"), id: requestId }),
+  /** Submits the signed-in player's value to a leaderboard, with the name, picture and flag it shows. */
+  v.object({
+    t: v.literal("submitScore"),
+    id: requestId,
+    board: boardId,
+    value: v.pipe(v.number(), v.safeInteger()),
+    player: v.object({
+      name: v.pipe(v.string(), v.maxLength(256)),
+      avatarUrl: v.pipe(v.string(), v.maxLength(4096)),
+      countryCode: v.pipe(v.string(), v.maxLength(16)),
+    }),
+  }),
+  /** The signed-in player's value and rank on a leaderboard; answered with { value, rank } or null. */
+  v.object({ t: v.literal("boardStanding"), id: requestId, board: boardId }),
   v.object({ t: v.literal("deleteUser"), id: requestId }),
 ]);
 export type ClientMessage = v.InferOutput<typeof ClientMessageSchema>;
 export type ClientMessageType = ClientMessage["t"];
+
+/** The leaderboards' ids by role: per game its best score, total score and tournament games, and the big Generals. */
+export interface BoardIds {
+  readonly general: { readonly best: string; readonly total: string; readonly tournaments: string };
+  readonly diceDodge: { readonly best: string; readonly total: string; readonly tournaments: string };
+  readonly bigGeneral: string;
+}
+
+/** Who submits to a leaderboard, as the board shows them. */
+export interface BoardPlayer {
+  readonly name: string;
+  readonly avatarUrl: string;
+  readonly countryCode: string;
+}
+
+/** A player's place on a leaderboard: the value and the rank (1 + the number of players above). */
+export interface Standing {
+  readonly value: number;
+  readonly rank: number;
+}
+
+/** The root of the leaderboards' entries: {root}/{board}/{uid}, ordered best first by child "order". */
+export const BOARDS_ROOT = "leaderboards";
 
 /** What a sign-in or a refresh answers. */
 export interface Session {

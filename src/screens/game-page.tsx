@@ -16,6 +16,7 @@ import {
   ThrowSourceKey,
 } from "../ui/service-keys.ts";
 import type { OnlinePlay } from "./online-play.ts";
+import { GameEndReporterKey } from "../ui/game-end.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
@@ -43,10 +44,12 @@ export interface GamePageProps {
   readonly online?: OnlinePlay;
   /** The log of a game to continue where it stopped. */
   readonly saved?: GameLog;
+  /** A tournament's score to beat, shown in the opponent's place. */
+  readonly scoreToBeat?: number;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType, online, saved }: GamePageProps) {
+export function GamePage({ gameType, opponentType, online, saved, scoreToBeat }: GamePageProps) {
   const { registry } = useApp();
   const page = usePage();
   const [failed, setFailed] = useState(false);
@@ -58,6 +61,7 @@ export function GamePage({ gameType, opponentType, online, saved }: GamePageProp
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
+      reportGameEnd: registry.get(GameEndReporterKey),
       advertising: registry.get(Advertising),
     };
     if (!KEPT.has(opponentType)) return shared;
@@ -73,7 +77,12 @@ export function GamePage({ gameType, opponentType, online, saved }: GamePageProp
   const Screen = SCREENS[gameType];
   return (
     <ServicesContext.Provider value={services}>
-      <Screen services={services} opponentType={opponentType} {...(online ? { online } : {})} />
+      <Screen
+        services={services}
+        opponentType={opponentType}
+        {...(online ? { online } : {})}
+        {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+      />
     </ServicesContext.Provider>
   );
 }

@@ -8,4 +8,6 @@ export interface PlayScreenProps {
   readonly opponentType: PlayerType;
   /** The match of an online game; absent otherwise. */
   readonly online?: OnlinePlay;
+  /** A tournament's score to beat, shown in the opponent's place. */
+  readonly scoreToBeat?: number;
 }

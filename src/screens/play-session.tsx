@@ -47,6 +47,8 @@ export interface SessionOptions<G extends GameModel> {
   build(env: GameEnv, opponent: Player | null, options: GameOptions): G;
   /** The board's wiring of landed throws into the model. */
   feed(cup: DiceCup, game: G): Subscription;
+  /** Whether seat 0 ended the game by a big General (General alone has one). */
+  bigGeneral?(game: G): boolean;
   /** Extra cues of a landed throw, played before the model hears of it (the Pig's squeal). */
   onLanded?(values: readonly number[]): void;
 }
@@ -159,9 +161,14 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   useEffect(() => {
     if (!over || flowRan.current) return;
     flowRan.current = true;
-    // leaderboards are reported here once that service exists
     const { online: match, gameType } = optionsRef.current;
     if (match) reportOnlineEnd(match, gameType, game, services.analytics);
+    services.reportGameEnd?.({
+      gameType,
+      score: game.scoreOf(0),
+      bigGeneral: optionsRef.current.bigGeneral?.(game) ?? false,
+      singlePlayer: game.playerCount === 1,
+    });
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));

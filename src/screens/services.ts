@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
+import type { GameEndReporter } from "../ui/game-end.ts";
 import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 import type { SessionJournal } from "./saved-game/page-journal.ts";
@@ -13,6 +14,7 @@ export interface ScreenServices {
   readonly sound: SoundSink;
   readonly analytics: AnalyticsSink;
   readonly dieLayout: DieFaceLayout;
+  readonly reportGameEnd?: GameEndReporter; // leaderboards and the like hear of each finished game
   readonly advertising?: Advertising; // the banner below the board; none in tests of the boards
   /** A local game's log on the device, with the game's own clock and cup; none for a game not kept. */
   readonly journal?: SessionJournal;

@@ -27,6 +27,7 @@ import {
 } from "../ui/service-keys.ts";
 import { SettingsStore } from "../ui/settings-store.ts";
 import { registerAccount } from "./register-account.ts";
+import { registerGamesServices } from "./register-games-services.ts";
 
 export interface ServicePlatform {
   readonly openStore: StoreOpener;
@@ -77,4 +78,5 @@ export function registerServices(registry: ServiceRegistry, platform: ServicePla
     }),
   );
   registerAccount(registry);
+  registerGamesServices(registry);
 }

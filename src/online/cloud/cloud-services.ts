@@ -1,5 +1,6 @@
 import type { Scheduler } from "../../engine/scheduler.ts";
 import { AuthService } from "./auth-service.ts";
+import { BoardsClient } from "./boards-client.ts";
 import { CloudDatabase } from "./cloud-database.ts";
 import { CloudConnection } from "./connection.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -23,6 +24,7 @@ export interface CloudServices {
   readonly connection: CloudConnection;
   readonly database: CloudDatabase;
   readonly auth: AuthService;
+  readonly boards: BoardsClient;
   /**
    * Whether the server can be reached: true at once while connected, else after one attempt to
    * connect, false when that attempt fails or `timeoutMs` passes first.
@@ -55,6 +57,7 @@ export function createCloudServices(options: CloudOptions): CloudServices {
     connection,
     database,
     auth,
+    boards: new BoardsClient(connection, database),
     reachable: (timeoutMs = 5_000) =>
       new Promise<boolean>((resolve) => {
         if (connection.state === "ready") {

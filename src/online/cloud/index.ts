@@ -2,6 +2,14 @@
 export { SERVER_TIMESTAMP, serverIncrement, type TreeValue } from "../protocol.ts";
 export type { CloudUser, IdTokenProvider } from "./auth-service.ts";
 export { AuthService } from "./auth-service.ts";
+export {
+  type BoardEntry,
+  type BoardIds,
+  type BoardPlayer,
+  BoardsClient,
+  boardEntryOf,
+  type Standing,
+} from "./boards-client.ts";
 export { createBrowserCloud } from "./browser-cloud.ts";
 export type { Child, ChildChange } from "./child-view.ts";
 export { CloudError, type CloudErrorCode } from "./cloud-error.ts";

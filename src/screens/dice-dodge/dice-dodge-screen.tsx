@@ -17,7 +17,7 @@ import { showToast } from "../toast/show-toast.tsx";
 import { isNarrow, useHeight, useScreenWidth } from "../use-screen-width.ts";
 import { DiceDodgeGridView } from "./dice-dodge-grid-view.tsx";
 
-export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
+export function DiceDodgeScreen({ services, opponentType, scoreToBeat }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.diceDodge,
     opponentType,
@@ -48,7 +48,13 @@ export function DiceDodgeScreen({ services, opponentType }: PlayScreenProps) {
     <GameFrame
       title={t("game.DiceDodge")}
       testId="dice-dodge-screen"
-      top={<OpponentCard game={game} opponent={opponent} />}
+      top={
+        <OpponentCard
+          game={game}
+          opponent={opponent}
+          {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+        />
+      }
       bottom={<LocalCard game={game} />}
       overlay={session.overlay}
       over={session.over}

@@ -28,10 +28,28 @@ export function OpponentCard({
   opponent,
   online,
   stats = false,
-}: SeatCardProps & { opponent: PlayerDescriptor }) {
+  scoreToBeat,
+}: SeatCardProps & { opponent: PlayerDescriptor; scoreToBeat?: number | undefined }) {
   const profile = online ? opponentProfile(online.service) : undefined;
   const statsLine = useStatsLine(profile, stats);
-  if (!online) return <PlayerCard seat={1} game={game} name={opponent.name} picture={opponent.picture} />;
+  if (!online) {
+    // a tournament shows the score to beat in the opponent's place
+    const score =
+      scoreToBeat === undefined ? undefined : (
+        <span class="kb-seat-card__score" data-testid="seat-score-1">
+          {scoreToBeat}
+        </span>
+      );
+    return (
+      <PlayerCard
+        seat={1}
+        game={game}
+        name={opponent.name}
+        picture={opponent.picture}
+        {...(score === undefined ? {} : { score })}
+      />
+    );
+  }
   return (
     <PlayerCard
       seat={1}

@@ -11,7 +11,7 @@ import { usePlaySession } from "../play-session.tsx";
 import { isNarrow, useScreenWidth } from "../use-screen-width.ts";
 import { GeneralTable } from "./general-table.tsx";
 
-export function GeneralScreen({ services, opponentType, online }: PlayScreenProps) {
+export function GeneralScreen({ services, opponentType, online, scoreToBeat }: PlayScreenProps) {
   const session = usePlaySession({
     gameType: GameType.general,
     opponentType,
@@ -20,6 +20,7 @@ export function GeneralScreen({ services, opponentType, online }: PlayScreenProp
     online,
     build: (env, opponent, options) => new GeneralGame(env, opponent, options),
     feed: feedGeneral,
+    bigGeneral: (g) => g.bigGeneral,
   });
   const { game, opponent, gate } = session;
   const t = useTranslate();
@@ -30,7 +31,14 @@ export function GeneralScreen({ services, opponentType, online }: PlayScreenProp
     <GameFrame
       title={t("game.General")}
       testId="general-screen"
-      top={<OpponentCard game={game} opponent={opponent} online={online} />}
+      top={
+        <OpponentCard
+          game={game}
+          opponent={opponent}
+          online={online}
+          {...(scoreToBeat === undefined ? {} : { scoreToBeat })}
+        />
+      }
       bottom={<LocalCard game={game} online={online} />}
       overlay={session.overlay}
       over={session.over}

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { expect, test } from "vitest";
+import { Observable } from "../../engine/observable.ts";
+import { AppContext, type AppServices } from "../../ui/app-context.tsx";
+import type { Navigator, PageEntry } from "../../ui/navigator.ts";
+import { NavigatorContext, PageContext } from "../../ui/page-context.tsx";
+import { eventually } from "../cloud/testing/server-cloud.ts";
+import { screenFixture } from "../testing/screen-fixture.ts";
+import { submitTournamentScore } from "./tournament-entry.ts";
+import { TournamentScreen } from "./tournament-screen.tsx";
+
+const screen = screenFixture();
+const host = () => screen.host();
+
+async function signedIn(name: string) {
+  const { cloud, uid } = await screen.signedIn();
+  return { cloud, account: { uid, displayName: name, avatarUrl: "", countryCode: "" } };
+}
+
+const text = (selector: string) => host().querySelector(selector)?.textContent ?? null;
+const rows = () =>
+  [...host().querySelectorAll(".kb-tournament__row")].map(
+    (row) => `${row.textContent}${row.getAttribute("data-own") === "true" ? " (own)" : ""}`,
+  );
+
+test("the screen shows the day it was built on, and turns to the new day after a game that ends past midnight", async () => {
+  const bob = await signedIn("Bob");
+  const me = await signedIn("Ann");
+  let now = new Date(2026, 11, 31, 23, 58);
+  await submitTournamentScore(bob.cloud.database, "dd_tournaments", bob.account, 200, now);
+  const scoresToBeat: number[] = [];
+  const app = { localization: Object.assign(new Observable(), { locale: "en" }) } as unknown as AppServices;
+  const page = { isOpen: () => true, setBackHandler: () => {} } as unknown as PageEntry;
+  act(() =>
+    render(
+      <AppContext.Provider value={app}>
+        <NavigatorContext.Provider value={{ back: () => {} } as unknown as Navigator}>
+          <PageContext.Provider value={page}>
+            <TournamentScreen
+              titleKey="game.DiceDodge"
+              tournamentPath="dd_tournaments"
+              account={me.account}
+              database={me.cloud.database}
+              now={() => now}
+              game={{
+                interstitials: { load: () => ({ show: async () => false }) },
+                cup: { reset: () => {} },
+                rulesMarks: { isSet: () => true, set: () => {} },
+                helpPrefix: "dd_help_",
+                showRules: async () => {},
+                openGame: async (scoreToBeat) => {
+                  scoresToBeat.push(scoreToBeat);
+                  now = new Date(2027, 0, 1, 0, 5);
+                  return { score: 150 };
+                },
+              }}
+            />
+          </PageContext.Provider>
+        </NavigatorContext.Provider>
+      </AppContext.Provider>,
+      host(),
+    ),
+  );
+  await eventually(() => rows().length === 1);
+  expect([text(".kb-tournament__game"), text("[data-testid=tournament-date]"), rows()]).toEqual([
+    "Dice Dodge",
+    "31 Dec 2026",
+    ["1BBob200"],
+  ]);
+
+  act(() => (host().querySelector("[data-action=tournament-start]") as HTMLButtonElement).click());
+  await eventually(() => text("[data-testid=tournament-date]") === "1 Jan 2027" && rows().length === 1);
+  expect(rows()).toEqual(["1AAnn150 (own)"]);
+  expect(scoresToBeat).toEqual([200]);
+});
