@@ -99,15 +99,20 @@ test("the service worker shows a pushed reminder", async () => {
     body: en("notif.Message1"),
     at: Date.UTC(2026, 2, 10, 20, 30),
   };
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: new URL(baseUrl()).origin,
-    registrationId: registrations[0]?.registrationId ?? "",
-    data: JSON.stringify(reminder),
-  });
-  const shown = () =>
-    page.evaluate(async () =>
+  // a push that reaches the worker before it is ready to show it is lost, so it is delivered again
+  // until it shows; the tag makes a later copy replace an earlier one
+  const deliverAndRead = async () => {
+    await cdp.send("ServiceWorker.deliverPushMessage", {
+      origin: new URL(baseUrl()).origin,
+      registrationId: registrations.at(-1)?.registrationId ?? "",
+      data: JSON.stringify(reminder),
+    });
+    return page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
     );
-  await expect.poll(shown).toEqual([["Dice Games", reminder.body, "reminder-10"]]);
+  };
+  await expect
+    .poll(deliverAndRead, { timeout: 15_000, interval: 500 })
+    .toEqual([["Dice Games", reminder.body, "reminder-10"]]);
   await context.close();
 });
