@@ -24,6 +24,8 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.gz`), gzipSync(content));
   }
   writeFileSync(join(dist, "static/felt-abc123.webp"), Buffer.from("RIFF0000WEBPVP8 "));
+  mkdirSync(join(dist, "assets/languages"), { recursive: true });
+  for (const code of ["en", "ru", "uk"]) writeFileSync(join(dist, `assets/languages/${code}.json`), "{}");
   server = await buildServer({ distDir: dist });
 });
 
@@ -46,7 +48,9 @@ describe("the built files", () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe(encoding);
-    expect(response.headers.vary).toBe("accept-encoding");
+    expect(response.headers.vary).toBe(
+      url === "/static/index-abc123.js" ? "accept-encoding" : "accept-encoding, accept-language",
+    );
     const body = response.rawPayload;
     const plain =
       encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
@@ -78,6 +82,34 @@ describe("the built files", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(response.rawPayload.length).toBe(0);
+  });
+});
+
+describe("the page starts the device's language file", () => {
+  test.each([
+    ["ru-RU,ru;q=0.9,en;q=0.8", "/assets/languages/ru.json"],
+    ["en;q=0.5, uk-UA", "/assets/languages/uk.json"],
+    ["UK", "/assets/languages/uk.json"],
+    ["en-US,en;q=0.9", undefined], // English comes inside the script
+    ["de-DE, ru;q=0.9", undefined], // the app shows English to a German device
+    ["ko-KR", undefined], // no such file in this build
+    ["*", undefined],
+    [undefined, undefined],
+  ])("Accept-Language %s preloads %s", async (acceptLanguage, file) => {
+    const response = await server.inject({
+      url: "/",
+      headers: acceptLanguage ? { "accept-language": acceptLanguage } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.link).toBe(file && `<${file}>; rel=preload; as=fetch; crossorigin`);
+  });
+
+  test("other files carry no preload", async () => {
+    const response = await server.inject({
+      url: "/static/index-abc123.js",
+      headers: { "accept-language": "ru" },
+    });
+    expect(response.headers.link).toBeUndefined();
   });
 });
 

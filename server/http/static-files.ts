@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { fetchedLanguages, languagePreload } from "./language-preload.ts";
 import { cacheControlFor } from "./security-headers.ts";
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -96,6 +97,8 @@ export function pickEncoding(
 /** Serves the built app from memory: validators, the compressed copies, a year's caching for hashed files. */
 export function registerStaticFiles(app: FastifyInstance, distDir: string): void {
   const files = loadStaticFiles(distDir);
+  const page = files.get("/index.html");
+  const languages = fetchedLanguages(files.keys());
   const serve = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?", 1)[0] ?? "/";
     const file = files.get(path);
@@ -104,7 +107,13 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
       .header("content-type", file.type)
       .header("cache-control", file.cacheControl)
       .header("etag", file.etag);
-    if (file.br || file.gzip) reply.header("vary", "accept-encoding");
+    const vary = file.br || file.gzip ? ["accept-encoding"] : [];
+    if (file === page && languages.size > 0) {
+      vary.push("accept-language");
+      const preload = languagePreload(request.headers["accept-language"], languages);
+      if (preload) reply.header("link", preload);
+    }
+    if (vary.length > 0) reply.header("vary", vary.join(", "));
     if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
     const { body, encoding } = pickEncoding(file, request.headers["accept-encoding"]);
     if (encoding) reply.header("content-encoding", encoding);

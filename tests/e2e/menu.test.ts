@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser, phone, textOf } from "./browser.ts";
 import { menuApp } from "./menu-app.ts";
@@ -42,6 +42,30 @@ describe("a newcomer's first look", () => {
       modes("uk", "menu.Hot seat", "menu.Android", "menu.Tournament", "menu.Online"),
     );
     expect(await page.title()).toBe(textOf("uk", "app.Title"));
+    await context.close();
+  });
+
+  test("a Russian device fetches its language file once, started before the script has arrived", async () => {
+    const { context, page } = await phone(browser, "ru-RU");
+    const requests: Request[] = [];
+    page.on("request", (request) => requests.push(request));
+    const app = menuApp(page);
+    await app.open();
+    expect(await app.modeLabels()).toEqual(
+      modes("ru", "menu.Hot seat", "menu.Android", "menu.Tournament", "menu.Online"),
+    );
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>("script[type=module]")?.src,
+    );
+    const script = requests.find((request) => request.url() === entry);
+    const languageFiles = requests.filter((request) => request.url().endsWith("/assets/languages/ru.json"));
+    expect(script).toBeDefined();
+    expect(languageFiles).toHaveLength(1);
+    const scriptTiming = script?.timing();
+    const languageTiming = languageFiles[0]?.timing();
+    expect(languageTiming?.startTime).toBeLessThan(
+      (scriptTiming?.startTime ?? 0) + (scriptTiming?.responseEnd ?? 0),
+    );
     await context.close();
   });
 
