@@ -32,38 +32,29 @@ export function OpponentCard({
 }: SeatCardProps & { opponent: PlayerDescriptor; scoreToBeat?: number | undefined }) {
   const profile = online ? opponentProfile(online.service) : undefined;
   const statsLine = useStatsLine(profile, stats);
-  if (!online) {
-    // a tournament shows the score to beat in the opponent's place
-    const score =
-      scoreToBeat === undefined ? undefined : (
-        <span class="kb-seat-card__score" data-testid="seat-score-1">
-          {scoreToBeat}
-        </span>
-      );
-    return (
-      <PlayerCard
-        seat={1}
-        game={game}
-        name={opponent.name}
-        picture={opponent.picture}
-        {...(score === undefined ? {} : { score })}
-      />
+  const badge = online ? (
+    <AvatarBadge
+      name={opponent.name}
+      avatarUrl={profile?.avatarUrl}
+      flag={countryFlag(profile?.countryCode ?? "")}
+    />
+  ) : undefined;
+  // a tournament shows the score to beat in the opponent's place
+  const score =
+    scoreToBeat === undefined ? undefined : (
+      <span class="kb-seat-card__score" data-testid="seat-score-1">
+        {scoreToBeat}
+      </span>
     );
-  }
   return (
     <PlayerCard
       seat={1}
       game={game}
       name={opponent.name}
       picture={opponent.picture}
-      badge={
-        <AvatarBadge
-          name={opponent.name}
-          avatarUrl={profile?.avatarUrl}
-          flag={countryFlag(profile?.countryCode ?? "")}
-        />
-      }
+      {...(badge ? { badge } : {})}
       {...(statsLine ? { statsLine } : {})}
+      {...(score === undefined ? {} : { score })}
     />
   );
 }
