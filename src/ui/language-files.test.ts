@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { ERROR_CODES, errorMessageKey } from "../online/protocol.ts";
 
 const languages = ["ru", "en", "uk", "ko"] as const;
 
@@ -131,6 +132,9 @@ const keys = [
   "a11y.onTurn",
   "a11y.turnOf",
   "a11y.thrown",
+  // what the player is shown of a failed cloud call
+  ...ERROR_CODES.map(errorMessageKey),
+  "cloud.disconnected",
 ];
 
 // The named arguments the screens pass; a text without them would drop the value.

@@ -2,6 +2,7 @@ import { Observable } from "../../engine/observable.ts";
 import type { CrashReporter } from "../../services/crash-reporter.ts";
 import type { AuthClient } from "./auth-client.ts";
 import type { SigningMode } from "./signing-mode.ts";
+import { CloudError } from "../cloud/cloud-error.ts";
 
 /** The account of this run: signed out at start, signed in by the first online action. */
 export class AccountModel extends Observable {
@@ -59,6 +60,8 @@ export class AccountModel extends Observable {
   }
 }
 
+/** What the player is shown of a failure: the message key of a cloud error, else the error's text. */
 export function errorText(error: unknown): string {
+  if (error instanceof CloudError) return error.messageKey;
   return error instanceof Error ? error.message : String(error);
 }

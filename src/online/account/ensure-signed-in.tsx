@@ -24,7 +24,7 @@ export async function ensureSignedIn(screen: FlowScreen, services: AccountServic
   const error = await account.signIn(effectiveSigningMode(services));
   if (!screen.isShown()) return false;
   if (error !== undefined) {
-    ui.toast(error, ui.translate("login.Error"));
+    ui.toast(ui.translate(error), ui.translate("login.Error"));
     return false;
   }
   if (account.uid === undefined) return false; // cancelled: no message
