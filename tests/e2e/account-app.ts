@@ -72,15 +72,18 @@ export function accountApp(page: Page) {
       await page.getByTestId("waiting-dialog").waitFor({ state: "detached" });
     },
     /**
-     * Taps Online, closes the name hint if it comes and stops the search for an opponent that follows;
-     * resolves once the device keeps a session.
+     * Taps Tournament and closes the name hint if it comes; resolves back on the menu once the device
+     * keeps a session. The tournament's gate is the online button's, and it looks for no opponent, so
+     * no match of another test's phones is joined on the shared server.
      */
     async signInThroughTheGate() {
-      await this.tapOnline();
+      await this.tapTournament();
       await page.locator(".kb-modal__card, .kb-toast").first().waitFor();
       if ((await this.dialogCount()) > 0) await this.closeDialogWithOk();
       await expect.poll(() => this.storedUid()).toMatch(/\w/);
-      await this.cancelWaiting();
+      await page.locator(".kb-slot:not([hidden])").getByTestId("tournament-table").waitFor();
+      await page.goBack();
+      await page.locator(".kb-slot:not([hidden]) .kb-menu__title").waitFor();
     },
   };
 }

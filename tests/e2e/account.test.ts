@@ -31,10 +31,11 @@ describe("signing in on a server without provider settings", () => {
     ["uk-UA", "uk", "🇺🇦"],
     ["ko-KR", "ko", "🇰🇷"],
   ])(
-    "on a %s phone the online button signs in anonymously, hints at the name and greets with the flag",
+    "on a %s phone the tournament button signs in anonymously, hints at the name and greets with the flag",
     async (locale, language, flag) => {
       const { account, context, errors } = await player(locale);
-      await account.tapOnline();
+      // the online button runs the same gate; the online tests go through it before their matches
+      await account.tapTournament();
       await expect.poll(() => account.dialogText()).toContain(textOf(language, "online.nameHint"));
       await account.closeDialogWithOk();
       const toast = await account.toast();
@@ -94,7 +95,7 @@ describe("the account in the settings", () => {
       await account.openSettings();
       expect(await account.nameField().inputValue()).toBe("Olena");
       await account.leaveWithSystemBack();
-      await account.tapOnline();
+      await account.tapTournament();
       expect((await account.toast()).title).toBe(hello("en", "Olena"));
       expect(await account.dialogCount()).toBe(0);
       await context.close();
