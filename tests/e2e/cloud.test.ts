@@ -53,7 +53,8 @@ test("two phones meet over a waiting game: one creates it, the other joins, the 
   const key = await ann.page.evaluate(async (bottomPlayer) => {
     const cloud = globalThis.kubikiCloud.createBrowserCloud("");
     await cloud.auth.signInAnonymously();
-    const game = await cloud.database.ref("games/pig1").push();
+    // Dice Dodge is never played online, so no match of the other tests waits in its table
+    const game = await cloud.database.ref("games/diceDodge1").push();
     await game.set({ state: 0, bottomPlayer });
     const heard = new Promise<unknown>((resolve) =>
       game.child("topPlayer/name").onValue((snapshot) => snapshot.exists() && resolve(snapshot.value)),
@@ -65,10 +66,15 @@ test("two phones meet over a waiting game: one creates it, the other joins, the 
     async ({ key, topPlayer }) => {
       const cloud = globalThis.kubikiCloud.createBrowserCloud("");
       await cloud.auth.signInAnonymously();
-      const waiting = await cloud.database.ref("games/pig1").orderByChild("state").startAt(0).endAt(0).get();
+      const waiting = await cloud.database
+        .ref("games/diceDodge1")
+        .orderByChild("state")
+        .startAt(0)
+        .endAt(0)
+        .get();
       if (!waiting.children.some((child) => child.key === key)) return false;
       return cloud.database
-        .ref(`games/pig1/${key}`)
+        .ref(`games/diceDodge1/${key}`)
         .updateIfUnchanged({ state: 0, topPlayer: null }, { state: 1, topPlayer });
     },
     { key, topPlayer: player("Bob") },
