@@ -108,7 +108,7 @@ export async function writeNodes(
       }
       const ownersNode = nodes[m + r] ?? null;
       const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
-      const verdict = rule.write({ uid: actor.uid, params, before, after, owners });
+      const verdict = rule.write({ uid: actor.uid, params, before, after, owners, now });
       if (verdict === "deny") return { refused: "permissionDenied" };
       if (verdict.owners !== undefined)
         out.push({ path: [OWNERS_ROOT, ...recordPath], value: (verdict.owners as WriteValue) ?? null });

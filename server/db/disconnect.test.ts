@@ -61,6 +61,26 @@ describe("disconnect actions", () => {
     joiner.client.close();
   });
 
+  test("a player's presence flag falls when its connection ends; the match and the other flag stay", async () => {
+    const creator = await signedIn();
+    const joiner = await signedIn();
+    const key = await createGame(creator.client, "Ann", table);
+    const path = `${table}/${key}`;
+    expect(await joinGame(joiner.client, path, "Bob")).toMatchObject({ t: "ok" });
+    for (const [who, seat] of [
+      [creator, "bottomPlayer"],
+      [joiner, "topPlayer"],
+    ] as const) {
+      await who.client.request({ t: "set", path: `${path}/connected/${seat}`, value: true });
+      await who.client.request({ t: "onDisconnectSet", path: `${path}/connected/${seat}`, value: null });
+    }
+    const lowered = heard(4, `${path}/connected`, { topPlayer: true });
+    creator.client.close();
+    await lowered;
+    expect(await watcher.request({ t: "get", path: `${path}/state` })).toMatchObject({ value: 1 });
+    joiner.client.close();
+  });
+
   test("a client's own action runs when its connection ends, and a cancelled one does not", async () => {
     const { client, session } = await signedIn();
     const user = `users/${session.uid}`;

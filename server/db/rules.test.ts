@@ -70,6 +70,19 @@ const event = async (
   path: `${await w.game(kind)}/events/${n}`,
   value: value as never,
 });
+const stamp = { ".sv": "timestamp" };
+/** A write of a player's presence flag; `raised` raises the creator's flag first. */
+const flag = async (
+  w: World,
+  seat: string,
+  value: true | number | null,
+  raised = false,
+  kind: "waiting" | "running" = "running",
+): Promise<Request> => {
+  const path = `${await w.game(kind)}/connected`;
+  if (raised) await client.creator.request({ t: "set", path: `${path}/bottomPlayer`, value: true });
+  return { t: "set", path: `${path}/${seat}`, value };
+};
 const day = "general_tournaments/2026122000";
 const entry = (uid: string, more: object = {}) => ({
   userId: uid,
@@ -266,6 +279,22 @@ const CASES: Case[] = [
   ["a roll with a seven", "creator", (w) => event(w, 3, { c: 1, v: [7] }), false],
   ["a toggle of die 5", "creator", (w) => event(w, 3, { c: 3, v: [5] }), false],
   ["a move with more than its keys", "creator", (w) => event(w, 3, { c: 2, x: 1 }), false],
+  ["a move stamped with the server's clock", "creator", (w) => event(w, 3, { c: 2, t: stamp }), true],
+  ["a move stamped with a time of its own", "creator", (w) => event(w, 3, { c: 2, t: 1 }), false],
+  ["the creator raises its presence flag", "creator", (w) => flag(w, "bottomPlayer", true), true],
+  ["the joiner raises its presence flag", "joiner", (w) => flag(w, "topPlayer", true), true],
+  ["the creator lowers its presence flag", "creator", (w) => flag(w, "bottomPlayer", null), true],
+  ["the creator raises the joiner's flag", "creator", (w) => flag(w, "topPlayer", true), false],
+  ["the joiner lowers the creator's flag", "joiner", (w) => flag(w, "bottomPlayer", null, true), false],
+  ["a player not in the game raises a flag", "other", (w) => flag(w, "bottomPlayer", true), false],
+  ["a presence flag that is not true", "creator", (w) => flag(w, "bottomPlayer", 1), false],
+  ["a presence flag of no seat", "creator", (w) => flag(w, "referee", true), false],
+  [
+    "a presence flag while the game waits",
+    "creator",
+    (w) => flag(w, "bottomPlayer", true, false, "waiting"),
+    false,
+  ],
   [
     "the creator removes its record",
     "creator",

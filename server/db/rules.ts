@@ -18,6 +18,8 @@ export interface WriteContext extends ReadContext {
   readonly before: Node | null;
   readonly after: Node | null;
   readonly owners: Owners;
+  /** The server's clock of this write, the time its server timestamps were filled in with. */
+  readonly now: number;
 }
 
 /**
@@ -122,8 +124,10 @@ const EVENT_VALUES: Readonly<Record<number, { count: number; min: number; max: n
   3: { count: 1, min: 0, max: 4 }, // the toggled die
 };
 
-function isEventMap(node: Node | undefined): boolean {
-  if (!isMap(node) || !keysWithin(node, ["c", "v"]) || !isInt(node.c, 0, 3)) return false;
+/** An event map; its time "t", when it has one, is the server's clock of the write that added it. */
+function isEventMap(node: Node | undefined, now: number): boolean {
+  if (!isMap(node) || !keysWithin(node, ["c", "v", "t"]) || !isInt(node.c, 0, 3)) return false;
+  if (node.t !== undefined && node.t !== now) return false;
   const limits = EVENT_VALUES[node.c as number];
   if (!limits) return false;
   if (node.v === undefined) return true;
@@ -137,15 +141,15 @@ function isEventMap(node: Node | undefined): boolean {
 }
 
 /** Only new events, numbered on from the last one, each a valid event map. */
-function appendsEvents(before: Node | undefined, after: Node | undefined): boolean {
+function appendsEvents(before: Node | undefined, after: Node | undefined, now: number): boolean {
   const old = isMap(before) ? before : {};
-  const now = isMap(after) ? after : {};
-  if (!Object.keys(old).every((key) => sameNode(old[key] ?? null, now[key] ?? null))) return false;
+  const events = isMap(after) ? after : {};
+  if (!Object.keys(old).every((key) => sameNode(old[key] ?? null, events[key] ?? null))) return false;
   const last = Object.keys(old).reduce((max, key) => Math.max(max, Number(key)), 0);
-  const added = Object.keys(now)
+  const added = Object.keys(events)
     .filter((key) => !(key in old))
     .sort((a, b) => Number(a) - Number(b));
-  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(now[key]));
+  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(events[key], now));
 }
 
 /**
@@ -170,7 +174,26 @@ function movesToJudge(writes: readonly (readonly string[])[]): string[][] | unde
   return [["state"], ...[...keys].map((n) => ["events", String(n)])];
 }
 
-function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict {
+/** The seat of a record whose presence flag each owner alone may set. */
+const PRESENCE_SEATS = { bottomPlayer: "creator", topPlayer: "joiner" } as const;
+
+/**
+ * The players' "connected" flags: each is true or absent, only its own player changes it, and it is
+ * raised only while the match runs (the disconnect action lowers it whatever the state).
+ */
+function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
+  const old = isMap(before.connected) ? before.connected : {};
+  const now = after.connected === undefined ? {} : after.connected;
+  if (!isMap(now) || !keysWithin(now, Object.keys(PRESENCE_SEATS))) return false;
+  return Object.entries(PRESENCE_SEATS).every(([seat, owner]) => {
+    const flag = now[seat];
+    if (sameNode(flag ?? null, old[seat] ?? null)) return true;
+    if (uid !== owners[owner]) return false;
+    return flag === undefined || (flag === true && after.state === 1);
+  });
+}
+
+function gameRecordWrite({ uid, before, after, owners, now }: WriteContext): Verdict {
   if (uid === null) return "deny";
   if (before === null)
     return after !== null && isWaitingRecord(after)
@@ -202,9 +225,10 @@ function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict 
     return "deny";
   if (changed.has("events")) {
     const player = uid === owners.creator || uid === owners.joiner;
-    if (!player || after.state !== 1 || !appendsEvents(before.events, after.events)) return "deny";
+    if (!player || after.state !== 1 || !appendsEvents(before.events, after.events, now)) return "deny";
   }
-  const known = ["state", "topPlayer", "bottomPlayer", "events"];
+  if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
+  const known = ["state", "topPlayer", "bottomPlayer", "events", "connected"];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
