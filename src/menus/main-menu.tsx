@@ -21,6 +21,7 @@ import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { startOnlineGame } from "./online-flow.tsx";
+import { resumeOnlineMatch } from "./resume-match.ts";
 import { offerSavedGame } from "./saved-game-offer.tsx";
 import { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 import { startGame } from "./start-game.tsx";
@@ -66,7 +67,11 @@ export function MainMenuScreen() {
   }
 
   useEffect(() => {
-    void offerSavedGame({ registry: app.registry, navigator, isShown: () => page.isOpen() });
+    const context = { registry: app.registry, navigator, isShown: () => page.isOpen() };
+    // a running online match comes first; a device has a local game to continue only outside one
+    void resumeOnlineMatch(context).then(async (resumed) => {
+      if (!resumed) await offerSavedGame(context);
+    });
   }, [app, navigator, page]);
 
   const onMenuAction = (id: MenuId) => {

@@ -2,15 +2,15 @@ import { GameMode, type GameType } from "../engine/types.ts";
 import { AccountModel } from "../online/account/account-model.ts";
 import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import type { PlayerProfile } from "../online/match/match-records.ts";
-import { OnlineService } from "../online/match/online-service.ts";
+import type { OnlineService } from "../online/match/online-service.ts";
 import { WaitingDialog } from "../online/match/waiting-dialog.tsx";
-import { CloudServicesKey } from "../online/online-keys.ts";
 import { onAppHidden } from "../platform/app-lifecycle.ts";
 import type { GameResult } from "../screens/game-over/game-result.ts";
 import { showToast } from "../screens/toast/show-toast.tsx";
 import { CrashReporterKey } from "../ui/service-keys.ts";
 import { translate } from "../ui/translate.ts";
 import { accountServices } from "./account/account-services.ts";
+import { matchService } from "./resume-match.ts";
 import { showDialog } from "./review/dialog-host.tsx";
 import { type MenuFlowContext, startGame } from "./start-game.tsx";
 
@@ -35,10 +35,7 @@ export async function startOnlineGame(
   try {
     if (!(await ensureSignedIn(context, accountServices(registry, navigator)))) return undefined;
     const account = registry.get(AccountModel);
-    const crashes = registry.get(CrashReporterKey);
-    service = new OnlineService(registry.get(CloudServicesKey).database, {
-      onSendError: (error) => crashes.recordError(error, undefined, "Online send"),
-    });
+    service = matchService(registry);
     const game = await service.joinOrCreate(
       gameType,
       account.uid ?? "",

@@ -1,7 +1,7 @@
 import { AccountModel } from "../online/account/account-model.ts";
 import type { OnlineService } from "../online/match/online-service.ts";
 import { CloudServicesKey, ConnectivityKey } from "../online/online-keys.ts";
-import { onAppHidden } from "../platform/app-lifecycle.ts";
+import { onAppHidden, onAppShown } from "../platform/app-lifecycle.ts";
 import { isOffline } from "../platform/connectivity.ts";
 import type { OnlinePlay } from "../screens/online-play.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
@@ -11,9 +11,10 @@ import { CrashReporterKey } from "../ui/service-keys.ts";
 export function onlinePlay(registry: ServiceRegistry, service: OnlineService): OnlinePlay {
   const account = registry.get(AccountModel);
   const crashes = registry.get(CrashReporterKey);
+  const cloud = registry.get(CloudServicesKey);
   return {
     service,
-    database: registry.get(CloudServicesKey).database,
+    database: cloud.database,
     isOffline: async () => isOffline(await registry.get(ConnectivityKey).check()),
     recordError: (error, reason) => crashes.recordError(error, error.stack, reason),
     account: {
@@ -22,5 +23,7 @@ export function onlinePlay(registry: ServiceRegistry, service: OnlineService): O
       countryCode: account.countryCode,
     },
     onHidden: onAppHidden,
+    onShown: onAppShown,
+    serverNow: () => cloud.connection.serverNow(),
   };
 }

@@ -72,6 +72,19 @@ export async function continueGame(
   return after(result, context);
 }
 
+/** Takes up the rejoined match of `service` on its play screen, and resolves with the game's result. */
+export async function continueOnlineGame(
+  gameType: GameType,
+  service: OnlineService,
+  context: MenuFlowContext,
+): Promise<GameResult | undefined> {
+  const online = onlinePlay(context.registry, service);
+  const opened = await openGamePage(context.navigator, gameType, opponentTypeFor(GameMode.online), {
+    online,
+  });
+  return after(context.isShown() ? opened : undefined, context);
+}
+
 async function openGamePage(
   navigator: Navigator,
   game: GameType,

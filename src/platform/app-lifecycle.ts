@@ -6,3 +6,12 @@ export function onAppHidden(listener: () => void): () => void {
   document.addEventListener("visibilitychange", onChange);
   return () => document.removeEventListener("visibilitychange", onChange);
 }
+
+/** Calls `listener` each time the app comes back from the background; returns the stop. */
+export function onAppShown(listener: () => void): () => void {
+  const onChange = () => {
+    if (document.visibilityState === "visible") listener();
+  };
+  document.addEventListener("visibilitychange", onChange);
+  return () => document.removeEventListener("visibilitychange", onChange);
+}

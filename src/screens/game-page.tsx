@@ -16,6 +16,7 @@ import {
   ThrowSourceKey,
 } from "../ui/service-keys.ts";
 import type { OnlinePlay } from "./online-play.ts";
+import { MatchCatchUp } from "./online-resume.ts";
 import { GameEndReporterKey } from "../ui/game-end.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";
@@ -64,13 +65,19 @@ export function GamePage({ gameType, opponentType, online, saved, scoreToBeat }:
       reportGameEnd: registry.get(GameEndReporterKey),
       advertising: registry.get(Advertising),
     };
+    const backlog = online?.service.backlog;
+    if (online && backlog) {
+      const host = registry.get(SchedulerKey);
+      const journal = new MatchCatchUp(gameType, backlog, shared.random, host, online.serverNow);
+      return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
+    }
     if (!KEPT.has(opponentType)) return shared;
     // told while the screen draws its first frame: the page closes after it
     const journal = keptGame(registry, gameType, opponentType, saved, () =>
       queueMicrotask(() => setFailed(true)),
     );
     return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
-  }, [registry, gameType, opponentType, saved]);
+  }, [registry, gameType, opponentType, saved, online]);
   useEffect(() => {
     if (failed && page.isOpen()) page.close();
   }, [failed, page]);

@@ -11,4 +11,8 @@ export interface OnlinePlay {
   readonly account: { readonly name: string; readonly avatarUrl?: string; readonly countryCode: string };
   /** Calls the listener each time the app goes to the background; returns the stop. */
   readonly onHidden: (listener: () => void) => () => void;
+  /** Calls the listener each time the app comes back from the background; returns the stop. */
+  readonly onShown: (listener: () => void) => () => void;
+  /** The server's clock in ms, once the device has heard it. */
+  readonly serverNow: () => number | undefined;
 }

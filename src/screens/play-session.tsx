@@ -12,6 +12,7 @@ import {
   type PlayerType,
   SoundEvent,
   type Subscription,
+  type Timer,
   TimerGroup,
 } from "../engine/index.ts";
 import { useModel } from "../ui/use-model.ts";
@@ -22,7 +23,7 @@ import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { makeOpponent } from "./make-opponent.ts";
-import { MoveCountdown } from "../online/match/move-countdown.ts";
+import { MOVE_SECONDS, MoveCountdown } from "../online/match/move-countdown.ts";
 import { MoveTimer } from "../online/match/move-timer.tsx";
 import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
@@ -102,7 +103,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const match = online?.service.game;
     const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
     journal?.begin(game, (cup) => options.feed(cup, game));
-    const countdown = online ? new MoveCountdown(game, timers) : null;
+    const countdown = online ? new MoveCountdown(game, timers, journal?.turnElapsedMs?.()) : null;
     return { timers, opponent, game, countdown };
   });
   const { timers, game, countdown } = setup;
@@ -133,8 +134,24 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     if (leave) leaveEarly();
   };
 
-  // sending the app to the background leaves a running online game without asking
-  useEffect(() => online?.onHidden(() => !game.isOver() && leaveEarly()), [online, game, leaveEarly]);
+  // an online game waits for a device in the background as long as a turn may last, then it is left
+  useEffect(() => {
+    if (!online) return;
+    let away: Timer | null = null;
+    const stopHidden = online.onHidden(() => {
+      away?.cancel();
+      away = services.scheduler.after(MOVE_SECONDS * 1_000, () => !game.isOver() && leaveEarly());
+    });
+    const stopShown = online.onShown(() => {
+      away?.cancel();
+      away = null;
+    });
+    return () => {
+      away?.cancel();
+      stopHidden();
+      stopShown();
+    };
+  }, [online, game, leaveEarly, services]);
 
   useEffect(() => {
     const cup = services.cup;
@@ -220,7 +237,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
     </>
   );
-  const timer = countdown ? <MoveTimer countdown={countdown} /> : null;
+  const timer = countdown ? <MoveTimer countdown={countdown} presence={online?.service.presence} /> : null;
 
   return { game, opponent: setup.opponent, gate, timers, back, overlay, over, timer };
 }

@@ -58,6 +58,7 @@ const keys = [
   "online.waiting",
   "online.stats",
   "online.leftGame",
+  "online.reconnecting",
   "online.confirmExit",
   "online.nameHint",
   "online.noInternet",

@@ -40,7 +40,7 @@ describe("a move of the other phone that does not fit the game", () => {
       await creator.service.send(event);
       await playUntil(scheduler, () => judge.game.state !== GameState.running);
       expect(judge.game.state).toBe(GameState.opponentLeft);
-      expect(judge.badEvents).toEqual([{ event: { no: 1, ...event }, problem }]);
+      expect(judge.badEvents).toEqual([{ event: { no: 1, ...event, at: expect.any(Number) }, problem }]);
       expect(badEventError({ no: 1, ...event }, problem).message).toContain("online event 1");
       expect(judge.cup.rolling).toBe(false);
       expect(judge.cup.faces).toEqual(facesBefore);

@@ -1,5 +1,5 @@
 import { GameType } from "../../engine/types.ts";
-import type { TreeValue } from "../protocol.ts";
+import { SERVER_TIMESTAMP, type TreeValue } from "../protocol.ts";
 
 /** Where the game records of each game type live. */
 export const GAMES_PATH: Readonly<Record<GameType, string>> = {
@@ -32,6 +32,8 @@ export interface PlayerProfile {
 export interface OnlineEvent {
   readonly code: number;
   readonly values: readonly number[];
+  /** The server's clock in ms when the move was stored; absent in moves of older apps. */
+  readonly at?: number;
 }
 
 export enum OnlineGameState {
@@ -126,10 +128,37 @@ function integerList(value: TreeValue | undefined): number[] {
 
 export function readEvent(value: TreeValue | null): OnlineEvent {
   const map = mapOf(value, "the event");
-  return { code: integer(map, "c"), values: integerList(map.v) };
+  const event = { code: integer(map, "c"), values: integerList(map.v) };
+  return typeof map.t === "number" ? { ...event, at: map.t } : event;
 }
 
-/** An event as stored; no values are written as no "v" at all. */
-export function eventMapOf(event: OnlineEvent): { c: number; v?: number[] } {
-  return event.values.length === 0 ? { c: event.code } : { c: event.code, v: [...event.values] };
+/** An event as stored, stamped with the server's clock; no values are written as no "v" at all. */
+export function eventMapOf(event: OnlineEvent) {
+  const stamped = { c: event.code, t: SERVER_TIMESTAMP };
+  return event.values.length === 0 ? stamped : { ...stamped, v: [...event.values] };
+}
+
+/** Which device of a match this one is, kept where a reload finds it. */
+export interface RunningMatch {
+  readonly key: string;
+  readonly gameType: GameType;
+  readonly isCreator: boolean;
+}
+
+/** The stored running match, or null when the text is not one. */
+export function readRunningMatch(text: string | null): RunningMatch | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<RunningMatch> | null;
+    if (
+      typeof value?.key === "string" &&
+      typeof value.isCreator === "boolean" &&
+      typeof value.gameType === "number" &&
+      value.gameType in GAMES_PATH
+    )
+      return { key: value.key, gameType: value.gameType, isCreator: value.isCreator };
+  } catch {
+    // damaged text: nothing to rejoin
+  }
+  return null;
 }

@@ -50,4 +50,18 @@ describe("the move countdown", () => {
     expect([game.scoreOf(0), game.scoreOf(1)]).toEqual([0, -1]);
     countdown.dispose();
   });
+
+  test.each([0, 100_500, 37_999, 119_999])(
+    "one begun %i ms into the turn keeps step with the one begun at its start, to the forfeit",
+    (elapsed) => {
+      const { scheduler, game, countdown } = pigWithCountdown();
+      scheduler.advance(elapsed);
+      const rejoined = new MoveCountdown(game, scheduler, elapsed);
+      for (let step = 0; step < 500 && game.state === GameState.running; step++) {
+        expect(rejoined.secondsLeft).toBe(countdown.secondsLeft);
+        scheduler.advance(250);
+      }
+      expect([game.state, game.scoreOf(0)]).toEqual([GameState.finished, -1]);
+    },
+  );
 });

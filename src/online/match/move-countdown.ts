@@ -17,14 +17,16 @@ export class MoveCountdown extends Observable {
   private turnOf: number;
   private readonly stopWatching: () => void;
 
+  /** `elapsedMs`: how long the turn on at the start has run already (a rejoined match's). */
   constructor(
     private readonly game: GameModel,
     private readonly scheduler: Scheduler,
+    elapsedMs = 0,
   ) {
     super();
     this.turnOf = game.currentPlayer;
     this.stopWatching = game.addListener(() => this.onGameChange());
-    this.restart();
+    this.restart(Math.max(0, Math.min(Math.floor(elapsedMs), MOVE_SECONDS * 1_000 - 1)));
   }
 
   /** Stops ticking for good (the screen closed). */
@@ -45,11 +47,20 @@ export class MoveCountdown extends Observable {
     this.restart();
   }
 
-  private restart(): void {
+  /** From `elapsedMs` into the turn, the ticks keep the phase of a countdown begun at its start. */
+  private restart(elapsedMs = 0): void {
     this.ticker?.cancel();
-    this.secondsLeft = MOVE_SECONDS;
+    this.secondsLeft = MOVE_SECONDS - Math.floor(elapsedMs / 1_000);
     this.notifyListeners();
-    this.ticker = this.scheduler.every(1_000, () => this.tick());
+    const phase = elapsedMs % 1_000;
+    if (phase === 0) {
+      this.ticker = this.scheduler.every(1_000, () => this.tick());
+      return;
+    }
+    this.ticker = this.scheduler.after(1_000 - phase, () => {
+      this.ticker = this.scheduler.every(1_000, () => this.tick());
+      this.tick();
+    });
   }
 
   private tick(): void {

@@ -1,18 +1,46 @@
 import { useModel } from "../../ui/use-model.ts";
+import { useTranslate } from "../../ui/use-translate.ts";
+import type { MatchPresence } from "./match-presence.ts";
 import { countdownText, HURRY_SECONDS, type MoveCountdown } from "./move-countdown.ts";
 
+export interface MoveTimerProps {
+  readonly countdown: MoveCountdown;
+  /** Whether the other player is connected; while it is away, the timer says so. */
+  readonly presence?: MatchPresence | null;
+}
+
 /** The countdown of the online turn, red in its last seconds. */
-export function MoveTimer({ countdown }: { readonly countdown: MoveCountdown }) {
+export function MoveTimer({ countdown, presence }: MoveTimerProps) {
   const seconds = useModel(countdown, (c) => c.secondsLeft);
   const hurry = seconds < HURRY_SECONDS;
   return (
+    <>
+      <span
+        class="kb-move-timer"
+        data-testid="move-timer"
+        data-hurry={hurry ? "true" : "false"}
+        style={{ fontSize: "20px", color: hurry ? "red" : "white", fontVariantNumeric: "tabular-nums" }}
+      >
+        {countdownText(seconds)}
+      </span>
+      {presence ? <Reconnecting presence={presence} /> : null}
+    </>
+  );
+}
+
+/** The other player's connection has dropped: the match waits for it as long as its countdown runs. */
+function Reconnecting({ presence }: { readonly presence: MatchPresence }) {
+  const away = useModel(presence, (p) => p.opponentAway);
+  const t = useTranslate();
+  if (!away) return null;
+  return (
     <span
-      class="kb-move-timer"
-      data-testid="move-timer"
-      data-hurry={hurry ? "true" : "false"}
-      style={{ fontSize: "20px", color: hurry ? "red" : "white", fontVariantNumeric: "tabular-nums" }}
+      class="kb-move-timer__away"
+      data-testid="opponent-reconnecting"
+      role="status"
+      style={{ display: "block", fontSize: "12px", textAlign: "right" }}
     >
-      {countdownText(seconds)}
+      {t("online.reconnecting")}
     </span>
   );
 }

@@ -7,10 +7,12 @@ import {
   type Scheduler,
   type Subscription,
   type Table,
+  TimerGroup,
 } from "../../engine/index.ts";
 import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
 import { PigGame } from "../../games/pig/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
+import type { OnlineEvent } from "./match-records.ts";
 import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
 import { EventCode, replayProblem } from "./replay-check.ts";
 
@@ -35,6 +37,11 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
  */
 export class OnlinePlayer extends Player implements MatchReceiver {
   replaying = false; // the throw in the air is the other device's
+  /** The last move replayed: its number, the server's time of it and this game's time when it was made. */
+  lastReplayed: { readonly no: number; readonly at?: number; readonly time: number } | null = null;
+  private catchUpTo = 0; // moves up to this number are a rejoined match's, made again whoever made them
+  private catchingUp = false;
+  private impatient = false; // a move of this device is made again: it is not sent a second time
   private game: GameModel | null = null;
   private cupEvents: Subscription | null = null;
   private readonly inbox: ReceivedEvent[] = [];
@@ -58,10 +65,32 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
+    game.addListener(() => {
+      if (game.isOver()) this.service.forget();
+    });
     this.service.attach(this);
   }
 
+  /** Makes the moves of a rejoined match again, both devices' alike, numbered from 1. */
+  catchUp(events: readonly OnlineEvent[]): void {
+    this.catchUpTo = events.length;
+    this.catchingUp = true;
+    for (const [i, event] of events.entries()) this.inbox.push({ ...event, no: i + 1 });
+    this.scheduleDrain();
+  }
+
+  /** The rejoined match is caught up: this device's moves are sent from now on. */
+  endCatchUp(): void {
+    this.catchingUp = false;
+  }
+
+  /** Whether every move of the rejoined match has been made again and no throw of them is in the air. */
+  get caughtUp(): boolean {
+    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && !this.inAir;
+  }
+
   override opponentTurnEnded(values?: readonly number[]): void {
+    if (this.catchingUp) return;
     void this.service.send({ code: EventCode.turnEnded, values: values ?? [] });
   }
 
@@ -85,10 +114,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
-        if (!this.replaying) void this.service.send({ code: EventCode.rollStarted, values: event.values });
+        if (!this.replaying && !this.catchingUp)
+          void this.service.send({ code: EventCode.rollStarted, values: event.values });
         break;
       case DicesCupEventType.rolled:
-        if (!this.replaying) void this.service.send({ code: EventCode.rolled, values: event.values });
+        if (!this.replaying && !this.catchingUp)
+          void this.service.send({ code: EventCode.rolled, values: event.values });
         this.replaying = false;
         if (this.inAir) {
           this.inAir = false;
@@ -96,7 +127,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         }
         break;
       case DicesCupEventType.diceSelectionToggled:
-        void this.service.send({ code: EventCode.dieToggled, values: event.values });
+        if (!this.catchingUp) void this.service.send({ code: EventCode.dieToggled, values: event.values });
         break;
       default:
         break;
@@ -122,12 +153,15 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       // it; everything after that waits until it is down
       const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
       if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
+      if (this.waitsForGame(next)) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
         return;
       }
-      const problem = replayProblem(next, game, cup) ?? this.landingProblem(next);
+      const ours = next.no <= this.catchUpTo; // a move of either device, made before the rejoin
+      const problem =
+        replayProblem(next, game, cup, ours ? game.currentPlayer : undefined) ?? this.landingProblem(next);
       if (problem !== null) {
         this.stopped = true;
         this.inbox.length = 0;
@@ -136,7 +170,26 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         return;
       }
       this.replay(next, game, cup);
+      const time = this.options.scheduler.now();
+      this.lastReplayed = next.at === undefined ? { no: next.no, time } : { no: next.no, at: next.at, time };
     }
+  }
+
+  /** Lets a rejoined match's moves go on; `impatient` makes the next one even while the game still waits. */
+  nudge(impatient = false): void {
+    this.impatient = impatient;
+    this.drain();
+    this.impatient = false;
+  }
+
+  /**
+   * A move of a rejoined match is made once the game's own waits are over, as it was when it was made;
+   * moves that arrive live come after them anyway.
+   */
+  private waitsForGame(next: ReceivedEvent): boolean {
+    if (next.no > this.catchUpTo || next.code === EventCode.rolled || this.impatient) return false;
+    const waits = this.options.scheduler;
+    return waits instanceof TimerGroup && waits.pendingCount > 0;
   }
 
   private replay(event: ReceivedEvent, game: GameModel, cup: DiceCup): void {

@@ -11,9 +11,12 @@ import {
   type PlayerProfile,
   playerMapOf,
   profileFromUserRecord,
+  type RunningMatch,
   readEvent,
   readPlayerMap,
 } from "./match-records.ts";
+import type { MatchMemory } from "./match-memory.ts";
+import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
 
 export enum OpponentState {
   leftGame,
@@ -52,6 +55,10 @@ export interface OnlineServiceOptions {
   readonly now?: () => Date;
   /** A move that could not be written; the match goes on (the other device will time out). */
   readonly onSendError?: (error: unknown) => void;
+  /** Where the running match is kept for a reload; none: it is not kept. */
+  readonly memory?: MatchMemory;
+  /** The cloud connection, whose new sockets raise this player's presence flag again. */
+  readonly connection?: ConnectionStatus;
 }
 
 interface Search {
@@ -66,6 +73,10 @@ interface Search {
 export class OnlineService {
   game: OnlineGame | undefined;
   lastEventNo = 0;
+  /** The moves of a rejoined match up to the rejoin, both devices' alike, for its model to replay. */
+  backlog: readonly OnlineEvent[] | null = null;
+  /** Both players' presence, once the match is on screen. */
+  presence: MatchPresence | null = null;
   private receiver: MatchReceiver | null = null;
   private held: (ReceivedEvent | OpponentState)[] = [];
   private subscriptions: Unsubscribe[] = [];
@@ -77,7 +88,7 @@ export class OnlineService {
 
   constructor(
     private readonly database: MatchDatabase,
-    options: OnlineServiceOptions = {},
+    private readonly options: OnlineServiceOptions = {},
   ) {
     this.joinAttempts = options.joinAttempts ?? 3;
     this.now = options.now ?? (() => new Date());
@@ -118,6 +129,12 @@ export class OnlineService {
   /** The receiver of the other device's moves; moves and a leave that came before it reach it now, in order. */
   attach(receiver: MatchReceiver): void {
     this.receiver = receiver;
+    const game = this.game;
+    if (game && this.search) {
+      const running = { key: game.key, gameType: this.search.gameType, isCreator: game.isCreator };
+      this.options.memory?.save(running);
+    }
+    this.presence?.start();
     const held = this.held;
     this.held = [];
     for (const item of held) this.deliver(item);
@@ -133,12 +150,53 @@ export class OnlineService {
       .catch((error: unknown) => this.onSendError(error));
   }
 
+  /**
+   * Takes up the running match `running` again after a reload: reads its record and listens on after
+   * its last move, which `backlog` holds with all before it. Null when the match is no longer running.
+   */
+  async rejoin(running: RunningMatch, userId: string): Promise<OnlineGame | null> {
+    const record = this.database.ref(`${GAMES_PATH[running.gameType]}/${running.key}`);
+    let game: OnlineGame;
+    let backlog: OnlineEvent[];
+    try {
+      const stored = await record.get();
+      if (stored.child("state").value !== OnlineGameState.running) throw new Error("not running");
+      const bottom = readPlayerMap(stored.child("bottomPlayer").value);
+      const top = readPlayerMap(stored.child("topPlayer").value);
+      const events = stored.child("events");
+      backlog = events.children.map((child) => readEvent(child.value));
+      if (events.children.some((child, i) => child.key !== String(i + 1))) throw new Error("a gap");
+      game = {
+        key: running.key,
+        isCreator: running.isCreator,
+        state: OnlineGameState.running,
+        bottomPlayer: running.isCreator ? { ...bottom, userId } : bottom,
+        topPlayer: running.isCreator ? top : { ...top, userId },
+      };
+    } catch {
+      this.forget();
+      return null;
+    }
+    const local = running.isCreator ? game.bottomPlayer : (game.topPlayer as PlayerProfile);
+    this.search = { gameType: running.gameType, local };
+    this.backlog = backlog;
+    this.lastEventNo = backlog.length;
+    this.listen(game, record);
+    return game;
+  }
+
+  /** The match is over: a reload no longer finds it. */
+  forget(): void {
+    this.options.memory?.clear();
+  }
+
   /** Leaves the match: the creator removes the whole record, the joiner only its own map. */
   async leave(): Promise<void> {
     const game = this.game;
     const record = this.record;
     if (!game || !record) return;
     this.game = undefined;
+    this.forget();
     try {
       if (game.isCreator) {
         await record.child("bottomPlayer").remove();
@@ -158,6 +216,7 @@ export class OnlineService {
     const record = this.record;
     if (!game || !record) return;
     this.game = undefined;
+    this.forget();
     const ignore = () => {};
     if (game.isCreator) {
       record.child("bottomPlayer").remove().catch(ignore);
@@ -240,6 +299,7 @@ export class OnlineService {
       if (this.game) this.deliver(OpponentState.leftGame);
     });
     this.subscriptions = [events, other];
+    this.presence = new MatchPresence(record, game.isCreator, this.options.connection);
   }
 
   private receive(key: string | null, value: Parameters<typeof readEvent>[0]): void {
@@ -272,5 +332,6 @@ export class OnlineService {
   private stopListening(): void {
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
+    this.presence?.stop();
   }
 }

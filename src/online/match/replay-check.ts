@@ -11,7 +11,7 @@ export enum EventCode {
   dieToggled,
 }
 
-/** The remote seat of this device's model. */
+/** The remote seat of this device's model, whose moves are checked unless a seat is named. */
 const REMOTE_SEAT = 1;
 
 const isFace = (value: number) => Number.isInteger(value) && value >= 1 && value <= 6;
@@ -26,11 +26,16 @@ function throwProblem(values: readonly number[], cup: DiceCup): string | null {
  * Why a move of the other device does not fit this device's game, or null when it can be replayed. A
  * move that does not fit is never replayed: the two models would part ways from there on.
  */
-export function replayProblem(event: ReceivedEvent, game: GameModel, cup: DiceCup): string | null {
+export function replayProblem(
+  event: ReceivedEvent,
+  game: GameModel,
+  cup: DiceCup,
+  seat = REMOTE_SEAT,
+): string | null {
   if (event.malformed !== undefined) return event.malformed;
   const { code, values } = event;
   if (code === EventCode.rolled) return throwProblem(values, cup); // it may arrive after the turn passed
-  if (game.currentPlayer !== REMOTE_SEAT) return "a move out of turn";
+  if (game.currentPlayer !== seat) return "a move out of turn";
   switch (code) {
     case EventCode.rollStarted: {
       const problem = throwProblem(values, cup) ?? game.ruleRefusal(GameAction.rollDice);

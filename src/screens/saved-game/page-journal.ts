@@ -53,6 +53,8 @@ export interface SessionJournal {
   discard(): void;
   /** The screen closed. */
   end(): void;
+  /** How long the turn on at the start has run already (a rejoined match's). */
+  turnElapsedMs?(): number;
 }
 
 /** A play page's journal: logs into the device's store and reports a log that does not play back. */

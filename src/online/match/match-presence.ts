@@ -1,0 +1,69 @@
+import { Observable } from "../../engine/observable.ts";
+import type { DatabaseReference } from "../cloud/database-reference.ts";
+import type { Unsubscribe } from "../cloud/listener-hub.ts";
+
+/** The part of the cloud connection that tells when a new socket is ready. */
+export interface ConnectionStatus {
+  readonly state: string;
+  addStateListener(listener: () => void): () => void;
+}
+
+const seatKey = (creator: boolean) => (creator ? "bottomPlayer" : "topPlayer");
+
+/**
+ * Both players' presence in a running match: this device's flag under the record's "connected" is raised
+ * on every new connection and falls by the server's disconnect action when the connection ends; the
+ * other player counts as away once its flag, seen raised, has fallen.
+ */
+export class MatchPresence extends Observable {
+  opponentAway = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    private readonly record: DatabaseReference,
+    private readonly isCreator: boolean,
+    private readonly connection?: ConnectionStatus,
+  ) {
+    super();
+  }
+
+  start(): void {
+    if (this.stops.length > 0) return;
+    this.raise();
+    if (this.connection) {
+      const connection = this.connection;
+      let ready = connection.state === "ready";
+      this.stops.push(
+        connection.addStateListener(() => {
+          const now = connection.state === "ready";
+          if (now && !ready) this.raise(); // the server lowered it when the last socket ended
+          ready = now;
+        }),
+      );
+    }
+    let seen = false;
+    const other: Unsubscribe = this.record
+      .child(`connected/${seatKey(!this.isCreator)}`)
+      .onValue((snapshot) => {
+        const up = snapshot.value === true;
+        seen ||= up;
+        const away = seen && !up;
+        if (away === this.opponentAway) return;
+        this.opponentAway = away;
+        this.notifyListeners();
+      });
+    this.stops.push(other);
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  private raise(): void {
+    const flag = this.record.child(`connected/${seatKey(this.isCreator)}`);
+    const ignore = () => {}; // a match that ended meanwhile refuses it; nothing to do then
+    flag.onDisconnect().remove().catch(ignore);
+    flag.set(true).catch(ignore);
+  }
+}
