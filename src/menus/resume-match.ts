@@ -31,16 +31,13 @@ export async function resumeOnlineMatch(context: MenuFlowContext): Promise<boole
   const { registry, navigator } = context;
   try {
     const account = registry.get(AccountModel);
-    await account.auth.ready();
-    const remembered = account.auth.user?.uid;
-    if (remembered === undefined || !(await ensureSignedIn(context, accountServices(registry, navigator))))
-      return false;
-    if (account.uid !== remembered) {
-      memory.clear();
+    if (!(await ensureSignedIn(context, accountServices(registry, navigator)))) return false;
+    if (account.uid !== running.userId) {
+      memory.clear(); // another player's match
       return false;
     }
     const service = matchService(registry);
-    if (!(await service.rejoin(running, remembered)) || !context.isShown()) return false;
+    if (!(await service.rejoin(running)) || !context.isShown()) return false;
     void continueOnlineGame(running.gameType, service, context);
     return true;
   } catch (error) {

@@ -88,7 +88,7 @@ async function quiet(a: Phone, b: Phone, scheduler: VirtualScheduler, seats: rea
 /** The joiner's device after a reload: a new match service, the record's moves made again on a fresh model. */
 async function rejoined(joiner: Phone, key: string, type: OnlineGameType, host: VirtualScheduler) {
   const service = new OnlineService(joiner.cloud.database);
-  const game = await service.rejoin({ key, gameType: type, isCreator: false }, joiner.uid);
+  const game = await service.rejoin({ key, gameType: type, isCreator: false, userId: joiner.uid });
   if (!game || !service.backlog) throw new Error("the match was not rejoined");
   const journal = new MatchCatchUp(type, service.backlog, new SeededRandom(5), host, () => undefined);
   const timers = new TimerGroup(journal.clock);

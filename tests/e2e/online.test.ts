@@ -179,3 +179,90 @@ describe("two phones play online", () => {
     await joiner.close();
   });
 });
+
+/** The General rows written on the sheet a phone shows (the player on turn's), as "row=value". */
+function writtenRows(phone: OnlinePhone) {
+  return phone.page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(".kb-slot:not([hidden]) [data-testid=general-table] [data-look=written]"),
+      (value) => `${value.closest("[data-testid^=row-]")?.getAttribute("data-testid")}=${value.textContent}`,
+    ),
+  );
+}
+
+describe("a phone that drops out of a running match takes it up again", () => {
+  test("a reload in the middle of a General game: the game goes on and ends on both with equal sheets", {
+    timeout: 300_000,
+  }, async () => {
+    const phones = await matchOf(browser, "General");
+    const [creator, joiner] = phones;
+    const RELOAD_AT = 5; // a turn of the joiner's
+    for (let turn = 0; turn < 20; turn++) {
+      const mover = turn % 2 === 0 ? creator : joiner;
+      const other = mover === creator ? joiner : creator;
+      if (turn === RELOAD_AT) {
+        const before = await joiner.app.score(0);
+        await joiner.page.reload();
+        await settle(phones, async () => {
+          await joiner.answerPrompts();
+          return joiner.playing();
+        });
+        expect(await joiner.app.score(0)).toBe(before);
+      }
+      await settle(phones, () => mover.app.myTurn(0));
+      // both phones show the mover's sheet alike, the reloaded one too
+      expect(await writtenRows(other)).toEqual(await writtenRows(mover));
+      await mover.app.tapRoll();
+      const [row] = await mover.app.emptyRows();
+      if (!row) throw new Error("no empty row left");
+      await mover.app.chooseRow(row);
+      await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
+      const written = await mover.app.score(0);
+      await settle(phones, async () => (await other.app.score(1)) === written);
+      if (await mover.app.isOver()) break;
+    }
+    await settle(
+      phones,
+      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+    );
+    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
+      await joiner.app.score(1),
+      await joiner.app.score(0),
+    ]);
+    expect((await creator.app.lines()).won).toBe(!(await joiner.app.lines()).won);
+    expect(joiner.errors).toEqual([]);
+    // the match is over: a reload now opens the menu
+    await joiner.app.tapOk();
+    await joiner.page.reload();
+    await joiner.page.locator(".kb-menu__title").waitFor();
+    await joiner.page.clock.runFor(1_000);
+    expect(await joiner.playing()).toBe(false);
+    await creator.close();
+    await joiner.close();
+  });
+
+  test("twenty seconds offline: the other phone shows the opponent reconnecting, then the Pig game goes on to its end", {
+    timeout: 300_000,
+  }, async () => {
+    const phones = await matchOf(browser, "Pig");
+    const [creator, joiner] = phones;
+    await creator.app.tapRoll();
+    await creator.app.tapPass();
+    await settle(phones, () => joiner.app.myTurn(0));
+    const reconnecting = creator.page.getByTestId("opponent-reconnecting");
+    await joiner.page.context().setOffline(true);
+    await expect.poll(() => reconnecting.count(), { timeout: 20_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20_000)); // the real network stays away that long
+    await joiner.page.context().setOffline(false);
+    await settle(phones, async () => (await reconnecting.count()) === 0);
+    await playPig(phones);
+    const creatorLines = await creator.app.lines();
+    expect(creatorLines.won).toBe(!(await joiner.app.lines()).won);
+    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
+      await joiner.app.score(1),
+      await joiner.app.score(0),
+    ]);
+    await creator.close();
+    await joiner.close();
+  });
+});

@@ -16,8 +16,9 @@ function deviceStore(): SessionStore {
 
 /**
  * The cloud client of the app in the browser: the server named at build time (empty: the origin that
- * served the app), the browser's WebSocket, the session in `localStorage`. When the device comes back
- * online or the app is shown again, a dropped socket reconnects at once instead of waiting out its backoff.
+ * served the app), the browser's WebSocket, the session in `localStorage`. When the device goes offline
+ * its socket is dropped; when it comes back online or the app is shown again, a dropped socket
+ * reconnects at once instead of waiting out its backoff.
  */
 export function createBrowserCloud(configuredServer: string): CloudServices {
   const cloud = createCloudServices({
@@ -27,9 +28,10 @@ export function createBrowserCloud(configuredServer: string): CloudServices {
     store: deviceStore(),
   });
   const hurry = () => {
-    if (cloud.connection.state === "waiting") cloud.connection.connect();
+    if (cloud.connection.state === "waiting" && navigator.onLine !== false) cloud.connection.connect();
   };
   addEventListener("online", hurry);
+  addEventListener("offline", () => cloud.connection.suspend());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") hurry();
   });

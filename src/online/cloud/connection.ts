@@ -74,6 +74,7 @@ export class CloudConnection {
   private readonly readySteps: ReadyStep[] = [];
   private readonly status = new Observable();
   private clock: { server: number; local: number } | undefined;
+  private suspended = false; // no socket is tried until the device is online again
   /** Receives every listener message. */
   onListenerMessage: (message: ListenerMessage) => void = () => {};
   /** Renews the session after a "tokenExpired" refusal; resolves whether the request should go again. */
@@ -123,11 +124,12 @@ export class CloudConnection {
 
   /** Opens the socket on first use; after a drop the backoff keeps its wait. */
   wake(): void {
-    if (this.current === "idle") this.open();
+    if (this.current === "idle" && !this.suspended) this.open();
   }
 
   /** Opens the socket now when it is not open, without waiting out a backoff (the device is back online). */
   connect(): void {
+    this.suspended = false;
     if (this.current === "idle") this.open();
     else if (this.current === "waiting") {
       this.retryTimer?.cancel();
@@ -151,6 +153,17 @@ export class CloudConnection {
 
   /** Drops the current socket as a network fault would (the server runs its disconnect actions). */
   drop(): void {
+    this.socket?.close();
+  }
+
+  /**
+   * The device has lost its network: the socket is dropped at once (a socket the device can no longer use
+   * may otherwise linger for minutes) and no new one is tried until `connect` says the network is back.
+   */
+  suspend(): void {
+    if (this.current === "stopped") return;
+    this.suspended = true;
+    this.retryTimer?.cancel();
     this.socket?.close();
   }
 
@@ -294,6 +307,7 @@ export class CloudConnection {
         pending.reject(new CloudError("disconnected", "the connection to the server ended"));
     }
     this.setState("waiting");
+    if (this.suspended) return;
     const delay = backoffDelay(
       this.attempt++,
       this.options.backoff ?? defaultBackoff,

@@ -41,3 +41,24 @@ test("after the server restarts the app signs in again, listens again and delive
   cloud.connection.close();
   await again.stop();
 }, 60_000);
+
+test("offline, the socket is dropped and none is tried until the device is online again; then the queued write lands", async () => {
+  const server = await start();
+  const { cloud, user } = await fixture.withUser(server);
+  cloud.connection.suspend();
+  expect(cloud.connection.state).toBe("waiting");
+  let landed = false;
+  const written = user
+    .child("name")
+    .set("Cy")
+    .then(() => {
+      landed = true;
+    });
+  // the backoff (20 ms to 200 ms here) would have tried several sockets by now
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect([cloud.connection.state, landed]).toEqual(["waiting", false]);
+  cloud.connection.connect();
+  await written;
+  expect((await user.child("name").get()).value).toBe("Cy");
+  await server.stop();
+});

@@ -138,11 +138,12 @@ export function eventMapOf(event: OnlineEvent) {
   return event.values.length === 0 ? stamped : { ...stamped, v: [...event.values] };
 }
 
-/** Which device of a match this one is, kept where a reload finds it. */
+/** Which device of a match this one is, kept where a reload finds it: the match, the seat and the player. */
 export interface RunningMatch {
   readonly key: string;
   readonly gameType: GameType;
   readonly isCreator: boolean;
+  readonly userId: string;
 }
 
 /** The stored running match, or null when the text is not one. */
@@ -153,10 +154,11 @@ export function readRunningMatch(text: string | null): RunningMatch | null {
     if (
       typeof value?.key === "string" &&
       typeof value.isCreator === "boolean" &&
+      typeof value.userId === "string" &&
       typeof value.gameType === "number" &&
       value.gameType in GAMES_PATH
     )
-      return { key: value.key, gameType: value.gameType, isCreator: value.isCreator };
+      return { key: value.key, gameType: value.gameType, isCreator: value.isCreator, userId: value.userId };
   } catch {
     // damaged text: nothing to rejoin
   }

@@ -130,9 +130,10 @@ export class OnlineService {
   attach(receiver: MatchReceiver): void {
     this.receiver = receiver;
     const game = this.game;
-    if (game && this.search) {
-      const running = { key: game.key, gameType: this.search.gameType, isCreator: game.isCreator };
-      this.options.memory?.save(running);
+    const userId = this.search?.local.userId;
+    if (game && this.search && userId !== undefined) {
+      const { gameType } = this.search;
+      this.options.memory?.save({ key: game.key, gameType, isCreator: game.isCreator, userId });
     }
     this.presence?.start();
     const held = this.held;
@@ -154,7 +155,8 @@ export class OnlineService {
    * Takes up the running match `running` again after a reload: reads its record and listens on after
    * its last move, which `backlog` holds with all before it. Null when the match is no longer running.
    */
-  async rejoin(running: RunningMatch, userId: string): Promise<OnlineGame | null> {
+  async rejoin(running: RunningMatch): Promise<OnlineGame | null> {
+    const { userId } = running;
     const record = this.database.ref(`${GAMES_PATH[running.gameType]}/${running.key}`);
     let game: OnlineGame;
     let backlog: OnlineEvent[];
