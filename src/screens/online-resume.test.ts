@@ -12,7 +12,8 @@ import { TESTED_GAMES } from "../games/journal/testing/journal-table.ts";
 import { PigGame } from "../games/pig/index.ts";
 import { ThousandGame } from "../games/thousand/index.ts";
 import { eventually } from "../online/cloud/testing/server-cloud.ts";
-import { GAMES_PATH } from "../online/match/match-records.ts";
+import { GAMES_PATH, type OnlineEvent } from "../online/match/match-records.ts";
+import { MoveCountdown } from "../online/match/move-countdown.ts";
 import { OnlinePlayer } from "../online/match/online-player.ts";
 import { OnlineService } from "../online/match/online-service.ts";
 import { matchServer } from "../online/match/testing/match-server.ts";
@@ -86,11 +87,18 @@ async function quiet(a: Phone, b: Phone, scheduler: VirtualScheduler, seats: rea
 }
 
 /** The joiner's device after a reload: a new match service, the record's moves made again on a fresh model. */
-async function rejoined(joiner: Phone, key: string, type: OnlineGameType, host: VirtualScheduler) {
+async function rejoined(
+  joiner: Phone,
+  key: string,
+  type: OnlineGameType,
+  host: VirtualScheduler,
+  serverNow: (backlog: readonly OnlineEvent[]) => number | undefined = () => undefined,
+) {
   const service = new OnlineService(joiner.cloud.database);
   const game = await service.rejoin({ key, gameType: type, isCreator: false, userId: joiner.uid });
-  if (!game || !service.backlog) throw new Error("the match was not rejoined");
-  const journal = new MatchCatchUp(type, service.backlog, new SeededRandom(5), host, () => undefined);
+  const backlog = service.backlog;
+  if (!game || !backlog) throw new Error("the match was not rejoined");
+  const journal = new MatchCatchUp(type, backlog, new SeededRandom(5), host, () => serverNow(backlog));
   const timers = new TimerGroup(journal.clock);
   const player = new OnlinePlayer(service, { scheduler: timers, onBadEvent: () => {} });
   const tested = TESTED_GAMES[type];
@@ -163,4 +171,29 @@ describe("a rejoined match", () => {
     },
     60_000,
   );
+
+  test("the turn on at the rejoin goes on from the server's stamp of the move that began it", async () => {
+    const creator = await phone();
+    const joiner = await phone();
+    const created = await seek(creator, GameType.pig, "Ann");
+    await seek(joiner, GameType.pig, "Bob");
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, scheduler, new SeededRandom(3));
+    const b = seatGame(joiner, GameType.pig, scheduler, new SeededRandom(4));
+    (a.game as PigGame).hold(); // the creator's turn ends at once: the joiner's began with move 1
+    await quiet(creator, joiner, scheduler, [a, b]);
+    expect(b.game.currentPlayer).toBe(0);
+    const again = await rejoined(joiner, created.key, GameType.pig, scheduler, (backlog) =>
+      backlog[0]?.at === undefined ? undefined : backlog[0].at + 42_300,
+    );
+    expect(again.service.backlog).toEqual([{ code: 2, values: [], at: expect.any(Number) }]);
+    expect(again.journal.turnElapsedMs()).toBe(42_300);
+    const countdown = new MoveCountdown(again.model, again.timers, again.journal.turnElapsedMs());
+    expect(countdown.secondsLeft).toBe(78);
+    countdown.dispose();
+    again.timers.cancelAll();
+    await again.service.leave();
+    a.close();
+    b.close();
+  });
 });

@@ -265,4 +265,39 @@ describe("a phone that drops out of a running match takes it up again", () => {
     await creator.close();
     await joiner.close();
   });
+
+  test("in the background the match waits; longer than a turn may last, and the match is left", {
+    timeout: 300_000,
+  }, async () => {
+    const phones = await matchOf(browser, "Pig");
+    const [creator, joiner] = phones;
+    await showApp(joiner, false);
+    await joiner.page.clock.runFor(30_000);
+    await showApp(joiner, true);
+    expect(await joiner.playing()).toBe(true);
+    // away again; meanwhile the creator's turn ends and the joiner's begins
+    await showApp(joiner, false);
+    await creator.app.tapRoll();
+    if (await creator.app.myTurn(0)) await creator.app.tapPass();
+    await settle(phones, () => joiner.app.myTurn(0));
+    await joiner.page.clock.runFor(121_000);
+    await settle(phones, async () => (await creator.app.gameOver().count()) > 0);
+    expect(await joiner.app.menuShown()).toBe(true);
+    expect((await creator.app.lines()).opponent).toBe(
+      en("game.opponentScore", { score: en("online.leftGame") }),
+    );
+    await creator.close();
+    await joiner.close();
+  });
 });
+
+/** Sends the app to the background or brings it back, as the system does with the page's visibility. */
+async function showApp(phone: OnlinePhone, shown: boolean) {
+  await phone.page.evaluate((visible) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (visible ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, shown);
+}
