@@ -1,8 +1,9 @@
 import { AccountModel } from "../online/account/account-model.ts";
 import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
-import { browserMatchStorage, MatchMemory } from "../online/match/match-memory.ts";
+import { MatchMemory } from "../online/match/match-memory.ts";
 import { OnlineService } from "../online/match/online-service.ts";
 import { CloudServicesKey } from "../online/online-keys.ts";
+import { browserStorage } from "../platform/preference-store.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { CrashReporterKey } from "../ui/service-keys.ts";
 import { accountServices } from "./account/account-services.ts";
@@ -14,7 +15,7 @@ export function matchService(registry: ServiceRegistry): OnlineService {
   const cloud = registry.get(CloudServicesKey);
   return new OnlineService(cloud.database, {
     onSendError: (error) => crashes.recordError(error, undefined, "Online send"),
-    memory: new MatchMemory(browserMatchStorage()),
+    memory: new MatchMemory(browserStorage()),
     connection: cloud.connection,
   });
 }
@@ -25,7 +26,7 @@ export function matchService(registry: ServiceRegistry): OnlineService {
  * True when it was.
  */
 export async function resumeOnlineMatch(context: MenuFlowContext): Promise<boolean> {
-  const memory = new MatchMemory(browserMatchStorage());
+  const memory = new MatchMemory(browserStorage());
   const running = memory.read();
   if (!running) return false;
   const { registry, navigator } = context;

@@ -107,7 +107,8 @@ export class BackedPreferenceStore implements PreferenceStore {
   }
 }
 
-function browserStorage(): StorageBackend | null {
+/** The browser's `localStorage`, or null where storage is forbidden. */
+export function browserStorage(): StorageBackend | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

@@ -32,6 +32,38 @@ async function playPig(phones: readonly OnlinePhone[]) {
   throw new Error("the game did not end");
 }
 
+/** A phone's two scores: its own, then its opponent's. */
+const scores = async (phone: OnlinePhone) => [await phone.app.score(0), await phone.app.score(1)];
+
+/**
+ * A General game to both result dialogs: the phones take turns, each throwing once and writing its first
+ * empty row; `beforeTurn` runs before each turn's throw.
+ */
+async function playGeneral(
+  phones: readonly [OnlinePhone, OnlinePhone],
+  beforeTurn: (turn: number, mover: OnlinePhone, other: OnlinePhone) => Promise<void> = async () => {},
+) {
+  const [creator, joiner] = phones;
+  for (let turn = 0; turn < 20; turn++) {
+    const mover = turn % 2 === 0 ? creator : joiner;
+    const other = mover === creator ? joiner : creator;
+    await beforeTurn(turn, mover, other);
+    await settle(phones, () => mover.app.myTurn(0));
+    await mover.app.tapRoll();
+    const [row] = await mover.app.emptyRows();
+    if (!row) throw new Error("no empty row left");
+    await mover.app.chooseRow(row);
+    await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
+    const written = await mover.app.score(0);
+    await settle(phones, async () => (await other.app.score(1)) === written);
+    if (await mover.app.isOver()) break;
+  }
+  await settle(
+    phones,
+    async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+  );
+}
+
 describe("two phones play online", () => {
   test("the creator moves first; the joiner is refused while it waits its turn", {
     timeout: 120_000,
@@ -122,28 +154,9 @@ describe("two phones play online", () => {
   }, async () => {
     const phones = await matchOf(browser, "General");
     const [creator, joiner] = phones;
-    for (let turn = 0; turn < 20; turn++) {
-      const mover = turn % 2 === 0 ? creator : joiner;
-      const other = mover === creator ? joiner : creator;
-      await settle(phones, () => mover.app.myTurn(0));
-      await mover.app.tapRoll();
-      const [row] = await mover.app.emptyRows();
-      if (!row) throw new Error("no empty row left");
-      await mover.app.chooseRow(row);
-      await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
-      const written = await mover.app.score(0);
-      await settle(phones, async () => (await other.app.score(1)) === written);
-      if (await mover.app.isOver()) break;
-    }
-    await settle(
-      phones,
-      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
-    );
+    await playGeneral(phones);
     expect((await creator.app.lines()).won).toBe((await creator.app.score(0)) > (await creator.app.score(1)));
-    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
-      await joiner.app.score(1),
-      await joiner.app.score(0),
-    ]);
+    expect(await scores(creator)).toEqual((await scores(joiner)).reverse());
     await creator.close();
     await joiner.close();
   });
@@ -197,9 +210,7 @@ describe("a phone that drops out of a running match takes it up again", () => {
     const phones = await matchOf(browser, "General");
     const [creator, joiner] = phones;
     const RELOAD_AT = 5; // a turn of the joiner's
-    for (let turn = 0; turn < 20; turn++) {
-      const mover = turn % 2 === 0 ? creator : joiner;
-      const other = mover === creator ? joiner : creator;
+    await playGeneral(phones, async (turn, mover, other) => {
       if (turn === RELOAD_AT) {
         const before = await joiner.app.score(0);
         await joiner.page.reload();
@@ -212,23 +223,8 @@ describe("a phone that drops out of a running match takes it up again", () => {
       await settle(phones, () => mover.app.myTurn(0));
       // both phones show the mover's sheet alike, the reloaded one too
       expect(await writtenRows(other)).toEqual(await writtenRows(mover));
-      await mover.app.tapRoll();
-      const [row] = await mover.app.emptyRows();
-      if (!row) throw new Error("no empty row left");
-      await mover.app.chooseRow(row);
-      await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
-      const written = await mover.app.score(0);
-      await settle(phones, async () => (await other.app.score(1)) === written);
-      if (await mover.app.isOver()) break;
-    }
-    await settle(
-      phones,
-      async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
-    );
-    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
-      await joiner.app.score(1),
-      await joiner.app.score(0),
-    ]);
+    });
+    expect(await scores(creator)).toEqual((await scores(joiner)).reverse());
     expect((await creator.app.lines()).won).toBe(!(await joiner.app.lines()).won);
     expect(joiner.errors).toEqual([]);
     // the match is over: a reload now opens the menu
@@ -256,12 +252,8 @@ describe("a phone that drops out of a running match takes it up again", () => {
     await joiner.page.context().setOffline(false);
     await settle(phones, async () => (await reconnecting.count()) === 0);
     await playPig(phones);
-    const creatorLines = await creator.app.lines();
-    expect(creatorLines.won).toBe(!(await joiner.app.lines()).won);
-    expect([await creator.app.score(0), await creator.app.score(1)]).toEqual([
-      await joiner.app.score(1),
-      await joiner.app.score(0),
-    ]);
+    expect((await creator.app.lines()).won).toBe(!(await joiner.app.lines()).won);
+    expect(await scores(creator)).toEqual((await scores(joiner)).reverse());
     await creator.close();
     await joiner.close();
   });

@@ -1,14 +1,11 @@
+import type { StorageBackend } from "../../platform/preference-store.ts";
 import { type RunningMatch, readRunningMatch } from "./match-records.ts";
 
 /** Where the device keeps the match it plays, so that a reload finds it. */
 export const RUNNING_MATCH_KEY = "onlineMatch";
 
 /** The part of `localStorage` the memory needs. */
-export interface MatchStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type MatchStorage = Pick<StorageBackend, "getItem" | "setItem" | "removeItem">;
 
 /** The running match of this device; storage that is full or forbidden only forgets it. */
 export class MatchMemory {
@@ -32,14 +29,5 @@ export class MatchMemory {
     } catch {
       return undefined;
     }
-  }
-}
-
-/** The browser's `localStorage`, or none where storage is forbidden. */
-export function browserMatchStorage(): MatchStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
   }
 }

@@ -40,8 +40,9 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   /** The last move replayed: its number, the server's time of it and this game's time when it was made. */
   lastReplayed: { readonly no: number; readonly at?: number; readonly time: number } | null = null;
   private catchUpTo = 0; // moves up to this number are a rejoined match's, made again whoever made them
-  private catchingUp = false;
-  private impatient = false; // a move of this device is made again: it is not sent a second time
+  private catchingUp = false; // this device's moves are made again: none is sent a second time
+  private impatient = false; // the next move of a rejoined match is made even while the game waits
+  private stopWatching: (() => void) | null = null;
   private game: GameModel | null = null;
   private cupEvents: Subscription | null = null;
   private readonly inbox: ReceivedEvent[] = [];
@@ -65,8 +66,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
-    game.addListener(() => {
-      if (game.isOver()) this.service.forget();
+    this.stopWatching = game.addListener(() => {
+      if (game.isOver()) this.service.forget(); // a reload no longer finds a match that is over
     });
     this.service.attach(this);
   }
@@ -106,6 +107,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override release(): void {
     this.stopped = true;
+    this.stopWatching?.();
     this.cupEvents?.cancel();
     this.cupEvents = null;
     void this.service.leave();
