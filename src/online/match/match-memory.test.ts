@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { GameType } from "../../engine/index.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
-import { readRunningMatch } from "./match-records.ts";
+import { RecordError, readRunningMatch, readRunningRecord } from "./match-records.ts";
 import { MatchMemory, RUNNING_MATCH_KEY } from "./match-memory.ts";
 import { OnlineService } from "./online-service.ts";
 import { matchServer } from "./testing/match-server.ts";
@@ -17,6 +17,40 @@ describe("the running match a reload finds", () => {
     ["a game type nobody plays", JSON.stringify({ key: "k", gameType: 9, isCreator: true, userId: "u" })],
   ])("%s is no match", (_name, text) => {
     expect(readRunningMatch(text)).toBeNull();
+  });
+
+  const player = (name: string) => ({ name, avatarUrl: "", winnings: 0, losings: 0 });
+  const running = { key: "k", gameType: GameType.pig, isCreator: true, userId: "u1" };
+  const record = (more: object) => ({
+    state: 1,
+    bottomPlayer: player("Ann"),
+    topPlayer: player("Bob"),
+    ...more,
+  });
+
+  test("a record's moves are read in their numbers' order, and this device's player gets its uid", () => {
+    const events = { "2": { c: 1, v: { "0": 4 }, t: 7 }, "1": { c: 0, v: [3] }, "10": { c: 2 } };
+    const gap = readRunningRecord.bind(null, record({ events }), running);
+    expect(gap).toThrow(RecordError);
+    const { game, backlog } = readRunningRecord(
+      record({ events: { ...events, "10": null, "3": { c: 2 } } }),
+      running,
+    );
+    expect(backlog).toEqual([
+      { code: 0, values: [3] },
+      { code: 1, values: [4], at: 7 },
+      { code: 2, values: [] },
+    ]);
+    expect(game.bottomPlayer).toMatchObject({ name: "Ann", userId: "u1" });
+    expect(game.topPlayer).not.toHaveProperty("userId");
+  });
+
+  test.each([
+    ["a waiting record", record({ state: 0 })],
+    ["a record whose joiner left", record({ topPlayer: undefined })],
+    ["no record", null],
+  ])("%s is not rejoined", (_name, value) => {
+    expect(() => readRunningRecord(value as never, running)).toThrow();
   });
 
   test("kept while the match is on screen, gone once it is left; a record that went away is not rejoined", async () => {

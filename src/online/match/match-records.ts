@@ -1,4 +1,5 @@
 import { GameType } from "../../engine/types.ts";
+import { childrenOf } from "../cloud/query-order.ts";
 import { SERVER_TIMESTAMP, type TreeValue } from "../protocol.ts";
 
 /** Where the game records of each game type live. */
@@ -163,4 +164,27 @@ export function readRunningMatch(text: string | null): RunningMatch | null {
     // damaged text: nothing to rejoin
   }
   return null;
+}
+
+/**
+ * A running match's record as the rejoining device reads it: both players (this one's with its uid) and
+ * every move so far, numbered 1 to n without a gap. Throws a `RecordError` for a match that no longer runs.
+ */
+export function readRunningRecord(value: TreeValue | null, running: RunningMatch) {
+  const map = mapOf(value, "the game record");
+  if (map.state !== OnlineGameState.running) throw new RecordError("the match no longer runs");
+  const { isCreator, userId } = running;
+  const bottom = readPlayerMap(map.bottomPlayer);
+  const top = readPlayerMap(map.topPlayer);
+  const events = childrenOf(map.events).sort((a, b) => Number(a.key) - Number(b.key));
+  if (events.some((event, i) => event.key !== String(i + 1))) throw new RecordError("the moves have a gap");
+  const backlog = events.map((event) => readEvent(event.value));
+  const game = {
+    key: running.key,
+    isCreator,
+    state: OnlineGameState.running,
+    bottomPlayer: isCreator ? { ...bottom, userId } : bottom,
+    topPlayer: isCreator ? top : { ...top, userId },
+  };
+  return { game, backlog };
 }

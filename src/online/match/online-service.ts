@@ -14,6 +14,7 @@ import {
   type RunningMatch,
   readEvent,
   readPlayerMap,
+  readRunningRecord,
 } from "./match-records.ts";
 import type { MatchMemory } from "./match-memory.ts";
 import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
@@ -156,29 +157,15 @@ export class OnlineService {
    * its last move, which `backlog` holds with all before it. Null when the match is no longer running.
    */
   async rejoin(running: RunningMatch): Promise<OnlineGame | null> {
-    const { userId } = running;
     const record = this.database.ref(`${GAMES_PATH[running.gameType]}/${running.key}`);
-    let game: OnlineGame;
-    let backlog: OnlineEvent[];
+    let found: ReturnType<typeof readRunningRecord>;
     try {
-      const stored = await record.get();
-      if (stored.child("state").value !== OnlineGameState.running) throw new Error("not running");
-      const bottom = readPlayerMap(stored.child("bottomPlayer").value);
-      const top = readPlayerMap(stored.child("topPlayer").value);
-      const events = stored.child("events");
-      backlog = events.children.map((child) => readEvent(child.value));
-      if (events.children.some((child, i) => child.key !== String(i + 1))) throw new Error("a gap");
-      game = {
-        key: running.key,
-        isCreator: running.isCreator,
-        state: OnlineGameState.running,
-        bottomPlayer: running.isCreator ? { ...bottom, userId } : bottom,
-        topPlayer: running.isCreator ? top : { ...top, userId },
-      };
+      found = readRunningRecord((await record.get()).value, running);
     } catch {
       this.forget();
       return null;
     }
+    const { game, backlog } = found;
     const local = running.isCreator ? game.bottomPlayer : (game.topPlayer as PlayerProfile);
     this.search = { gameType: running.gameType, local };
     this.backlog = backlog;
