@@ -12,8 +12,9 @@ import type { OnlineEvent } from "../online/match/match-records.ts";
 import { OnlinePlayer } from "../online/match/online-player.ts";
 import type { SessionJournal } from "./saved-game/page-journal.ts";
 
-/** The game time a replayed move may take to land and settle: far more than any throw. */
+/** The held clock moves on in steps of this many ms while the record's moves are made again… */
 const STEP_MS = 50;
+/** …and a move may take this many steps to land and settle: far more than any throw. */
 const STEPS_PER_MOVE = 40;
 /** After the last move: the time its landing and the turn change it sets off take at most. */
 const SETTLE_MS = 3_000;
