@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { GameType } from "../../engine/index.ts";
 import {
-  codeOfPath,
   formatCode,
   INVITE_LETTERS,
   InviteError,
@@ -60,9 +59,7 @@ describe("codes", () => {
     expect(normalizeCode(typed)).toBe(code);
   });
 
-  test("a link's path carries the code; the code is shown in two groups", () => {
-    expect(codeOfPath("/join/k7m2qx9p")).toBe("K7M2QX9P");
-    expect(codeOfPath("/help")).toBeUndefined();
+  test("the code is shown in two groups of four", () => {
     expect(formatCode("K7M2QX9P")).toBe("K7M2-QX9P");
   });
 });
@@ -86,6 +83,7 @@ describe("playing a friend", () => {
 
   test.each([
     ["unknown", async () => ({ ...(await invitation()), code: "ZZZZ2222" })],
+    ["unknown", async () => ({ ...(await invitation()), code: "no/such.code" })],
     [
       "used",
       async () => {

@@ -48,11 +48,6 @@ export function joinLink(origin: string, code: string): string {
   return `${origin}${JOIN_PATH}${code}`;
 }
 
-/** The code of a `/join/CODE` address, if it is one. */
-export function codeOfPath(pathname: string): string | undefined {
-  return pathname.startsWith(JOIN_PATH) ? normalizeCode(pathname.slice(JOIN_PATH.length)) : undefined;
-}
-
 const GAME_OF_NAME = new Map(
   [GameType.pig, GameType.general, GameType.diceDodge, GameType.thousand].map((g) => [statisticsName(g), g]),
 );
@@ -98,15 +93,17 @@ async function resolve(database: MatchDatabase, code: string) {
 }
 
 /**
- * Joins the friend's match that `code` names, marking the code used in the same write. A code that
+ * Joins the friend's match that the code in `text` names, marking it used in the same write. A code that
  * names nothing, was used, or whose match went away (cancelled) fails with an `InviteError`.
  */
 export async function joinByCode(
   service: OnlineService,
   database: MatchDatabase,
-  code: string,
+  text: string,
   localFor: (gameType: GameType) => Promise<PlayerProfile>,
 ): Promise<{ readonly game: OnlineGame; readonly gameType: GameType }> {
+  const code = normalizeCode(text);
+  if (code === undefined) throw new InviteError("unknown");
   const { gameType, key } = await resolve(database, code);
   const path = `${GAMES_PATH[gameType]}/${key}`;
   const state = (await database.ref(`${path}/state`).get()).value;
