@@ -1,8 +1,10 @@
 import { AccountModel } from "../online/account/account-model.ts";
-import type { OnlineService } from "../online/match/online-service.ts";
+import { OnlineService } from "../online/match/online-service.ts";
 import { CloudServicesKey, ConnectivityKey } from "../online/online-keys.ts";
 import { onAppHidden, onAppShown } from "../platform/app-lifecycle.ts";
 import { isOffline } from "../platform/connectivity.ts";
+import { browserStorage } from "../platform/preference-store.ts";
+import { MatchMemory } from "../online/match/match-memory.ts";
 import type { OnlinePlay } from "../screens/online-play.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import { CrashReporterKey } from "../ui/service-keys.ts";
@@ -25,5 +27,17 @@ export function onlinePlay(registry: ServiceRegistry, service: OnlineService): O
     onHidden: onAppHidden,
     onShown: onAppShown,
     serverNow: () => cloud.connection.serverNow(),
+    newMatch: () => matchService(registry),
   };
+}
+
+/** The match service of this device: it remembers the running match and keeps the presence flag up. */
+export function matchService(registry: ServiceRegistry): OnlineService {
+  const crashes = registry.get(CrashReporterKey);
+  const cloud = registry.get(CloudServicesKey);
+  return new OnlineService(cloud.database, {
+    onSendError: (error) => crashes.recordError(error, undefined, "Online send"),
+    memory: new MatchMemory(browserStorage()),
+    connection: cloud.connection,
+  });
 }

@@ -15,4 +15,6 @@ export interface OnlinePlay {
   readonly onShown: (listener: () => void) => () => void;
   /** The server's clock in ms, once the device has heard it. */
   readonly serverNow: () => number | undefined;
+  /** A service for the next match (a rematch), made as the first one was. */
+  readonly newMatch?: () => OnlineService;
 }
