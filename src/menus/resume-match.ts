@@ -1,3 +1,4 @@
+import { GameMode } from "../engine/types.ts";
 import { AccountModel } from "../online/account/account-model.ts";
 import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
 import { MatchMemory } from "../online/match/match-memory.ts";
@@ -5,7 +6,7 @@ import { browserStorage } from "../platform/preference-store.ts";
 import { CrashReporterKey } from "../ui/service-keys.ts";
 import { accountServices } from "./account/account-services.ts";
 import { matchService } from "./online-play.ts";
-import { continueOnlineGame, type MenuFlowContext } from "./start-game.tsx";
+import { continueOnlineGame, type MenuFlowContext, startGame } from "./start-game.tsx";
 
 /**
  * At start-up: an online match that a reload or a lost page interrupted is taken up again, straight
@@ -26,7 +27,12 @@ export async function resumeOnlineMatch(context: MenuFlowContext): Promise<boole
     }
     const service = matchService(registry);
     if (!(await service.rejoin(running)) || !context.isShown()) return false;
-    void continueOnlineGame(running.gameType, service, context);
+    void continueOnlineGame(running.gameType, service, context).then(async (first) => {
+      // a rematch hands over its new match, already joined by both, as in a match begun from the menu
+      let result = first;
+      while (result?.rematch && context.isShown())
+        result = await startGame(running.gameType, GameMode.online, context, result.rematch);
+    });
     return true;
   } catch (error) {
     registry.get(CrashReporterKey).recordError(error, undefined, "Online resume");
