@@ -8,6 +8,7 @@ import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
 import { openStore, type StoreSettings } from "./db/open-store.ts";
 import type { Store } from "./db/store.ts";
+import { Referee } from "./referee/referee.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
@@ -40,6 +41,7 @@ export async function attachCloud(
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
   shared?: SharedStore,
+  referee: Referee = new Referee(),
 ): Promise<void> {
   const store = shared?.store ?? (await openCloudStore(config));
   const sessions = new Sessions(
@@ -55,6 +57,7 @@ export async function attachCloud(
     store,
     sessions,
     boards,
+    referee,
     sharedStore: config.redisUrl !== undefined,
     ...(shared?.figures ? { figures: shared.figures } : {}),
   });

@@ -56,6 +56,8 @@ export class DiceCup extends Observable {
   selectionEnabled = true;
   allDiceUsed = false; // the next throw brings every die back into play
   rolling = false;
+  /** Throws started here land only on faces `supply` brings (dealt elsewhere), as with `facesToCome`. */
+  facesDealtElsewhere = false;
 
   /** The stream of the cup's events; every subscriber receives every later event. */
   readonly events: EventStream<DiceCupEvent>;
@@ -125,7 +127,7 @@ export class DiceCup extends Observable {
     this.shuffle();
     this.result = this.faces.slice();
     this.supplied = forcedResult ? forcedResult.slice() : null;
-    this.facesToCome = facesToCome && !forcedResult;
+    this.facesToCome = (facesToCome || this.facesDealtElsewhere) && !forcedResult;
     this.rolling = true;
     this.send(DicesCupEventType.rollStarted, this.faces);
     this.notifyListeners();

@@ -7,7 +7,21 @@ import { GAMES_PATH } from "./match-records.ts";
 import type { ReceivedEvent } from "./online-service.ts";
 import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
-const phone = matchServer();
+/** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */
+class PlannedDice implements RandomSource {
+  plan: number[] = [];
+  nextInt(n: number): number {
+    const face = this.plan.shift();
+    return face === undefined ? 0 : Math.min(face - 1, n - 1);
+  }
+  nextReal(): number {
+    return 0;
+  }
+}
+
+/** The server deals these dice; each phone tumbles its own. */
+const dealer = new PlannedDice();
+const phone = matchServer({ dealer });
 
 /** Two phones in one match of `game`: the first creates it, the second joins. */
 async function match(game: GameType) {
@@ -39,18 +53,6 @@ async function clearWaiting(p: Phone, game: GameType) {
         { state: 1, topPlayer: { name: "x", avatarUrl: "", winnings: 0, losings: 0 } },
       )
       .catch(() => false);
-  }
-}
-
-/** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */
-class PlannedDice implements RandomSource {
-  plan: number[] = [];
-  nextInt(n: number): number {
-    const face = this.plan.shift();
-    return face === undefined ? 0 : Math.min(face - 1, n - 1);
-  }
-  nextReal(): number {
-    return 0;
   }
 }
 
@@ -105,7 +107,7 @@ describe("finding a match", () => {
 });
 
 describe("moves between the phones", () => {
-  test("a phone's own events come back from the listener and are not applied again", async () => {
+  test("a phone's own events come back from the listener and are not applied again; the server's landings reach both", async () => {
     const { creator, joiner } = await match(GameType.pig);
     const heardByCreator: ReceivedEvent[] = [];
     const heardByJoiner: ReceivedEvent[] = [];
@@ -115,47 +117,54 @@ describe("moves between the phones", () => {
     });
     creator.service.attach(receiver(heardByCreator));
     joiner.service.attach(receiver(heardByJoiner));
-    for (const face of [2, 3, 4, 5, 6]) await creator.service.send({ code: 0, values: [face] });
-    await eventually(() => heardByJoiner.length === 5);
-    expect(creator.service.lastEventNo).toBe(5);
-    expect(heardByJoiner.map((e) => [e.no, e.values[0]])).toEqual([
-      [1, 2],
-      [2, 3],
-      [3, 4],
-      [4, 5],
-      [5, 6],
-    ]);
-    await joiner.service.send({ code: 2, values: [] });
+    dealer.plan = [5];
+    await creator.service.send({ code: 0, values: [3] });
     await eventually(() => heardByCreator.length === 1);
-    expect(heardByCreator.map((e) => e.no)).toEqual([6]);
+    await creator.service.send({ code: 2, values: [] });
+    await eventually(() => heardByJoiner.length === 3);
+    expect(creator.service.lastEventNo).toBe(3);
+    expect(heardByJoiner.map((e) => [e.no, e.code, e.values[0]])).toEqual([
+      [1, 0, 3],
+      [2, 1, 5],
+      [3, 2, undefined],
+    ]);
+    dealer.plan = [4];
+    await joiner.service.send({ code: 0, values: [1] });
+    await eventually(() => heardByCreator.length === 3);
+    expect(heardByCreator.map((e) => [e.no, e.code, e.values[0]])).toEqual([
+      [2, 1, 5],
+      [4, 0, 1],
+      [5, 1, 4],
+    ]);
   });
 
   test("events that come before the game screen attaches are held and reach it in order", async () => {
     const { creator, joiner } = await match(GameType.pig);
-    await joiner.service.send({ code: 0, values: [4] });
-    await joiner.service.send({ code: 1, values: [4] });
-    await eventually(() => creator.service.lastEventNo === 2);
+    dealer.plan = [4];
+    await creator.service.send({ code: 0, values: [4] });
+    await eventually(() => joiner.service.lastEventNo === 2);
     const heard: number[] = [];
-    creator.service.attach({ onEvent: (e) => heard.push(e.no), onOpponentState() {} });
+    joiner.service.attach({ onEvent: (e) => heard.push(e.no), onOpponentState() {} });
     expect(heard).toEqual([1, 2]);
   });
 
-  test("a remote General roll 2, 2, 5, 6, 1 lands as exactly those values, the held dice unchanged", async () => {
+  test("a General throw lands on the dealt 2, 2, 5, 6, 1 on both phones, the held dice unchanged", async () => {
     const { creator, joiner } = await match(GameType.general);
     const scheduler = new VirtualScheduler();
-    const dice = new PlannedDice();
-    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
     const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
-    dice.plan = [2, 2, 4, 4, 3];
+    dealer.plan = [2, 2, 4, 4, 3];
     a.cup.roll();
-    await playUntil(scheduler, () => b.cup.faces.join() === "2,2,4,4,3" && !b.cup.rolling);
+    await playUntil(scheduler, () => b.cup.faces.join() === "2,2,4,4,3" && !b.cup.rolling && !a.cup.rolling);
+    expect(a.cup.faces).toEqual([2, 2, 4, 4, 3]);
     a.cup.toggleHold(0);
     a.cup.toggleHold(1);
     await playUntil(scheduler, () => b.cup.held[0] === true && b.cup.held[1] === true);
-    dice.plan = [5, 6, 1];
+    dealer.plan = [5, 6, 1];
     a.cup.roll();
-    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 1);
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 1 && !a.cup.rolling);
     expect(b.cup.faces).toEqual([2, 2, 5, 6, 1]);
+    expect(a.cup.faces).toEqual([2, 2, 5, 6, 1]);
     expect(b.cup.held).toEqual([true, true, false, false, false]);
     expect((b.game as GeneralGame).faceCounts).toEqual((a.game as GeneralGame).faceCounts);
 
@@ -171,12 +180,11 @@ describe("moves between the phones", () => {
   test("a General turn end carrying 8 marks the poker row on the receiver", async () => {
     const { creator, joiner } = await match(GameType.general);
     const scheduler = new VirtualScheduler();
-    const dice = new PlannedDice();
-    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
     const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
-    dice.plan = [4, 4, 4, 4, 2];
+    dealer.plan = [4, 4, 4, 4, 2];
     a.cup.roll();
-    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2);
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2 && !a.cup.rolling);
     (a.game as GeneralGame).chooseRow(8 as GeneralCombos);
     await playUntil(scheduler, () => b.game.currentPlayer === 0);
     const poker = (b.game as GeneralGame).sheets[1].cells[GeneralCombos.poker];

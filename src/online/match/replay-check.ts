@@ -1,7 +1,7 @@
 import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
-import type { ReceivedEvent } from "./online-service.ts";
+import type { OnlineEvent } from "./match-records.ts";
 
 /** The event codes of the protocol between the two devices. */
 export enum EventCode {
@@ -13,6 +13,11 @@ export enum EventCode {
 
 /** The remote seat of this device's model. */
 const REMOTE_SEAT = 1;
+
+/** An event to judge; `malformed` names what of it could not be read. */
+export interface JudgedEvent extends OnlineEvent {
+  readonly malformed?: string | undefined;
+}
 
 const isFace = (value: number) => Number.isInteger(value) && value >= 1 && value <= 6;
 
@@ -26,11 +31,24 @@ function throwProblem(values: readonly number[], cup: DiceCup): string | null {
  * Why a move of the other device does not fit this device's game, or null when it can be replayed. A
  * move that does not fit is never replayed: the two models would part ways from there on.
  */
-export function replayProblem(event: ReceivedEvent, game: GameModel, cup: DiceCup): string | null {
+export function replayProblem(event: JudgedEvent, game: GameModel, cup: DiceCup): string | null {
+  if (event.code === EventCode.rolled) {
+    // it may arrive after the turn passed
+    return event.malformed ?? throwProblem(event.values, cup);
+  }
+  return moveProblem(event, game, cup, REMOTE_SEAT);
+}
+
+/**
+ * Why a move that `seat` makes does not fit the game as `game` and `cup` hold it now, or null when the
+ * rules let it be made: the phone judges the other phone's moves by it, the server every move. A landing
+ * (code 1) is judged by its caller, who knows which throw it lands.
+ */
+export function moveProblem(event: JudgedEvent, game: GameModel, cup: DiceCup, seat: number): string | null {
   if (event.malformed !== undefined) return event.malformed;
   const { code, values } = event;
-  if (code === EventCode.rolled) return throwProblem(values, cup); // it may arrive after the turn passed
-  if (game.currentPlayer !== REMOTE_SEAT) return "a move out of turn";
+  if (game.isOver()) return "the game is over";
+  if (game.currentPlayer !== seat) return "a move out of turn";
   switch (code) {
     case EventCode.rollStarted: {
       const problem = throwProblem(values, cup) ?? game.ruleRefusal(GameAction.rollDice);
@@ -47,6 +65,8 @@ export function replayProblem(event: ReceivedEvent, game: GameModel, cup: DiceCu
       if (index < 0 || index >= cup.diceCount) return `no die ${index} in the cup`;
       return game.ruleRefusal(GameAction.selectDice);
     }
+    case EventCode.rolled:
+      return throwProblem(values, cup);
     default:
       return null; // codes of a later version are not ours to judge
   }

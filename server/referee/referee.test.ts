@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type AppServer, startAppServer } from "../testing/app-server.ts";
+import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
+import { createGame, joinGame } from "../testing/records.ts";
+import { PlannedDice } from "./planned-dice.ts";
+import { Referee } from "./referee.ts";
+
+const dealer = new PlannedDice();
+const clock = { now: 1_000_000 };
+let server: AppServer;
+const clients: ProtocolClient[] = [];
+
+beforeAll(async () => {
+  server = await startAppServer({ referee: new Referee({ random: dealer, now: () => clock.now }) });
+});
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.stop();
+});
+
+async function player() {
+  const client = await connectClient(`${server.url.replace(/^http/, "ws")}/db`);
+  clients.push(client);
+  const { uid } = await signInAnonymously(client);
+  return { client, uid };
+}
+
+type Who = "creator" | "joiner";
+type Event = { c: number; v?: number[] };
+/** A move of the table: who writes it, the event, and the faces the server deals if it is a throw. */
+type Move = [Who, Event, number[]?];
+
+/** A running match of `table` between two fresh players. */
+async function match(table: string) {
+  const creator = await player();
+  const joiner = await player();
+  const record = `${table}/${await createGame(creator.client, "Ann", table)}`;
+  expect(await joinGame(joiner.client, record, "Bob")).toMatchObject({ t: "ok" });
+  let next = 1;
+  const events = async () =>
+    ((await creator.client.request({ t: "get", path: `${record}/events` })) as { value: unknown }).value;
+  return {
+    creator,
+    joiner,
+    record,
+    events,
+    /** Writes the move as the next event; the answer. */
+    async write([who, event, dealt]: Move) {
+      dealer.plan = [...(dealt ?? [])];
+      const client = who === "creator" ? creator.client : joiner.client;
+      const answer = await client.request({ t: "set", path: `${record}/events/${next}`, value: event });
+      if (answer.t === "ok") next += event.c === 0 ? 2 : 1;
+      return answer;
+    },
+    async play(moves: readonly Move[]) {
+      for (const move of moves) expect(await this.write(move)).toMatchObject({ t: "ok" });
+    },
+  };
+}
+
+const roll = (...v: number[]): Event => ({ c: 0, v });
+const PIG = "games/pig1";
+const GENERAL = "games/general1";
+const THOUSAND = "games/thousand1";
+const FIVE = [1, 1, 1, 1, 1];
+
+describe("the referee refuses a move the rules refuse, writes nothing, and the match goes on", () => {
+  // each case: the legal moves before, the illegal one, and a legal one that the match goes on with
+  test.each<[string, string, Move[], Move, Move]>([
+    ["Pig: the joiner throws first", PIG, [], ["joiner", roll(3)], ["creator", roll(3), [4]]],
+    ["Pig: a held die", PIG, [], ["creator", { c: 3, v: [0] }], ["creator", roll(3), [4]]],
+    ["Pig: a landing from a phone", PIG, [], ["creator", { c: 1, v: [6] }], ["creator", roll(3), [4]]],
+    ["Pig: a turn end with a row", PIG, [], ["creator", { c: 2, v: [5] }], ["creator", { c: 2 }]],
+    [
+      "Pig: the creator throws on after holding",
+      PIG,
+      [
+        ["creator", roll(1), [5]],
+        ["creator", { c: 2 }],
+      ],
+      ["creator", roll(2)],
+      ["joiner", roll(2), [3]],
+    ],
+    [
+      "Pig: the creator throws on after its 1",
+      PIG,
+      [["creator", roll(1), [1]]],
+      ["creator", roll(2)],
+      ["joiner", roll(2), [3]],
+    ],
+    [
+      "General: a row before any throw",
+      GENERAL,
+      [],
+      ["creator", { c: 2, v: [3] }],
+      ["creator", roll(...FIVE)],
+    ],
+    ["General: a throw of three dice", GENERAL, [], ["creator", roll(1, 2, 3)], ["creator", roll(...FIVE)]],
+    [
+      "General: a fourth throw",
+      GENERAL,
+      [
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+      ],
+      ["creator", roll(...FIVE)],
+      ["creator", { c: 2, v: [0] }],
+    ],
+    [
+      "General: a row already written",
+      GENERAL,
+      [
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+        ["creator", { c: 2, v: [0] }],
+        ["joiner", roll(...FIVE), [1, 2, 3, 4, 6]],
+        ["joiner", { c: 2, v: [0] }],
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+      ],
+      ["creator", { c: 2, v: [0] }],
+      ["creator", { c: 2, v: [1] }],
+    ],
+    [
+      "General: a held die that changed its face",
+      GENERAL,
+      [
+        ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+        ["creator", { c: 3, v: [4] }],
+      ],
+      ["creator", roll(1, 1, 1, 1, 5)],
+      ["creator", roll(1, 1, 1, 1, 6), [5, 5, 5, 5]],
+    ],
+    [
+      "General: the joiner holds a die of the creator's throw",
+      GENERAL,
+      [["creator", roll(...FIVE), [1, 2, 3, 4, 6]]],
+      ["joiner", { c: 3, v: [0] }],
+      ["creator", { c: 3, v: [0] }],
+    ],
+    [
+      "Thousand: a pass before opening",
+      THOUSAND,
+      [],
+      ["creator", { c: 2 }],
+      ["creator", roll(...FIVE), [5, 5, 5, 2, 3]],
+    ],
+    [
+      "Thousand: a held die",
+      THOUSAND,
+      [],
+      ["creator", { c: 3, v: [1] }],
+      ["creator", roll(...FIVE), [5, 5, 5, 2, 3]],
+    ],
+    [
+      "Thousand: the joiner throws first",
+      THOUSAND,
+      [],
+      ["joiner", roll(...FIVE)],
+      ["creator", roll(...FIVE), [1, 1, 1, 2, 3]],
+    ],
+  ])("%s", async (_name, table, before, illegal, legal) => {
+    const m = await match(table);
+    await m.play(before);
+    const stored = await m.events();
+    expect(await m.write(illegal)).toMatchObject({
+      t: "error",
+      code: "illegalMove",
+      message: "cloud.illegalMove",
+    });
+    expect(await m.events()).toEqual(stored);
+    expect(await m.write(legal)).toMatchObject({ t: "ok" });
+  });
+
+  test("a modified client that writes its throw and its own landing in one request is refused whole", async () => {
+    const m = await match(PIG);
+    const answer = await m.creator.client.request({
+      t: "update",
+      path: `${m.record}/events`,
+      values: { "1": { c: 0, v: [6] }, "2": { c: 1, v: [6] } },
+    });
+    expect(answer).toMatchObject({ code: "illegalMove" });
+    expect(await m.events()).toBeNull();
+  });
+});
+
+describe("the dealer", () => {
+  test("a throw's landing is the server's, whatever faces the phone's throw began with", async () => {
+    const m = await match(GENERAL);
+    await m.play([
+      ["creator", roll(6, 6, 6, 6, 6), [2, 3, 4, 5, 1]],
+      ["creator", { c: 3, v: [0] }],
+      ["creator", roll(2, 6, 6, 6, 6), [6, 6, 6, 6]],
+    ]);
+    expect(await m.events()).toEqual({
+      "1": { c: 0, v: [6, 6, 6, 6, 6] },
+      "2": { c: 1, v: [2, 3, 4, 5, 1] },
+      "3": { c: 3, v: [0] },
+      "4": { c: 0, v: [2, 6, 6, 6, 6] },
+      "5": { c: 1, v: [2, 6, 6, 6, 6] }, // the held die keeps its 2
+    });
+  });
+});
