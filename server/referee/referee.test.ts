@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ROW_COUNT } from "../../src/games/general/index.ts";
-import { eventually } from "../../src/online/cloud/testing/server-cloud.ts";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame, joinGame } from "../testing/records.ts";
@@ -20,6 +19,15 @@ afterAll(async () => {
   for (const client of clients) client.close();
   await server.stop();
 });
+
+/** Looks again until `check` holds (the boards hear of a match after its commit), bounded in tries. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 400; turn++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error("the condition never held");
+}
 
 async function player() {
   const client = await connectClient(`${server.url.replace(/^http/, "ws")}/db`);
