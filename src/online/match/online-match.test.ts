@@ -211,3 +211,26 @@ describe("leaving", () => {
     await eventually(async () => !(await record.get()).exists());
   });
 });
+
+describe("a move the server does not take", () => {
+  test("a fourth General throw is refused: the phone's cup stops and its player loses, the other plays on", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    for (let throws = 1; throws <= 3; throws++) {
+      dealer.plan = [1, 2, 3, 4, 6];
+      a.cup.roll(); // straight at the cup, past the screen's check, as a faulty app would
+      await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 3 - throws && !a.cup.rolling);
+    }
+    a.cup.roll();
+    await playUntil(scheduler, () => a.game.isOver());
+    expect(a.cup.rolling).toBe(false);
+    expect(a.game.state).toBe(GameState.finished);
+    expect(a.game.scoreOf(0)).toBe(-1);
+    expect(b.game.isOver()).toBe(false);
+    expect(b.badEvents).toEqual([]);
+    a.close();
+    b.close();
+  });
+});
