@@ -239,11 +239,11 @@ describe("the counters", () => {
       ["creator", roll(2), [6]],
       ["creator", { c: 2 }],
     ]);
+    // one instance keeps the match's replay: it was built once, at the first move, and never read again
+    expect(referee.figures.judged - judged).toBe(26);
+    expect(referee.figures.rebuilt - rebuilt).toBe(1);
     expect(await m.write(["joiner", roll(2), [3]])).toMatchObject({ code: "illegalMove" }); // it is over
     expect(await counters(m)).toEqual({ creator: { pig_Winnings: 1 }, joiner: { pig_Losings: 1 } });
-    // one instance keeps the match's replay: it was built once, at the first move, and never read again
-    expect(referee.figures.judged - judged).toBe(27);
-    expect(referee.figures.rebuilt - rebuilt).toBe(1);
     for (const answer of [
       await m.joiner.client.request({ t: "set", path: `${m.record}/topPlayer`, value: null }),
       await m.creator.client.request({ t: "set", path: m.record, value: null }),

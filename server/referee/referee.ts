@@ -92,7 +92,7 @@ export class Referee {
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
     this.now = options.now ?? Date.now;
-    this.cacheSize = options.cacheSize ?? 10_000;
+    this.cacheSize = options.cacheSize ?? 5_000;
   }
 
   /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
@@ -200,6 +200,7 @@ export class Referee {
         { uid: owners.joiner, score: outcome.scores[1], player: before.topPlayer ?? null },
       ].filter((seat): seat is FinishedMatch["seats"][number] => seat.uid !== undefined);
       ticket.finished.push({ gameType, seats });
+      this.cache.delete(key); // an ended match takes no more moves
     }
     return writes;
   }
