@@ -1,18 +1,16 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import type { GameType } from "../../src/engine/index.ts";
+import type { GameType, RandomSource } from "../../src/engine/index.ts";
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import type { JudgedEvent } from "../../src/online/match/replay-check.ts";
-import { EventCode } from "../../src/online/match/replay-check.ts";
+import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
 import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
 import type { Write } from "../db/store.ts";
 import { isMap, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
 import { loserOfLeave, type RefereedOwners, resultWrites } from "./match-result.ts";
 import { MatchReplay, type Seat } from "./match-replay.ts";
-import type { RandomSource } from "../../src/engine/index.ts";
 
 export interface RefereeOptions {
   /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
