@@ -79,7 +79,9 @@ module.exports = {
       from: { path: "^server/", pathNot: TESTS },
       to: {
         path: "^(src|tools|tests)/",
-        pathNot: "^src/(online/(protocol|order|player-name)\\.ts$|engine/|games/)",
+        // the match's record layout, its move check, its games and its countdown are the rules of online play
+        pathNot:
+          "^src/(online/(protocol|order|player-name|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|engine/|games/)",
       },
     },
   ],

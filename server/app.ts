@@ -5,6 +5,7 @@ import { providerVerifier } from "./auth/provider-tokens.ts";
 import { type DeviceServices, registerDeviceRoutes } from "./devices.ts";
 import type { IdTokenVerifier } from "./auth/providers.ts";
 import { attachCloud, type CloudConfig } from "./cloud.ts";
+import type { Referee } from "./referee/referee.ts";
 import { addSecurityHeaders } from "./http/security-headers.ts";
 import { registerStaticFiles } from "./http/static-files.ts";
 
@@ -19,6 +20,8 @@ export interface AppServerOptions {
   readonly verifyIdToken?: IdTokenVerifier;
   /** Telemetry, reminders, house ads and the consent region; without them those routes are absent. */
   readonly devices?: DeviceServices;
+  /** The referee of online matches; one with the server's own chance and clock by default. */
+  readonly referee?: Referee;
 }
 
 /** The server of the built app: its files with sound headers, a health endpoint and the cloud. */
@@ -29,6 +32,7 @@ export async function buildServer({
   providers = readProviderConfig({}),
   verifyIdToken = providerVerifier(providers),
   devices,
+  referee,
 }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
   addSecurityHeaders(app, signInOrigins(providers));
@@ -37,6 +41,6 @@ export async function buildServer({
   if (devices) await registerDeviceRoutes(app, devices);
   registerStaticFiles(app, distDir);
   // with the device services, the database keeps its data in their store and counts in their figures
-  if (cloud) await attachCloud(app, cloud, verifyIdToken, devices);
+  if (cloud) await attachCloud(app, cloud, verifyIdToken, devices, referee);
   return app;
 }

@@ -8,6 +8,8 @@ import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
 import { openStore, type StoreSettings } from "./db/open-store.ts";
 import type { Store } from "./db/store.ts";
+import { sendToBoards } from "./referee/board-results.ts";
+import { Referee } from "./referee/referee.ts";
 
 export type CloudConfig = Pick<
   ServerConfig,
@@ -40,6 +42,7 @@ export async function attachCloud(
   config: CloudConfig,
   verifyIdToken: IdTokenVerifier = refuseProviders,
   shared?: SharedStore,
+  referee: Referee = new Referee(),
 ): Promise<void> {
   const store = shared?.store ?? (await openCloudStore(config));
   const sessions = new Sessions(
@@ -50,11 +53,14 @@ export async function attachCloud(
     config.refreshGraceSeconds,
   );
   const boards = new Boards(store, config.boardIds);
+  const stopBoards = referee.onFinish((match) => void sendToBoards(boards, match));
+  app.addHook("onClose", async () => stopBoards());
   const socket = await attachDatabaseSocket(app.server, {
     ...config,
     store,
     sessions,
     boards,
+    referee,
     sharedStore: config.redisUrl !== undefined,
     ...(shared?.figures ? { figures: shared.figures } : {}),
   });

@@ -14,6 +14,7 @@ import {
 } from "../../src/online/protocol.ts";
 import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
+import type { Referee } from "../referee/referee.ts";
 import { canRead } from "./access.ts";
 import { type Actor, type Condition, readNode, writeNodes } from "./database.ts";
 import { cancelDisconnectAction, setDisconnectAction } from "./disconnect.ts";
@@ -31,6 +32,7 @@ export interface ConnectionParts {
   readonly hub: ListenerHub;
   readonly sessions: Sessions;
   readonly boards: Boards;
+  readonly referee?: Referee | undefined;
   readonly limit: RateLimit;
   readonly send: (message: ServerMessage) => void;
   readonly close: (code: number, reason: string) => void;
@@ -151,7 +153,11 @@ export class Connection {
           path: [...base, ...pathOf(check.path)],
           equals: check.equals,
         }));
-        const result = await writeNodes(store, this.actor, writes, conditions, message.writeId);
+        const result = await writeNodes(store, this.actor, writes, {
+          conditions,
+          writeId: message.writeId,
+          referee: this.parts.referee,
+        });
         if (!result.ok) throw this.denied(result.code);
         this.ok(message.id);
         return;

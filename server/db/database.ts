@@ -19,6 +19,7 @@ import {
   toNode,
 } from "./tree.ts";
 import { type Outcome, type WriteId, WriteLogEntry } from "./write-log.ts";
+import { type Referee, RefereeTicket } from "../referee/referee.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -48,30 +49,59 @@ export async function readNode(store: Store, actor: Actor, path: Path, query?: Q
   };
 }
 
+export interface WriteOptions {
+  readonly conditions?: readonly Condition[];
+  /** A write id seen before gets the answer it got then and writes nothing again. */
+  readonly writeId?: WriteId | undefined;
+  /** The writes are only judged, and these are written when they would be allowed. */
+  readonly instead?: readonly Write[];
+  /** Judges the moves of online matches, deals their throws and counts their results. */
+  readonly referee?: Referee | undefined;
+}
+
+/** How often a request is judged again when the referee's replay of its match was behind the store. */
+const STALE_RETRIES = 2;
+
 /**
  * Writes `writes` (absolute paths) as one request when the rules allow each record's change, every
- * condition holds. A write id seen before gets the answer it got then and writes nothing again. With
- * `instead`, the writes are only judged, and `instead` is written when they would be allowed.
+ * condition holds and the referee accepts the moves.
  */
 export async function writeNodes(
   store: Store,
   actor: Actor,
   writes: readonly Write[],
-  conditions: readonly Condition[] = [],
-  writeId?: WriteId,
-  instead?: readonly Write[],
+  options: WriteOptions = {},
 ): Promise<CommitResult> {
+  for (let attempt = 0; ; attempt++) {
+    const ticket = new RefereeTicket();
+    const { result, stale } = await writeOnce(store, actor, writes, options, ticket, attempt > 0);
+    // a replay behind the store (another instance moved the match) is rebuilt from the whole record
+    if (!stale || attempt >= STALE_RETRIES) return result;
+  }
+}
+
+async function writeOnce(
+  store: Store,
+  actor: Actor,
+  writes: readonly Write[],
+  { conditions = [], writeId, instead, referee }: WriteOptions,
+  ticket: RefereeTicket,
+  wholeRecords: boolean,
+): Promise<{ result: CommitResult; stale: boolean }> {
   const records = new Map<string, NonNullable<ReturnType<typeof recordOf>>>();
   for (const write of writes) {
     const record = recordOf(write.path);
-    if (!record) return { ok: false, code: "permissionDenied" };
+    if (!record) return { result: { ok: false, code: "permissionDenied" }, stale: false };
     records.set(record.recordPath.join("/"), record);
   }
   const recordList = [...records.values()].map((record) => {
     const below = writes
       .filter((write) => isPrefix(record.recordPath, write.path))
       .map((write) => write.path.slice(record.recordPath.length));
-    const parts = below.every((path) => path.length > 0) ? record.rule.partsToJudge?.(below) : undefined;
+    const whole = wholeRecords || referee?.needsWholeRecord(record.recordPath) === true;
+    const judged =
+      below.every((path) => path.length > 0) && !whole ? record.rule.partsToJudge?.(below) : undefined;
+    const parts = judged && referee ? [...judged, ...referee.partsToRead(record.recordPath)] : judged;
     const relative = writes
       .filter((write) => isPrefix(record.recordPath, write.path))
       .map((write) => ({ path: write.path.slice(record.recordPath.length), value: write.value }));
@@ -88,6 +118,8 @@ export async function writeNodes(
   const consultReads = recordList.flatMap(({ consults }) => consults.map(([, path]) => path));
   const ownReads = [...recordReads, ...ownerPaths, ...conditionReads, ...consultReads];
   let answer: Outcome | undefined; // this request's answer when the log decides it
+  let stale = false;
+  let judged = false; // a store that decides again undoes the referee's steps of the first time
 
   function decideWrites(nodes: readonly (Node | null)[]): Decision {
     const n = recordList.length;
@@ -130,29 +162,50 @@ export async function writeNodes(
           }),
         );
       }
+      if (referee && !instead) {
+        if (judged) referee.restart(ticket);
+        const notesPath = [OWNERS_ROOT, ...recordPath];
+        const change = { recordPath, uid: actor.uid, before, after, owners, notesPath, whole: !parts };
+        const ruling = referee.judge(change, ticket);
+        if (ruling === "stale") {
+          stale = true;
+          return { refused: "internal" };
+        }
+        if ("refused" in ruling) return ruling;
+        out.push(...ruling);
+      }
     }
+    if (referee) judged = true;
     return out;
   }
 
-  const result = await store.commit({
-    reads: [...ownReads, ...(log?.reads ?? [])],
-    decide(nodes) {
-      answer = undefined;
-      if (instead) {
+  const result = await store
+    .commit({
+      reads: [...ownReads, ...(log?.reads ?? [])],
+      decide(nodes) {
+        answer = undefined;
+        if (instead) {
+          const decision = decideWrites(nodes);
+          return "refused" in decision ? decision : instead;
+        }
+        stale = false;
+        if (!log) return decideWrites(nodes);
+        answer = log.logged(nodes.slice(ownReads.length));
+        if (answer !== undefined) return []; // sent again: answered as the first time, written once
         const decision = decideWrites(nodes);
-        return "refused" in decision ? decision : instead;
-      }
-      if (!log) return decideWrites(nodes);
-      answer = log.logged(nodes.slice(ownReads.length));
-      if (answer !== undefined) return []; // sent again: answered as the first time, written once
-      const decision = decideWrites(nodes);
-      if (!("refused" in decision)) return [...decision, ...log.writes("ok")];
-      answer = decision.refused;
-      return log.writes(decision.refused);
-    },
-  });
-  if (!result.ok || answer === undefined) return result;
-  return answer === "ok" ? { ok: true, changes: [] } : { ok: false, code: answer };
+        if (!("refused" in decision)) return [...decision, ...log.writes("ok")];
+        if (stale) return decision; // judged again at once, so not the answer to remember
+        answer = decision.refused;
+        return log.writes(decision.refused);
+      },
+    })
+    .catch((error: unknown) => {
+      referee?.settle(ticket, false);
+      throw error;
+    });
+  referee?.settle(ticket, result.ok && (answer === undefined || answer === "ok"));
+  if (!result.ok || answer === undefined) return { result, stale };
+  return { result: answer === "ok" ? { ok: true, changes: [] } : { ok: false, code: answer }, stale };
 }
 
 /** The server-side record of a disconnect action: what to write where, as whom, and under which check. */

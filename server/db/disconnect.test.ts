@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
-import { createGame, joinGame } from "../testing/records.ts";
+import { createGame, joinGame, rollEvent } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
 
 let server: ServerProcess;
@@ -52,7 +52,7 @@ describe("disconnect actions", () => {
     const later = await connectClient(server.dbUrl);
     await later.request({ t: "authenticate", token: creator.session.token });
     expect(
-      await later.request({ t: "set", path: `${table}/${key}/events/1`, value: { c: 2 } }),
+      await later.request({ t: "set", path: `${table}/${key}/events/1`, value: rollEvent([1, 2, 3, 4, 5]) }),
     ).toMatchObject({
       t: "ok",
     });

@@ -12,9 +12,9 @@ const segments = (path: string): Path => path.split("/").filter((segment) => seg
  * they judge it again when it runs.
  */
 export function setDisconnectAction(store: Store, actor: Actor, path: Path, value: WriteValue | null) {
-  return writeNodes(store, actor, [{ path, value }], [], undefined, [
-    disconnectActionWrite(actor, path, value),
-  ]);
+  return writeNodes(store, actor, [{ path, value }], {
+    instead: [disconnectActionWrite(actor, path, value)],
+  });
 }
 
 export function cancelDisconnectAction(store: Store, actor: Actor, path: Path) {
@@ -39,7 +39,9 @@ export async function runDisconnectActions(store: Store, connection: string): Pr
         store,
         actor,
         [{ path: segments(path), value: JSON.parse(value) as WriteValue | null }],
-        check ? [{ path: segments(check.path), equals: check.equals }] : [],
+        {
+          conditions: check ? [{ path: segments(check.path), equals: check.equals }] : [],
+        },
       );
     }
   }

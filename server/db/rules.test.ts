@@ -18,6 +18,7 @@ interface World {
 let server: ServerProcess;
 let world: World;
 const client = {} as Record<Who, ProtocolClient>;
+const ACCESS_TABLE = "games/diceDodge1";
 
 beforeAll(async () => {
   server = await startServerProcess();
@@ -30,12 +31,17 @@ beforeAll(async () => {
   await client.creator.request({
     t: "set",
     path: `users/${uid.creator}`,
-    value: { name: "Ann", avatarUrl: "", countryCode: "UA", pig_Winnings: 3 },
+    value: { name: "Ann", avatarUrl: "", countryCode: "UA" },
   });
+  // a Pig match the creator leaves: the server counts its loss, the counter the cases below try to change
+  const lost = `games/pig1/${await createGame(client.creator, "Ann")}`;
+  await client.joiner.request({ t: "update", path: lost, values: { state: 1, topPlayer: playerMap("Bob") } });
+  await client.creator.request({ t: "set", path: lost, value: null });
   world = {
     uid,
     async game(kind) {
-      const path = `games/pig1/${await createGame(client.creator, "Ann")}`;
+      // Dice Dodge is played online nowhere, so no referee judges its moves: these are the access rules alone
+      const path = `${ACCESS_TABLE}/${await createGame(client.creator, "Ann", ACCESS_TABLE)}`;
       if (kind === "running") {
         const ok = [
           await client.joiner.request({
@@ -129,10 +135,10 @@ const CASES: Case[] = [
     false,
   ],
   [
-    "a counter moved by the increment of 1",
+    "a counter moved by the increment of 1: the server counts the results",
     "creator",
     (w) => ({ t: "update", path: user(w), values: { pig_Winnings: inc(1) } }),
-    true,
+    false,
   ],
   [
     "a counter moved by 2",
@@ -152,12 +158,7 @@ const CASES: Case[] = [
     (w) => ({ t: "update", path: user(w), values: { pig_Losings: inc(1) } }),
     false,
   ],
-  [
-    "a counter removed",
-    "creator",
-    (w) => ({ t: "set", path: `${user(w)}/pig_Winnings`, value: null }),
-    false,
-  ],
+  ["a counter removed", "creator", (w) => ({ t: "set", path: `${user(w)}/pig_Losings`, value: null }), false],
   // {gamesPath}/{gameKey}
   [
     "a signed-in player queries the waiting games",

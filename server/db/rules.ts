@@ -106,10 +106,8 @@ function userWrite({ uid, params, before, after }: WriteContext): Verdict {
     if (key === "name" && isText(value, NAME_MAX)) continue;
     if (key === "avatarUrl" && isText(value, URL_MAX)) continue;
     if (key === "countryCode" && isText(value, COUNTRY_MAX)) continue;
-    const was = old[key] ?? 0;
-    // a counter moves only by one, the step of the server increment
-    if (COUNTER_KEY.test(key) && (sameNode(value ?? null, old[key] ?? null) || value === (was as number) + 1))
-      continue;
+    // the counters are the referee's: the server writes them when a match ends
+    if (COUNTER_KEY.test(key) && sameNode(value ?? null, old[key] ?? null)) continue;
     return "deny";
   }
   // a counter never goes away while the record stays

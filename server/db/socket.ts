@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ServerMessage } from "../../src/online/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
+import type { Referee } from "../referee/referee.ts";
 import { Connection } from "./connection.ts";
 import type { DatabaseFigures } from "./figures.ts";
 import { runDisconnectActions } from "./disconnect.ts";
@@ -19,6 +20,8 @@ export interface DatabaseSocketOptions {
   readonly store: Store;
   readonly sessions: Sessions;
   readonly boards: Boards;
+  /** Referees the online matches; none in tests of the bare database. */
+  readonly referee?: Referee;
   /** Origins allowed besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly messagesPerSecond: number;
@@ -91,6 +94,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       hub,
       sessions: options.sessions,
       boards: options.boards,
+      referee: options.referee,
       limit: new RateLimit(options.messagesPerSecond, options.messageBurst),
       send: (message: ServerMessage) => {
         if (message.t === "error" && message.code === "internal") figures.errors++;

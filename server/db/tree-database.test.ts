@@ -6,6 +6,9 @@ import { type ServerProcess, startServerProcess } from "../testing/server-proces
 let server: ServerProcess;
 const clients: ProtocolClient[] = [];
 
+/** The table of a game no phone plays online: only the access rules judge the moves there. */
+const UNREFEREED = "games/diceDodge1";
+
 async function signedIn() {
   const client = await connectClient(server.dbUrl);
   clients.push(client);
@@ -38,31 +41,46 @@ describe("the tree database over the socket", () => {
     expect(await client.request({ t: "get", path: user })).toMatchObject({ t: "value", value: null });
   });
 
-  test("increments from two connections of one user never lose a count", async () => {
+  test("counts of matches that one user leaves at once from two connections never lose one", async () => {
     const { client, session } = await signedIn();
     const second = await connectClient(server.dbUrl);
     clients.push(second);
     await second.request({ t: "authenticate", token: session.token });
-    const path = `users/${session.uid}`;
-    const bump = (c: ProtocolClient) =>
-      c.request({ t: "update", path, values: { general_Winnings: { ".sv": { increment: 1 } } } });
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? client : second)));
+    const creator = await signedIn();
+    const records: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const record = `games/general1/${await createGame(creator.client, "Ann", "games/general1")}`;
+      expect(await joinGame(i % 2 ? client : second, record, "Bob")).toMatchObject({ t: "ok" });
+      records.push(record);
+    }
+    // each leave of a running match is a loss the server counts on the same counter
+    const leave = (record: string, i: number) =>
+      (i % 2 ? client : second).request({ t: "set", path: `${record}/topPlayer`, value: null });
+    const answers = await Promise.all(records.map(leave));
     expect(answers.every((answer) => answer.t === "ok")).toBe(true);
-    expect(await client.request({ t: "get", path: `${path}/general_Winnings` })).toMatchObject({ value: 20 });
+    const path = `users/${session.uid}`;
+    expect(await client.request({ t: "get", path: `${path}/general_Losings` })).toMatchObject({ value: 20 });
+    expect(
+      await creator.client.request({ t: "get", path: `users/${creator.uid}/general_Winnings` }),
+    ).toMatchObject({
+      value: 20,
+    });
   });
 
   test("a re-sent write with the same write id is applied once", async () => {
     const { client, uid } = await signedIn();
+    const path = `general_tournaments/2026122300/${uid}`;
+    await client.request({ t: "set", path, value: { userId: uid, name: "Ann", avatarURL: "", score: -140 } });
     const write = {
       t: "update" as const,
-      path: `users/${uid}`,
-      values: { pig_Losings: { ".sv": { increment: 1 } } },
+      path,
+      values: { score: { ".sv": { increment: -1 } } },
       writeId: { client: "phone-one-abc", seq: 1 },
     };
     expect((await client.request(write)).t).toBe("ok");
     expect((await client.request(write)).t).toBe("ok");
     await client.request({ ...write, writeId: { client: "phone-one-abc", seq: 2 } });
-    expect(await client.request({ t: "get", path: `users/${uid}/pig_Losings` })).toMatchObject({ value: 2 });
+    expect(await client.request({ t: "get", path: `${path}/score` })).toMatchObject({ value: -142 });
   });
 
   test("push keys sort in the order they were made", async () => {
@@ -78,7 +96,7 @@ describe("the tree database over the socket", () => {
 
   test("a match: found by query, joined once, moves delivered in number order to both players", async () => {
     const creator = await signedIn();
-    const table = "games/thousand1";
+    const table = UNREFEREED;
     const key = await createGame(creator.client, "Ann", table);
     const record = `${table}/${key}`;
     const stamped = await creator.client.request({ t: "get", path: `${record}/ts` });

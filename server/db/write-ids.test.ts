@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
-import { createGame, playerMap } from "../testing/records.ts";
+import { createGame, joinGame, playerMap } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
 import { openSqliteStore } from "./sqlite-store.ts";
 import { plainWrites } from "./store.ts";
@@ -95,13 +95,15 @@ describe("the answers kept for resends", () => {
     const first = await startServerProcess({ dataDir });
     const client = await connectClient(first.dbUrl);
     const session = await signInAnonymously(client);
-    const bump = {
-      t: "update" as const,
-      path: `users/${session.uid}`,
-      values: { pig_Winnings: { ".sv": { increment: 1 } } },
-      writeId: writeId(1),
-    };
+    const joiner = await connectClient(first.dbUrl);
+    await signInAnonymously(joiner);
+    // no referee judges the Dice Dodge table, so any valid event is a move there
+    const table = "games/diceDodge1";
+    const record = `${table}/${await createGame(client, "Ann", table)}`;
+    await joinGame(joiner, record, "Bob");
+    const bump = { t: "set" as const, path: `${record}/events/1`, value: { c: 2 }, writeId: writeId(1) };
     expect(await client.request(bump)).toMatchObject({ t: "ok" });
+    joiner.close();
     await first.stop("SIGKILL");
 
     const second = await startServerProcess({ dataDir });
@@ -109,8 +111,8 @@ describe("the answers kept for resends", () => {
       const again = await connectClient(second.dbUrl);
       await again.request({ t: "authenticate", token: session.token });
       expect(await again.request(bump)).toMatchObject({ t: "ok" });
-      expect(await again.request({ t: "get", path: `users/${session.uid}/pig_Winnings` })).toMatchObject({
-        value: 1,
+      expect(await again.request({ t: "get", path: `${record}/events` })).toMatchObject({
+        value: { "1": { c: 2 } },
       });
       again.close();
     } finally {

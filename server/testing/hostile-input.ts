@@ -121,7 +121,7 @@ const nothing = () => {};
 
 /**
  * A write by `uid` that the access rules allow or refuse, as the model knows them: its own name and
- * country within their limits, its counter only one up; never another user's record, the root, a game
+ * country within their limits; never its counters (the server counts the results), never another user's record, the root, a game
  * record that is not a valid waiting one, or a key the record does not have.
  */
 export function ruleFrame(
@@ -163,10 +163,8 @@ export function ruleFrame(
           values: { pig_Winnings: { ".sv": { increment: step } } },
         }),
         id,
-        allowed: step === 1,
-        apply: (m) => {
-          m.pig_Winnings = counter + 1;
-        },
+        allowed: false,
+        apply: nothing,
       };
     }
     case 3: {
@@ -175,10 +173,8 @@ export function ruleFrame(
         data: set(`${own}/pig_Winnings`, value),
         id,
         // writing the number it already holds changes nothing, which the rules let pass
-        allowed: value === counter + 1 || (model.pig_Winnings !== undefined && value === counter),
-        apply: (m) => {
-          m.pig_Winnings = value;
-        },
+        allowed: model.pig_Winnings !== undefined && value === counter,
+        apply: nothing,
       };
     }
     case 4:

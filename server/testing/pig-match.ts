@@ -1,5 +1,6 @@
 // A whole online Pig match between two devices at the protocol level: each device runs the real Pig model
-// on its own virtual clock, sends its moves as numbered events and replays the other's, as the app does.
+// on its own virtual clock, sends its moves as numbered events and replays the other's, as the app does;
+// every throw lands where the server's event after it says.
 import { GameState, LocalPlayer } from "../../src/engine/index.ts";
 import { SeededRandom } from "../../src/engine/random.ts";
 import { ForcedDice } from "../../src/engine/testing/forced-dice.ts";
@@ -80,7 +81,7 @@ export class PigDevice {
 
   private next(): void {
     if (this.game.state !== GameState.running) this.finish();
-    // after the other's throw, wait for its landing event, as the app waits for the throw's animation
+    // after a throw, wait for the landing the server deals, as the app's cup tumbles until then
     else if (this.myTurn() && this.events.at(-1)?.c !== 0) setImmediate(() => void this.move());
   }
 
@@ -92,10 +93,7 @@ export class PigDevice {
       this.send({ c: 2, v: [] });
       this.game.hold();
     } else {
-      const face = 1 + this.random.nextInt(6);
-      this.send({ c: 0, v: [face] });
-      this.dice.throw([face]);
-      this.send({ c: 1, v: [face] });
+      this.send({ c: 0, v: [1 + this.random.nextInt(6)] });
     }
     this.next();
   }
@@ -116,7 +114,7 @@ export class PigDevice {
     this.lastEventNo = n;
     const event = { c: map.c, v: Array.isArray(map.v) ? map.v : [] };
     this.events.push(event);
-    if (event.c === 0) this.dice.throw([event.v[0] ?? 1]);
+    if (event.c === 1) this.dice.throw([event.v[0] ?? 1]);
     else if (event.c === 2) this.game.hold();
     this.next();
   }

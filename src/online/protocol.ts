@@ -260,6 +260,7 @@ export const ERROR_CODES = [
   "providerNotConfigured",
   "providerRefused",
   "unknownListener",
+  "illegalMove", // a move of an online match that the game's rules refuse
   "internal",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

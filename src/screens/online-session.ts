@@ -1,7 +1,6 @@
-import { type AnalyticsSink, type GameModel, GameType } from "../engine/index.ts";
+import { type AnalyticsSink, GameType } from "../engine/index.ts";
 import { badEventError } from "../online/match/online-player.ts";
 import type { ReceivedEvent } from "../online/match/online-service.ts";
-import { onlineGameWon, recordResult, resultRecorder } from "../online/stats/online-results.ts";
 import type { OnlinePlay } from "./online-play.ts";
 
 /** The crash-record reason of a move from the other phone that did not fit the game. */
@@ -21,29 +20,16 @@ export function onlineFinishEvent(gameType: GameType): string | null {
 }
 
 /**
- * The reporting of an online game that ended: unless the device is offline, the result is counted and
- * General and Thousand log their finish. Runs beside the result dialog; failures stay out of sight.
+ * The reporting of an online game that ended: unless the device is offline, General and Thousand log
+ * their finish. The result itself is counted by the server, which referees the match.
  */
-export function reportOnlineEnd(
-  online: OnlinePlay,
-  gameType: GameType,
-  game: GameModel,
-  analytics: AnalyticsSink,
-): void {
-  const record = resultRecorder(online.service, online.database, gameType); // the match may be left meanwhile
-  const won = onlineGameWon(game);
+export function reportOnlineEnd(online: OnlinePlay, gameType: GameType, analytics: AnalyticsSink): void {
+  const event = onlineFinishEvent(gameType);
+  if (!event) return;
   void online
     .isOffline()
-    .then(async (offline) => {
-      if (offline) return;
-      const event = onlineFinishEvent(gameType);
-      if (event) analytics.logEvent(event);
-      await record(won);
+    .then((offline) => {
+      if (!offline) analytics.logEvent(event);
     })
     .catch(() => {});
-}
-
-/** Leaving a running online game early counts a loss, whatever the connection says. */
-export function countEarlyLeave(online: OnlinePlay, gameType: GameType): void {
-  recordResult(online.service, online.database, gameType, false).catch(() => {});
 }

@@ -33,7 +33,7 @@ import { RematchButton } from "../online/match/rematch-button.tsx";
 import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
 import type { OnlinePlay } from "./online-play.ts";
-import { badEventReporter, countEarlyLeave, reportOnlineEnd } from "./online-session.ts";
+import { badEventReporter, reportOnlineEnd } from "./online-session.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
 import { translate } from "../ui/translate.ts";
 import { localSeatName } from "./seats.ts";
@@ -122,9 +122,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const leaveEarly = useMemo(
     () => () => {
       if (!page.isOpen()) return;
-      const { online: match, gameType } = optionsRef.current;
-      if (match && !game.isOver()) countEarlyLeave(match, gameType);
-      page.close(LEFT_EARLY);
+      page.close(LEFT_EARLY); // the server counts a running match left so as lost
     },
     [page, game],
   );
@@ -188,12 +186,13 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     if (!over || flowRan.current) return;
     flowRan.current = true;
     const { online: match, gameType } = optionsRef.current;
-    if (match) reportOnlineEnd(match, gameType, game, services.analytics);
+    if (match) reportOnlineEnd(match, gameType, services.analytics);
     services.reportGameEnd?.({
       gameType,
       score: game.scoreOf(0),
       bigGeneral: optionsRef.current.bigGeneral?.(game) ?? false,
       singlePlayer: game.playerCount === 1,
+      online: match !== undefined,
     });
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));

@@ -24,15 +24,20 @@ describe("the tree database through the real server", () => {
     const { cloud, uid } = await signedIn();
     const user = cloud.database.ref(`users/${uid}`);
     await user.set({ name: "Ann", avatarUrl: "", countryCode: "UA" });
-    await user.update({ pig_Winnings: serverIncrement(1) });
-    await user.update({ pig_Winnings: serverIncrement(1), countryCode: "KR" });
+    await user.update({ countryCode: "KR" });
     const read = await user.get();
-    expect(read.value).toEqual({ name: "Ann", avatarUrl: "", countryCode: "KR", pig_Winnings: 2 });
+    expect(read.value).toEqual({ name: "Ann", avatarUrl: "", countryCode: "KR" });
     expect(read.child("name").value).toBe("Ann");
     await user.child("countryCode").remove();
     expect((await user.child("countryCode").get()).exists()).toBe(false);
     await user.remove();
     expect((await user.get()).value).toBeNull();
+    // a tournament score moves by the server's increment, here twice
+    const entry = cloud.database.ref(`general_tournaments/2026122400/${uid}`);
+    await entry.set({ userId: uid, name: "Ann", avatarURL: "", score: -140 });
+    await entry.update({ score: serverIncrement(-1) });
+    await entry.update({ score: serverIncrement(-1), name: "Ann B" });
+    expect((await entry.get()).value).toEqual({ userId: uid, name: "Ann B", avatarURL: "", score: -142 });
   });
 
   test("a write the rules refuse fails with the server's code and changes nothing", async () => {
@@ -47,7 +52,8 @@ describe("the tree database through the real server", () => {
   test("push keys sort by creation; a child listener hears the children there first, in key order", async () => {
     const { cloud: creator } = await signedIn();
     const { cloud: joiner } = await signedIn();
-    const games = creator.database.ref("games/pig1");
+    // no referee judges the Dice Dodge table, so any valid event is a move there
+    const games = creator.database.ref("games/diceDodge1");
     const keys: string[] = [];
     for (let i = 0; i < 5; i++) keys.push((await games.push()).key ?? "");
     expect([...keys].sort()).toEqual(keys);

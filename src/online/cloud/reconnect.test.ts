@@ -14,11 +14,13 @@ const start = (port?: number) =>
 
 test("a write whose answer was lost is sent again and counted once", async () => {
   const server = await start();
-  const { cloud, user } = await fixture.withUser(server);
-  const counted = user.update({ pig_Winnings: serverIncrement(1) });
+  const { cloud, uid } = await fixture.withUser(server);
+  const entry = cloud.database.ref(`general_tournaments/2026122000/${uid}`);
+  await entry.set({ userId: uid, name: "Ann", avatarURL: "", score: -140 });
+  const counted = entry.update({ score: serverIncrement(-1) });
   cloud.connection.drop(); // the write has gone out; its answer will not come on this socket
   await counted;
-  expect((await user.child("pig_Winnings").get()).value).toBe(1);
+  expect((await entry.child("score").get()).value).toBe(-141);
   await server.stop("SIGKILL");
 });
 

@@ -17,7 +17,8 @@ async function match(game: OnlineGameType) {
 }
 
 describe("a move of the other phone that does not fit the game", () => {
-  // the creator moves first; the joiner's phone judges what the creator's phone sends
+  // the creator moves first; the server refuses what the creator's phone sends, and the joiner's phone
+  // judges the same move when it is handed in
   test.each([
     ["a Pig roll of two dice", GameType.pig, { code: 0, values: [3, 4] }, "2 dice in a cup of 1"],
     ["a held die in Pig", GameType.pig, { code: 3, values: [0] }, "no die is held by hand now"],
@@ -31,16 +32,19 @@ describe("a move of the other phone that does not fit the game", () => {
     ["a General row before any throw", GameType.general, { code: 2, values: [3] }, "gameAction.haveToRoll"],
     ["a Thousand pass before opening", GameType.thousand, { code: 2, values: [] }, "gameAction.haveToOpen"],
   ] as const)(
-    "%s is not replayed and ends the game as if the opponent had left",
+    "%s is refused by the server, and not replayed but ends the game as if the opponent had left",
     async (_, game, event, problem) => {
       const { creator, joiner } = await match(game);
+      await expect(
+        creator.service.recordRef?.child("events/1").set({ c: event.code, v: [...event.values] }),
+      ).rejects.toMatchObject({ code: "illegalMove" });
       const scheduler = new VirtualScheduler();
       const judge = seatGame(joiner, game, scheduler, new SeededRandom(1));
       const facesBefore = judge.cup.faces.slice();
-      await creator.service.send(event);
+      judge.player.onEvent({ no: 1, ...event });
       await playUntil(scheduler, () => judge.game.state !== GameState.running);
       expect(judge.game.state).toBe(GameState.opponentLeft);
-      expect(judge.badEvents).toEqual([{ event: { no: 1, ...event, at: expect.any(Number) }, problem }]);
+      expect(judge.badEvents).toEqual([{ event: { no: 1, ...event }, problem }]);
       expect(badEventError({ no: 1, ...event }, problem).message).toContain("online event 1");
       expect(judge.cup.rolling).toBe(false);
       expect(judge.cup.faces).toEqual(facesBefore);
@@ -51,9 +55,12 @@ describe("a move of the other phone that does not fit the game", () => {
 
   test("a move out of turn: the joiner rolls while the creator is to move", async () => {
     const { creator, joiner } = await match(GameType.pig);
+    await expect(joiner.service.recordRef?.child("events/1").set({ c: 0, v: [6] })).rejects.toMatchObject({
+      code: "illegalMove",
+    });
     const scheduler = new VirtualScheduler();
     const judge = seatGame(creator, GameType.pig, scheduler, new SeededRandom(2));
-    await joiner.service.send({ code: 0, values: [6] });
+    judge.player.onEvent({ no: 1, code: 0, values: [6] });
     await playUntil(scheduler, () => judge.game.state !== GameState.running);
     expect(judge.game.state).toBe(GameState.opponentLeft);
     expect(judge.badEvents.map((b) => b.problem)).toEqual(["a move out of turn"]);

@@ -2,12 +2,27 @@ import { describe, expect, test } from "vitest";
 import { matchServer } from "./testing/match-server.ts";
 import { GameState, GameType, type RandomSource, VirtualScheduler } from "../../engine/index.ts";
 import { GeneralCombos, type GeneralGame } from "../../games/general/index.ts";
+import type { PigGame } from "../../games/pig/index.ts";
 import { eventually } from "../cloud/testing/server-cloud.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import type { ReceivedEvent } from "./online-service.ts";
 import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
-const phone = matchServer();
+/** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */
+class PlannedDice implements RandomSource {
+  plan: number[] = [];
+  nextInt(n: number): number {
+    const face = this.plan.shift();
+    return face === undefined ? 0 : Math.min(face - 1, n - 1);
+  }
+  nextReal(): number {
+    return 0;
+  }
+}
+
+/** The server deals these dice; each phone tumbles its own. */
+const dealer = new PlannedDice();
+const phone = matchServer({ dealer });
 
 /** Two phones in one match of `game`: the first creates it, the second joins. */
 async function match(game: GameType) {
@@ -39,18 +54,6 @@ async function clearWaiting(p: Phone, game: GameType) {
         { state: 1, topPlayer: { name: "x", avatarUrl: "", winnings: 0, losings: 0 } },
       )
       .catch(() => false);
-  }
-}
-
-/** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */
-class PlannedDice implements RandomSource {
-  plan: number[] = [];
-  nextInt(n: number): number {
-    const face = this.plan.shift();
-    return face === undefined ? 0 : Math.min(face - 1, n - 1);
-  }
-  nextReal(): number {
-    return 0;
   }
 }
 
@@ -105,7 +108,7 @@ describe("finding a match", () => {
 });
 
 describe("moves between the phones", () => {
-  test("a phone's own events come back from the listener and are not applied again", async () => {
+  test("a phone's own events come back from the listener and are not applied again; the server's landings reach both", async () => {
     const { creator, joiner } = await match(GameType.pig);
     const heardByCreator: ReceivedEvent[] = [];
     const heardByJoiner: ReceivedEvent[] = [];
@@ -115,47 +118,54 @@ describe("moves between the phones", () => {
     });
     creator.service.attach(receiver(heardByCreator));
     joiner.service.attach(receiver(heardByJoiner));
-    for (const face of [2, 3, 4, 5, 6]) await creator.service.send({ code: 0, values: [face] });
-    await eventually(() => heardByJoiner.length === 5);
-    expect(creator.service.lastEventNo).toBe(5);
-    expect(heardByJoiner.map((e) => [e.no, e.values[0]])).toEqual([
-      [1, 2],
-      [2, 3],
-      [3, 4],
-      [4, 5],
-      [5, 6],
-    ]);
-    await joiner.service.send({ code: 2, values: [] });
+    dealer.plan = [5];
+    await creator.service.send({ code: 0, values: [3] });
     await eventually(() => heardByCreator.length === 1);
-    expect(heardByCreator.map((e) => e.no)).toEqual([6]);
+    await creator.service.send({ code: 2, values: [] });
+    await eventually(() => heardByJoiner.length === 3);
+    expect(creator.service.lastEventNo).toBe(3);
+    expect(heardByJoiner.map((e) => [e.no, e.code, e.values[0]])).toEqual([
+      [1, 0, 3],
+      [2, 1, 5],
+      [3, 2, undefined],
+    ]);
+    dealer.plan = [4];
+    await joiner.service.send({ code: 0, values: [1] });
+    await eventually(() => heardByCreator.length === 3);
+    expect(heardByCreator.map((e) => [e.no, e.code, e.values[0]])).toEqual([
+      [2, 1, 5],
+      [4, 0, 1],
+      [5, 1, 4],
+    ]);
   });
 
   test("events that come before the game screen attaches are held and reach it in order", async () => {
     const { creator, joiner } = await match(GameType.pig);
-    await joiner.service.send({ code: 0, values: [4] });
-    await joiner.service.send({ code: 1, values: [4] });
-    await eventually(() => creator.service.lastEventNo === 2);
+    dealer.plan = [4];
+    await creator.service.send({ code: 0, values: [4] });
+    await eventually(() => joiner.service.lastEventNo === 2);
     const heard: number[] = [];
-    creator.service.attach({ onEvent: (e) => heard.push(e.no), onOpponentState() {} });
+    joiner.service.attach({ onEvent: (e) => heard.push(e.no), onOpponentState() {} });
     expect(heard).toEqual([1, 2]);
   });
 
-  test("a remote General roll 2, 2, 5, 6, 1 lands as exactly those values, the held dice unchanged", async () => {
+  test("a General throw lands on the dealt 2, 2, 5, 6, 1 on both phones, the held dice unchanged", async () => {
     const { creator, joiner } = await match(GameType.general);
     const scheduler = new VirtualScheduler();
-    const dice = new PlannedDice();
-    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
     const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
-    dice.plan = [2, 2, 4, 4, 3];
+    dealer.plan = [2, 2, 4, 4, 3];
     a.cup.roll();
-    await playUntil(scheduler, () => b.cup.faces.join() === "2,2,4,4,3" && !b.cup.rolling);
+    await playUntil(scheduler, () => b.cup.faces.join() === "2,2,4,4,3" && !b.cup.rolling && !a.cup.rolling);
+    expect(a.cup.faces).toEqual([2, 2, 4, 4, 3]);
     a.cup.toggleHold(0);
     a.cup.toggleHold(1);
     await playUntil(scheduler, () => b.cup.held[0] === true && b.cup.held[1] === true);
-    dice.plan = [5, 6, 1];
+    dealer.plan = [5, 6, 1];
     a.cup.roll();
-    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 1);
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 1 && !a.cup.rolling);
     expect(b.cup.faces).toEqual([2, 2, 5, 6, 1]);
+    expect(a.cup.faces).toEqual([2, 2, 5, 6, 1]);
     expect(b.cup.held).toEqual([true, true, false, false, false]);
     expect((b.game as GeneralGame).faceCounts).toEqual((a.game as GeneralGame).faceCounts);
 
@@ -171,12 +181,11 @@ describe("moves between the phones", () => {
   test("a General turn end carrying 8 marks the poker row on the receiver", async () => {
     const { creator, joiner } = await match(GameType.general);
     const scheduler = new VirtualScheduler();
-    const dice = new PlannedDice();
-    const a = seatGame(creator, GameType.general, scheduler, dice);
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
     const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
-    dice.plan = [4, 4, 4, 4, 2];
+    dealer.plan = [4, 4, 4, 4, 2];
     a.cup.roll();
-    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2);
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2 && !a.cup.rolling);
     (a.game as GeneralGame).chooseRow(8 as GeneralCombos);
     await playUntil(scheduler, () => b.game.currentPlayer === 0);
     const poker = (b.game as GeneralGame).sheets[1].cells[GeneralCombos.poker];
@@ -201,5 +210,73 @@ describe("leaving", () => {
     expect(kept.child("topPlayer").exists()).toBe(false);
     a.close();
     await eventually(async () => !(await record.get()).exists());
+  });
+});
+
+describe("a move the server does not take", () => {
+  test("a fourth General throw is refused: the phone's cup stops and its player loses, the other plays on", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    for (let throws = 1; throws <= 3; throws++) {
+      dealer.plan = [1, 2, 3, 4, 6];
+      a.cup.roll(); // straight at the cup, past the screen's check, as a faulty app would
+      await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 3 - throws && !a.cup.rolling);
+    }
+    a.cup.roll();
+    await playUntil(scheduler, () => a.game.isOver());
+    expect(a.cup.rolling).toBe(false);
+    expect(a.game.state).toBe(GameState.finished);
+    expect(a.game.scoreOf(0)).toBe(-1);
+    expect(b.game.isOver()).toBe(false);
+    expect(b.badEvents).toEqual([]);
+    a.close();
+    b.close();
+  });
+});
+
+describe("a throw the server deals", () => {
+  test("a second tap on Roll while the dealt throw tumbles is no second throw", async () => {
+    const { creator, joiner } = await match(GameType.pig);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.pig, scheduler, new PlannedDice());
+    dealer.plan = [5, 6];
+    a.cup.roll();
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as PigGame).turnTotalOf(1) > 0 && !a.cup.rolling);
+    scheduler.advance(1_000);
+    expect((a.game as PigGame).turnTotalOf(0)).toBe(5);
+    expect((b.game as PigGame).turnTotalOf(1)).toBe(5);
+    const events = await creator.cloud.database
+      .ref(`${GAMES_PATH[GameType.pig]}/${creator.service.game?.key}/events`)
+      .get();
+    expect(events.children.map((e) => e.child("c").value)).toEqual([0, 1]);
+    a.close();
+    b.close();
+  });
+
+  test("a die held while the dealt throw is on its way is sent after the throw's landing", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    dealer.plan = [1, 2, 3, 4, 6];
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2 && !a.cup.rolling);
+    dealer.plan = [5, 5, 5, 5, 5];
+    a.cup.roll();
+    a.cup.toggleHold(0); // at once, before the server has answered the throw
+    await playUntil(scheduler, () => b.cup.held[0] === true && !a.cup.rolling && !b.cup.rolling);
+    expect(a.game.isOver()).toBe(false);
+    expect(b.cup.faces).toEqual(a.cup.faces);
+    expect(a.cup.faces).toEqual([5, 5, 5, 5, 5]);
+    const events = await creator.cloud.database
+      .ref(`${GAMES_PATH[GameType.general]}/${creator.service.game?.key}/events`)
+      .get();
+    expect(events.children.map((e) => e.child("c").value)).toEqual([0, 1, 0, 1, 3]);
+    a.close();
+    b.close();
   });
 });

@@ -34,6 +34,7 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
 /**
  * Seat 1 of an online game: sends this device's throws, holds and turn ends, and replays the other
  * device's into the cup and the model, one move at a time, each after the throw before it has landed.
+ * Every throw, this device's too, lands on the faces the server dealt, in the event after the throw's.
  */
 export class OnlinePlayer extends Player implements MatchReceiver {
   replaying = false; // the throw in the air is the other device's
@@ -48,6 +49,9 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private readonly inbox: ReceivedEvent[] = [];
   private inAir = false; // a replayed throw has not landed yet
   private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
+  private ownThrowInAir = false; // this device's throw waits for the server's landing
+  private landingDue = false; // its landing takes the next number: later moves wait for it
+  private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
 
@@ -60,6 +64,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override attachCup(cup: DiceCup): void {
     super.attachCup(cup);
+    cup.facesDealtElsewhere = true;
     this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
   }
 
@@ -92,7 +97,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override opponentTurnEnded(values?: readonly number[]): void {
     if (this.catchingUp) return;
-    void this.service.send({ code: EventCode.turnEnded, values: values ?? [] });
+    this.send({ code: EventCode.turnEnded, values: values ?? [] });
   }
 
   onEvent(event: ReceivedEvent): void {
@@ -108,6 +113,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override release(): void {
     this.stopped = true;
     this.stopWatching?.();
+    if (this.cup) this.cup.facesDealtElsewhere = false;
     this.cupEvents?.cancel();
     this.cupEvents = null;
     void this.service.leave();
@@ -116,24 +122,44 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
-        if (!this.replaying && !this.catchingUp)
-          void this.service.send({ code: EventCode.rollStarted, values: event.values });
+        if (this.replaying || this.catchingUp) break;
+        this.ownThrowInAir = true;
+        this.send({ code: EventCode.rollStarted, values: event.values });
         break;
       case DicesCupEventType.rolled:
-        if (!this.replaying && !this.catchingUp)
-          void this.service.send({ code: EventCode.rolled, values: event.values });
         this.replaying = false;
+        this.ownThrowInAir = false;
         if (this.inAir) {
           this.inAir = false;
           this.scheduleDrain(); // after the board has handed this throw to the model
         }
         break;
       case DicesCupEventType.diceSelectionToggled:
-        if (!this.catchingUp) void this.service.send({ code: EventCode.dieToggled, values: event.values });
+        if (!this.catchingUp) this.send({ code: EventCode.dieToggled, values: event.values });
         break;
       default:
         break;
     }
+  }
+
+  /**
+   * A move the server did not take leaves this device's game out of step with the match, so the game
+   * ends here as lost by this device's player (the server counts the match so when the device leaves).
+   */
+  private send(event: OnlineEvent): void {
+    if (this.landingDue) {
+      this.outbox.push(event); // a hold changed while the dealt throw is on its way
+      return;
+    }
+    if (event.code === EventCode.rollStarted) this.landingDue = true;
+    void this.service.send(event).then((taken) => {
+      const game = this.game;
+      if (taken || this.stopped || !game || game.isOver()) return;
+      this.stopped = true;
+      this.inbox.length = 0;
+      this.cup?.reset(); // a throw that waits for its landing never gets one
+      game.forfeitOnTimeout();
+    });
   }
 
   private scheduleDrain(): void {
@@ -205,8 +231,10 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         cup.roll({ facesToCome: true });
         break;
       case EventCode.rolled:
-        if (this.inAir && cup.rolling) cup.supply(event.values);
+        if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
         this.replayedFaces = null;
+        this.landingDue = false;
+        for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
       case EventCode.turnEnded:
         if (game instanceof PigGame) game.hold();
@@ -221,12 +249,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     }
   }
 
-  /** A landing must be on the faces its throw began with. */
+  /** A landing keeps the faces its throw began with on the held dice. */
   private landingProblem(event: ReceivedEvent): string | null {
-    if (event.code !== EventCode.rolled || this.replayedFaces === null) return null;
-    const same =
-      event.values.length === this.replayedFaces.length &&
-      event.values.every((v, i) => v === this.replayedFaces?.[i]);
-    return same ? null : "a landing on other faces than its throw";
+    const began = this.replayedFaces;
+    if (event.code !== EventCode.rolled || began === null || !this.cup) return null;
+    const moved = this.cup.held.findIndex((held, i) => held && event.values[i] !== began[i]);
+    return moved >= 0 ? `held die ${moved} changed its face` : null;
   }
 }

@@ -199,14 +199,23 @@ export class OnlineService {
     for (const item of held) this.deliver(item);
   }
 
-  /** Writes this device's next move; the caller does not wait for it. */
-  send(event: OnlineEvent): Promise<void> {
-    if (!this.game || !this.record) return Promise.resolve();
+  /**
+   * Writes this device's next move; resolves whether the server took it (it waits through reconnects). A
+   * throw's landing comes back from the server as the event after it.
+   */
+  send(event: OnlineEvent): Promise<boolean> {
+    if (!this.game || !this.record) return Promise.resolve(false);
     this.lastEventNo++;
     return this.record
       .child(`events/${this.lastEventNo}`)
       .set(eventMapOf(event))
-      .catch((error: unknown) => this.onSendError(error));
+      .then(
+        () => true,
+        (error: unknown) => {
+          this.onSendError(error);
+          return false;
+        },
+      );
   }
 
   /**

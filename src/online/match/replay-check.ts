@@ -1,7 +1,7 @@
 import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
-import type { ReceivedEvent } from "./online-service.ts";
+import type { OnlineEvent } from "./match-records.ts";
 
 /** The event codes of the protocol between the two devices. */
 export enum EventCode {
@@ -13,6 +13,11 @@ export enum EventCode {
 
 /** The remote seat of this device's model, whose moves are checked unless a seat is named. */
 const REMOTE_SEAT = 1;
+
+/** An event to judge; `malformed` names what of it could not be read. */
+export interface JudgedEvent extends OnlineEvent {
+  readonly malformed?: string | undefined;
+}
 
 const isFace = (value: number) => Number.isInteger(value) && value >= 1 && value <= 6;
 
@@ -27,14 +32,27 @@ function throwProblem(values: readonly number[], cup: DiceCup): string | null {
  * move that does not fit is never replayed: the two models would part ways from there on.
  */
 export function replayProblem(
-  event: ReceivedEvent,
+  event: JudgedEvent,
   game: GameModel,
   cup: DiceCup,
   seat = REMOTE_SEAT,
 ): string | null {
+  if (event.code === EventCode.rolled) {
+    // it may arrive after the turn passed
+    return event.malformed ?? throwProblem(event.values, cup);
+  }
+  return moveProblem(event, game, cup, seat);
+}
+
+/**
+ * Why a move that `seat` makes does not fit the game as `game` and `cup` hold it now, or null when the
+ * rules let it be made: the phone judges the other phone's moves by it, the server every move. A landing
+ * (code 1) is judged by its caller, who knows which throw it lands.
+ */
+export function moveProblem(event: JudgedEvent, game: GameModel, cup: DiceCup, seat: number): string | null {
   if (event.malformed !== undefined) return event.malformed;
   const { code, values } = event;
-  if (code === EventCode.rolled) return throwProblem(values, cup); // it may arrive after the turn passed
+  if (game.isOver()) return "the game is over";
   if (game.currentPlayer !== seat) return "a move out of turn";
   switch (code) {
     case EventCode.rollStarted: {
@@ -52,6 +70,8 @@ export function replayProblem(
       if (index < 0 || index >= cup.diceCount) return `no die ${index} in the cup`;
       return game.ruleRefusal(GameAction.selectDice);
     }
+    case EventCode.rolled:
+      return throwProblem(values, cup);
     default:
       return null; // codes of a later version are not ours to judge
   }

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { matchServer } from "../match/testing/match-server.ts";
-import { GameState, GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
-import type { GeneralGame } from "../../games/general/index.ts";
-import { seatGame, seek } from "../match/testing/match-table.ts";
-import { onlineGameWon, recordResult, statsArgs, winsPercent } from "./online-results.ts";
+import { GameType } from "../../engine/index.ts";
+import { seek } from "../match/testing/match-table.ts";
+import { serverIncrement } from "../protocol.ts";
+import { statsArgs, winsPercent } from "./online-results.ts";
 
 const phone = matchServer();
 
@@ -24,19 +24,22 @@ describe("the statistics line", () => {
   });
 });
 
-describe("counting online results", () => {
-  test("3 wins and 1 loss are counted on the user record and carried into the next game's profile", async () => {
+describe("online results", () => {
+  test("3 wins and 1 loss counted by the server are carried into the next game's profile", async () => {
     const ann = await phone();
     const bob = await phone();
-    await seek(ann, GameType.pig, "Ann");
-    await seek(bob, GameType.pig, "Bob");
-    for (const won of [true, true, false, true])
-      await recordResult(ann.service, ann.cloud.database, GameType.pig, won);
+    // Bob leaves three running matches and Ann one: each leaver loses, the other wins
+    for (const annLeaves of [false, false, true, false]) {
+      const met = await seek(ann, GameType.pig, "Ann");
+      const joined = await seek(bob, GameType.pig, "Bob");
+      expect(joined.key).toBe(met.key);
+      const [leaver, stayer] = annLeaves ? [ann, bob] : [bob, ann];
+      await leaver.service.leave();
+      await stayer.service.leave();
+    }
     const record = await ann.cloud.database.ref(`users/${ann.uid}`).get();
     expect(record.child("pig_Winnings").value).toBe(3);
     expect(record.child("pig_Losings").value).toBe(1);
-    await bob.service.leave();
-    await ann.service.leave();
 
     const next = await seek(ann, GameType.pig, "Ann");
     const profile = next.isCreator ? next.bottomPlayer : next.topPlayer;
@@ -45,29 +48,14 @@ describe("counting online results", () => {
     await ann.service.leave();
   });
 
-  test("an online General game ending 150 to 150 counts a loss for both players", async () => {
+  test("a phone cannot count a result itself", async () => {
     const ann = await phone();
-    const bob = await phone();
-    await seek(ann, GameType.general, "Ann");
-    await seek(bob, GameType.general, "Bob");
-    const scheduler = new VirtualScheduler();
-    for (const p of [ann, bob]) {
-      const seated = seatGame(p, GameType.general, scheduler, new SeededRandom(4));
-      const game = seated.game as GeneralGame;
-      game.sheets[0].total = 150;
-      game.sheets[1].total = 150;
-      game.state = GameState.finished;
-      await recordResult(p.service, p.cloud.database, GameType.general, onlineGameWon(game));
-      seated.close();
-    }
-    for (const p of [ann, bob]) {
-      const record = await p.cloud.database.ref(`users/${p.uid}`).get();
-      expect(record.child("general_Losings").value).toBe(1);
-      expect(record.child("general_Winnings").exists()).toBe(false);
-    }
-  });
-
-  test("an opponent who left counts a win", () => {
-    expect(onlineGameWon({ state: GameState.opponentLeft, scoreOf: (p) => (p === 0 ? 10 : 90) })).toBe(true);
+    await seek(ann, GameType.pig, "Ann");
+    const user = ann.cloud.database.ref(`users/${ann.uid}`);
+    await expect(user.update({ pig_Winnings: serverIncrement(1) })).rejects.toMatchObject({
+      code: "permissionDenied",
+    });
+    expect((await user.get()).child("pig_Winnings").exists()).toBe(false);
+    await ann.service.leave();
   });
 });

@@ -1,16 +1,27 @@
-// The real server for a test file's matches, started before its tests and stopped after them.
+// The real server for a test file's matches, started before its tests and stopped after them. With a
+// dealer, the server runs in this process and its referee deals the test's planned dice.
 import { afterAll, beforeAll } from "vitest";
-import { type ServerProcess, startServerProcess } from "../../../../server/testing/server-process.ts";
+import type { AppServer } from "../../../../server/testing/app-server.ts";
+import { startServerProcess } from "../../../../server/testing/server-process.ts";
+import type { RandomSource } from "../../../engine/index.ts";
 import type { CloudServices } from "../../cloud/cloud-services.ts";
 import { cloudOf } from "../../cloud/testing/server-cloud.ts";
 import { type Phone, signedInPhone } from "./match-table.ts";
 
 /** Registers the server's start and stop with the file's tests; the answer makes signed-in phones. */
-export function matchServer(): () => Promise<Phone> {
-  let server: ServerProcess | undefined;
+export function matchServer(options: { readonly dealer?: RandomSource } = {}): () => Promise<Phone> {
+  let server: Pick<AppServer, "url" | "stop"> | undefined;
   const clouds: CloudServices[] = [];
   beforeAll(async () => {
-    server = await startServerProcess();
+    const { dealer } = options;
+    if (!dealer) {
+      server = await startServerProcess();
+      return;
+    }
+    // loaded only here: the server's modules need Node's own module addresses, which a page test lacks
+    const { startAppServer } = await import("../../../../server/testing/app-server.ts");
+    const { Referee } = await import("../../../../server/referee/referee.ts");
+    server = await startAppServer({ referee: new Referee({ random: dealer }) });
   }, 60_000);
   afterAll(async () => {
     for (const cloud of clouds) cloud.connection.close();

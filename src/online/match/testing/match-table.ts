@@ -4,18 +4,17 @@ import {
   DiceCup,
   type GameEnv,
   type GameModel,
-  GameType,
+  type GameType,
   type RandomSource,
-  type Subscription,
   TimerGroup,
   type VirtualScheduler,
 } from "../../../engine/index.ts";
-import { feedGeneral, GENERAL_DICE_SETUP, GeneralGame } from "../../../games/general/index.ts";
-import { feedPig, PIG_DICE_SETUP, PigGame } from "../../../games/pig/index.ts";
-import { feedThousand, THOUSAND_DICE_SETUP, ThousandGame } from "../../../games/thousand/index.ts";
 import type { CloudServices } from "../../cloud/cloud-services.ts";
 import { OnlinePlayer } from "../online-player.ts";
+import { buildOnlineGame, type OnlineGameType } from "../online-games.ts";
 import { OnlineService, type ReceivedEvent } from "../online-service.ts";
+
+export type { OnlineGameType } from "../online-games.ts";
 
 /** One phone: its cloud client, the signed-in uid and a match service. */
 export interface Phone {
@@ -44,14 +43,6 @@ export interface SeatedGame<G extends GameModel = GameModel> {
   close(): void;
 }
 
-const SETUPS = {
-  [GameType.pig]: PIG_DICE_SETUP,
-  [GameType.general]: GENERAL_DICE_SETUP,
-  [GameType.thousand]: THOUSAND_DICE_SETUP,
-} as const;
-
-export type OnlineGameType = GameType.pig | GameType.general | GameType.thousand;
-
 /** Builds the game of `phone`'s match the way the play screen does: seat 1 is the online player. */
 export function seatGame(
   phone: Phone,
@@ -63,7 +54,6 @@ export function seatGame(
   if (!match) throw new Error("the phone has no match");
   const timers = new TimerGroup(scheduler);
   const cup = new DiceCup(timers, random, { watched: false });
-  cup.configure(SETUPS[gameType]);
   const badEvents: { event: ReceivedEvent; problem: string }[] = [];
   const player = new OnlinePlayer(phone.service, {
     scheduler: timers,
@@ -71,21 +61,7 @@ export function seatGame(
   });
   const env: GameEnv = { cup, scheduler: timers };
   const options = { firstPlayerStarts: match.isCreator };
-  let game: GameModel;
-  let feed: Subscription;
-  if (gameType === GameType.pig) {
-    const pig = new PigGame(env, player, options);
-    feed = feedPig(cup, pig);
-    game = pig;
-  } else if (gameType === GameType.general) {
-    const general = new GeneralGame(env, player, options);
-    feed = feedGeneral(cup, general);
-    game = general;
-  } else {
-    const thousand = new ThousandGame(env, player, options);
-    feed = feedThousand(cup, thousand);
-    game = thousand;
-  }
+  const { game, feed } = buildOnlineGame(gameType, cup, env, player, options);
   return {
     game,
     cup,

@@ -1,0 +1,263 @@
+// The referee of every online match: the write path of the database hands it each change of a game
+// record. It replays the match's events with the app's own game (kept per match, so a move costs one
+// step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
+import type { GameType, RandomSource } from "../../src/engine/index.ts";
+import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
+import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
+import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
+import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
+import type { Write } from "../db/store.ts";
+import { isMap, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
+import { cryptoRandom } from "./dealer.ts";
+import { loserOfLeave, type RefereedOwners, resultWrites } from "./match-result.ts";
+import { MatchReplay, type Seat } from "./match-replay.ts";
+
+export interface RefereeOptions {
+  /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
+  readonly random?: RandomSource;
+  /** The server's clock in ms, for the move countdown. */
+  readonly now?: () => number;
+  /** How many matches' replays are kept at most. */
+  readonly cacheSize?: number;
+}
+
+/** One change of a game record as the write path saw it, the rules having allowed it. */
+export interface RecordChange {
+  readonly recordPath: Path;
+  readonly uid: string | null;
+  readonly before: Node | null;
+  readonly after: Node | null;
+  readonly owners: RefereedOwners;
+  /** Where the server keeps its notes on the record. */
+  readonly notesPath: Path;
+  /** Whether `before` holds the whole record (else just the parts the rules needed). */
+  readonly whole: boolean;
+}
+
+/** The referee's answer: extra writes for the commit, a refusal, or "read the whole record and ask again". */
+export type Ruling = readonly Write[] | { readonly refused: ErrorCode } | "stale";
+
+/** A match that ended by its rules: each seat's uid, score and player map as the record held them. */
+export interface FinishedMatch {
+  readonly gameType: OnlineGameType;
+  readonly seats: readonly { readonly uid: string; readonly score: number; readonly player: Node | null }[];
+}
+
+/** What one request changed in the cache (kept only once the request is committed), and the matches it ended. */
+export class RefereeTicket {
+  readonly touched = new Set<string>();
+  readonly finished: FinishedMatch[] = [];
+}
+
+interface CachedMatch {
+  readonly replay: MatchReplay;
+  lastEvent: Node | null; // the stored event with the replay's last number, to know the cache still fits
+}
+
+const GAME_OF_TABLE = new Map<string, OnlineGameType>(
+  Object.entries(GAMES_PATH)
+    .map(([type, path]) => [path, Number(type) as GameType] as const)
+    .filter((entry): entry is readonly [string, OnlineGameType] => isOnlineGameType(entry[1])),
+);
+
+/** The online game a record path belongs to, or undefined for any other record. */
+export function refereedGame(recordPath: Path): OnlineGameType | undefined {
+  if (recordPath.length !== 3) return undefined;
+  return GAME_OF_TABLE.get(`${recordPath[0]}/${recordPath[1]}`);
+}
+
+const mapOf = (node: Node | null | undefined): NodeMap => (isMap(node) ? node : {});
+const lastNumber = (events: NodeMap) =>
+  Object.keys(events).reduce((max, key) => Math.max(max, Number(key)), 0);
+
+function judgedEvent(node: Node | undefined): JudgedEvent {
+  try {
+    return readEvent((node ?? null) as TreeValue | null);
+  } catch (error) {
+    return { code: -1, values: [], malformed: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export class Referee {
+  private readonly random: RandomSource;
+  private readonly now: () => number;
+  private readonly cacheSize: number;
+  private readonly cache = new Map<string, CachedMatch>();
+  /** Moves judged, and replays built from a whole stored record (the first move seen here, or after another instance moved). */
+  readonly figures = { judged: 0, rebuilt: 0 };
+  private finishListeners: readonly ((match: FinishedMatch) => void)[] = [];
+
+  constructor(options: RefereeOptions = {}) {
+    this.random = options.random ?? cryptoRandom;
+    this.now = options.now ?? Date.now;
+    this.cacheSize = options.cacheSize ?? 5_000;
+  }
+
+  /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
+  needsWholeRecord(recordPath: Path): boolean {
+    return refereedGame(recordPath) !== undefined && !this.cache.has(recordPath.join("/"));
+  }
+
+  /** Judges one record's change inside its commit; what it changes in the cache is noted on `ticket`. */
+  judge(change: RecordChange, ticket: RefereeTicket): Ruling {
+    const gameType = refereedGame(change.recordPath);
+    if (gameType === undefined) return [];
+    const before = mapOf(change.before);
+    const after = mapOf(change.after);
+    const added = Object.keys(mapOf(after.events))
+      .filter((key) => !(key in mapOf(before.events)))
+      .sort((a, b) => Number(a) - Number(b));
+    if (added.length > 0) return this.judgeMoves(gameType, change, added, ticket);
+    return this.judgeLeave(gameType, change);
+  }
+
+  /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
+  partsToRead(recordPath: Path): string[][] {
+    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"]];
+  }
+
+  /** Hears every match that ends by its rules, once its last move is committed; returns the unsubscribe. */
+  onFinish(listener: (match: FinishedMatch) => void): () => void {
+    this.finishListeners = [...this.finishListeners, listener];
+    return () => {
+      this.finishListeners = this.finishListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** After the commit: the cache keeps what a committed request did, and forgets what any other did. */
+  settle(ticket: RefereeTicket, committed: boolean): void {
+    if (!committed) for (const key of ticket.touched) this.cache.delete(key);
+    const finished = committed ? ticket.finished.splice(0) : [];
+    ticket.touched.clear();
+    ticket.finished.length = 0;
+    for (const match of finished) for (const listener of this.finishListeners) listener(match);
+  }
+
+  /** A request decides again (another instance wrote meanwhile): what it did before is undone by forgetting. */
+  restart(ticket: RefereeTicket): void {
+    this.settle(ticket, false);
+  }
+
+  private judgeMoves(
+    gameType: OnlineGameType,
+    change: RecordChange,
+    added: readonly string[],
+    ticket: RefereeTicket,
+  ): Ruling {
+    const { owners, uid, recordPath, notesPath } = change;
+    const seat: Seat | null = uid === owners.creator ? 0 : uid === owners.joiner ? 1 : null;
+    if (seat === null) return { refused: "permissionDenied" };
+    const key = recordPath.join("/");
+    const storedEvents = mapOf(mapOf(change.before).events);
+    const last = lastNumber(storedEvents);
+    let cached = this.cache.get(key);
+    if (
+      cached &&
+      (cached.replay.eventCount !== last || !sameNode(cached.lastEvent, storedEvents[String(last)] ?? null))
+    )
+      cached = undefined;
+    if (!cached) {
+      if (!change.whole) return "stale";
+      cached = this.rebuild(gameType, storedEvents, last);
+      if (!cached) return { refused: "illegalMove" }; // stored events that no longer replay take no more moves
+      ticket.touched.add(key); // read inside this commit: it holds only if the commit does
+    }
+    this.remember(key, cached);
+    const events = mapOf(mapOf(change.after).events);
+    const writes: Write[] = [];
+    let next = last;
+    for (const [i, number] of added.entries()) {
+      const node = events[number];
+      const event = judgedEvent(node);
+      // the landing of a throw takes the number after it, so a throw ends its request
+      if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      this.figures.judged++;
+      const judgement = cached.replay.play(seat, event);
+      if (!judgement.accepted) return { refused: "illegalMove" };
+      ticket.touched.add(key);
+      next = Number(number);
+      cached.lastEvent = node ?? null;
+      if (judgement.dealt) {
+        next++;
+        // the landing keeps its throw's time, so a rejoined turn's countdown can start from either
+        const stamp = isMap(node) ? node.t : undefined;
+        const landing = {
+          c: EventCode.rolled,
+          v: [...judgement.dealt],
+          ...(stamp === undefined ? {} : { t: stamp }),
+        };
+        writes.push({ path: [...recordPath, "events", String(next)], value: landing });
+        cached.lastEvent = toNode(landing);
+      }
+    }
+    const replay = cached.replay;
+    writes.push(
+      { path: [...notesPath, "movedAt"], value: this.now() },
+      { path: [...notesPath, "turn"], value: replay.seatOnTurn },
+    );
+    const outcome = replay.outcome();
+    if (outcome && !owners.ended) {
+      writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
+      const before = mapOf(change.before);
+      const seats = [
+        { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
+        { uid: owners.joiner, score: outcome.scores[1], player: before.topPlayer ?? null },
+      ].filter((seat): seat is FinishedMatch["seats"][number] => seat.uid !== undefined);
+      ticket.finished.push({ gameType, seats });
+      this.cache.delete(key); // an ended match takes no more moves
+    }
+    return writes;
+  }
+
+  /** A join starts the first move's countdown; a player who leaves a running match early loses it. */
+  private judgeLeave(gameType: OnlineGameType, change: RecordChange): Ruling {
+    const { owners, uid, notesPath } = change;
+    const before = mapOf(change.before);
+    const after = change.after === null ? null : mapOf(change.after);
+    if (before.state !== 1 && after?.state === 1)
+      // joined: a public or a private record
+      return [
+        { path: [...notesPath, "movedAt"], value: this.now() },
+        { path: [...notesPath, "turn"], value: 0 },
+      ];
+    if (before.state !== 1 || owners.ended || owners.creator === undefined || owners.joiner === undefined)
+      return [];
+    const leaver: Seat | null =
+      uid === owners.creator && (after === null || after.bottomPlayer === undefined)
+        ? 0
+        : uid === owners.joiner && after !== null && after.topPlayer === undefined
+          ? 1
+          : null;
+    if (leaver === null) return [];
+    const loser = loserOfLeave(owners, leaver, this.now());
+    const writes = resultWrites(gameType, owners, loser === 0 ? 1 : 0, notesPath);
+    this.cache.delete(change.recordPath.join("/"));
+    // the creator's leave removes the record with the notes: no mark is needed after it
+    return after === null ? writes.filter((write) => write.path[0] === "users") : writes;
+  }
+
+  private rebuild(gameType: OnlineGameType, stored: NodeMap, last: number): CachedMatch | undefined {
+    this.figures.rebuilt++;
+    const events: JudgedEvent[] = [];
+    for (let n = 1; n <= last; n++) events.push(judgedEvent(stored[String(n)]));
+    try {
+      return {
+        replay: MatchReplay.fromEvents(gameType, events, this.random),
+        lastEvent: stored[String(last)] ?? null,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private remember(key: string, match: CachedMatch): void {
+    this.cache.delete(key);
+    this.cache.set(key, match);
+    // the match unused the longest goes first; it is rebuilt from its record if it moves again
+    while (this.cache.size > this.cacheSize) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest === undefined) break;
+      this.cache.delete(oldest);
+    }
+  }
+}
