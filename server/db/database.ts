@@ -19,6 +19,7 @@ import {
 } from "./tree.ts";
 import { type Outcome, type WriteId, WriteLogEntry } from "./write-log.ts";
 import { type Referee, RefereeTicket } from "../referee/referee.ts";
+import { isEntryPath, judgeEntry, namedGame } from "../referee/tournament-entry.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -109,7 +110,10 @@ async function writeOnce(
   const log =
     writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
   const conditionReads = conditions.map((condition) => condition.path);
-  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads];
+  // a tournament entry is read with the record of the game it names
+  const games = recordList.map((record) => namedGame(record.recordPath, writes));
+  const gameReads = games.filter((path): path is Path => path !== undefined);
+  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads, ...gameReads];
   let answer: Outcome | undefined; // this request's answer when the log decides it
   let stale = false;
   let judged = false; // a store that decides again undoes the referee's steps of the first time
@@ -124,6 +128,7 @@ async function writeOnce(
     const now = Date.now();
     const out: Write[] = [];
     let read = 0;
+    let gameRead = m + n + conditions.length;
     for (let r = 0; r < n; r++) {
       const { rule, params, recordPath, parts } = recordList[r] as (typeof recordList)[number];
       let before: Node | null = null;
@@ -151,6 +156,17 @@ async function writeOnce(
             equals: equals as TreeValue,
           }),
         );
+      }
+      if (isEntryPath(recordPath)) {
+        // an entry waiting for a disconnect would be written later without marking its game used
+        if (instead) return { refused: "permissionDenied" };
+        const gamePath = games[r];
+        const game = gamePath ? (nodes[gameRead++] ?? null) : null;
+        const ruling = judgeEntry(recordPath, after, gamePath, game, (table, events) =>
+          referee?.replayedScore(table, events),
+        );
+        if ("refused" in ruling) return ruling;
+        out.push(...ruling);
       }
       if (referee && !instead) {
         if (judged) referee.restart(ticket);

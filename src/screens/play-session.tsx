@@ -26,6 +26,7 @@ import { MoveCountdown } from "../online/match/move-countdown.ts";
 import { MoveTimer } from "../online/match/move-timer.tsx";
 import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
+import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
 import type { OnlinePlay } from "./online-play.ts";
 import { badEventReporter, reportOnlineEnd } from "./online-session.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
@@ -110,6 +111,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   optionsRef.current = options;
 
   const [confirming, setConfirming] = useState(false);
+  const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
   const leaveEarly = useMemo(
     () => () => {
       if (!page.isOpen()) return;
@@ -142,8 +144,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       else if (event.type === DicesCupEventType.rolled) optionsRef.current.onLanded?.(event.values);
     });
     const feed = optionsRef.current.feed(cup, game);
+    const dealt = services.dealt?.attach(game, cup, () => setServerLost(true));
     journal?.goLive(); // the game's time runs once the board hears its throws
     return () => {
+      dealt?.cancel();
       journal?.end();
       cues.cancel();
       feed.cancel();
@@ -197,25 +201,33 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
   // an online game asks its own question, in which a second back means yes
+  const closeLost = () => {
+    if (page.isOpen()) page.close();
+  };
   useBackHandler(
-    content
-      ? finish
-      : confirming
-        ? () => answerExit(true)
-        : asking
-          ? stay
-          : over || online
-            ? back
-            : () => setAsking(true),
+    serverLost
+      ? closeLost
+      : content
+        ? finish
+        : confirming
+          ? () => answerExit(true)
+          : asking
+            ? stay
+            : over || online
+              ? back
+              : () => setAsking(true),
   );
 
   const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
   const overlay = (
     <>
       <Announcer game={game} cup={services.cup} names={names} />
-      {content ? <GameOverDialog content={content} random={services.random} onOk={finish} /> : null}
-      {confirming && !content ? <ConfirmExit onAnswer={answerExit} /> : null}
-      {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
+      {serverLost ? <ServerLostDialog onOk={closeLost} /> : null}
+      {content && !serverLost ? (
+        <GameOverDialog content={content} random={services.random} onOk={finish} />
+      ) : null}
+      {confirming && !content && !serverLost ? <ConfirmExit onAnswer={answerExit} /> : null}
+      {asking && !content && !serverLost ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
     </>
   );
   const timer = countdown ? <MoveTimer countdown={countdown} /> : null;

@@ -1,0 +1,204 @@
+import {
+  type DiceCup,
+  DicesCupEventType,
+  type GameModel,
+  GameState,
+  type Move,
+  type Scheduler,
+  type Subscription,
+  type Timer,
+} from "../../engine/index.ts";
+import type { DatabaseReference } from "../cloud/database-reference.ts";
+import { eventMapOf, type OnlineEvent, readEvent } from "../match/match-records.ts";
+import { EventCode } from "../match/replay-check.ts";
+import type { TreeValue } from "../protocol.ts";
+
+/** How long a throw waits for the server's landing before the game is given up. */
+export const LANDING_WAIT_MS = 15_000;
+
+/** What `work` resolves with when it does so within the landing wait; undefined when it fails or is late. */
+export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const late = scheduler.after(LANDING_WAIT_MS, () => resolve(undefined));
+    work.then(
+      (value) => {
+        late.cancel();
+        resolve(value);
+      },
+      () => {
+        late.cancel();
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** The event of a move the model accepted; throws and holds come from the cup. */
+function eventOfMove(move: Move): OnlineEvent | null {
+  if (move.kind === "chooseRow") return { code: EventCode.turnEnded, values: move.values };
+  if (move.kind === "selectCell") return { code: EventCode.cellMarked, values: move.values };
+  return null;
+}
+
+/**
+ * One tournament game played over its record: every move of the player is written there in order, and
+ * each throw lands on the faces the server adds after it. A write that fails, or a landing that does not
+ * come in time, ends the link: `failed` is told once and nothing more is written.
+ */
+export class TournamentLink {
+  private known = 0; // the highest event number written or seen
+  private readonly queue: OnlineEvent[] = [];
+  private writing = false;
+  private landingNo: number | null = null; // the number the server's landing of the throw in the air takes
+  private landingWait: Timer | null = null;
+  private stopped = false;
+  private inAir = false; // a throw is written or waits to be, and the cup has not landed it
+  private dealt: readonly number[] | null = null; // the server's faces for the throw in the air
+  private lost = false;
+  private idle: (() => void)[] = [];
+  private onFailure: () => void = () => {};
+  private stops: (() => void)[] = [];
+  private cup: DiceCup | null = null;
+  private game: GameModel | null = null;
+
+  constructor(
+    readonly record: DatabaseReference,
+    private readonly scheduler: Scheduler,
+  ) {}
+
+  /** Whether the game could not go on with the server. */
+  get failed(): boolean {
+    return this.lost;
+  }
+
+  /** Whether the game was played to its end by its rules (not left early). */
+  get finished(): boolean {
+    return this.game?.state === GameState.finished;
+  }
+
+  /** Plays `game` over the record from its first move; `failed` hears when the server cannot be reached. */
+  attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription {
+    this.cup = cup;
+    this.game = game;
+    this.onFailure = failed;
+    const dice = cup.events.subscribe((event) => {
+      if (event.type === DicesCupEventType.rollStarted) this.onThrow(event.values);
+      else if (event.type === DicesCupEventType.rolled) {
+        this.inAir = false;
+        this.dealt = null;
+      } else if (event.type === DicesCupEventType.diceSelectionToggled)
+        this.send({ code: EventCode.dieToggled, values: event.values });
+    });
+    const moves = game.observeMoves({
+      accepted: (move) => {
+        const event = eventOfMove(move);
+        if (event) this.send(event);
+      },
+    });
+    const events = this.record.child("events").onChildAdded(
+      (child) => this.receive(child.key, child.value),
+      () => this.fail(),
+    );
+    this.stops = [() => dice.cancel(), () => moves.cancel(), events];
+    return { cancel: () => this.stop() };
+  }
+
+  /** Resolves once every move so far is written (or the link has failed). */
+  settled(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** A throw begins; one tapped again while in the air is the same throw, on the faces the server deals. */
+  private onThrow(faces: readonly number[]): void {
+    if (!this.inAir) {
+      this.inAir = true;
+      this.send({ code: EventCode.rollStarted, values: faces });
+    } else if (this.dealt && this.cup?.rolling) this.cup.supply(this.dealt);
+  }
+
+  private send(event: OnlineEvent): void {
+    if (this.stopped) return;
+    this.queue.push(event);
+    this.pump();
+  }
+
+  /** Writes the next move once the one before is written and, after a throw, its landing is in. */
+  private pump(): void {
+    if (this.stopped || this.writing || this.landingNo !== null) return;
+    const event = this.queue.shift();
+    if (!event) {
+      this.tellIdle();
+      return;
+    }
+    const no = ++this.known;
+    this.writing = true;
+    if (event.code === EventCode.rollStarted) {
+      this.landingNo = no + 1;
+      this.landingWait = this.scheduler.after(LANDING_WAIT_MS, () => this.fail());
+    }
+    this.record
+      .child(`events/${no}`)
+      .set(eventMapOf(event))
+      .then(
+        () => {
+          this.writing = false;
+          if (this.stopped) this.tellIdle();
+          else this.pump();
+        },
+        () => {
+          this.writing = false;
+          this.fail();
+          this.tellIdle();
+        },
+      );
+  }
+
+  private receive(key: string | null, value: TreeValue | null): void {
+    const no = Number(key);
+    if (this.stopped || !Number.isInteger(no) || no <= this.known) return; // our own moves come back too
+    this.known = no;
+    if (no !== this.landingNo) return;
+    this.landingWait?.cancel();
+    this.landingWait = null;
+    this.landingNo = null;
+    try {
+      const landing = readEvent(value);
+      if (landing.code !== EventCode.rolled) throw new Error(`event ${no} is not a landing`);
+      this.dealt = landing.values;
+      if (this.cup?.rolling) this.cup.supply(landing.values);
+    } catch {
+      this.fail();
+      return;
+    }
+    this.pump();
+  }
+
+  private fail(): void {
+    if (this.stopped) return;
+    this.lost = true;
+    this.stop();
+    this.onFailure();
+  }
+
+  private stop(): void {
+    this.stopped = true;
+    this.landingWait?.cancel();
+    this.landingWait = null;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.tellIdle();
+  }
+
+  private isIdle(): boolean {
+    if (this.lost) return true; // nothing more will be written
+    return !this.writing && (this.stopped || (this.landingNo === null && this.queue.length === 0));
+  }
+
+  private tellIdle(): void {
+    if (!this.isIdle()) return;
+    const waiting = this.idle;
+    this.idle = [];
+    for (const resolve of waiting) resolve();
+  }
+}
