@@ -200,3 +200,89 @@ describe("the dealer", () => {
     });
   });
 });
+
+describe("the counters", () => {
+  const counters = async (m: Awaited<ReturnType<typeof match>>) => {
+    const read = async (who: "creator" | "joiner") => {
+      const { client, uid } = m[who];
+      const value = ((await client.request({ t: "get", path: `users/${uid}` })) as { value: unknown }).value;
+      return value ?? {};
+    };
+    return { creator: await read("creator"), joiner: await read("joiner") };
+  };
+
+  test("a finished Pig game counts a win and a loss once, and leaving it afterwards counts nothing", async () => {
+    const m = await match(PIG);
+    const turn = (): Move[] => [
+      ["creator", roll(2), [6]],
+      ["creator", roll(2), [6]],
+      ["creator", roll(2), [6]],
+      ["creator", roll(2), [6]],
+      ["creator", { c: 2 }],
+      ["joiner", roll(2), [1]],
+    ];
+    // four turns of 24 and a last one that passes 100
+    for (let i = 0; i < 4; i++) await m.play(turn());
+    await m.play([
+      ["creator", roll(2), [6]],
+      ["creator", { c: 2 }],
+    ]);
+    expect(await m.write(["joiner", roll(2), [3]])).toMatchObject({ code: "illegalMove" }); // it is over
+    expect(await counters(m)).toEqual({ creator: { pig_Winnings: 1 }, joiner: { pig_Losings: 1 } });
+    for (const answer of [
+      await m.joiner.client.request({ t: "set", path: `${m.record}/topPlayer`, value: null }),
+      await m.creator.client.request({ t: "set", path: m.record, value: null }),
+    ])
+      expect(answer).toMatchObject({ t: "ok" });
+    expect(await counters(m)).toEqual({ creator: { pig_Winnings: 1 }, joiner: { pig_Losings: 1 } });
+  });
+
+  test.each<[string, Who, number, { creator: object; joiner: object }]>([
+    [
+      "the joiner leaves on the creator's turn: the joiner loses",
+      "joiner",
+      60_000,
+      {
+        creator: { general_Winnings: 1 },
+        joiner: { general_Losings: 1 },
+      },
+    ],
+    [
+      "the creator leaves on its own turn: the creator loses",
+      "creator",
+      60_000,
+      {
+        creator: { general_Losings: 1 },
+        joiner: { general_Winnings: 1 },
+      },
+    ],
+    // the phones' countdown ran out on the creator's turn, and the joiner's phone left the ended game
+    [
+      "the joiner leaves after the creator's time ran out: the creator loses",
+      "joiner",
+      121_000,
+      {
+        creator: { general_Losings: 1 },
+        joiner: { general_Winnings: 1 },
+      },
+    ],
+  ])("%s", async (_name, leaver, later, expected) => {
+    const m = await match(GENERAL);
+    await m.play([
+      ["creator", roll(...FIVE), [1, 2, 3, 4, 6]],
+      ["creator", { c: 2, v: [0] }],
+      ["joiner", roll(...FIVE), [1, 2, 3, 4, 6]],
+      ["joiner", { c: 2, v: [0] }],
+    ]);
+    clock.now += later;
+    const { client } = m[leaver];
+    const path = leaver === "joiner" ? `${m.record}/topPlayer` : `${m.record}/bottomPlayer`;
+    expect(await client.request({ t: "set", path, value: null })).toMatchObject({ t: "ok" });
+    expect(await counters(m)).toEqual(expected);
+    // the other one leaving after it counts nothing more
+    const other = leaver === "joiner" ? m.creator : m.joiner;
+    const rest = leaver === "joiner" ? m.record : `${m.record}/topPlayer`;
+    expect(await other.client.request({ t: "set", path: rest, value: null })).toMatchObject({ t: "ok" });
+    expect(await counters(m)).toEqual(expected);
+  });
+});
