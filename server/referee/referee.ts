@@ -40,9 +40,16 @@ export interface RecordChange {
 /** The referee's answer: extra writes for the commit, a refusal, or "read the whole record and ask again". */
 export type Ruling = readonly Write[] | { readonly refused: ErrorCode } | "stale";
 
-/** What one request changed in the cache; kept only once the request is committed. */
+/** A match that ended by its rules: each seat's uid, score and player map as the record held them. */
+export interface FinishedMatch {
+  readonly gameType: OnlineGameType;
+  readonly seats: readonly { readonly uid: string; readonly score: number; readonly player: Node | null }[];
+}
+
+/** What one request changed in the cache (kept only once the request is committed), and the matches it ended. */
 export class RefereeTicket {
   readonly touched = new Set<string>();
+  readonly finished: FinishedMatch[] = [];
 }
 
 interface CachedMatch {
@@ -94,6 +101,9 @@ export class Referee {
   private readonly now: () => number;
   private readonly cacheSize: number;
   private readonly cache = new Map<string, CachedMatch>();
+  /** Moves judged, and replays built from a whole stored record (the first move seen here, or after another instance moved). */
+  readonly figures = { judged: 0, rebuilt: 0 };
+  private finishListeners: readonly ((match: FinishedMatch) => void)[] = [];
 
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
@@ -146,10 +156,26 @@ export class Referee {
     return this.judgeMoves({ gameType, seats: 1, seat: 0 }, change, added, ticket);
   }
 
+  /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
+  partsToRead(recordPath: Path): string[][] {
+    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"]];
+  }
+
+  /** Hears every match that ends by its rules, once its last move is committed; returns the unsubscribe. */
+  onFinish(listener: (match: FinishedMatch) => void): () => void {
+    this.finishListeners = [...this.finishListeners, listener];
+    return () => {
+      this.finishListeners = this.finishListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** After the commit: the cache keeps what a committed request did, and forgets what any other did. */
   settle(ticket: RefereeTicket, committed: boolean): void {
     if (!committed) for (const key of ticket.touched) this.cache.delete(key);
+    const finished = committed ? ticket.finished.splice(0) : [];
     ticket.touched.clear();
+    ticket.finished.length = 0;
+    for (const match of finished) for (const listener of this.finishListeners) listener(match);
   }
 
   /** A request decides again (another instance wrote meanwhile): what it did before is undone by forgetting. */
@@ -189,6 +215,7 @@ export class Referee {
       const event = judgedEvent(node);
       // the landing of a throw takes the number after it, so a throw ends its request
       if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      this.figures.judged++;
       const judgement = cached.replay.play(seat, event);
       if (!judgement.accepted) return { refused: "illegalMove" };
       ticket.touched.add(key);
@@ -208,7 +235,15 @@ export class Referee {
       { path: [...notesPath, "turn"], value: replay.seatOnTurn },
     );
     const outcome = replay.outcome();
-    if (outcome && !owners.ended) writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
+    if (outcome && !owners.ended && isOnlineGameType(gameType)) {
+      writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
+      const before = mapOf(change.before);
+      const seats = [
+        { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
+        { uid: owners.joiner, score: outcome.scores[1], player: before.topPlayer ?? null },
+      ].filter((seat): seat is FinishedMatch["seats"][number] => seat.uid !== undefined);
+      ticket.finished.push({ gameType, seats });
+    }
     return writes;
   }
 
@@ -239,6 +274,7 @@ export class Referee {
   }
 
   private rebuild(table: RefereedTable, stored: NodeMap, last: number): CachedMatch | undefined {
+    this.figures.rebuilt++;
     const events: JudgedEvent[] = [];
     for (let n = 1; n <= last; n++) events.push(judgedEvent(stored[String(n)]));
     try {

@@ -109,7 +109,8 @@ export class BackedPreferenceStore implements PreferenceStore {
 
 function browserStorage(): StorageBackend | null {
   try {
-    return globalThis.localStorage ?? null;
+    // read through a plain shape, so that Node's type check (no DOM) sees it too
+    return (globalThis as { localStorage?: StorageBackend }).localStorage ?? null;
   } catch {
     return null; // reading localStorage itself throws where storage is forbidden
   }
