@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ROW_COUNT } from "../../src/games/general/index.ts";
-import { eventually } from "../../src/online/cloud/testing/server-cloud.ts";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame, joinGame } from "../testing/records.ts";
@@ -20,6 +19,15 @@ afterAll(async () => {
   for (const client of clients) client.close();
   await server.stop();
 });
+
+/** Looks again until `check` holds (the boards hear of a match after its commit), bounded in tries. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 400; turn++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error("the condition never held");
+}
 
 async function player() {
   const client = await connectClient(`${server.url.replace(/^http/, "ws")}/db`);
@@ -231,11 +239,11 @@ describe("the counters", () => {
       ["creator", roll(2), [6]],
       ["creator", { c: 2 }],
     ]);
+    // one instance keeps the match's replay: it was built once, at the first move, and never read again
+    expect(referee.figures.judged - judged).toBe(26);
+    expect(referee.figures.rebuilt - rebuilt).toBe(1);
     expect(await m.write(["joiner", roll(2), [3]])).toMatchObject({ code: "illegalMove" }); // it is over
     expect(await counters(m)).toEqual({ creator: { pig_Winnings: 1 }, joiner: { pig_Losings: 1 } });
-    // one instance keeps the match's replay: it was built once, at the first move, and never read again
-    expect(referee.figures.judged - judged).toBe(27);
-    expect(referee.figures.rebuilt - rebuilt).toBe(1);
     for (const answer of [
       await m.joiner.client.request({ t: "set", path: `${m.record}/topPlayer`, value: null }),
       await m.creator.client.request({ t: "set", path: m.record, value: null }),

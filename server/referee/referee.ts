@@ -1,11 +1,10 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import { type GameType, GameState } from "../../src/engine/index.ts";
+import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import type { JudgedEvent } from "../../src/online/match/replay-check.ts";
-import { EventCode } from "../../src/online/match/replay-check.ts";
+import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
 import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
 import type { Write } from "../db/store.ts";
 import { isMap, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
@@ -13,7 +12,6 @@ import { cryptoRandom } from "./dealer.ts";
 import { loserOfLeave, type RefereedOwners, resultWrites } from "./match-result.ts";
 import { MatchReplay, type Seat, type SeatCount } from "./match-replay.ts";
 import { GAME_OF_TOURNAMENT, isTournamentGamePath } from "./tournament-entry.ts";
-import type { RandomSource } from "../../src/engine/index.ts";
 
 export interface RefereeOptions {
   /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
@@ -108,7 +106,7 @@ export class Referee {
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
     this.now = options.now ?? Date.now;
-    this.cacheSize = options.cacheSize ?? 10_000;
+    this.cacheSize = options.cacheSize ?? 5_000;
   }
 
   /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
@@ -243,6 +241,7 @@ export class Referee {
         { uid: owners.joiner, score: outcome.scores[1], player: before.topPlayer ?? null },
       ].filter((seat): seat is FinishedMatch["seats"][number] => seat.uid !== undefined);
       ticket.finished.push({ gameType, seats });
+      this.cache.delete(key); // an ended match takes no more moves
     }
     return writes;
   }

@@ -18,9 +18,6 @@ export interface ThrowSource {
 /** The dice's own chance: a throw lands where it tumbled as it began. */
 export const chanceThrows: ThrowSource = { landingFaces: (request) => request.tumbled };
 
-/** Throws dealt elsewhere: each one tumbles until `DiceCup.supply` brings its faces. */
-export const dealtThrows: ThrowSource = { landingFaces: () => null };
-
 /**
  * Throws that land where a seed puts them: the n-th throw asked of it always on the same faces, held
  * dice keeping theirs, so a run can be played again on the same dice.

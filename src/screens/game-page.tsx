@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { DiceCup, dealtThrows, GameType, PlayerType } from "../engine/index.ts";
+import { DiceCup, GameType, PlayerType } from "../engine/index.ts";
 import { type GameLog, LOCAL_GAMES } from "../games/journal/index.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
@@ -67,7 +67,7 @@ export function GamePage({ gameType, opponentType, online, saved, scoreToBeat, d
       advertising: registry.get(Advertising),
     };
     if (dealt) {
-      const cup = new DiceCup(shared.scheduler, shared.random, { throws: dealtThrows });
+      const cup = new DiceCup(shared.scheduler, shared.random);
       cup.configure(LOCAL_GAMES[gameType].dice);
       return { ...shared, cup, dealt };
     }

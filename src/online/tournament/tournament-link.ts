@@ -53,7 +53,6 @@ export class TournamentLink {
   private landingWait: Timer | null = null;
   private stopped = false;
   private inAir = false; // a throw is written or waits to be, and the cup has not landed it
-  private dealt: readonly number[] | null = null; // the server's faces for the throw in the air
   private lost = false;
   private idle: (() => void)[] = [];
   private onFailure: () => void = () => {};
@@ -78,15 +77,14 @@ export class TournamentLink {
 
   /** Plays `game` over the record from its first move; `failed` hears when the server cannot be reached. */
   attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription {
+    cup.facesDealtElsewhere = true; // every throw lands where the server deals it
     this.cup = cup;
     this.game = game;
     this.onFailure = failed;
     const dice = cup.events.subscribe((event) => {
       if (event.type === DicesCupEventType.rollStarted) this.onThrow(event.values);
-      else if (event.type === DicesCupEventType.rolled) {
-        this.inAir = false;
-        this.dealt = null;
-      } else if (event.type === DicesCupEventType.diceSelectionToggled)
+      else if (event.type === DicesCupEventType.rolled) this.inAir = false;
+      else if (event.type === DicesCupEventType.diceSelectionToggled)
         this.send({ code: EventCode.dieToggled, values: event.values });
     });
     const moves = game.observeMoves({
@@ -109,12 +107,11 @@ export class TournamentLink {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
-  /** A throw begins; one tapped again while in the air is the same throw, on the faces the server deals. */
+  /** A throw begins: one throw until it lands, whatever starts it again meanwhile. */
   private onThrow(faces: readonly number[]): void {
-    if (!this.inAir) {
-      this.inAir = true;
-      this.send({ code: EventCode.rollStarted, values: faces });
-    } else if (this.dealt && this.cup?.rolling) this.cup.supply(this.dealt);
+    if (this.inAir) return;
+    this.inAir = true;
+    this.send({ code: EventCode.rollStarted, values: faces });
   }
 
   private send(event: OnlineEvent): void {
@@ -165,7 +162,6 @@ export class TournamentLink {
     try {
       const landing = readEvent(value);
       if (landing.code !== EventCode.rolled) throw new Error(`event ${no} is not a landing`);
-      this.dealt = landing.values;
       if (this.cup?.rolling) this.cup.supply(landing.values);
     } catch {
       this.fail();

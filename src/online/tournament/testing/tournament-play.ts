@@ -3,7 +3,6 @@
 import {
   DiceCup,
   DicesCupEventType,
-  dealtThrows,
   GameAction,
   type GameModel,
   GameType,
@@ -58,7 +57,7 @@ export function gameOverLink(
   clock: VirtualScheduler,
 ): LinkedGame {
   const timers = new TimerGroup(clock);
-  const cup = new DiceCup(timers, new SeededRandom(7), { watched: false, throws: dealtThrows });
+  const cup = new DiceCup(timers, new SeededRandom(7), { watched: false });
   const local = LOCAL_GAMES[gameType];
   cup.configure(local.dice);
   const game = local.build({ cup, scheduler: timers }, null);
