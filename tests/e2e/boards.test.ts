@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { boardsApp } from "./boards-app.ts";
-import { LANDING_WAIT_MS } from "../../src/online/tournament/tournament-link.ts";
+import { SERVER_WAIT_MS } from "../../src/online/tournament/tournament-link.ts";
 import { launchBrowser, phone, textOf } from "./browser.ts";
 
 let browser: Browser;
@@ -63,18 +63,24 @@ describe("a tournament game that loses the server", () => {
     timeout: 240_000,
   }, async () => {
     const { app, context, page, errors } = await player();
-    // the database's socket goes through here, so the test can take the server away mid-game
+    // the database's socket goes through here, so the test can take the server away mid-game: from the
+    // cut on, nothing more passes either way and every new socket is closed at once
     let reachable = true;
+    const open: (() => void)[] = [];
     await context.routeWebSocket(/\/db$/, (socket) => {
       if (!reachable) return void socket.close();
       const server = socket.connectToServer();
-      const cut = setInterval(() => {
-        if (reachable) return;
-        clearInterval(cut);
+      socket.onMessage((message) => reachable && server.send(message));
+      server.onMessage((message) => reachable && socket.send(message));
+      open.push(() => {
         socket.close();
         server.close();
-      }, 20);
+      });
     });
+    const cut = () => {
+      reachable = false;
+      for (const close of open.splice(0)) close();
+    };
     await app.openTournament(textOf("en", "game.DiceDodge"));
     await page.locator(".kb-slot:not([hidden]) [data-action=tournament-start]").click();
     await page.clock.runFor(100);
@@ -87,9 +93,9 @@ describe("a tournament game that loses the server", () => {
       })
       .toBeGreaterThan(0);
     await app.play.chooseCandidate();
-    reachable = false;
+    cut();
     await app.play.tapRoll();
-    await page.clock.runFor(LANDING_WAIT_MS);
+    await page.clock.runFor(SERVER_WAIT_MS);
     const dialog = page.getByTestId("server-lost");
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(textOf("en", "dd_tournament.serverLost"));

@@ -11,7 +11,7 @@ import {
   TABLE_OF,
   type TournamentGameType,
 } from "./testing/tournament-play.ts";
-import { LANDING_WAIT_MS } from "./tournament-link.ts";
+import { SERVER_WAIT_MS } from "./tournament-link.ts";
 import { TOURNAMENT_GAMES_PATH } from "./tournament-record.ts";
 
 const fixture = serverFixture();
@@ -154,7 +154,7 @@ describe("a tournament game that loses the server", () => {
     await playOn(linked, () => linked.landed.length >= 1 && !linked.cup.rolling);
     await balancer.close();
     linked.cup.roll();
-    linked.clock.advance(LANDING_WAIT_MS - 1);
+    linked.clock.advance(SERVER_WAIT_MS - 1);
     expect(linked.lost.value).toBe(false); // the dice tumble on while the landing may still come
     linked.clock.advance(1);
     expect([linked.lost.value, linked.link.failed, linked.cup.rolling]).toEqual([true, true, true]);

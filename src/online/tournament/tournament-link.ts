@@ -13,13 +13,13 @@ import { eventMapOf, type OnlineEvent, readEvent } from "../match/match-records.
 import { EventCode } from "../match/replay-check.ts";
 import type { TreeValue } from "../protocol.ts";
 
-/** How long a throw waits for the server's landing before the game is given up. */
-export const LANDING_WAIT_MS = 15_000;
+/** How long the game waits for an answer of the server (a move written, a throw's landing) before it gives up. */
+export const SERVER_WAIT_MS = 15_000;
 
-/** What `work` resolves with when it does so within the landing wait; undefined when it fails or is late. */
+/** What `work` resolves with when it does so within the server wait; undefined when it fails or is late. */
 export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const late = scheduler.after(LANDING_WAIT_MS, () => resolve(undefined));
+    const late = scheduler.after(SERVER_WAIT_MS, () => resolve(undefined));
     work.then(
       (value) => {
         late.cancel();
@@ -42,15 +42,16 @@ function eventOfMove(move: Move): OnlineEvent | null {
 
 /**
  * One tournament game played over its record: every move of the player is written there in order, and
- * each throw lands on the faces the server adds after it. A write that fails, or a landing that does not
- * come in time, ends the link: `failed` is told once and nothing more is written.
+ * each throw lands on the faces the server adds after it. A write that fails, or a server that does not
+ * answer in time while a move or a throw waits for it, ends the link: `failed` is told once and nothing
+ * more is written.
  */
 export class TournamentLink {
   private known = 0; // the highest event number written or seen
   private readonly queue: OnlineEvent[] = [];
   private writing = false;
   private landingNo: number | null = null; // the number the server's landing of the throw in the air takes
-  private landingWait: Timer | null = null;
+  private serverWait: Timer | null = null; // runs while a move or a throw waits for the server
   private stopped = false;
   private inAir = false; // a throw is written or waits to be, and the cup has not landed it
   private lost = false;
@@ -83,8 +84,10 @@ export class TournamentLink {
     this.onFailure = failed;
     const dice = cup.events.subscribe((event) => {
       if (event.type === DicesCupEventType.rollStarted) this.onThrow(event.values);
-      else if (event.type === DicesCupEventType.rolled) this.inAir = false;
-      else if (event.type === DicesCupEventType.diceSelectionToggled)
+      else if (event.type === DicesCupEventType.rolled) {
+        this.inAir = false;
+        this.watch();
+      } else if (event.type === DicesCupEventType.diceSelectionToggled)
         this.send({ code: EventCode.dieToggled, values: event.values });
     });
     const moves = game.observeMoves({
@@ -111,6 +114,7 @@ export class TournamentLink {
   private onThrow(faces: readonly number[]): void {
     if (this.inAir) return;
     this.inAir = true;
+    this.watch();
     this.send({ code: EventCode.rollStarted, values: faces });
   }
 
@@ -130,16 +134,15 @@ export class TournamentLink {
     }
     const no = ++this.known;
     this.writing = true;
-    if (event.code === EventCode.rollStarted) {
-      this.landingNo = no + 1;
-      this.landingWait = this.scheduler.after(LANDING_WAIT_MS, () => this.fail());
-    }
+    this.watch();
+    if (event.code === EventCode.rollStarted) this.landingNo = no + 1;
     this.record
       .child(`events/${no}`)
       .set(eventMapOf(event))
       .then(
         () => {
           this.writing = false;
+          this.answered();
           if (this.stopped) this.tellIdle();
           else this.pump();
         },
@@ -156,9 +159,8 @@ export class TournamentLink {
     if (this.stopped || !Number.isInteger(no) || no <= this.known) return; // our own moves come back too
     this.known = no;
     if (no !== this.landingNo) return;
-    this.landingWait?.cancel();
-    this.landingWait = null;
     this.landingNo = null;
+    this.answered();
     try {
       const landing = readEvent(value);
       if (landing.code !== EventCode.rolled) throw new Error(`event ${no} is not a landing`);
@@ -177,10 +179,26 @@ export class TournamentLink {
     this.onFailure();
   }
 
+  /** The server answered: its wait starts again for what still waits for it. */
+  private answered(): void {
+    this.serverWait?.cancel();
+    this.serverWait = null;
+    this.watch();
+  }
+
+  /** The server's wait runs while anything waits for it, and stops once nothing does. */
+  private watch(): void {
+    const waiting = !this.stopped && (this.writing || this.landingNo !== null || this.inAir);
+    if (!waiting) {
+      this.serverWait?.cancel();
+      this.serverWait = null;
+    } else if (!this.serverWait) this.serverWait = this.scheduler.after(SERVER_WAIT_MS, () => this.fail());
+  }
+
   private stop(): void {
     this.stopped = true;
-    this.landingWait?.cancel();
-    this.landingWait = null;
+    this.serverWait?.cancel();
+    this.serverWait = null;
     for (const stop of this.stops) stop();
     this.stops = [];
     this.tellIdle();
