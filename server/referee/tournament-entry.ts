@@ -1,9 +1,9 @@
 // A tournament entry takes its score from the game it names: the player's own record of that game, for
 // that table and day, played again by the referee to its end, and never named by an entry before.
 import { GameType } from "../../src/engine/index.ts";
-import { RECORD_KEY_MAX, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY } from "../db/rules.ts";
+import { TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY } from "../db/rules.ts";
 import type { Write } from "../db/store.ts";
-import { isMap, type Node, type Path, toNode } from "../db/tree.ts";
+import { isMap, type Node, type Path } from "../db/tree.ts";
 
 /** The game of each tournament's table. */
 export const GAME_OF_TOURNAMENT: Readonly<Record<string, GameType.diceDodge | GameType.general>> = {
@@ -22,24 +22,8 @@ export const isEntryPath = (path: Path) =>
 export const isTournamentGamePath = (path: Path) => path.length === 3 && path[0] === TOURNAMENT_GAMES_PATH;
 
 /**
- * The record of the game that a write of a whole entry at `entryPath` names, to be read with the entry;
- * undefined when the writes name none (the rules then refuse them).
- */
-export function namedGame(entryPath: Path, writes: readonly Write[]): Path | undefined {
-  if (!isEntryPath(entryPath)) return undefined;
-  const whole = writes.find(
-    (write) => write.path.length === entryPath.length && write.path.every((s, i) => s === entryPath[i]),
-  );
-  const value = toNode(whole?.value ?? null);
-  const key = isMap(value) ? value.game : undefined;
-  if (typeof key !== "string" || key.length === 0 || key.length > RECORD_KEY_MAX || key.startsWith("$"))
-    return undefined;
-  return [TOURNAMENT_GAMES_PATH, entryPath[2] as string, key];
-}
-
-/**
  * Judges an entry the rules allowed (`after`, at `entryPath`) against the record it names (`game`, read
- * at `gamePath` in the same commit): refused unless the record is the entry's player's, of that table and
+ * at `gamePath` in the same commit, as the entry's rule consults it): refused unless the record is the entry's player's, of that table and
  * day, unused, and replays to exactly the entry's score; else the mark that the record is used.
  */
 export function judgeEntry(
