@@ -3,7 +3,7 @@
 import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/online/protocol.ts";
 import { canRead, recordOf } from "./access.ts";
 import { OWNERS_ROOT } from "./invite-rules.ts";
-import type { Owners } from "./rules.ts";
+import { ENTRY_GAME, type Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { CommitResult, Decision, Store, Write } from "./store.ts";
 import {
@@ -20,6 +20,7 @@ import {
 } from "./tree.ts";
 import { type Outcome, type WriteId, WriteLogEntry } from "./write-log.ts";
 import { type Referee, RefereeTicket } from "../referee/referee.ts";
+import { isEntryPath, judgeEntry } from "../referee/tournament-entry.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -161,6 +162,17 @@ async function writeOnce(
             equals: equals as TreeValue,
           }),
         );
+      }
+      if (isEntryPath(recordPath)) {
+        // an entry waiting for a disconnect would be written later without marking its game used
+        if (instead) return { refused: "permissionDenied" };
+        const gamePath = consults.find(([name]) => name === ENTRY_GAME)?.[1];
+        const game = consulted[ENTRY_GAME] ?? null;
+        const ruling = judgeEntry(recordPath, after, gamePath, game, (table, events) =>
+          referee?.replayedScore(table, events),
+        );
+        if ("refused" in ruling) return ruling;
+        out.push(...ruling);
       }
       if (referee && !instead) {
         if (judged) referee.restart(ticket);

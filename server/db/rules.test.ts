@@ -95,8 +95,19 @@ const entry = (uid: string, more: object = {}) => ({
   name: "Ann",
   avatarURL: "",
   score: -140,
+  game: "g1",
   ...more,
 });
+const tournamentGame = (w: World, who: "creator" | "other" = "other") =>
+  `tournament_games/${w.uid[who]}/${`g${Math.random()}`.replace(".", "")}`;
+const gameStart = { table: "dd_tournaments", day: "2026122000", ts: { ".sv": "timestamp" } };
+/** A started tournament game of "other", with its path. */
+const startedGame = async (w: World) => {
+  const path = tournamentGame(w);
+  const answer = await client.other.request({ t: "set", path, value: gameStart });
+  if (answer.t !== "ok") throw new Error(JSON.stringify(answer));
+  return path;
+};
 
 const CASES: Case[] = [
   // users/{uid}
@@ -332,12 +343,68 @@ const CASES: Case[] = [
     async (w) => ({ t: "set", path: `${await w.game("running")}/winner`, value: 1 }),
     false,
   ],
+  // tournament_games/{uid}/{gameKey}
+  [
+    "a player starts its own tournament game",
+    "other",
+    (w) => ({ t: "set", path: tournamentGame(w), value: gameStart }),
+    true,
+  ],
+  [
+    "a player starts one in another's name",
+    "other",
+    (w) => ({ t: "set", path: tournamentGame(w, "creator"), value: gameStart }),
+    false,
+  ],
+  [
+    "a tournament game of a table that is none",
+    "other",
+    (w) => ({ t: "set", path: tournamentGame(w), value: { ...gameStart, table: "pig_tournaments" } }),
+    false,
+  ],
+  [
+    "a tournament game that starts with moves",
+    "other",
+    (w) => ({ t: "set", path: tournamentGame(w), value: { ...gameStart, events: { 1: { c: 0 } } } }),
+    false,
+  ],
+  [
+    "a tournament game already marked as entered",
+    "other",
+    (w) => ({ t: "set", path: tournamentGame(w), value: { ...gameStart, used: true } }),
+    false,
+  ],
+  [
+    "a player moves its tournament game to another day",
+    "other",
+    async (w) => ({ t: "set", path: `${await startedGame(w)}/day`, value: "2026122100" }),
+    false,
+  ],
+  [
+    "a player writes a landing into its tournament game",
+    "other",
+    async (w) => ({ t: "set", path: `${await startedGame(w)}/events/1`, value: { c: 1, v: [6, 6] } }),
+    false,
+  ],
+  [
+    "a player removes its tournament game",
+    "other",
+    async (w) => ({ t: "set", path: await startedGame(w), value: null }),
+    false,
+  ],
+  [
+    "a player reads its tournament game",
+    "other",
+    async (w) => ({ t: "get", path: await startedGame(w) }),
+    true,
+  ],
+  ["another player reads it", "creator", async (w) => ({ t: "get", path: await startedGame(w) }), false],
   // {tournamentPath}/{dayKey}/{uid}
   [
-    "a player writes its own entry",
+    "an entry that names no game",
     "other",
-    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other) }),
-    true,
+    (w) => ({ t: "set", path: `${day}/${w.uid.other}`, value: entry(w.uid.other, { game: null }) }),
+    false,
   ],
   [
     "a player writes another's entry",

@@ -89,6 +89,11 @@ const COUNTER_MAX = 100_000_000;
 
 export const GAMES_PATHS = ["games/pig1", "games/general1", "games/diceDodge1", "games/thousand1"] as const;
 export const TOURNAMENT_PATHS = ["dd_tournaments", "general_tournaments"] as const;
+/** Each player's tournament games: `tournament_games/<uid>/<key>`, their moves and the server's landings. */
+export const TOURNAMENT_GAMES_PATH = "tournament_games";
+/** What the server writes into a tournament game's record once an entry has taken its score. */
+export const USED_KEY = "used";
+export const RECORD_KEY_MAX = 40;
 /** The lowest stored (negated) tournament score: far beyond any game's reach, so no real score is refused. */
 export const TOURNAMENT_SCORE_FLOOR = -10_000;
 const COUNTER_KEY = /^(pig|general|diceDodge|thousand)_(Winnings|Losings)$/;
@@ -148,11 +153,15 @@ const EVENT_VALUES: Readonly<Record<number, { count: number; min: number; max: n
   1: { count: 5, min: 1, max: 6 },
   2: { count: 1, min: 0, max: 9 }, // General's chosen row
   3: { count: 1, min: 0, max: 4 }, // the toggled die
+  4: { count: 2, min: 0, max: 5 }, // Dice Dodge's marked cell: row and column
 };
+/** The codes a match between two phones uses; a tournament game also marks Dice Dodge's cells. */
+const MATCH_CODES = [0, 1, 2, 3];
+const TOURNAMENT_CODES = [0, 2, 3, 4]; // the landings are the server's
 
-/** An event map; its time "t", when it has one, is the server's clock of the write that added it. */
-function isEventMap(node: Node | undefined, now: number): boolean {
-  if (!isMap(node) || !keysWithin(node, ["c", "v", "t"]) || !isInt(node.c, 0, 3)) return false;
+/** An event map of `codes`; its time "t", when it has one, is the server's clock of the write that added it. */
+function isEventMap(node: Node | undefined, now: number, codes: readonly number[]): boolean {
+  if (!isMap(node) || !keysWithin(node, ["c", "v", "t"]) || !codes.includes(node.c as number)) return false;
   if (node.t !== undefined && node.t !== now) return false;
   const limits = EVENT_VALUES[node.c as number];
   if (!limits) return false;
@@ -166,8 +175,13 @@ function isEventMap(node: Node | undefined, now: number): boolean {
   );
 }
 
-/** Only new events, numbered on from the last one, each a valid event map. */
-function appendsEvents(before: Node | undefined, after: Node | undefined, now: number): boolean {
+/** Only new events, numbered on from the last one, each a valid event map of `codes`. */
+function appendsEvents(
+  before: Node | undefined,
+  after: Node | undefined,
+  now: number,
+  codes: readonly number[] = MATCH_CODES,
+): boolean {
   const old = isMap(before) ? before : {};
   const events = isMap(after) ? after : {};
   if (!Object.keys(old).every((key) => sameNode(old[key] ?? null, events[key] ?? null))) return false;
@@ -175,7 +189,7 @@ function appendsEvents(before: Node | undefined, after: Node | undefined, now: n
   const added = Object.keys(events)
     .filter((key) => !(key in old))
     .sort((a, b) => Number(a) - Number(b));
-  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(events[key], now));
+  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(events[key], now, codes));
 }
 
 /**
@@ -183,6 +197,12 @@ function appendsEvents(before: Node | undefined, after: Node | undefined, now: n
  * the next number, so "n - 1" present and "n" absent means n follows the last one.
  */
 function movesToJudge(writes: readonly (readonly string[])[]): string[][] | undefined {
+  const neighbours = eventNeighbours(writes);
+  return neighbours && [["state"], ...neighbours];
+}
+
+/** The events next to each new event number written, or undefined when the writes are not all new events. */
+function eventNeighbours(writes: readonly (readonly string[])[]): string[][] | undefined {
   const numbers: number[] = [];
   for (const write of writes) {
     const n = Number(write[1]);
@@ -197,7 +217,7 @@ function movesToJudge(writes: readonly (readonly string[])[]): string[][] | unde
     numbers.push(n);
   }
   const keys = new Set(numbers.flatMap((n) => [n, n - 1]).filter((n) => n > 0));
-  return [["state"], ...[...keys].map((n) => ["events", String(n)])];
+  return [...keys].map((n) => ["events", String(n)]);
 }
 
 /** The seat of a record whose presence flag each owner alone may set. */
@@ -286,13 +306,60 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
 
+// ---- tournament_games/{uid}/{gameKey}
+
+function isTournamentStart(node: Node): boolean {
+  return (
+    isMap(node) &&
+    keysWithin(node, ["table", "day", "ts"]) &&
+    TOURNAMENT_PATHS.some((path) => path === node.table) &&
+    typeof node.day === "string" &&
+    DAY_KEY.test(node.day) &&
+    isInt(node.ts, 0, Number.MAX_SAFE_INTEGER)
+  );
+}
+
+/** Its player starts the record and adds moves to it; the landings and the used mark are the server's. */
+function tournamentGameWrite({ uid, params, before, after, now }: WriteContext): Verdict {
+  if (uid === null || uid !== params.uid) return "deny";
+  if (before === null) return after !== null && isTournamentStart(after) ? ALLOW : "deny";
+  if (!isMap(before) || !isMap(after) || before[USED_KEY] !== undefined) return "deny";
+  const changed = [...Object.keys(before), ...Object.keys(after)].filter(
+    (key) => !sameNode(before[key] ?? null, after[key] ?? null),
+  );
+  const movesOnly = changed.every((key) => key === "events");
+  return movesOnly && appendsEvents(before.events, after.events, now, TOURNAMENT_CODES) ? ALLOW : "deny";
+}
+
+/** New moves need the record's start (it exists), its used mark and the neighbours of each new number. */
+function tournamentMovesToJudge(writes: readonly (readonly string[])[]): string[][] | undefined {
+  const neighbours = eventNeighbours(writes);
+  return neighbours && [["table"], [USED_KEY], ...neighbours];
+}
+
 // ---- {tournamentPath}/{dayKey}/{uid}
+
+/** The name under which an entry's rule consults the record of the game it names. */
+export const ENTRY_GAME = "game";
+
+/** An entry is written whole, and read with the record of the game it names: the player's own. */
+function entryConsults(
+  params: Readonly<Record<string, string>>,
+  writes: readonly RecordWrite[],
+): Readonly<Record<string, readonly string[]>> {
+  const whole = writes.find((write) => write.path.length === 0)?.value;
+  const key = typeof whole === "object" && whole !== null ? (whole as { game?: unknown }).game : undefined;
+  const valid =
+    typeof key === "string" && key.length > 0 && key.length <= RECORD_KEY_MAX && !key.startsWith("$");
+  return valid && params.uid ? { [ENTRY_GAME]: [TOURNAMENT_GAMES_PATH, params.uid, key] } : {};
+}
 
 function tournamentEntryWrite({ uid, params, after }: WriteContext): Verdict {
   if (uid === null || uid !== params.uid || !DAY_KEY.test(params.dayKey ?? "")) return "deny";
   if (!isMap(after)) return "deny";
   const valid =
-    keysWithin(after, ["userId", "name", "avatarURL", "score", "countryCode"]) &&
+    keysWithin(after, ["userId", "name", "avatarURL", "score", "countryCode", "game"]) &&
+    isText(after.game, RECORD_KEY_MAX) &&
     after.userId === uid &&
     isText(after.name, NAME_MAX) &&
     isText(after.avatarURL, URL_MAX) &&
@@ -328,7 +395,14 @@ export const RECORD_RULES: readonly RecordRule[] = [
     pattern: `${path}/{dayKey}/{uid}`,
     read: signedIn,
     write: tournamentEntryWrite,
+    consults: entryConsults,
   })),
+  {
+    pattern: `${TOURNAMENT_GAMES_PATH}/{uid}/{gameKey}`,
+    read: ({ uid, params }) => uid !== null && uid === params.uid,
+    write: tournamentGameWrite,
+    partsToJudge: tournamentMovesToJudge,
+  },
   // the server writes the boards' entries itself, by the rules of each board
   { pattern: "leaderboards/{board}/{uid}", read: signedIn, write: () => "deny" },
 ];

@@ -69,18 +69,23 @@ describe("the tree database over the socket", () => {
 
   test("a re-sent write with the same write id is applied once", async () => {
     const { client, uid } = await signedIn();
-    const path = `general_tournaments/2026122300/${uid}`;
-    await client.request({ t: "set", path, value: { userId: uid, name: "Ann", avatarURL: "", score: -140 } });
+    const path = `tournament_games/${uid}/g1`;
+    const start = { table: "dd_tournaments", day: "2026122300", ts: { ".sv": "timestamp" as const } };
+    await client.request({ t: "set", path, value: start });
+    // the throw is written only while its number is free, so a second application would be refused
     const write = {
-      t: "update" as const,
-      path,
-      values: { score: { ".sv": { increment: -1 } } },
+      t: "set" as const,
+      path: `${path}/events/1`,
+      value: { c: 0, v: [1, 1] },
+      expect: [{ path: "", equals: null }],
       writeId: { client: "phone-one-abc", seq: 1 },
     };
     expect((await client.request(write)).t).toBe("ok");
     expect((await client.request(write)).t).toBe("ok");
-    await client.request({ ...write, writeId: { client: "phone-one-abc", seq: 2 } });
-    expect(await client.request({ t: "get", path: `${path}/score` })).toMatchObject({ value: -142 });
+    const again = await client.request({ ...write, writeId: { client: "phone-one-abc", seq: 2 } });
+    expect(again).toMatchObject({ t: "error", code: "conditionFailed" });
+    const events = await client.request({ t: "get", path: `${path}/events` });
+    expect(Object.keys((events as { value: object }).value)).toEqual(["1", "2"]);
   });
 
   test("push keys sort in the order they were made", async () => {
@@ -146,26 +151,28 @@ describe("the tree database over the socket", () => {
 
   test("a query's listener follows its window: added, changed, moved and removed in order", async () => {
     const players = await Promise.all([signedIn(), signedIn(), signedIn()]);
-    const table = "general_tournaments/2026122000";
-    const entry = (uid: string, score: number) => ({
-      userId: uid,
-      name: uid.slice(0, 4),
-      avatarURL: "",
-      score,
-    });
+    // a board's table, kept in order by the server from each player's submitted total
+    const table = "leaderboards/general_total";
+    const submit = (client: ProtocolClient, uid: string, value: number) =>
+      client.request({
+        t: "submitScore",
+        board: "general_total",
+        value,
+        player: { name: uid.slice(0, 4), avatarUrl: "", countryCode: "" },
+      });
     const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
-    await a.client.request({ t: "set", path: `${table}/${a.uid}`, value: entry(a.uid, -150) });
+    await submit(a.client, a.uid, 150);
     await a.client.request({
       t: "listen",
       listener: 3,
       path: table,
       kinds: ["childAdded", "childChanged", "childMoved", "childRemoved"],
-      query: { orderByChild: "score", limitToFirst: 2 },
+      query: { orderByChild: "order", limitToFirst: 2 },
     });
-    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -120) });
-    await c.client.request({ t: "set", path: `${table}/${c.uid}`, value: entry(c.uid, -200) });
-    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -300) });
-    await c.client.request({ t: "set", path: `${table}/${c.uid}`, value: entry(c.uid, -400) });
+    await submit(b.client, b.uid, 120);
+    await submit(c.client, c.uid, 200);
+    await submit(b.client, b.uid, 300);
+    await submit(c.client, c.uid, 400);
     const events = (await a.client.waitForEvents(3, 8)).map((event) => {
       const { kind, key, previousKey } = event as { kind: string; key: string; previousKey?: string | null };
       return [kind, key, previousKey];
@@ -173,11 +180,11 @@ describe("the tree database over the socket", () => {
     expect(events).toEqual([
       ["childAdded", a.uid, null],
       ["childAdded", b.uid, a.uid],
-      ["childRemoved", b.uid, undefined], // -200 pushes -120 out of the first two
+      ["childRemoved", b.uid, undefined], // 200 pushes 120 out of the first two
       ["childAdded", c.uid, null],
-      ["childRemoved", a.uid, undefined], // -300 comes in first
+      ["childRemoved", a.uid, undefined], // 300 comes in first
       ["childAdded", b.uid, null],
-      ["childChanged", c.uid, null], // -400 moves before -300
+      ["childChanged", c.uid, null], // 400 moves before 300
       ["childMoved", c.uid, null],
     ]);
   });
@@ -186,18 +193,24 @@ describe("the tree database over the socket", () => {
 describe("a value listener on a query", () => {
   test("hears its window, and nothing of changes outside it", async () => {
     const [a, b] = [await signedIn(), await signedIn()];
-    const table = "dd_tournaments/2026122100";
-    const entry = (uid: string, score: number) => ({ userId: uid, name: "P", avatarURL: "", score });
-    await a.client.request({ t: "set", path: `${table}/${a.uid}`, value: entry(a.uid, -300) });
+    const table = "leaderboards/dice_dodge_total";
+    const submit = (client: ProtocolClient, value: number) =>
+      client.request({
+        t: "submitScore",
+        board: "dice_dodge_total",
+        value,
+        player: { name: "P", avatarUrl: "", countryCode: "" },
+      });
+    await submit(a.client, 300);
     await a.client.request({
       t: "listen",
       listener: 5,
       path: table,
       kinds: ["value"],
-      query: { orderByChild: "score", limitToFirst: 1 },
+      query: { orderByChild: "order", limitToFirst: 1 },
     });
-    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -100) });
-    await b.client.request({ t: "set", path: `${table}/${b.uid}`, value: entry(b.uid, -400) });
+    await submit(b.client, 100);
+    await submit(b.client, 400);
     const events = await a.client.waitForEvents(5, 2);
     expect(events.map((event) => Object.keys((event as { value: object }).value))).toEqual([
       [a.uid],

@@ -2,19 +2,23 @@
 // judged for the seat that wrote it and then made, every throw landing where the server dealt it.
 import {
   DiceCup,
+  type GameEnv,
   type GameModel,
   GameState,
+  type GameType,
   Player,
   type RandomSource,
   SeededRandom,
   VirtualScheduler,
 } from "../../src/engine/index.ts";
+import { DiceDodgeGame } from "../../src/games/dice_dodge/index.ts";
 import { GeneralGame } from "../../src/games/general/index.ts";
+import { LOCAL_GAMES } from "../../src/games/journal/index.ts";
 import type { GeneralCombos } from "../../src/games/general/index.ts";
 import { PigGame } from "../../src/games/pig/index.ts";
 import { ThousandGame } from "../../src/games/thousand/index.ts";
 import type { OnlineEvent } from "../../src/online/match/match-records.ts";
-import { buildOnlineGame, type OnlineGameType } from "../../src/online/match/online-games.ts";
+import { buildOnlineGame, isOnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent, moveProblem } from "../../src/online/match/replay-check.ts";
 
 /** The creator's seat (who moves first) and the joiner's. */
@@ -39,6 +43,22 @@ export class ReplayError extends Error {
 /** Seat 1 of the server's model: its moves arrive as events, like seat 0's. */
 class EventSeat extends Player {}
 
+/** How many play: the two phones of a match, or one player alone (a tournament game). */
+export type SeatCount = 1 | 2;
+
+/** The model of a game for `seats` on `cup`, fed by the cup's landings as the board feeds it. */
+function buildGame(gameType: GameType, seats: SeatCount, cup: DiceCup, env: GameEnv): GameModel {
+  if (seats === 2) {
+    if (!isOnlineGameType(gameType)) throw new TypeError("not a game of two phones");
+    return buildOnlineGame(gameType, cup, env, new EventSeat(), { firstPlayerStarts: true }).game;
+  }
+  const local = LOCAL_GAMES[gameType];
+  cup.configure(local.dice);
+  const game = local.build(env, null);
+  local.feed(cup, game);
+  return game;
+}
+
 const refused = (reason: string): Judgement => ({ accepted: false, reason });
 
 /**
@@ -53,24 +73,24 @@ export class MatchReplay {
   private readonly clock = new VirtualScheduler();
 
   constructor(
-    readonly gameType: OnlineGameType,
+    readonly gameType: GameType,
     private readonly dealer: RandomSource,
+    seats: SeatCount = 2,
   ) {
     // the cup's tumbling never shows and every landing is given, so its own chance needs no quality
     this.cup = new DiceCup(this.clock, new SeededRandom(1), { watched: false });
-    this.game = buildOnlineGame(
-      gameType,
-      this.cup,
-      { cup: this.cup, scheduler: this.clock },
-      new EventSeat(),
-      { firstPlayerStarts: true },
-    ).game;
+    this.game = buildGame(gameType, seats, this.cup, { cup: this.cup, scheduler: this.clock });
     this.settle();
   }
 
   /** The match played again from its stored events, in number order. */
-  static fromEvents(gameType: OnlineGameType, events: readonly JudgedEvent[], dealer: RandomSource) {
-    const replay = new MatchReplay(gameType, dealer);
+  static fromEvents(
+    gameType: GameType,
+    events: readonly JudgedEvent[],
+    dealer: RandomSource,
+    seats: SeatCount = 2,
+  ) {
+    const replay = new MatchReplay(gameType, dealer, seats);
     for (let i = 0; i < events.length; i++) {
       const event = events[i] as JudgedEvent;
       if (event.code === EventCode.rolled) throw new ReplayError(`event ${i + 1} lands no throw`);
@@ -122,9 +142,9 @@ export class MatchReplay {
     return { scores, winner };
   }
 
-  /** A turn end or a hold; a later code than ours is counted and changes nothing. */
+  /** A turn end, a hold or a cell; a later code than ours is counted and changes nothing. */
   private make(event: OnlineEvent): void {
-    const [first] = event.values;
+    const [first, second] = event.values;
     const game = this.game;
     if (event.code === EventCode.turnEnded) {
       if (game instanceof PigGame) game.hold();
@@ -132,6 +152,8 @@ export class MatchReplay {
       else if (game instanceof GeneralGame) game.chooseRow(first as GeneralCombos);
     } else if (event.code === EventCode.dieToggled) {
       this.cup.toggleHold(first as number, { announce: false });
+    } else if (event.code === EventCode.cellMarked && game instanceof DiceDodgeGame) {
+      game.selectCell(first as number, second as number);
     }
     this.eventCount++;
     this.settle();

@@ -1,7 +1,7 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import type { GameType, RandomSource } from "../../src/engine/index.ts";
+import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
@@ -10,7 +10,8 @@ import type { Write } from "../db/store.ts";
 import { isMap, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
 import { loserOfLeave, type RefereedOwners, resultWrites } from "./match-result.ts";
-import { MatchReplay, type Seat } from "./match-replay.ts";
+import { MatchReplay, type Seat, type SeatCount } from "./match-replay.ts";
+import { GAME_OF_TOURNAMENT, isTournamentGamePath } from "./tournament-entry.ts";
 
 export interface RefereeOptions {
   /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
@@ -66,7 +67,22 @@ export function refereedGame(recordPath: Path): OnlineGameType | undefined {
   return GAME_OF_TABLE.get(`${recordPath[0]}/${recordPath[1]}`);
 }
 
+/** What the referee plays a record as: its game, how many seats, and the writer's seat. */
+interface RefereedTable {
+  readonly gameType: GameType;
+  readonly seats: SeatCount;
+  readonly seat: Seat;
+}
+
 const mapOf = (node: Node | null | undefined): NodeMap => (isMap(node) ? node : {});
+
+/** The numbers of the events a change adds, in order. */
+function addedEvents(change: RecordChange): string[] {
+  const before = mapOf(mapOf(change.before).events);
+  return Object.keys(mapOf(mapOf(change.after).events))
+    .filter((key) => !(key in before))
+    .sort((a, b) => Number(a) - Number(b));
+}
 const lastNumber = (events: NodeMap) =>
   Object.keys(events).reduce((max, key) => Math.max(max, Number(key)), 0);
 
@@ -95,20 +111,47 @@ export class Referee {
 
   /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
   needsWholeRecord(recordPath: Path): boolean {
-    return refereedGame(recordPath) !== undefined && !this.cache.has(recordPath.join("/"));
+    const refereed = refereedGame(recordPath) !== undefined || isTournamentGamePath(recordPath);
+    return refereed && !this.cache.has(recordPath.join("/"));
   }
 
   /** Judges one record's change inside its commit; what it changes in the cache is noted on `ticket`. */
   judge(change: RecordChange, ticket: RefereeTicket): Ruling {
+    if (isTournamentGamePath(change.recordPath)) return this.judgeTournamentGame(change, ticket);
     const gameType = refereedGame(change.recordPath);
     if (gameType === undefined) return [];
-    const before = mapOf(change.before);
-    const after = mapOf(change.after);
-    const added = Object.keys(mapOf(after.events))
-      .filter((key) => !(key in mapOf(before.events)))
-      .sort((a, b) => Number(a) - Number(b));
-    if (added.length > 0) return this.judgeMoves(gameType, change, added, ticket);
+    const added = addedEvents(change);
+    if (added.length > 0) {
+      const { owners, uid } = change;
+      const seat: Seat | null = uid === owners.creator ? 0 : uid === owners.joiner ? 1 : null;
+      if (seat === null) return { refused: "permissionDenied" };
+      return this.judgeMoves({ gameType, seats: 2, seat }, change, added, ticket);
+    }
     return this.judgeLeave(gameType, change);
+  }
+
+  /**
+   * The score a tournament game of `table` came to when its stored `events` play back to its end by the
+   * rules; undefined for a game that does not, or is not over.
+   */
+  replayedScore(table: string, events: Node | null): number | undefined {
+    const gameType = GAME_OF_TOURNAMENT[table];
+    if (gameType === undefined) return undefined;
+    const stored = mapOf(events);
+    const replay = this.rebuild({ gameType, seats: 1, seat: 0 }, stored, lastNumber(stored))?.replay;
+    if (replay?.game.state !== GameState.finished) return undefined;
+    return replay.game.scoreOf(0);
+  }
+
+  /** A player's own tournament game: one seat, its throws dealt here like a match's. */
+  private judgeTournamentGame(change: RecordChange, ticket: RefereeTicket): Ruling {
+    const added = addedEvents(change);
+    if (added.length === 0) return [];
+    if (change.uid !== change.recordPath[1]) return { refused: "permissionDenied" };
+    const table = mapOf(change.before).table;
+    const gameType = typeof table === "string" ? GAME_OF_TOURNAMENT[table] : undefined;
+    if (gameType === undefined) return { refused: "permissionDenied" };
+    return this.judgeMoves({ gameType, seats: 1, seat: 0 }, change, added, ticket);
   }
 
   /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
@@ -139,14 +182,13 @@ export class Referee {
   }
 
   private judgeMoves(
-    gameType: OnlineGameType,
+    table: RefereedTable,
     change: RecordChange,
     added: readonly string[],
     ticket: RefereeTicket,
   ): Ruling {
-    const { owners, uid, recordPath, notesPath } = change;
-    const seat: Seat | null = uid === owners.creator ? 0 : uid === owners.joiner ? 1 : null;
-    if (seat === null) return { refused: "permissionDenied" };
+    const { owners, recordPath, notesPath } = change;
+    const { gameType, seat } = table;
     const key = recordPath.join("/");
     const storedEvents = mapOf(mapOf(change.before).events);
     const last = lastNumber(storedEvents);
@@ -158,7 +200,7 @@ export class Referee {
       cached = undefined;
     if (!cached) {
       if (!change.whole) return "stale";
-      cached = this.rebuild(gameType, storedEvents, last);
+      cached = this.rebuild(table, storedEvents, last);
       if (!cached) return { refused: "illegalMove" }; // stored events that no longer replay take no more moves
       ticket.touched.add(key); // read inside this commit: it holds only if the commit does
     }
@@ -190,13 +232,14 @@ export class Referee {
         cached.lastEvent = toNode(landing);
       }
     }
+    if (table.seats === 1) return writes; // a game alone has no countdown and no counters
     const replay = cached.replay;
     writes.push(
       { path: [...notesPath, "movedAt"], value: this.now() },
       { path: [...notesPath, "turn"], value: replay.seatOnTurn },
     );
     const outcome = replay.outcome();
-    if (outcome && !owners.ended) {
+    if (outcome && !owners.ended && isOnlineGameType(gameType)) {
       writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
       const before = mapOf(change.before);
       const seats = [
@@ -236,13 +279,13 @@ export class Referee {
     return after === null ? writes.filter((write) => write.path[0] === "users") : writes;
   }
 
-  private rebuild(gameType: OnlineGameType, stored: NodeMap, last: number): CachedMatch | undefined {
+  private rebuild(table: RefereedTable, stored: NodeMap, last: number): CachedMatch | undefined {
     this.figures.rebuilt++;
     const events: JudgedEvent[] = [];
     for (let n = 1; n <= last; n++) events.push(judgedEvent(stored[String(n)]));
     try {
       return {
-        replay: MatchReplay.fromEvents(gameType, events, this.random),
+        replay: MatchReplay.fromEvents(table.gameType, events, this.random, table.seats),
         lastEvent: stored[String(last)] ?? null,
       };
     } catch {

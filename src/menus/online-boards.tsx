@@ -14,6 +14,9 @@ import { accountServices } from "./account/account-services.ts";
 import { GAME_INFO } from "./game-selection.ts";
 import type { Navigator } from "../ui/navigator.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { SchedulerKey } from "../ui/service-keys.ts";
+import { translate } from "../ui/translate.ts";
+import { showToast } from "../screens/toast/show-toast.tsx";
 
 /** What the tournament and leaderboards flows of the menu work with. */
 interface MenuFlowContext {
@@ -47,13 +50,20 @@ export async function openTournament(gameType: GameType, context: MenuFlowContex
         },
         helpPrefix: info.helpPrefix,
         showRules: () => navigator.pushNamed("/help"),
-        openGame: async (scoreToBeat) => {
+        scheduler: registry.get(SchedulerKey),
+        openGame: async (scoreToBeat, link) => {
           const { GamePage } = await import("../screens/game-page.tsx");
           return navigator.push<GameResult>(
-            <GamePage gameType={gameType} opponentType={PlayerType.tournament} scoreToBeat={scoreToBeat} />,
+            <GamePage
+              gameType={gameType}
+              opponentType={PlayerType.tournament}
+              scoreToBeat={scoreToBeat}
+              dealt={link}
+            />,
             `Tournament: ${info.titleKey}`,
           );
         },
+        tell: (key) => showToast(translate(key)),
       }}
     />,
     `Tournament: ${info.titleKey}`,

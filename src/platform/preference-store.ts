@@ -110,7 +110,8 @@ export class BackedPreferenceStore implements PreferenceStore {
 /** The browser's `localStorage`, or null where storage is forbidden. */
 export function browserStorage(): StorageBackend | null {
   try {
-    return globalThis.localStorage ?? null;
+    // read through a plain shape, so that Node's type check (no DOM) sees it too
+    return (globalThis as { localStorage?: StorageBackend }).localStorage ?? null;
   } catch {
     return null; // reading localStorage itself throws where storage is forbidden
   }

@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { DiceCup, GameType, PlayerType } from "../engine/index.ts";
-import type { GameLog } from "../games/journal/index.ts";
+import { type GameLog, LOCAL_GAMES } from "../games/journal/index.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
@@ -25,7 +25,7 @@ import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
 import { makeJournal, PageJournal } from "./saved-game/page-journal.ts";
 import { deviceStorage, SavedGameStore } from "./saved-game/saved-game-store.ts";
-import { type ScreenServices, ServicesContext } from "./services.ts";
+import { type DealtGame, type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
 
 const SCREENS: Readonly<Record<GameType, ComponentType<PlayScreenProps>>> = {
@@ -47,10 +47,12 @@ export interface GamePageProps {
   readonly saved?: GameLog;
   /** A tournament's score to beat, shown in the opponent's place. */
   readonly scoreToBeat?: number;
+  /** A game whose throws the server deals; it is not kept on the device. */
+  readonly dealt?: DealtGame;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
-export function GamePage({ gameType, opponentType, online, saved, scoreToBeat }: GamePageProps) {
+export function GamePage({ gameType, opponentType, online, saved, scoreToBeat, dealt }: GamePageProps) {
   const { registry } = useApp();
   const page = usePage();
   const [failed, setFailed] = useState(false);
@@ -71,13 +73,18 @@ export function GamePage({ gameType, opponentType, online, saved, scoreToBeat }:
       const journal = new MatchCatchUp(gameType, backlog, shared.random, host, online.serverNow);
       return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
     }
+    if (dealt) {
+      const cup = new DiceCup(shared.scheduler, shared.random);
+      cup.configure(LOCAL_GAMES[gameType].dice);
+      return { ...shared, cup, dealt };
+    }
     if (!KEPT.has(opponentType)) return shared;
     // told while the screen draws its first frame: the page closes after it
     const journal = keptGame(registry, gameType, opponentType, saved, () =>
       queueMicrotask(() => setFailed(true)),
     );
     return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
-  }, [registry, gameType, opponentType, saved, online]);
+  }, [registry, gameType, opponentType, saved, online, dealt]);
   useEffect(() => {
     if (failed && page.isOpen()) page.close();
   }, [failed, page]);

@@ -32,6 +32,7 @@ import { createsRematch, Rematch } from "../online/match/rematch.ts";
 import { RematchButton } from "../online/match/rematch-button.tsx";
 import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
+import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
 import type { OnlinePlay } from "./online-play.ts";
 import { badEventReporter, reportOnlineEnd } from "./online-session.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
@@ -119,6 +120,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   optionsRef.current = options;
 
   const [confirming, setConfirming] = useState(false);
+  const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
   const leaveEarly = useMemo(
     () => () => {
       if (!page.isOpen()) return;
@@ -167,8 +169,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       else if (event.type === DicesCupEventType.rolled) optionsRef.current.onLanded?.(event.values);
     });
     const feed = optionsRef.current.feed(cup, game);
+    const dealt = services.dealt?.attach(game, cup, () => setServerLost(true));
     journal?.goLive(); // the game's time runs once the board hears its throws
     return () => {
+      dealt?.cancel();
       journal?.end();
       cues.cancel();
       feed.cancel();
@@ -244,23 +248,29 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   };
   // while the result is shown, the back action closes it as Ok does and the game's result goes back
   // an online game asks its own question, in which a second back means yes
+  const closeLost = () => {
+    if (page.isOpen()) page.close();
+  };
   useBackHandler(
-    content
-      ? finish
-      : confirming
-        ? () => answerExit(true)
-        : asking
-          ? stay
-          : over || online
-            ? back
-            : () => setAsking(true),
+    serverLost
+      ? closeLost
+      : content
+        ? finish
+        : confirming
+          ? () => answerExit(true)
+          : asking
+            ? stay
+            : over || online
+              ? back
+              : () => setAsking(true),
   );
 
   const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
   const overlay = (
     <>
       <Announcer game={game} cup={services.cup} names={names} />
-      {content ? (
+      {serverLost ? <ServerLostDialog onOk={closeLost} /> : null}
+      {content && !serverLost ? (
         <GameOverDialog
           content={content}
           random={services.random}
@@ -268,8 +278,8 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           extra={rematch ? <RematchButton rematch={rematch} /> : null}
         />
       ) : null}
-      {confirming && !content ? <ConfirmExit onAnswer={answerExit} /> : null}
-      {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
+      {confirming && !content && !serverLost ? <ConfirmExit onAnswer={answerExit} /> : null}
+      {asking && !content && !serverLost ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
     </>
   );
   const timer = countdown ? <MoveTimer countdown={countdown} presence={online?.service.presence} /> : null;

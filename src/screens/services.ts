@@ -1,6 +1,14 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { AnalyticsSink, DiceCup, RandomSource, Scheduler, SoundSink } from "../engine/index.ts";
+import type {
+  AnalyticsSink,
+  DiceCup,
+  GameModel,
+  RandomSource,
+  Scheduler,
+  SoundSink,
+  Subscription,
+} from "../engine/index.ts";
 import type { GameEndReporter } from "../ui/game-end.ts";
 import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
@@ -18,6 +26,13 @@ export interface ScreenServices {
   readonly advertising?: Advertising; // the banner below the board; none in tests of the boards
   /** A local game's log on the device, with the game's own clock and cup; none for a game not kept. */
   readonly journal?: SessionJournal;
+  /** A game whose throws the server deals, over its record there; none for a game of this device alone. */
+  readonly dealt?: DealtGame;
+}
+
+/** Hears the game's moves and lands the cup on each throw the server deals; `failed` when it cannot. */
+export interface DealtGame {
+  attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription;
 }
 
 export const ServicesContext = createContext<ScreenServices | null>(null);

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { boardsApp } from "./boards-app.ts";
+import { SERVER_WAIT_MS } from "../../src/online/tournament/tournament-link.ts";
 import { launchBrowser, phone, textOf } from "./browser.ts";
 
 let browser: Browser;
@@ -54,6 +55,55 @@ describe("the daily tournament", () => {
     expect([...ann.errors, ...bob.errors]).toEqual([]);
     await ann.context.close();
     await bob.context.close();
+  });
+});
+
+describe("a tournament game that loses the server", () => {
+  test("stops with a message once a throw's landing does not come, enters nothing and returns to the table", {
+    timeout: 240_000,
+  }, async () => {
+    const { app, context, page, errors } = await player();
+    // the database's socket goes through here, so the test can take the server away mid-game: from the
+    // cut on, nothing more passes either way and every new socket is closed at once
+    let reachable = true;
+    const open: (() => void)[] = [];
+    await context.routeWebSocket(/\/db$/, (socket) => {
+      if (!reachable) return void socket.close();
+      const server = socket.connectToServer();
+      socket.onMessage((message) => reachable && server.send(message));
+      server.onMessage((message) => reachable && socket.send(message));
+      open.push(() => {
+        socket.close();
+        server.close();
+      });
+    });
+    const cut = () => {
+      reachable = false;
+      for (const close of open.splice(0)) close();
+    };
+    await app.openTournament(textOf("en", "game.DiceDodge"));
+    await page.locator(".kb-slot:not([hidden]) [data-action=tournament-start]").click();
+    await page.clock.runFor(100);
+    if (await app.play.rulesShown()) await app.play.closeRules();
+    await app.play.tapRoll();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50); // the landing comes from the server in real time
+        return app.play.candidates().count();
+      })
+      .toBeGreaterThan(0);
+    await app.play.chooseCandidate();
+    cut();
+    await app.play.tapRoll();
+    await page.clock.runFor(SERVER_WAIT_MS);
+    const dialog = page.getByTestId("server-lost");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(textOf("en", "dd_tournament.serverLost"));
+    await dialog.locator("button").click();
+    await page.locator(".kb-slot:not([hidden])").getByTestId("tournament-table").waitFor();
+    expect((await app.tableRows()).filter((row) => row.own)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

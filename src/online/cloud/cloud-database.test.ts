@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { ServerProcess } from "../../../server/testing/server-process.ts";
-import { SERVER_TIMESTAMP, serverIncrement } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../protocol.ts";
 import type { CloudServices } from "./cloud-services.ts";
 import { eventually, serverFixture } from "./testing/server-cloud.ts";
 
@@ -32,12 +32,14 @@ describe("the tree database through the real server", () => {
     expect((await user.child("countryCode").get()).exists()).toBe(false);
     await user.remove();
     expect((await user.get()).value).toBeNull();
-    // a tournament score moves by the server's increment, here twice
-    const entry = cloud.database.ref(`general_tournaments/2026122400/${uid}`);
-    await entry.set({ userId: uid, name: "Ann", avatarURL: "", score: -140 });
-    await entry.update({ score: serverIncrement(-1) });
-    await entry.update({ score: serverIncrement(-1), name: "Ann B" });
-    expect((await entry.get()).value).toEqual({ userId: uid, name: "Ann B", avatarURL: "", score: -142 });
+    // a tournament game's record takes the server's time as it starts
+    const game = cloud.database.ref(`tournament_games/${uid}/g1`);
+    await game.set({ table: "dd_tournaments", day: "2026122400", ts: SERVER_TIMESTAMP });
+    const started = (await game.get()).value as { ts: unknown };
+    expect([typeof started.ts, started]).toEqual([
+      "number",
+      { table: "dd_tournaments", day: "2026122400", ts: started.ts },
+    ]);
   });
 
   test("a write the rules refuse fails with the server's code and changes nothing", async () => {

@@ -13,20 +13,20 @@ beforeAll(async () => {
 async function player(name: string) {
   const cloud = fixture.open(server);
   const { uid } = await cloud.auth.signInAnonymously();
-  const entry = cloud.database.ref(`general_tournaments/2026122000/${uid}`);
   return {
     cloud,
     uid,
-    submit: (score: number) =>
-      entry.set({ userId: uid, name, avatarURL: "", score: -score, countryCode: "" }),
+    // a board's table, which the server keeps in order by each player's submitted total
+    submit: (total: number) =>
+      cloud.boards.submit("general_total", total, { name, avatarUrl: "", countryCode: "" }),
   };
 }
 
-test("the day's table stays ordered best first as entries come, change, and pass each other", async () => {
+test("a table stays ordered best first as entries come, change, and pass each other", async () => {
   const ann = await player("Ann");
   const bob = await player("Bob");
   await ann.submit(120);
-  const table = ann.cloud.database.ref("general_tournaments/2026122000").orderByChild("score").liveList();
+  const table = ann.cloud.database.ref("leaderboards/general_total").orderByChild("order").liveList();
   const batches: (readonly ListChange[])[] = [];
   table.subscribe((changes) => batches.push(changes));
   const names = () => table.items.map((item) => (item.value as { name: string }).name);

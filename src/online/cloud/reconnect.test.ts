@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { serverIncrement } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../protocol.ts";
 import { eventually, serverFixture } from "./testing/server-cloud.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "kubiki-reconnect-"));
@@ -12,15 +12,16 @@ const fixture = serverFixture();
 const start = (port?: number) =>
   fixture.start({ dataDir, env: port === undefined ? {} : { PORT: String(port) } });
 
-test("a write whose answer was lost is sent again and counted once", async () => {
+test("a write whose answer was lost is sent again and applied once", async () => {
   const server = await start();
   const { cloud, uid } = await fixture.withUser(server);
-  const entry = cloud.database.ref(`general_tournaments/2026122000/${uid}`);
-  await entry.set({ userId: uid, name: "Ann", avatarURL: "", score: -140 });
-  const counted = entry.update({ score: serverIncrement(-1) });
+  const game = cloud.database.ref(`tournament_games/${uid}/g1`);
+  await game.set({ table: "dd_tournaments", day: "2026122000", ts: SERVER_TIMESTAMP });
+  // applied a second time, the throw would find its number taken and answer false
+  const thrown = game.child("events/1").setIfUnchanged({ "": null }, { c: 0, v: [1, 1] });
   cloud.connection.drop(); // the write has gone out; its answer will not come on this socket
-  await counted;
-  expect((await entry.child("score").get()).value).toBe(-141);
+  expect(await thrown).toBe(true);
+  expect(Object.keys((await game.child("events").get()).value as object)).toEqual(["1", "2"]);
   await server.stop("SIGKILL");
 });
 

@@ -1,4 +1,5 @@
 import { type DiceCup, GameAction, type GameModel } from "../../engine/index.ts";
+import { DiceDodgeGame } from "../../games/dice_dodge/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
 import type { OnlineEvent } from "./match-records.ts";
@@ -9,6 +10,7 @@ export enum EventCode {
   rolled,
   turnEnded,
   dieToggled,
+  cellMarked, // a tournament game of Dice Dodge: the row and column of the marked cell
 }
 
 /** The remote seat of this device's model, whose moves are checked unless a seat is named. */
@@ -72,12 +74,19 @@ export function moveProblem(event: JudgedEvent, game: GameModel, cup: DiceCup, s
     }
     case EventCode.rolled:
       return throwProblem(values, cup);
+    case EventCode.cellMarked: {
+      if (!(game instanceof DiceDodgeGame)) return "no cells in this game";
+      const [row, column] = values;
+      if (values.length !== 2 || row === undefined || column === undefined) return "not one cell";
+      return game.grid.isCandidate(row, column) ? null : `cell (${row}, ${column}) is not on offer`;
+    }
     default:
       return null; // codes of a later version are not ours to judge
   }
 }
 
 function turnEndProblem(values: readonly number[], game: GameModel): string | null {
+  if (game instanceof DiceDodgeGame) return "a Dice Dodge turn ends by its throw";
   if (game instanceof GeneralGame) {
     const [row] = values;
     if (values.length !== 1 || row === undefined || !Number.isInteger(row)) return "not one row index";

@@ -9,7 +9,9 @@ import {
   showsInterstitial,
   submitTournamentScore,
 } from "./tournament-entry.ts";
-import { startTournamentGame, type TournamentResult } from "./tournament-game.ts";
+import { GameType } from "../../engine/types.ts";
+import { playedGame, TABLE_OF, type TournamentGameType } from "./testing/tournament-play.ts";
+import { type RecordLink, startTournamentGame, type TournamentResult } from "./tournament-game.ts";
 
 const fixture = serverFixture();
 let server: ServerProcess;
@@ -28,8 +30,19 @@ async function player(name: string) {
     cloud,
     uid,
     account,
-    play: (path: string, score: number, now = TODAY, as = account) =>
-      submitTournamentScore(cloud.database, path, as, score, now),
+    /** Plays a whole game of the table and enters its score; the score. */
+    async play(gameType: TournamentGameType, now = TODAY, as = account) {
+      const { key, score } = await playedGame(cloud.database, uid, gameType, dayKey(now));
+      const entered = await submitTournamentScore(
+        cloud.database,
+        TABLE_OF[gameType],
+        as,
+        score,
+        key,
+        dayKey(now),
+      );
+      return { key, score, entered };
+    },
   };
 }
 
@@ -56,56 +69,47 @@ describe("the day key", () => {
 });
 
 describe("a tournament score", () => {
-  test("of the first game of the day is stored negated and stands at rank 1", async () => {
+  test("of the first game of the day is stored negated with its game and stands at rank 1", async () => {
     const ann = await player("Ann");
-    await ann.play("dd_tournaments", 140, new Date(2026, 4, 1));
+    const day = new Date(2026, 4, 1);
+    const { key, score, entered } = await ann.play(GameType.diceDodge, day);
     const stored = await ann.cloud.database.ref(`dd_tournaments/2026050100/${ann.uid}`).get();
-    expect(stored.value).toEqual({
-      userId: ann.uid,
-      name: "Ann",
-      avatarURL: "",
-      score: -140,
-      countryCode: "UA",
-    });
-    expect(await table(ann.cloud, "dd_tournaments", new Date(2026, 4, 1))).toEqual(["Ann 140"]);
+    expect([entered, stored.value]).toEqual([
+      true,
+      { userId: ann.uid, name: "Ann", avatarURL: "", score: -score, countryCode: "UA", game: key },
+    ]);
+    expect(await table(ann.cloud, "dd_tournaments", day)).toEqual([`Ann ${score}`]);
   });
 
-  test.each([
-    ["a lower score leaves the better entry", 120, "Ann", "Ann 140"],
-    ["an equal score rewrites the entry with the current name", 140, "Annie", "Annie 140"],
-    ["a better score replaces the entry", 160, "Ann", "Ann 160"],
-  ])("later the same day: %s", async (_name, score, name, row) => {
+  test("of a second game the same day replaces the first when it is as good or better, with the current name", async () => {
     const ann = await player("Ann");
-    const day = new Date(2026, 5, Math.floor(score / 10));
-    await ann.play("general_tournaments", 140, day);
-    await ann.play("general_tournaments", score, day, { ...ann.account, displayName: name });
-    expect(await table(ann.cloud, "general_tournaments", day)).toEqual([row]);
+    const day = new Date(2026, 5, 2);
+    const first = await ann.play(GameType.general, day);
+    const second = await ann.play(GameType.general, day, { ...ann.account, displayName: "Annie" });
+    const kept = second.score >= first.score ? `Annie ${second.score}` : `Ann ${first.score}`;
+    expect(await table(ann.cloud, "general_tournaments", day)).toEqual([kept]);
   });
 
   test("two players are listed best first, and the Dice Dodge and General tables stay apart", async () => {
     const ann = await player("Ann");
     const bob = await player("Bob");
     const day = new Date(2026, 6, 1);
-    await bob.play("dd_tournaments", 150, day);
-    await ann.play("dd_tournaments", 200, day);
-    await ann.play("general_tournaments", 90, day);
-    expect(await table(ann.cloud, "dd_tournaments", day)).toEqual(["Ann 200", "Bob 150"]);
-    expect(await table(bob.cloud, "general_tournaments", day)).toEqual(["Ann 90"]);
-  });
-
-  test("of a game that ends after midnight goes to the new day's table", async () => {
-    const ann = await player("Ann");
-    await ann.play("dd_tournaments", 100, new Date(2026, 7, 1, 23, 59));
-    await ann.play("dd_tournaments", 80, new Date(2026, 7, 2, 0, 1));
-    expect(await table(ann.cloud, "dd_tournaments", new Date(2026, 7, 1))).toEqual(["Ann 100"]);
-    expect(await table(ann.cloud, "dd_tournaments", new Date(2026, 7, 2))).toEqual(["Ann 80"]);
+    const bobs = await bob.play(GameType.diceDodge, day);
+    const anns = await ann.play(GameType.diceDodge, day);
+    const general = await ann.play(GameType.general, day);
+    const rows = [
+      { row: `Ann ${anns.score}`, score: anns.score },
+      { row: `Bob ${bobs.score}`, score: bobs.score },
+    ].sort((a, b) => b.score - a.score);
+    expect(await table(ann.cloud, "dd_tournaments", day)).toEqual(rows.map((r) => r.row));
+    expect(await table(bob.cloud, "general_tournaments", day)).toEqual([`Ann ${general.score}`]);
   });
 
   test("without a uid writes nothing", async () => {
     const ann = await player("Ann");
     const day = new Date(2026, 8, 1);
-    await ann.play("dd_tournaments", 100, day, { ...ann.account, uid: undefined });
-    expect(await table(ann.cloud, "dd_tournaments", day)).toEqual([]);
+    const { entered } = await ann.play(GameType.diceDodge, day, { ...ann.account, uid: undefined });
+    expect([entered, await table(ann.cloud, "dd_tournaments", day)]).toEqual([false, []]);
   });
 });
 
@@ -119,11 +123,25 @@ describe("after a tournament game", () => {
     expect(showsInterstitial(score, topScore)).toBe(shows);
   });
 
+  const link = (failed = false, finished = true): RecordLink => ({
+    record: { key: "g1" },
+    failed,
+    finished,
+    settled: async () => {},
+  });
+
   test.each([
-    ["a General game left early submits its 0 and shows the interstitial", { score: 0 }, 0, true],
-    ["a Dice Dodge game left early submits nothing and shows the interstitial", undefined, null, true],
-    ["a good game submits its score and shows nothing", { score: 150 }, 150, false],
-  ])("%s", async (_name, result: TournamentResult | undefined, submitted, shown) => {
+    ["a General game left early enters nothing and shows the interstitial", { score: 0 }, false, [], true],
+    ["a Dice Dodge game left early enters nothing and shows the interstitial", undefined, false, [], true],
+    [
+      "a game of 0 to the end enters it and shows the interstitial",
+      { score: 0 },
+      true,
+      ["submit 0 of g1"],
+      true,
+    ],
+    ["a good game enters its score and shows nothing", { score: 150 }, true, ["submit 150 of g1"], false],
+  ])("%s", async (_name, result: TournamentResult | undefined, finished, submitted: string[], shown) => {
     const steps: string[] = [];
     await startTournamentGame(100, {
       isShown: () => true,
@@ -132,18 +150,44 @@ describe("after a tournament game", () => {
       rulesMarks: { isSet: () => true, set: () => {} },
       helpPrefix: "dd_",
       showRules: async () => steps.push("rules"),
+      begin: async () => link(false, finished),
       openGame: async (scoreToBeat) => {
         steps.push(`game to beat ${scoreToBeat}`);
         return result;
       },
-      submit: async (score) => void steps.push(`submit ${score}`),
+      submit: async (score, record) => steps.push(`submit ${score} of ${record}`) > 0,
+      tell: (key) => steps.push(key),
     });
-    expect(steps).toEqual([
-      "cup",
-      "game to beat 100",
-      ...(submitted === null ? [] : [`submit ${submitted}`]),
-      ...(shown ? ["interstitial"] : []),
-    ]);
+    expect(steps).toEqual(["cup", "game to beat 100", ...submitted, ...(shown ? ["interstitial"] : [])]);
+  });
+
+  test.each([
+    ["a game that cannot reach the server does not open", undefined, true, ["dd_tournament.noServer"]],
+    ["a game that lost the server enters nothing", link(true), true, ["game"]],
+    [
+      "a score the server does not take says so",
+      link(),
+      false,
+      ["game", "submit", "dd_tournament.notEntered"],
+    ],
+  ])("%s", async (_name, begun: RecordLink | undefined, takes, expected) => {
+    const steps: string[] = [];
+    await startTournamentGame(0, {
+      isShown: () => true,
+      interstitials: { load: () => ({ show: async () => false }) },
+      cup: { reset: () => {} },
+      rulesMarks: { isSet: () => true, set: () => {} },
+      helpPrefix: "dd_",
+      showRules: async () => {},
+      begin: async () => begun,
+      openGame: async () => {
+        steps.push("game");
+        return { score: 120 };
+      },
+      submit: async () => steps.push("submit") > 0 && takes,
+      tell: (key) => steps.push(key),
+    });
+    expect(steps).toEqual(expected);
   });
 
   test("the first game of a kind opens the rules first, and stops when the screen went meanwhile", async () => {
@@ -160,11 +204,13 @@ describe("after a tournament game", () => {
         steps.push("rules");
         shown = false;
       },
+      begin: async () => link(),
       openGame: async () => {
         steps.push("game");
         return { score: 120 };
       },
-      submit: async () => {},
+      submit: async () => true,
+      tell: () => {},
     };
     await startTournamentGame(0, deps);
     shown = true;

@@ -44,32 +44,36 @@ export function entryOf(value: unknown): TournamentEntry | undefined {
 
 /**
  * Writes the day's entry of the account unless it already holds a better score; an equal score
- * rewrites it with the current name, picture and flag. A failing read or write is swallowed: the
- * game's score is then not kept.
+ * rewrites it with the current name, picture and flag. The entry names the record of the game that
+ * scored it (`record`), which the server plays again before it takes the score. Resolves false when
+ * the entry could not be read or written.
  */
 export async function submitTournamentScore(
   database: Pick<CloudDatabase, "ref">,
   tournamentPath: string,
   account: EntryAccount,
   score: number,
-  now: Date,
-): Promise<void> {
+  record: string,
+  day: string,
+): Promise<boolean> {
   const uid = account.uid;
-  if (uid === undefined) return;
+  if (uid === undefined) return false;
   const entry = {
     userId: uid,
     name: account.displayName ?? "?",
     avatarURL: account.avatarUrl ?? "",
     score: -score,
     countryCode: account.countryCode,
+    game: record,
   };
-  const node = database.ref(`${tournamentPath}/${dayKey(now)}/${uid}`);
+  const node = database.ref(`${tournamentPath}/${day}/${uid}`);
   try {
     const before = entryOf((await node.get()).value);
-    if (before !== undefined && score < before.score) return;
+    if (before !== undefined && score < before.score) return true;
     await node.set(entry);
+    return true;
   } catch {
-    // a tournament score that cannot be stored is lost; the player still sees the game's result
+    return false;
   }
 }
 

@@ -8,7 +8,10 @@ import type { Navigator, PageEntry } from "../../ui/navigator.ts";
 import { NavigatorContext, PageContext } from "../../ui/page-context.tsx";
 import { eventually } from "../cloud/testing/server-cloud.ts";
 import { screenFixture } from "../testing/screen-fixture.ts";
-import { submitTournamentScore } from "./tournament-entry.ts";
+import { GameType } from "../../engine/types.ts";
+import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
+import { gameOverLink, playedGame, playOn } from "./testing/tournament-play.ts";
+import { dayKey, submitTournamentScore } from "./tournament-entry.ts";
 import { TournamentScreen } from "./tournament-screen.tsx";
 
 const screen = screenFixture();
@@ -25,12 +28,22 @@ const rows = () =>
     (row) => `${row.textContent}${row.getAttribute("data-own") === "true" ? " (own)" : ""}`,
   );
 
-test("the screen shows the day it was built on, and turns to the new day after a game that ends past midnight", async () => {
+test("the screen shows the day it was built on, and turns to the new day after a game begun past midnight", async () => {
   const bob = await signedIn("Bob");
   const me = await signedIn("Ann");
   let now = new Date(2026, 11, 31, 23, 58);
-  await submitTournamentScore(bob.cloud.database, "dd_tournaments", bob.account, 200, now);
+  const bobs = await playedGame(bob.cloud.database, bob.account.uid, GameType.diceDodge, dayKey(now));
+  await submitTournamentScore(
+    bob.cloud.database,
+    "dd_tournaments",
+    bob.account,
+    bobs.score,
+    bobs.key,
+    dayKey(now),
+  );
   const scoresToBeat: number[] = [];
+  let mine = -1;
+  const clock = new VirtualScheduler();
   const app = { localization: Object.assign(new Observable(), { locale: "en" }) } as unknown as AppServices;
   const page = { isOpen: () => true, setBackHandler: () => {} } as unknown as PageEntry;
   act(() =>
@@ -50,11 +63,16 @@ test("the screen shows the day it was built on, and turns to the new day after a
                 rulesMarks: { isSet: () => true, set: () => {} },
                 helpPrefix: "dd_help_",
                 showRules: async () => {},
-                openGame: async (scoreToBeat) => {
+                scheduler: clock,
+                openGame: async (scoreToBeat, link) => {
                   scoresToBeat.push(scoreToBeat);
-                  now = new Date(2027, 0, 1, 0, 5);
-                  return { score: 150 };
+                  const linked = gameOverLink(link, GameType.diceDodge, clock);
+                  await playOn(linked);
+                  linked.close();
+                  mine = linked.game.scoreOf(0);
+                  return { score: mine };
                 },
+                tell: () => {},
               }}
             />
           </PageContext.Provider>
@@ -67,11 +85,12 @@ test("the screen shows the day it was built on, and turns to the new day after a
   expect([text(".kb-tournament__game"), text("[data-testid=tournament-date]"), rows()]).toEqual([
     "Dice Dodge",
     "31 Dec 2026",
-    ["1BBob200"],
+    [`1BBob${bobs.score}`],
   ]);
 
+  now = new Date(2027, 0, 1, 0, 5);
   act(() => (host().querySelector("[data-action=tournament-start]") as HTMLButtonElement).click());
   await eventually(() => text("[data-testid=tournament-date]") === "1 Jan 2027" && rows().length === 1);
-  expect(rows()).toEqual(["1AAnn150 (own)"]);
-  expect(scoresToBeat).toEqual([200]);
+  expect(rows()).toEqual([`1AAnn${mine} (own)`]);
+  expect(scoresToBeat).toEqual([bobs.score]);
 });

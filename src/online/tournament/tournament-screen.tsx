@@ -1,5 +1,6 @@
 import "./tournament.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Scheduler } from "../../engine/index.ts";
 import { useLocale } from "../../ui/app-context.tsx";
 import { usePage } from "../../ui/page-context.tsx";
 import { PageFrame } from "../../ui/page-frame.tsx";
@@ -16,6 +17,8 @@ import {
   type TournamentEntry,
 } from "./tournament-entry.ts";
 import { startTournamentGame, type TournamentGameDeps } from "./tournament-game.ts";
+import { TournamentLink, withinWait } from "./tournament-link.ts";
+import { createTournamentRecord } from "./tournament-record.ts";
 
 export interface TournamentScreenProps {
   /** The message key of the game's title, for example "game.General". */
@@ -27,7 +30,7 @@ export interface TournamentScreenProps {
   /** The device's clock; the screen shows the day it was built on. */
   readonly now: () => Date;
   /** Everything a tournament game needs beside the screen and the table. */
-  readonly game: Omit<TournamentGameDeps, "isShown" | "submit">;
+  readonly game: Omit<TournamentGameDeps, "isShown" | "submit" | "begin"> & { readonly scheduler: Scheduler };
 }
 
 /** The day's table of a game's tournament, live and best first, with the button that plays one more game. */
@@ -65,18 +68,26 @@ export function TournamentScreen(props: TournamentScreenProps) {
   topScore.current = rows[0]?.score ?? topScore.current;
 
   const start = async () => {
+    const started = props.now(); // a game counts for the day it began
     await startTournamentGame(topScore.current, {
       ...props.game,
       isShown: () => page.isOpen(),
-      submit: (score) =>
-        submitTournamentScore(props.database, props.tournamentPath, props.account, score, props.now()),
+      begin: () => beginTournamentGame(props, dayKey(started)),
+      submit: (score, record) =>
+        submitTournamentScore(
+          props.database,
+          props.tournamentPath,
+          props.account,
+          score,
+          record,
+          dayKey(started),
+        ),
     });
-    // a game that ended on a new day went to that day's table, so the screen turns to it
-    const now = props.now();
-    if (page.isOpen() && dayKey(now) !== dayKey(day)) {
+    // a game begun on a new day went to that day's table, so the screen turns to it
+    if (page.isOpen() && dayKey(started) !== dayKey(day)) {
       topScore.current = 0;
       setRows([]);
-      setDay(now);
+      setDay(started);
     }
   };
 
@@ -113,4 +124,17 @@ export function TournamentScreen(props: TournamentScreenProps) {
       </div>
     </PageFrame>
   );
+}
+
+/** The record of a new game of the table on `day`, with its link; undefined when the server is out of reach. */
+async function beginTournamentGame(
+  props: TournamentScreenProps,
+  day: string,
+): Promise<TournamentLink | undefined> {
+  const uid = props.account.uid;
+  if (uid === undefined) return undefined;
+  const { scheduler } = props.game;
+  const start = { table: props.tournamentPath, day };
+  const record = await withinWait(createTournamentRecord(props.database, uid, start), scheduler);
+  return record && new TournamentLink(record, scheduler);
 }

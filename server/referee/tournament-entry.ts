@@ -1,0 +1,45 @@
+// A tournament entry takes its score from the game it names: the player's own record of that game, for
+// that table and day, played again by the referee to its end, and never named by an entry before.
+import { GameType } from "../../src/engine/index.ts";
+import { TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY } from "../db/rules.ts";
+import type { Write } from "../db/store.ts";
+import { isMap, type Node, type Path } from "../db/tree.ts";
+
+/** The game of each tournament's table. */
+export const GAME_OF_TOURNAMENT: Readonly<Record<string, GameType.diceDodge | GameType.general>> = {
+  dd_tournaments: GameType.diceDodge,
+  general_tournaments: GameType.general,
+};
+
+/** What the referee's replay of a tournament game's events came to: its score, once it is played out. */
+export type ReplayedScore = (table: string, events: Node | null) => number | undefined;
+
+/** Whether `path` is a tournament entry's: `<table>/<dayKey>/<uid>`. */
+export const isEntryPath = (path: Path) =>
+  path.length === 3 && TOURNAMENT_PATHS.some((table) => table === path[0]);
+
+/** Whether `path` is a tournament game's record: `tournament_games/<uid>/<key>`. */
+export const isTournamentGamePath = (path: Path) => path.length === 3 && path[0] === TOURNAMENT_GAMES_PATH;
+
+/**
+ * Judges an entry the rules allowed (`after`, at `entryPath`) against the record it names (`game`, read
+ * at `gamePath` in the same commit, as the entry's rule consults it): refused unless the record is the entry's player's, of that table and
+ * day, unused, and replays to exactly the entry's score; else the mark that the record is used.
+ */
+export function judgeEntry(
+  entryPath: Path,
+  after: Node | null,
+  gamePath: Path | undefined,
+  game: Node | null,
+  replayedScore: ReplayedScore,
+): readonly Write[] | { readonly refused: "permissionDenied" } {
+  const refused = { refused: "permissionDenied" } as const;
+  const [table, day, uid] = entryPath;
+  if (!isMap(after) || gamePath === undefined || after.game !== gamePath[2] || gamePath[1] !== uid)
+    return refused;
+  if (!isMap(game) || game.table !== table || game.day !== day || game[USED_KEY] !== undefined)
+    return refused;
+  const score = replayedScore(table as string, game.events ?? null);
+  if (score === undefined || after.score !== -score) return refused;
+  return [{ path: [...gamePath, USED_KEY], value: true }];
+}
