@@ -77,9 +77,13 @@ describe("a newcomer's first look", () => {
     expect(await app.emptySlots()).toBe(1);
     expect(await app.landedDie()).toEqual({ face: "1", pig: 1 });
     await app.chooseGame(textOf("en", "game.Thousand"));
-    const thrown = await app.landedDie();
-    expect(Number(thrown.face)).toBeGreaterThanOrEqual(2);
-    expect(thrown.pig).toBe(0);
+    // the new throw may not have begun when the choice is made: the pig's die still rests there until it does
+    await expect
+      .poll(async () => {
+        const thrown = await app.landedDie();
+        return { low: Number(thrown.face) < 2, pig: thrown.pig };
+      })
+      .toEqual({ low: false, pig: 0 });
     await context.close();
   });
 });
