@@ -18,13 +18,18 @@ afterAll(async () => {
 test.each([
   ["Pig", GameType.pig],
   ["General", GameType.general],
+  ["Thousand", GameType.thousand],
 ] as const)(
-  "online matches of %s through the real server end equal on both phones",
+  "online matches of %s through the real server end equal on both phones and in the server's referee",
   async (_, gameType) => {
-    const summary = await simulateOnline(server, { gameType, matches: 4, seed: 11, concurrency: 4 });
+    const matchNumbers = [0, 1, 2, 3];
+    const summary = await simulateOnline(server, { gameType, matchNumbers, seed: 11, concurrency: 2 });
     expect(summary.stalled).toEqual([]);
     expect(summary.divergences).toEqual([]);
     expect(summary.badEvents).toBe(0);
+    // every throw waited for the server's landing, and the other moves were acknowledged
+    expect(summary.dealt.count).toBeGreaterThan(6);
+    expect(summary.undealt.count).toBeGreaterThan(6);
   },
   60_000,
 );
@@ -33,6 +38,7 @@ test.each([
   [["--online", "--game", "dicedodge"], /no online dicedodge/],
   [["--online", "--games", "0"], /positive/],
   [["--online", "--speed", "2"], /unknown option --speed/],
+  [["--online", "--shards", "0"], /positive/],
 ])("%j is refused with one line", (argv, message) => {
   expect(() => parseOnlineArgs(argv)).toThrow(UsageError);
   expect(() => parseOnlineArgs(argv)).toThrow(message);
@@ -44,5 +50,6 @@ test("an online run reads its options with defaults for the rest", () => {
     games: 5,
     seed: 1,
     concurrency: 32,
+    shards: 1,
   });
 });
