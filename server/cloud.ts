@@ -8,6 +8,7 @@ import type { DatabaseFigures } from "./db/figures.ts";
 import { attachDatabaseSocket } from "./db/socket.ts";
 import { openStore, type StoreSettings } from "./db/open-store.ts";
 import type { Store } from "./db/store.ts";
+import { sendToBoards } from "./referee/board-results.ts";
 import { Referee } from "./referee/referee.ts";
 
 export type CloudConfig = Pick<
@@ -52,6 +53,8 @@ export async function attachCloud(
     config.refreshGraceSeconds,
   );
   const boards = new Boards(store, config.boardIds);
+  const stopBoards = referee.onFinish((match) => void sendToBoards(boards, match));
+  app.addHook("onClose", async () => stopBoards());
   const socket = await attachDatabaseSocket(app.server, {
     ...config,
     store,

@@ -10,6 +10,7 @@ let redis: RedisServer | undefined;
 let servers: ServerProcess[] = [];
 let balancer: Balancer | undefined;
 let links: CloudLink[] = [];
+const uids = new Map<CloudLink, string>();
 
 afterEach(async () => {
   for (const link of links) link.close();
@@ -34,7 +35,7 @@ async function twoInstances(): Promise<[ServerProcess, ServerProcess]> {
 async function signedIn(dbUrl: string, origin = dbUrl.replace(/^ws/, "http").replace(/\/db$/, "")) {
   const link = new CloudLink(dbUrl, origin);
   links.push(link);
-  await link.start();
+  uids.set(link, await link.start());
   return link;
 }
 
@@ -56,9 +57,18 @@ async function expectOneMatch([creator, joiner]: [PigDevice, PigDevice]) {
 describe("two server instances on one Redis", () => {
   test("a whole Pig match with one phone on each instance", async () => {
     const [a, b] = await twoInstances();
-    const devices = await playPigMatch(await signedIn(a.dbUrl), await signedIn(b.dbUrl), 7);
+    const links = [await signedIn(a.dbUrl), await signedIn(b.dbUrl)] as const;
+    const devices = await playPigMatch(links[0], links[1], 7);
     await expectOneMatch(devices);
     expect(devices[0].events.length).toBeGreaterThan(20);
+    // the referees of both instances, each rebuilding the match after the other's moves, counted it once
+    const { creatorScore, joinerScore } = finalView(devices[0]);
+    const counted = await Promise.all(links.map((link) => link.get(`users/${uids.get(link)}`)));
+    expect(counted).toEqual(
+      creatorScore > joinerScore
+        ? [{ pig_Winnings: 1 }, { pig_Losings: 1 }]
+        : [{ pig_Losings: 1 }, { pig_Winnings: 1 }],
+    );
   }, 60_000);
 
   test("an instance killed mid-match: its phone moves to the other one and the match ends normally", async () => {

@@ -72,6 +72,27 @@ export class Boards {
     return result.ok ? { ok: true } : { ok: false, code: result.code };
   }
 
+  /**
+   * An online General game that the referee saw end: the player's score goes to the best board and onto
+   * the total, a big General onto its count, all in one commit.
+   */
+  async takeGeneralGame(uid: string, score: number, bigGeneral: boolean, player: BoardPlayer): Promise<void> {
+    if (score <= 0 || !validPlayer(player)) return;
+    const ids = [this.ids.general.best, this.ids.general.total, ...(bigGeneral ? [this.ids.bigGeneral] : [])];
+    const boards = ids.map((id) => this.byId.get(id)).filter((board) => board !== undefined);
+    const paths = boards.map((board) => [BOARDS_ROOT, board.id, uid]);
+    await this.store.commit({
+      reads: paths,
+      decide: (nodes) =>
+        boards.map((board, i) => {
+          const before = storedValue(nodes[i]);
+          const step = board.kind === "count" ? 1 : score;
+          const kept = keptValue(board, before, board.kind === "best" ? score : (before ?? 0) + step);
+          return { path: paths[i] as string[], value: { userId: uid, ...player, value: kept, order: -kept } };
+        }),
+    });
+  }
+
   /** The standing of `uid` on the board, or null when it holds no value of that player. */
   async standing(uid: string | null, boardId: string): Promise<Standing | null | ErrorCode> {
     if (uid === null) return "unauthenticated";

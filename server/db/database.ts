@@ -98,8 +98,9 @@ async function writeOnce(
       .filter((write) => isPrefix(record.recordPath, write.path))
       .map((write) => write.path.slice(record.recordPath.length));
     const whole = wholeRecords || referee?.needsWholeRecord(record.recordPath) === true;
-    const parts =
+    const judged =
       below.every((path) => path.length > 0) && !whole ? record.rule.partsToJudge?.(below) : undefined;
+    const parts = judged && referee ? [...judged, ...referee.partsToRead(record.recordPath)] : judged;
     return { ...record, parts };
   });
   const recordReads = recordList.flatMap(({ recordPath, parts }) =>

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ROW_COUNT } from "../../src/games/general/index.ts";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame, joinGame } from "../testing/records.ts";
@@ -7,16 +8,26 @@ import { Referee } from "./referee.ts";
 
 const dealer = new PlannedDice();
 const clock = { now: 1_000_000 };
+const referee = new Referee({ random: dealer, now: () => clock.now });
 let server: AppServer;
 const clients: ProtocolClient[] = [];
 
 beforeAll(async () => {
-  server = await startAppServer({ referee: new Referee({ random: dealer, now: () => clock.now }) });
+  server = await startAppServer({ referee });
 });
 afterAll(async () => {
   for (const client of clients) client.close();
   await server.stop();
 });
+
+/** Looks again until `check` holds (the boards hear of a match after its commit), bounded in tries. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 400; turn++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error("the condition never held");
+}
 
 async function player() {
   const client = await connectClient(`${server.url.replace(/^http/, "ws")}/db`);
@@ -213,6 +224,7 @@ describe("the counters", () => {
 
   test("a finished Pig game counts a win and a loss once, and leaving it afterwards counts nothing", async () => {
     const m = await match(PIG);
+    const { rebuilt, judged } = referee.figures;
     const turn = (): Move[] => [
       ["creator", roll(2), [6]],
       ["creator", roll(2), [6]],
@@ -227,6 +239,9 @@ describe("the counters", () => {
       ["creator", roll(2), [6]],
       ["creator", { c: 2 }],
     ]);
+    // one instance keeps the match's replay: it was built once, at the first move, and never read again
+    expect(referee.figures.judged - judged).toBe(26);
+    expect(referee.figures.rebuilt - rebuilt).toBe(1);
     expect(await m.write(["joiner", roll(2), [3]])).toMatchObject({ code: "illegalMove" }); // it is over
     expect(await counters(m)).toEqual({ creator: { pig_Winnings: 1 }, joiner: { pig_Losings: 1 } });
     for (const answer of [
@@ -284,5 +299,33 @@ describe("the counters", () => {
     const rest = leaver === "joiner" ? m.record : `${m.record}/topPlayer`;
     expect(await other.client.request({ t: "set", path: rest, value: null })).toMatchObject({ t: "ok" });
     expect(await counters(m)).toEqual(expected);
+  });
+});
+
+describe("the leaderboards", () => {
+  test("a finished online General game puts both players' refereed scores on the General boards", async () => {
+    const m = await match(GENERAL);
+    for (let row = 0; row < ROW_COUNT; row++)
+      for (const who of ["creator", "joiner"] as const)
+        await m.play([
+          [who, roll(...FIVE), who === "creator" ? [1, 2, 3, 5, 6] : [2, 2, 3, 5, 6]],
+          [who, { c: 2, v: [row] }],
+        ]);
+    const board = async (id: string, who: Who) => {
+      const { client, uid } = m[who];
+      const entry = await client.request({ t: "get", path: `leaderboards/${id}/${uid}` });
+      return (entry as { value: { value?: number } | null }).value?.value;
+    };
+    await eventually(async () => (await board("general_total", "joiner")) !== undefined);
+    const [creatorBest, joinerBest] = [
+      await board("general_best", "creator"),
+      await board("general_best", "joiner"),
+    ];
+    expect(creatorBest).toBeGreaterThan(0);
+    expect(joinerBest).toBeGreaterThan(creatorBest ?? 0); // the joiner's twos
+    expect(await board("general_total", "creator")).toBe(creatorBest);
+    expect(await board("big_generals", "creator")).toBeUndefined();
+    const counted = await m.joiner.client.request({ t: "get", path: `users/${m.joiner.uid}` });
+    expect(counted).toMatchObject({ value: { general_Winnings: 1 } });
   });
 });

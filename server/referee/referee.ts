@@ -1,18 +1,16 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import type { GameType } from "../../src/engine/index.ts";
+import type { GameType, RandomSource } from "../../src/engine/index.ts";
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import type { JudgedEvent } from "../../src/online/match/replay-check.ts";
-import { EventCode } from "../../src/online/match/replay-check.ts";
+import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
 import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
 import type { Write } from "../db/store.ts";
 import { isMap, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
 import { loserOfLeave, type RefereedOwners, resultWrites } from "./match-result.ts";
 import { MatchReplay, type Seat } from "./match-replay.ts";
-import type { RandomSource } from "../../src/engine/index.ts";
 
 export interface RefereeOptions {
   /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
@@ -39,9 +37,16 @@ export interface RecordChange {
 /** The referee's answer: extra writes for the commit, a refusal, or "read the whole record and ask again". */
 export type Ruling = readonly Write[] | { readonly refused: ErrorCode } | "stale";
 
-/** What one request changed in the cache; kept only once the request is committed. */
+/** A match that ended by its rules: each seat's uid, score and player map as the record held them. */
+export interface FinishedMatch {
+  readonly gameType: OnlineGameType;
+  readonly seats: readonly { readonly uid: string; readonly score: number; readonly player: Node | null }[];
+}
+
+/** What one request changed in the cache (kept only once the request is committed), and the matches it ended. */
 export class RefereeTicket {
   readonly touched = new Set<string>();
+  readonly finished: FinishedMatch[] = [];
 }
 
 interface CachedMatch {
@@ -78,11 +83,14 @@ export class Referee {
   private readonly now: () => number;
   private readonly cacheSize: number;
   private readonly cache = new Map<string, CachedMatch>();
+  /** Moves judged, and replays built from a whole stored record (the first move seen here, or after another instance moved). */
+  readonly figures = { judged: 0, rebuilt: 0 };
+  private finishListeners: readonly ((match: FinishedMatch) => void)[] = [];
 
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
     this.now = options.now ?? Date.now;
-    this.cacheSize = options.cacheSize ?? 10_000;
+    this.cacheSize = options.cacheSize ?? 5_000;
   }
 
   /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
@@ -103,10 +111,26 @@ export class Referee {
     return this.judgeLeave(gameType, change);
   }
 
+  /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
+  partsToRead(recordPath: Path): string[][] {
+    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"]];
+  }
+
+  /** Hears every match that ends by its rules, once its last move is committed; returns the unsubscribe. */
+  onFinish(listener: (match: FinishedMatch) => void): () => void {
+    this.finishListeners = [...this.finishListeners, listener];
+    return () => {
+      this.finishListeners = this.finishListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** After the commit: the cache keeps what a committed request did, and forgets what any other did. */
   settle(ticket: RefereeTicket, committed: boolean): void {
     if (!committed) for (const key of ticket.touched) this.cache.delete(key);
+    const finished = committed ? ticket.finished.splice(0) : [];
     ticket.touched.clear();
+    ticket.finished.length = 0;
+    for (const match of finished) for (const listener of this.finishListeners) listener(match);
   }
 
   /** A request decides again (another instance wrote meanwhile): what it did before is undone by forgetting. */
@@ -147,6 +171,7 @@ export class Referee {
       const event = judgedEvent(node);
       // the landing of a throw takes the number after it, so a throw ends its request
       if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      this.figures.judged++;
       const judgement = cached.replay.play(seat, event);
       if (!judgement.accepted) return { refused: "illegalMove" };
       ticket.touched.add(key);
@@ -165,7 +190,16 @@ export class Referee {
       { path: [...notesPath, "turn"], value: replay.seatOnTurn },
     );
     const outcome = replay.outcome();
-    if (outcome && !owners.ended) writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
+    if (outcome && !owners.ended) {
+      writes.push(...resultWrites(gameType, owners, outcome.winner, notesPath));
+      const before = mapOf(change.before);
+      const seats = [
+        { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
+        { uid: owners.joiner, score: outcome.scores[1], player: before.topPlayer ?? null },
+      ].filter((seat): seat is FinishedMatch["seats"][number] => seat.uid !== undefined);
+      ticket.finished.push({ gameType, seats });
+      this.cache.delete(key); // an ended match takes no more moves
+    }
     return writes;
   }
 
@@ -196,6 +230,7 @@ export class Referee {
   }
 
   private rebuild(gameType: OnlineGameType, stored: NodeMap, last: number): CachedMatch | undefined {
+    this.figures.rebuilt++;
     const events: JudgedEvent[] = [];
     for (let n = 1; n <= last; n++) events.push(judgedEvent(stored[String(n)]));
     try {

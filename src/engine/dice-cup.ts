@@ -56,7 +56,10 @@ export class DiceCup extends Observable {
   selectionEnabled = true;
   allDiceUsed = false; // the next throw brings every die back into play
   rolling = false;
-  /** Throws started here land only on faces `supply` brings (dealt elsewhere), as with `facesToCome`. */
+  /**
+   * Throws started here land only on faces `supply` brings (dealt elsewhere), as with `facesToCome`, and
+   * one under way is not started again.
+   */
   facesDealtElsewhere = false;
 
   /** The stream of the cup's events; every subscriber receives every later event. */
@@ -123,6 +126,8 @@ export class DiceCup extends Observable {
     facesToCome?: boolean;
   } = {}): void {
     if (forcedResult !== undefined) checkFaces(forcedResult, this.diceCount);
+    // a throw whose faces were asked of elsewhere is under way there too: thrown again, it would be a second throw
+    if (this.facesDealtElsewhere && this.rolling && forcedResult === undefined && !facesToCome) return;
     this.stopPending();
     this.shuffle();
     this.result = this.faces.slice();

@@ -166,6 +166,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       score: game.scoreOf(0),
       bigGeneral: optionsRef.current.bigGeneral?.(game) ?? false,
       singlePlayer: game.playerCount === 1,
+      online: match !== undefined,
     });
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));

@@ -7,6 +7,7 @@ export interface GameEndReport {
   readonly score: number; // seat 0's
   readonly bigGeneral: boolean; // seat 0 ended a General game by a big General
   readonly singlePlayer: boolean;
+  readonly online?: boolean; // an online match: the server sends the scores it refereed to the boards
 }
 
 /** Hears each finished game once, beside its result on screen; never throws. */

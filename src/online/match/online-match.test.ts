@@ -234,3 +234,71 @@ describe("leaving", () => {
     await eventually(async () => !(await record.get()).exists());
   });
 });
+
+describe("a move the server does not take", () => {
+  test("a fourth General throw is refused: the phone's cup stops and its player loses, the other plays on", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    for (let throws = 1; throws <= 3; throws++) {
+      dealer.plan = [1, 2, 3, 4, 6];
+      a.cup.roll(); // straight at the cup, past the screen's check, as a faulty app would
+      await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 3 - throws && !a.cup.rolling);
+    }
+    a.cup.roll();
+    await playUntil(scheduler, () => a.game.isOver());
+    expect(a.cup.rolling).toBe(false);
+    expect(a.game.state).toBe(GameState.finished);
+    expect(a.game.scoreOf(0)).toBe(-1);
+    expect(b.game.isOver()).toBe(false);
+    expect(b.badEvents).toEqual([]);
+    a.close();
+    b.close();
+  });
+});
+
+describe("a throw the server deals", () => {
+  test("a second tap on Roll while the dealt throw tumbles is no second throw", async () => {
+    const { creator, joiner } = await match(GameType.pig);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.pig, scheduler, new PlannedDice());
+    dealer.plan = [5, 6];
+    a.cup.roll();
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as PigGame).turnTotalOf(1) > 0 && !a.cup.rolling);
+    scheduler.advance(1_000);
+    expect((a.game as PigGame).turnTotalOf(0)).toBe(5);
+    expect((b.game as PigGame).turnTotalOf(1)).toBe(5);
+    const events = await creator.cloud.database
+      .ref(`${GAMES_PATH[GameType.pig]}/${creator.service.game?.key}/events`)
+      .get();
+    expect(events.children.map((e) => e.child("c").value)).toEqual([0, 1]);
+    a.close();
+    b.close();
+  });
+
+  test("a die held while the dealt throw is on its way is sent after the throw's landing", async () => {
+    const { creator, joiner } = await match(GameType.general);
+    const scheduler = new VirtualScheduler();
+    const a = seatGame(creator, GameType.general, scheduler, new PlannedDice());
+    const b = seatGame(joiner, GameType.general, scheduler, new PlannedDice());
+    dealer.plan = [1, 2, 3, 4, 6];
+    a.cup.roll();
+    await playUntil(scheduler, () => (b.game as GeneralGame).rollsLeft === 2 && !a.cup.rolling);
+    dealer.plan = [5, 5, 5, 5, 5];
+    a.cup.roll();
+    a.cup.toggleHold(0); // at once, before the server has answered the throw
+    await playUntil(scheduler, () => b.cup.held[0] === true && !a.cup.rolling && !b.cup.rolling);
+    expect(a.game.isOver()).toBe(false);
+    expect(b.cup.faces).toEqual(a.cup.faces);
+    expect(a.cup.faces).toEqual([5, 5, 5, 5, 5]);
+    const events = await creator.cloud.database
+      .ref(`${GAMES_PATH[GameType.general]}/${creator.service.game?.key}/events`)
+      .get();
+    expect(events.children.map((e) => e.child("c").value)).toEqual([0, 1, 0, 1, 3]);
+    a.close();
+    b.close();
+  });
+});

@@ -11,6 +11,7 @@ import {
 import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
 import { PigGame } from "../../games/pig/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
+import type { OnlineEvent } from "./match-records.ts";
 import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
 import { EventCode, replayProblem } from "./replay-check.ts";
 
@@ -42,6 +43,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private inAir = false; // a replayed throw has not landed yet
   private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
   private ownThrowInAir = false; // this device's throw waits for the server's landing
+  private landingDue = false; // its landing takes the next number: later moves wait for it
+  private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
 
@@ -113,7 +116,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
    * A move the server did not take leaves this device's game out of step with the match, so the game
    * ends here as lost by this device's player (the server counts the match so when the device leaves).
    */
-  private send(event: { code: EventCode; values: readonly number[] }): void {
+  private send(event: OnlineEvent): void {
+    if (this.landingDue) {
+      this.outbox.push(event); // a hold changed while the dealt throw is on its way
+      return;
+    }
+    if (event.code === EventCode.rollStarted) this.landingDue = true;
     void this.service.send(event).then((taken) => {
       const game = this.game;
       if (taken || this.stopped || !game || game.isOver()) return;
@@ -175,6 +183,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       case EventCode.rolled:
         if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
         this.replayedFaces = null;
+        this.landingDue = false;
+        for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
       case EventCode.turnEnded:
         if (game instanceof PigGame) game.hold();

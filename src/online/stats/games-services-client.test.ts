@@ -110,10 +110,11 @@ describe("a finished game's scores", () => {
     ["a Thousand game", GameType.thousand, 150, online, true],
     ["a game with the leaderboards switched off", GameType.general, 150, online, false],
     ["a game ended offline", GameType.diceDodge, 150, ["none"] as const, true],
-  ])("%s submits nothing", async (_name, gameType, score, kinds, useLeaderboards) => {
+    ["an online General game, whose scores the server sends", GameType.general, 150, online, true, true],
+  ])("%s submits nothing", async (_name, gameType, score, kinds, useLeaderboards, isOnline = false) => {
     const { cloud, games, reasons } = await device();
     await reportGameEnd(
-      { gameType, score, bigGeneral: false, singlePlayer: true },
+      { gameType, score, bigGeneral: false, singlePlayer: !isOnline, online: isOnline },
       report(games, kinds, useLeaderboards),
     );
     expect(await values(cloud)).toEqual({

@@ -10,8 +10,12 @@ export interface GameEndDeps {
   readonly games: Pick<GamesServicesClient, "submitScores">;
 }
 
-/** What a finished game sends out: nothing offline; its score to the leaderboards when it scored. */
+/**
+ * What a finished game sends out: nothing offline, nothing for an online match (the server that refereed
+ * it sends its scores); its score to the leaderboards when it scored.
+ */
 export async function reportGameEnd(report: GameEndReport, deps: GameEndDeps): Promise<void> {
+  if (report.online) return;
   if (isOffline(await deps.connectivity.check())) return;
   if (deps.useLeaderboards() && report.score > 0)
     await deps.games.submitScores(report.score, report.gameType, report.bigGeneral, report.singlePlayer);
