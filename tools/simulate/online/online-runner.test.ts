@@ -15,14 +15,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
+// a Thousand match throws some 300 times: two of them play as long as four of the others
 test.each([
-  ["Pig", GameType.pig],
-  ["General", GameType.general],
-  ["Thousand", GameType.thousand],
+  ["Pig", GameType.pig, 4],
+  ["General", GameType.general, 4],
+  ["Thousand", GameType.thousand, 2],
 ] as const)(
   "online matches of %s through the real server end equal on both phones and in the server's referee",
-  async (_, gameType) => {
-    const matchNumbers = [0, 1, 2, 3];
+  async (_, gameType, matches) => {
+    const matchNumbers = Array.from({ length: matches }, (_, n) => n);
     const summary = await simulateOnline(server, { gameType, matchNumbers, seed: 11, concurrency: 2 });
     expect(summary.stalled).toEqual([]);
     expect(summary.divergences).toEqual([]);
@@ -31,7 +32,7 @@ test.each([
     expect(summary.dealt.count).toBeGreaterThan(6);
     expect(summary.undealt.count).toBeGreaterThan(6);
   },
-  60_000,
+  120_000,
 );
 
 test.each([
