@@ -2,6 +2,7 @@
 // access rules, each write one atomic request that also keeps the server's own records beside it.
 import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/online/protocol.ts";
 import { canRead, recordOf } from "./access.ts";
+import { OWNERS_ROOT } from "./invite-rules.ts";
 import type { Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { CommitResult, Decision, Store, Write } from "./store.ts";
@@ -31,7 +32,7 @@ export interface Condition {
   readonly equals: TreeValue | null;
 }
 
-export const OWNERS_ROOT = "$owners";
+export { OWNERS_ROOT };
 export const DISCONNECT_ROOT = "$disconnect";
 
 type ReadResult = { ok: true; value: TreeValue | null; children?: Child[] } | { ok: false; code: ErrorCode };
@@ -101,7 +102,11 @@ async function writeOnce(
     const judged =
       below.every((path) => path.length > 0) && !whole ? record.rule.partsToJudge?.(below) : undefined;
     const parts = judged && referee ? [...judged, ...referee.partsToRead(record.recordPath)] : judged;
-    return { ...record, parts };
+    const relative = writes
+      .filter((write) => isPrefix(record.recordPath, write.path))
+      .map((write) => ({ path: write.path.slice(record.recordPath.length), value: write.value }));
+    const consults = Object.entries(record.rule.consults?.(record.params, relative) ?? {});
+    return { ...record, parts, consults };
   });
   const recordReads = recordList.flatMap(({ recordPath, parts }) =>
     parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
@@ -110,7 +115,8 @@ async function writeOnce(
   const log =
     writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
   const conditionReads = conditions.map((condition) => condition.path);
-  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads];
+  const consultReads = recordList.flatMap(({ consults }) => consults.map(([, path]) => path));
+  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads, ...consultReads];
   let answer: Outcome | undefined; // this request's answer when the log decides it
   let stale = false;
   let judged = false; // a store that decides again undoes the referee's steps of the first time
@@ -125,8 +131,11 @@ async function writeOnce(
     const now = Date.now();
     const out: Write[] = [];
     let read = 0;
+    let consultRead = m + n + conditions.length;
     for (let r = 0; r < n; r++) {
-      const { rule, params, recordPath, parts } = recordList[r] as (typeof recordList)[number];
+      const { rule, params, recordPath, parts, consults } = recordList[r] as (typeof recordList)[number];
+      const consulted: Record<string, Node | null> = {};
+      for (const [name] of consults) consulted[name] = nodes[consultRead++] ?? null;
       let before: Node | null = null;
       if (parts) for (const part of parts) before = setIn(before, part, nodes[read++] ?? null);
       else before = nodes[read++] ?? null;
@@ -140,7 +149,7 @@ async function writeOnce(
       }
       const ownersNode = nodes[m + r] ?? null;
       const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
-      const verdict = rule.write({ uid: actor.uid, params, before, after, owners });
+      const verdict = rule.write({ uid: actor.uid, params, before, after, owners, consulted });
       if (verdict === "deny") return { refused: "permissionDenied" };
       if (verdict.owners !== undefined)
         out.push({ path: [OWNERS_ROOT, ...recordPath], value: (verdict.owners as WriteValue) ?? null });

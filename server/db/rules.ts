@@ -1,6 +1,16 @@
 // Who may read and write each part of the tree, deny by default. A table rule lets a reader query a whole
 // table; a record rule covers a record and everything below it and judges each write by the record's
 // value before and after it (server values filled in).
+import {
+  gameConsults,
+  INVITED_STATE,
+  inviteAllowed,
+  inviteConsults,
+  inviteOpens,
+  isRecordKey,
+  rematchChangeAllowed,
+  rematchGuest,
+} from "./invite-rules.ts";
 import { isMap, type Node, type NodeMap, sameNode } from "./tree.ts";
 
 export interface ReadContext {
@@ -12,12 +22,22 @@ export interface ReadContext {
 export interface Owners {
   readonly creator?: string;
   readonly joiner?: string;
+  /** The only player who may join this rematch record: the creator's opponent of the last game. */
+  readonly guest?: string;
 }
 
 export interface WriteContext extends ReadContext {
   readonly before: Node | null;
   readonly after: Node | null;
   readonly owners: Owners;
+  /** The other nodes the rule's `consults` named, read in the same commit. */
+  readonly consulted: Readonly<Record<string, Node | null>>;
+}
+
+/** One write of a request, relative to the record it falls in. */
+export interface RecordWrite {
+  readonly path: readonly string[];
+  readonly value: unknown;
 }
 
 /**
@@ -45,6 +65,11 @@ export interface RecordRule {
    * that is less than the whole record; `before` and `after` then hold just those parts.
    */
   readonly partsToJudge?: (writes: readonly (readonly string[])[]) => string[][] | undefined;
+  /** Nodes outside the record (absolute paths, by name) the rule needs to judge these writes. */
+  readonly consults?: (
+    params: Readonly<Record<string, string>>,
+    writes: readonly RecordWrite[],
+  ) => Readonly<Record<string, readonly string[]>>;
 }
 
 const ALLOW: Allowed = {};
@@ -101,11 +126,14 @@ function isPlayerMap(node: Node | undefined): boolean {
   );
 }
 
-function isWaitingRecord(node: Node): boolean {
+/** A waiting record: public (state 0), or private, which may name the last game of a rematch. */
+function isWaitingRecord(node: Node, state = 0): boolean {
+  const keys = ["state", "bottomPlayer", "ts", "tsStr"];
   return (
     isMap(node) &&
-    keysWithin(node, ["state", "bottomPlayer", "ts", "tsStr"]) &&
-    node.state === 0 &&
+    keysWithin(node, state === 0 ? keys : [...keys, "rematchOf"]) &&
+    node.state === state &&
+    (node.rematchOf === undefined || isRecordKey(node.rematchOf)) &&
     isPlayerMap(node.bottomPlayer) &&
     (node.ts === undefined || isInt(node.ts, 0, Number.MAX_SAFE_INTEGER)) &&
     (node.tsStr === undefined || isText(node.tsStr, 40))
@@ -168,12 +196,33 @@ function movesToJudge(writes: readonly (readonly string[])[]): string[][] | unde
   return [["state"], ...[...keys].map((n) => ["events", String(n)])];
 }
 
-function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict {
+/** A new record: public, private with a code to come, or a rematch that only the last opponent may join. */
+function gameRecordCreate(uid: string, after: Node | null, consulted: WriteContext["consulted"]): Verdict {
+  if (after === null) return "deny";
+  if (isWaitingRecord(after))
+    return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: 0 } };
+  if (!isMap(after) || !isWaitingRecord(after, INVITED_STATE)) return "deny";
+  const removeOnDisconnectWhile = { path: ["state"], equals: INVITED_STATE };
+  if (after.rematchOf === undefined) return { owners: { creator: uid }, removeOnDisconnectWhile };
+  const guest = rematchGuest(consulted.lastOwners ?? null, uid);
+  return guest ? { owners: { creator: uid, guest }, removeOnDisconnectWhile } : "deny";
+}
+
+/** A private record is joined by the rematch's guest, or by whoever names its unused code. */
+function mayJoinPrivate(table: string, { uid, params, after, owners, consulted }: WriteContext): boolean {
+  if (owners.guest !== undefined) return uid === owners.guest && isMap(after) && after.invite === undefined;
+  return (
+    isMap(after) &&
+    typeof after.invite === "string" &&
+    consulted.invite !== undefined &&
+    inviteOpens(consulted.invite, table, params.gameKey ?? "")
+  );
+}
+
+function gameRecordWrite(table: string, context: WriteContext): Verdict {
+  const { uid, before, after, owners } = context;
   if (uid === null) return "deny";
-  if (before === null)
-    return after !== null && isWaitingRecord(after)
-      ? { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: 0 } }
-      : "deny";
+  if (before === null) return gameRecordCreate(uid, after, context.consulted);
   if (after === null) return uid === owners.creator ? { owners: null } : "deny";
   if (!isMap(before) || !isMap(after)) return "deny";
   const changed = new Set(
@@ -185,7 +234,7 @@ function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict 
   if (changed.has("state") || changed.has("topPlayer")) {
     const joins =
       changed.has("state") &&
-      before.state === 0 &&
+      (before.state === 0 || (before.state === INVITED_STATE && mayJoinPrivate(table, context))) &&
       before.topPlayer === undefined &&
       after.state === 1 &&
       isPlayerMap(after.topPlayer) &&
@@ -202,7 +251,13 @@ function gameRecordWrite({ uid, before, after, owners }: WriteContext): Verdict 
     const player = uid === owners.creator || uid === owners.joiner;
     if (!player || after.state !== 1 || !appendsEvents(before.events, after.events)) return "deny";
   }
-  const known = ["state", "topPlayer", "bottomPlayer", "events"];
+  // the code goes into the record only with the join it opens
+  if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED_STATE)) return "deny";
+  if (changed.has("rematch")) {
+    const seat = uid === owners.creator ? "bottom" : uid === owners.joiner ? "top" : undefined;
+    if (before.state !== 1 || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
+  }
+  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch"];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
@@ -233,10 +288,18 @@ export const RECORD_RULES: readonly RecordRule[] = [
   ...GAMES_PATHS.map((path) => ({
     pattern: `${path}/{gameKey}`,
     read: signedIn,
-    write: gameRecordWrite,
+    write: (context: WriteContext) => gameRecordWrite(path, context),
     keepsOwners: true,
     partsToJudge: movesToJudge,
+    consults: (_params: ReadContext["params"], writes: readonly RecordWrite[]) => gameConsults(path, writes),
   })),
+  // a code is read by whoever knows it; there is no table to list them
+  {
+    pattern: "invites/{code}",
+    read: signedIn,
+    write: (context) => (inviteAllowed(context) ? ALLOW : "deny"),
+    consults: inviteConsults,
+  },
   ...TOURNAMENT_PATHS.map((path) => ({
     pattern: `${path}/{dayKey}/{uid}`,
     read: signedIn,

@@ -41,6 +41,7 @@ describe("the built files", () => {
     ["/", undefined, undefined, page],
     ["/static/index-abc123.js", "br;q=0, gzip", "gzip", script],
     ["/static/index-abc123.js", "identity", undefined, script],
+    ["/join/K7M2QX9P", "gzip", "gzip", page],
   ])("%s for Accept-Encoding %s comes as %s", async (url, acceptEncoding, encoding, content) => {
     const response = await server.inject({
       url,
@@ -57,6 +58,13 @@ describe("the built files", () => {
     expect(plain.toString()).toBe(content);
     expect(Number(response.headers["content-length"])).toBe(body.length);
   });
+
+  test.each(["/join/", "/join/K7M2/QX9P", "/joined/K7M2QX9P"])(
+    "%s is no invitation link and no file",
+    async (url) => {
+      expect((await server.inject({ url })).statusCode).toBe(404);
+    },
+  );
 
   test("a picture goes as it is, with its type, and keeps the security headers", async () => {
     const response = await server.inject({

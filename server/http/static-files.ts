@@ -94,6 +94,9 @@ export function pickEncoding(
   return { body: file.identity };
 }
 
+/** A friend's invitation link: the app itself, which starts the join with the code. */
+const JOIN_PAGE = /^\/join\/[0-9A-Za-z-]{1,16}$/;
+
 /** Serves the built app from memory: validators, the compressed copies, a year's caching for hashed files. */
 export function registerStaticFiles(app: FastifyInstance, distDir: string): void {
   const files = loadStaticFiles(distDir);
@@ -101,7 +104,7 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
   const languages = fetchedLanguages(files.keys());
   const serve = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?", 1)[0] ?? "/";
-    const file = files.get(path);
+    const file = files.get(path) ?? (JOIN_PAGE.test(path) ? page : undefined);
     if (!file) return reply.callNotFound();
     reply
       .header("content-type", file.type)

@@ -208,7 +208,8 @@ export class Referee {
     const { owners, uid, notesPath } = change;
     const before = mapOf(change.before);
     const after = change.after === null ? null : mapOf(change.after);
-    if (before.state === 0 && after?.state === 1)
+    if (before.state !== 1 && after?.state === 1)
+      // joined: a public or a private record
       return [
         { path: [...notesPath, "movedAt"], value: this.now() },
         { path: [...notesPath, "turn"], value: 0 },

@@ -20,7 +20,9 @@ import { ModeButtons } from "./mode-buttons.tsx";
 import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
-import { startOnlineGame } from "./online-flow.tsx";
+import { FriendPlay } from "./friend-play.tsx";
+import { takeJoinCode } from "./join-link.ts";
+import { joinFriendGame, startFriendGame, startOnlineGame } from "./online-flow.tsx";
 import { offerSavedGame } from "./saved-game-offer.tsx";
 import { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 import { startGame } from "./start-game.tsx";
@@ -66,9 +68,14 @@ export function MainMenuScreen() {
   }
 
   useEffect(() => {
-    void offerSavedGame({ registry: app.registry, navigator, isShown: () => page.isOpen() });
+    const context = { registry: app.registry, navigator, isShown: () => page.isOpen() };
+    // the app opened by a friend's link joins that match; otherwise a saved game may be continued
+    const code = takeJoinCode();
+    if (code) void joinFriendGame(code, context, onlineBusy);
+    else void offerSavedGame(context);
   }, [app, navigator, page]);
 
+  const menuContext = () => ({ registry: app.registry, navigator, isShown: () => page.isOpen() });
   const onMenuAction = (id: MenuId) => {
     sound.play(SoundEvent.menuSelected);
     const context = { registry: app.registry, navigator, isShown: () => page.isOpen() };
@@ -110,6 +117,16 @@ export function MainMenuScreen() {
       <div class="kb-menu__block">
         <GameChooser />
         <ModeButtons sizes={sizes} onMode={(mode) => onMenuAction(modeAction[mode])} />
+        <FriendPlay
+          onInvite={() => {
+            sound.play(SoundEvent.menuSelected);
+            void startFriendGame(selection.gameType, menuContext(), onlineBusy);
+          }}
+          onJoin={(code) => {
+            sound.play(SoundEvent.menuSelected);
+            void joinFriendGame(code, menuContext(), onlineBusy);
+          }}
+        />
         <div class="kb-menu__icons">
           {ICON_BUTTONS.map((button) => (
             <button

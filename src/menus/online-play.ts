@@ -1,5 +1,5 @@
 import { AccountModel } from "../online/account/account-model.ts";
-import type { OnlineService } from "../online/match/online-service.ts";
+import { OnlineService } from "../online/match/online-service.ts";
 import { CloudServicesKey, ConnectivityKey } from "../online/online-keys.ts";
 import { onAppHidden } from "../platform/app-lifecycle.ts";
 import { isOffline } from "../platform/connectivity.ts";
@@ -22,5 +22,9 @@ export function onlinePlay(registry: ServiceRegistry, service: OnlineService): O
       countryCode: account.countryCode,
     },
     onHidden: onAppHidden,
+    newMatch: () =>
+      new OnlineService(registry.get(CloudServicesKey).database, {
+        onSendError: (error) => crashes.recordError(error, undefined, "Online send"),
+      }),
   };
 }

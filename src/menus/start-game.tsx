@@ -88,6 +88,7 @@ async function openGamePage(
 
 async function after(result: GameResult | undefined, context: MenuFlowContext) {
   const { registry, navigator } = context;
+  if (result?.rematch) return result; // the next game starts at once: no prompt, no advert in between
   if (await afterGame(result, registry, navigator)) return result; // the player went to rate: nothing else follows
   if (context.isShown() && adAfterGame(result?.won ?? false, registry.get(RandomSourceKey)))
     await registry.get(Advertising).showInterstitial(menuInterstitial);

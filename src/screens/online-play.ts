@@ -11,4 +11,6 @@ export interface OnlinePlay {
   readonly account: { readonly name: string; readonly avatarUrl?: string; readonly countryCode: string };
   /** Calls the listener each time the app goes to the background; returns the stop. */
   readonly onHidden: (listener: () => void) => () => void;
+  /** A service for the next match (a rematch), made as the first one was. */
+  readonly newMatch?: () => OnlineService;
 }

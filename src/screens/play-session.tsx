@@ -3,6 +3,7 @@ import {
   type DiceCup,
   type DiceCupEvent,
   DicesCupEventType,
+  GameState,
   type GameEnv,
   type GameModel,
   type GameOptions,
@@ -14,6 +15,7 @@ import {
   type Subscription,
   TimerGroup,
 } from "../engine/index.ts";
+import { Observable } from "../engine/observable.ts";
 import { useModel } from "../ui/use-model.ts";
 import type { ActionGate } from "./action-gate.ts";
 import { Announcer } from "./frame/announcer.tsx";
@@ -24,6 +26,9 @@ import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts
 import { makeOpponent } from "./make-opponent.ts";
 import { MoveCountdown } from "../online/match/move-countdown.ts";
 import { MoveTimer } from "../online/match/move-timer.tsx";
+import { OnlineService } from "../online/match/online-service.ts";
+import { createsRematch, Rematch } from "../online/match/rematch.ts";
+import { RematchButton } from "../online/match/rematch-button.tsx";
 import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
 import type { OnlinePlay } from "./online-play.ts";
@@ -34,6 +39,9 @@ import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
+
+/** Stands in for the rematch offer before the game is over. */
+const NO_REMATCH = new Observable();
 
 /** How one game's screen builds and feeds its model. */
 export interface SessionOptions<G extends GameModel> {
@@ -154,6 +162,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   }, [services, game, timers, countdown, journal]);
 
   const [content, setContent] = useState<GameOverContent | null>(null);
+  const [rematch, setRematch] = useState<Rematch | null>(null);
   const over = useModel(game, (g) => g.isOver());
   const flowRan = useRef(false);
   useEffect(() => {
@@ -171,7 +180,26 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
+    if (match?.service.game && game.state !== GameState.opponentLeft)
+      setRematch(
+        new Rematch({
+          service: match.service,
+          gameType,
+          scheduler: timers,
+          creates: createsRematch(game.scoreOf(0), game.scoreOf(1), match.service.game.isCreator),
+          newService: match.newMatch ?? (() => new OnlineService(match.database)),
+        }),
+      );
   }, [over, game, timers, services]);
+
+  // both asked and both are in the new match: this screen hands it over and closes
+  const next = useModel(rematch ?? NO_REMATCH, (r) => (r instanceof Rematch ? r.next : null));
+  useEffect(() => {
+    if (!next || !page.isOpen()) return;
+    setContent(null);
+    page.close({ ...resultOf(game), rematch: next });
+  }, [next, page, game]);
+  useEffect(() => () => rematch?.dispose(), [rematch]);
 
   const gate = useMemo<ActionGate>(
     () => ({
@@ -184,6 +212,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   );
 
   const finish = () => {
+    rematch?.decline();
     setContent(null);
     if (page.isOpen()) page.close(resultOf(game));
   };
@@ -214,7 +243,14 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const overlay = (
     <>
       <Announcer game={game} cup={services.cup} names={names} />
-      {content ? <GameOverDialog content={content} random={services.random} onOk={finish} /> : null}
+      {content ? (
+        <GameOverDialog
+          content={content}
+          random={services.random}
+          onOk={finish}
+          extra={rematch ? <RematchButton rematch={rematch} /> : null}
+        />
+      ) : null}
       {confirming && !content ? <ConfirmExit onAnswer={answerExit} /> : null}
       {asking && !content ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
     </>

@@ -78,10 +78,18 @@ export function accountApp(page: Page) {
      */
     async signInThroughTheGate() {
       await this.tapTournament();
-      await page.locator(".kb-modal__card, .kb-toast").first().waitFor();
-      if ((await this.dialogCount()) > 0) await this.closeDialogWithOk();
+      // the last greeting may still be on screen while this sign-in runs: wait for the table itself
+      const table = page.locator(".kb-slot:not([hidden])").getByTestId("tournament-table");
+      await expect
+        .poll(
+          async () => {
+            if ((await this.dialogCount()) > 0) await this.closeDialogWithOk();
+            return table.count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(1);
       await expect.poll(() => this.storedUid()).toMatch(/\w/);
-      await page.locator(".kb-slot:not([hidden])").getByTestId("tournament-table").waitFor();
       await page.goBack();
       await page.locator(".kb-slot:not([hidden]) .kb-menu__title").waitFor();
     },

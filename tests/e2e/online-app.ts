@@ -84,3 +84,22 @@ export async function matchOf(browser: Browser, game: string): Promise<[OnlinePh
   });
   return [creator, joiner];
 }
+
+/** Each phone on its turn rolls until its turn holds 15 points, then passes; until both see the end. */
+export async function playPig(phones: readonly OnlinePhone[]) {
+  for (let step = 0; step < 3000; step++) {
+    let over = 0;
+    for (const p of phones) {
+      if ((await p.app.gameOver().count()) > 0) {
+        over++;
+        continue;
+      }
+      if (!(await p.app.myTurn(0)) || (await p.app.isOver())) continue;
+      if ((await p.app.turnTotal(0)) >= 15) await p.app.tapPass();
+      else await p.app.tapRoll();
+    }
+    if (over === phones.length) return;
+    for (const p of phones) await p.page.clock.runFor(100);
+  }
+  throw new Error("the game did not end");
+}

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser } from "./browser.ts";
-import { en, matchOf, type OnlinePhone, settle } from "./online-app.ts";
+import { en, matchOf, playPig, settle } from "./online-app.ts";
 
 let browser: Browser;
 
@@ -12,25 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Each phone on its turn rolls until its turn holds 15 points, then passes; until both see the end. */
-async function playPig(phones: readonly OnlinePhone[]) {
-  for (let step = 0; step < 3000; step++) {
-    let over = 0;
-    for (const p of phones) {
-      if ((await p.app.gameOver().count()) > 0) {
-        over++;
-        continue;
-      }
-      if (!(await p.app.myTurn(0)) || (await p.app.isOver())) continue;
-      if ((await p.app.turnTotal(0)) >= 15) await p.app.tapPass();
-      else await p.app.tapRoll();
-    }
-    if (over === phones.length) return;
-    for (const p of phones) await p.page.clock.runFor(100);
-  }
-  throw new Error("the game did not end");
-}
 
 describe("two phones play online", () => {
   test("the creator moves first; the joiner is refused while it waits its turn", {

@@ -37,6 +37,8 @@ export interface OnlineEvent {
 export enum OnlineGameState {
   ready,
   running,
+  /** A private record waiting for the friend with its code, or for the opponent of a rematch. */
+  invited,
 }
 
 /** A record that lacks a required key or holds a value of another type. */

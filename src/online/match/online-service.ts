@@ -1,6 +1,6 @@
 import type { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
-import type { DatabaseReference } from "../cloud/database-reference.ts";
+import type { DatabaseReference, Writable } from "../cloud/database-reference.ts";
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
 import { SERVER_TIMESTAMP } from "../protocol.ts";
 import {
@@ -71,6 +71,7 @@ export class OnlineService {
   private subscriptions: Unsubscribe[] = [];
   private record: DatabaseReference | null = null;
   private search: Search | null = null;
+  private privateMatch = false;
   private readonly joinAttempts: number;
   private readonly now: () => Date;
   private readonly onSendError: (error: unknown) => void;
@@ -97,14 +98,70 @@ export class OnlineService {
     avatarUrl: string,
     countryCode: string,
   ): Promise<OnlineGame> {
+    const local = await this.localProfile(gameType, uid, name, avatarUrl, countryCode);
+    this.search = { gameType, local };
+    return this.findGame(this.search);
+  }
+
+  /** The player of this device from its user record, which the first online game creates. */
+  async localProfile(
+    gameType: GameType,
+    uid: string,
+    name: string,
+    avatarUrl: string,
+    countryCode: string,
+  ): Promise<PlayerProfile> {
     const user = this.database.ref(`users/${uid}`);
     let stored = (await user.get()).value;
     if (stored === null) {
       stored = { name, avatarUrl, countryCode };
       await user.set(stored);
     }
-    this.search = { gameType, local: profileFromUserRecord(stored, gameType, uid, countryCode) };
-    return this.findGame(this.search);
+    return profileFromUserRecord(stored, gameType, uid, countryCode);
+  }
+
+  /** Whether the match is a private one (a friend's or a rematch): it is never searched for again. */
+  get isPrivate(): boolean {
+    return this.privateMatch;
+  }
+
+  /** Creates a waiting record that the first-come search never offers; a rematch names the last game. */
+  async createPrivate(gameType: GameType, local: PlayerProfile, rematchOf?: string): Promise<OnlineGame> {
+    this.search = null;
+    this.privateMatch = true;
+    this.lastEventNo = 0;
+    return this.create(this.database.ref(GAMES_PATH[gameType]), local, {
+      state: OnlineGameState.invited,
+      ...(rematchOf ? { rematchOf } : {}),
+    });
+  }
+
+  /**
+   * Joins the private record `key` while it waits; `alongside` are writes elsewhere (from the root) made in
+   * the same request. Null when the record is gone, taken or not ours to join.
+   */
+  async joinPrivate(
+    gameType: GameType,
+    key: string,
+    local: PlayerProfile,
+    alongside: Readonly<Record<string, string | boolean>> = {},
+  ): Promise<OnlineGame | null> {
+    this.search = null;
+    this.privateMatch = true;
+    this.lastEventNo = 0;
+    const path = `${GAMES_PATH[gameType]}/${key}`;
+    const record = this.database.ref(path);
+    return this.tryJoin(record, (await record.child("bottomPlayer").get()).value, local, (values) =>
+      this.database
+        .ref("")
+        .updateIfUnchanged(
+          { [`${path}/state`]: OnlineGameState.invited, [`${path}/topPlayer`]: null },
+          Object.fromEntries([
+            ...Object.entries(values).map(([k, v]) => [`${path}/${k}`, v]),
+            ...Object.entries(alongside),
+          ]),
+        ),
+    );
   }
 
   /** Looks for a game again after the waiting record went away without this device removing it. */
@@ -193,6 +250,8 @@ export class OnlineService {
     record: DatabaseReference,
     creatorMap: unknown,
     local: PlayerProfile,
+    write = (values: Readonly<Record<string, Writable>>) =>
+      record.updateIfUnchanged({ state: OnlineGameState.ready, topPlayer: null }, values),
   ): Promise<OnlineGame | null> {
     let bottomPlayer: PlayerProfile;
     try {
@@ -202,10 +261,7 @@ export class OnlineService {
     }
     let written: boolean;
     try {
-      written = await record.updateIfUnchanged(
-        { state: OnlineGameState.ready, topPlayer: null },
-        { state: OnlineGameState.running, topPlayer: playerMapOf(local) },
-      );
+      written = await write({ state: OnlineGameState.running, topPlayer: playerMapOf(local) });
     } catch (error) {
       // our own stale record, or one that vanished meanwhile: look for another
       if (error instanceof CloudError && error.code === "permissionDenied") return null;
@@ -223,10 +279,14 @@ export class OnlineService {
     return game;
   }
 
-  private async create(table: DatabaseReference, local: PlayerProfile): Promise<OnlineGame> {
+  private async create(
+    table: DatabaseReference,
+    local: PlayerProfile,
+    kind: { readonly state: OnlineGameState; readonly rematchOf?: string } = { state: OnlineGameState.ready },
+  ): Promise<OnlineGame> {
     const record = await table.push();
     await record.set({
-      state: OnlineGameState.ready,
+      ...kind,
       bottomPlayer: playerMapOf(local),
       ts: SERVER_TIMESTAMP,
       tsStr: this.now().toISOString(),
@@ -234,7 +294,7 @@ export class OnlineService {
     const game: OnlineGame = {
       key: record.key ?? "",
       isCreator: true,
-      state: OnlineGameState.ready,
+      state: kind.state,
       bottomPlayer: local,
     };
     this.listen(game, record);

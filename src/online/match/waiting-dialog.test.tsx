@@ -8,6 +8,7 @@ import { GAMES_PATH, type PlayerProfile } from "./match-records.ts";
 import { matchServer } from "./testing/match-server.ts";
 import { type Phone, seek } from "./testing/match-table.ts";
 import { WaitingDialog } from "./waiting-dialog.tsx";
+import { inviteFriend } from "./invitations.ts";
 
 const phone = matchServer();
 let host: HTMLElement | null = null;
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 /** The creator's dialog on screen; `closed` holds what it closed with, `hide` sends the app away. */
-function showWaiting(creator: Phone) {
+function showWaiting(creator: Phone, invitation?: { code: string; gameName: string }) {
   const closed: { with?: PlayerProfile | undefined; done: boolean } = { done: false };
   const hidden: (() => void)[] = [];
   host = document.createElement("div");
@@ -33,7 +34,7 @@ function showWaiting(creator: Phone) {
   };
   act(() =>
     render(
-      <WaitingDialog service={creator.service} close={close} onHidden={onHidden} />,
+      <WaitingDialog service={creator.service} close={close} onHidden={onHidden} invitation={invitation} />,
       host as HTMLElement,
     ),
   );
@@ -87,5 +88,22 @@ describe("the waiting dialog", () => {
     expect(closed).toEqual({ with: undefined, done: true });
     const record = creator.cloud.database.ref(`${GAMES_PATH[GameType.thousand]}/${created.key}`);
     await eventually(async () => !(await record.get()).exists());
+  });
+
+  test("a friend's wait shows the code, goes on while the app is away, and says so when the server ends it", async () => {
+    const creator = await phone();
+    const local = await creator.service.localProfile(GameType.pig, creator.uid, "Ann", "", "UA");
+    const { code } = await inviteFriend(creator.service, creator.cloud.database, GameType.pig, local);
+    const { closed, hide } = showWaiting(creator, { code, gameName: "Pig" });
+    expect(host?.querySelector("[data-testid=invite-code]")?.textContent).toBe(
+      `${code.slice(0, 4)}-${code.slice(4)}`,
+    );
+    hide(); // off to the messenger, to send the link
+    expect(closed.done).toBe(false);
+    const key = creator.service.game?.key;
+    creator.cloud.connection.drop();
+    await eventually(() => phase() === "error");
+    expect(creator.service.game?.key).toBe(key); // no other match: the friend holds this one's code
+    expect(closed.done).toBe(false);
   });
 });

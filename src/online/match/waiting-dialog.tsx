@@ -4,6 +4,7 @@ import { useTranslate } from "../../ui/use-translate.ts";
 import { AvatarBadge } from "../account/avatar-badge.tsx";
 import { countryFlag } from "../account/country.ts";
 import { type PlayerProfile, readPlayerMap } from "./match-records.ts";
+import { InvitationPanel } from "./invitation-panel.tsx";
 import type { OnlineService } from "./online-service.ts";
 
 export interface WaitingDialogProps {
@@ -12,6 +13,8 @@ export interface WaitingDialogProps {
   readonly close: (opponent?: PlayerProfile) => void;
   /** Calls the listener when the app goes to the background; returns the stop. */
   readonly onHidden: (listener: () => void) => () => void;
+  /** A friend's match: its code, shown with the link to send, and the game's name for the message. */
+  readonly invitation?: { readonly code: string; readonly gameName: string } | undefined;
 }
 
 type Phase = { kind: "waiting" } | { kind: "error" } | { kind: "arrived"; opponent: PlayerProfile };
@@ -20,7 +23,7 @@ type Phase = { kind: "waiting" } | { kind: "error" } | { kind: "arrived"; oppone
  * The creator's wait for an opponent. A record that the server removed (our connection dropped while
  * waiting) is noticed once connected again, and the search starts over by itself.
  */
-export function WaitingDialog({ service, close, onHidden }: WaitingDialogProps) {
+export function WaitingDialog({ service, close, onHidden, invitation }: WaitingDialogProps) {
   const t = useTranslate();
   const [phase, setPhase] = useState<Phase>({ kind: "waiting" });
   const [record, setRecord] = useState(() => service.recordRef);
@@ -44,6 +47,11 @@ export function WaitingDialog({ service, close, onHidden }: WaitingDialogProps) 
     const stopRecord = record.child("state").onValue((snapshot) => {
       if (!live || snapshot.exists() || !service.game) return;
       live = false;
+      // a friend holds this match's code: another match would not be theirs
+      if (service.isPrivate) {
+        setPhase({ kind: "error" });
+        return;
+      }
       service
         .searchAgain()
         .then((game) => {
@@ -59,12 +67,15 @@ export function WaitingDialog({ service, close, onHidden }: WaitingDialogProps) 
     };
   }, [record, service, close]);
 
+  // the creator of a friend's match goes to another app to send the link: the wait goes on
   useEffect(
     () =>
-      onHidden(() => {
-        service.leaveNow();
-        close();
-      }),
+      service.isPrivate
+        ? () => {}
+        : onHidden(() => {
+            service.leaveNow();
+            close();
+          }),
     [service, close, onHidden],
   );
 
@@ -97,7 +108,18 @@ export function WaitingDialog({ service, close, onHidden }: WaitingDialogProps) 
               !
             </div>
           )}
-          <p class="kb-waiting__text">{t(phase.kind === "waiting" ? "online.waiting" : "common.error")}</p>
+          <p class="kb-waiting__text">
+            {t(
+              phase.kind !== "waiting"
+                ? invitation
+                  ? "online.inviteCancelled"
+                  : "common.error"
+                : invitation
+                  ? "online.friendWaiting"
+                  : "online.waiting",
+            )}
+          </p>
+          {invitation && phase.kind === "waiting" ? <InvitationPanel {...invitation} /> : null}
           <button
             type="button"
             class="kb-waiting__cancel"

@@ -1,4 +1,5 @@
 import "./game-over.css";
+import type { ComponentChild } from "preact";
 import type { RandomSource } from "../../engine/index.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
 import { ModalDialog } from "../frame/modal-dialog.tsx";
@@ -9,10 +10,12 @@ export interface GameOverDialogProps {
   readonly content: GameOverContent;
   readonly random: RandomSource;
   readonly onOk: () => void;
+  /** What the dialog offers beside Ok (an online game's rematch). */
+  readonly extra?: ComponentChild;
 }
 
 /** The result of a game over the dimmed screen, with confetti on a win; Ok closes both. */
-export function GameOverDialog({ content, random, onOk }: GameOverDialogProps) {
+export function GameOverDialog({ content, random, onOk, extra }: GameOverDialogProps) {
   const translate = useTranslate();
   return (
     <>
@@ -33,6 +36,7 @@ export function GameOverDialog({ content, random, onOk }: GameOverDialogProps) {
             </div>
           ) : null}
         </div>
+        {extra}
         <button type="button" class="kb-dialog__ok" onClick={onOk}>
           Ok
         </button>

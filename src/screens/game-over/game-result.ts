@@ -1,9 +1,12 @@
 import { GameState } from "../../engine/index.ts";
+import type { OnlineService } from "../../online/match/online-service.ts";
 
 /** What a play screen hands back when it closes. */
 export interface GameResult {
   readonly score: number; // the local player's; -1 after a time-out, 0 after leaving early
   readonly won: boolean;
+  /** The new match of a rematch both players asked for, to be played next. */
+  readonly rematch?: OnlineService;
 }
 
 /** The score of a player who ran out of time. */

@@ -1,0 +1,119 @@
+import { GameType } from "../../engine/types.ts";
+import { CloudError } from "../cloud/cloud-error.ts";
+import { GAMES_PATH, OnlineGameState, type PlayerProfile, statisticsName } from "./match-records.ts";
+import type { MatchDatabase, OnlineGame, OnlineService } from "./online-service.ts";
+
+/** The letters of a code: none that reads like another aloud or on a small screen (no 0 O 1 I L). */
+export const INVITE_LETTERS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+export const INVITE_LENGTH = 8;
+/** Where the app starts a friend's join; the code follows. */
+export const JOIN_PATH = "/join/";
+
+/** Why a code leads to no game. */
+export type InviteProblem = "unknown" | "used" | "cancelled";
+
+export class InviteError extends Error {
+  constructor(readonly problem: InviteProblem) {
+    super(`the invitation is ${problem}`);
+  }
+}
+
+/** A code from the secure random source, each letter equally likely. */
+export function newInviteCode(fill: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)): string {
+  const bytes = new Uint8Array(1);
+  const limit = 256 - (256 % INVITE_LETTERS.length); // bytes past it would favour the first letters
+  let code = "";
+  while (code.length < INVITE_LENGTH) {
+    fill(bytes);
+    const byte = bytes[0] ?? 255;
+    if (byte < limit) code += INVITE_LETTERS[byte % INVITE_LETTERS.length];
+  }
+  return code;
+}
+
+/** The code a player typed or a link carries: case, spaces and dashes do not matter; undefined when it is none. */
+export function normalizeCode(text: string): string | undefined {
+  const code = text.toUpperCase().replace(/[\s-]/g, "");
+  return code.length === INVITE_LENGTH && [...code].every((c) => INVITE_LETTERS.includes(c))
+    ? code
+    : undefined;
+}
+
+/** The code as shown and read aloud: two groups of four. */
+export function formatCode(code: string): string {
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}
+
+export function joinLink(origin: string, code: string): string {
+  return `${origin}${JOIN_PATH}${code}`;
+}
+
+const GAME_OF_NAME = new Map(
+  [GameType.pig, GameType.general, GameType.diceDodge, GameType.thousand].map((g) => [statisticsName(g), g]),
+);
+
+/** How often a code already taken is drawn again; with 31^8 codes a second draw is already rare. */
+const CODE_ATTEMPTS = 5;
+
+/** Creates a private match of `gameType` and the code that leads a friend to it. */
+export async function inviteFriend(
+  service: OnlineService,
+  database: MatchDatabase,
+  gameType: GameType,
+  local: PlayerProfile,
+  fill?: (bytes: Uint8Array) => void,
+): Promise<{ readonly game: OnlineGame; readonly code: string }> {
+  const game = await service.createPrivate(gameType, local);
+  for (let attempt = 0; ; attempt++) {
+    const code = newInviteCode(fill);
+    try {
+      await database.ref(`invites/${code}`).set({ game: statisticsName(gameType), key: game.key });
+      return { game, code };
+    } catch (error) {
+      // the server refuses a code that is taken
+      const taken = error instanceof CloudError && error.code === "permissionDenied";
+      if (!taken || attempt + 1 >= CODE_ATTEMPTS) {
+        await service.leave();
+        throw error;
+      }
+    }
+  }
+}
+
+/** Where a code leads: its game type and record, or why it leads nowhere. */
+async function resolve(database: MatchDatabase, code: string) {
+  const invite = (await database.ref(`invites/${code}`).get()).value;
+  if (invite === null || typeof invite !== "object" || Array.isArray(invite))
+    throw new InviteError("unknown");
+  const { game, key, used } = invite as { game?: unknown; key?: unknown; used?: unknown };
+  const gameType = typeof game === "string" ? GAME_OF_NAME.get(game) : undefined;
+  if (gameType === undefined || typeof key !== "string") throw new InviteError("unknown");
+  if (used === true) throw new InviteError("used");
+  return { gameType, key };
+}
+
+/**
+ * Joins the friend's match that the code in `text` names, marking it used in the same write. A code that
+ * names nothing, was used, or whose match went away (cancelled) fails with an `InviteError`.
+ */
+export async function joinByCode(
+  service: OnlineService,
+  database: MatchDatabase,
+  text: string,
+  localFor: (gameType: GameType) => Promise<PlayerProfile>,
+): Promise<{ readonly game: OnlineGame; readonly gameType: GameType }> {
+  const code = normalizeCode(text);
+  if (code === undefined) throw new InviteError("unknown");
+  const { gameType, key } = await resolve(database, code);
+  const path = `${GAMES_PATH[gameType]}/${key}`;
+  const state = (await database.ref(`${path}/state`).get()).value;
+  if (state !== OnlineGameState.invited) throw new InviteError("cancelled");
+  const local = await localFor(gameType);
+  const game = await service.joinPrivate(gameType, key, local, {
+    [`${path}/invite`]: code,
+    [`invites/${code}/used`]: true,
+  });
+  if (game) return { game, gameType };
+  await resolve(database, code); // someone was quicker: the code now says used
+  throw new InviteError("cancelled");
+}
