@@ -139,6 +139,28 @@ describe("moves between the phones", () => {
     ]);
   });
 
+  test("the other phone's throw that comes before our own dealt throw has landed here waits for that landing", async () => {
+    const { creator, joiner } = await match(GameType.pig);
+    const creatorClock = new VirtualScheduler();
+    const joinerClock = new VirtualScheduler();
+    const a = seatGame(creator, GameType.pig, creatorClock, new PlannedDice());
+    const b = seatGame(joiner, GameType.pig, joinerClock, new PlannedDice());
+    dealer.plan = [1]; // a one ends the creator's turn
+    a.cup.roll();
+    creatorClock.runMicrotasks(); // the throw is written; the creator's clock then stands still
+    await playUntil(joinerClock, () => b.game.currentPlayer === 0 && !b.cup.rolling);
+    dealer.plan = [4];
+    b.cup.roll();
+    await playUntil(joinerClock, () => !b.cup.rolling);
+    await eventually(() => creator.service.lastEventNo === 4);
+    expect(a.cup.rolling).toBe(true);
+    await playUntil(creatorClock, () => (a.game as PigGame).turnTotalOf(1) === 4 && !a.cup.rolling);
+    expect(a.badEvents).toEqual([]);
+    expect(a.game.isOver()).toBe(false);
+    a.close();
+    b.close();
+  });
+
   test("events that come before the game screen attaches are held and reach it in order", async () => {
     const { creator, joiner } = await match(GameType.pig);
     dealer.plan = [4];

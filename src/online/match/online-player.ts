@@ -126,14 +126,14 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         this.ownThrowInAir = true;
         this.send({ code: EventCode.rollStarted, values: event.values });
         break;
-      case DicesCupEventType.rolled:
+      case DicesCupEventType.rolled: {
+        const waited = this.inAir || this.ownThrowInAir;
         this.replaying = false;
         this.ownThrowInAir = false;
-        if (this.inAir) {
-          this.inAir = false;
-          this.scheduleDrain(); // after the board has handed this throw to the model
-        }
+        this.inAir = false;
+        if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
         break;
+      }
       case DicesCupEventType.diceSelectionToggled:
         if (!this.catchingUp) this.send({ code: EventCode.dieToggled, values: event.values });
         break;
@@ -182,6 +182,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
       if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
       if (this.waitsForGame(next)) return;
+      // the other phone may move before our own throw has landed here: its move waits for our landing
+      if (this.ownThrowInAir && next.code !== EventCode.rolled) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;

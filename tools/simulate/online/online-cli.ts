@@ -7,6 +7,8 @@ export interface OnlineCommand {
   readonly games: number;
   readonly seed: number;
   readonly concurrency: number;
+  /** Processes, each a server of its own with its share of the matches. */
+  readonly shards: number;
 }
 
 const ONLINE_GAMES: Readonly<Record<string, OnlineGameType>> = {
@@ -16,7 +18,7 @@ const ONLINE_GAMES: Readonly<Record<string, OnlineGameType>> = {
 };
 
 const USAGE =
-  "usage: simulate --online --game <pig|general|thousand|all> [--games N] [--seed S] [--concurrency C]";
+  "usage: simulate --online --game <pig|general|thousand|all> [--games N] [--seed S] [--concurrency C] [--shards N]";
 
 /** Reads the command line of an online run (`--online` and the options after it). */
 export function parseOnlineArgs(argv: readonly string[]): OnlineCommand {
@@ -24,7 +26,7 @@ export function parseOnlineArgs(argv: readonly string[]): OnlineCommand {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (arg === "--online") continue;
-    const match = /^--(game|games|seed|concurrency)(?:=(.*))?$/.exec(arg);
+    const match = /^--(game|games|seed|concurrency|shards)(?:=(.*))?$/.exec(arg);
     if (!match) throw new UsageError(`unknown option ${arg}; ${USAGE}`);
     const name = match[1] as string;
     const value = match[2] ?? argv[++i];
@@ -50,5 +52,6 @@ export function parseOnlineArgs(argv: readonly string[]): OnlineCommand {
     games: count("games", "100"),
     seed: count("seed", "1"),
     concurrency: count("concurrency", "32"),
+    shards: count("shards", "1"),
   };
 }

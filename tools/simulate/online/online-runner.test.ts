@@ -15,24 +15,31 @@ afterAll(async () => {
   await server?.stop();
 });
 
+// a Thousand match throws some 300 times: two of them play as long as four of the others
 test.each([
-  ["Pig", GameType.pig],
-  ["General", GameType.general],
+  ["Pig", GameType.pig, 4],
+  ["General", GameType.general, 4],
+  ["Thousand", GameType.thousand, 2],
 ] as const)(
-  "online matches of %s through the real server end equal on both phones",
-  async (_, gameType) => {
-    const summary = await simulateOnline(server, { gameType, matches: 4, seed: 11, concurrency: 4 });
+  "online matches of %s through the real server end equal on both phones and in the server's referee",
+  async (_, gameType, matches) => {
+    const matchNumbers = Array.from({ length: matches }, (_, n) => n);
+    const summary = await simulateOnline(server, { gameType, matchNumbers, seed: 11, concurrency: 2 });
     expect(summary.stalled).toEqual([]);
     expect(summary.divergences).toEqual([]);
     expect(summary.badEvents).toBe(0);
+    // every throw waited for the server's landing, and the other moves were acknowledged
+    expect(summary.dealt.count).toBeGreaterThan(6);
+    expect(summary.undealt.count).toBeGreaterThan(6);
   },
-  60_000,
+  120_000,
 );
 
 test.each([
   [["--online", "--game", "dicedodge"], /no online dicedodge/],
   [["--online", "--games", "0"], /positive/],
   [["--online", "--speed", "2"], /unknown option --speed/],
+  [["--online", "--shards", "0"], /positive/],
 ])("%j is refused with one line", (argv, message) => {
   expect(() => parseOnlineArgs(argv)).toThrow(UsageError);
   expect(() => parseOnlineArgs(argv)).toThrow(message);
@@ -44,5 +51,6 @@ test("an online run reads its options with defaults for the rest", () => {
     games: 5,
     seed: 1,
     concurrency: 32,
+    shards: 1,
   });
 });
