@@ -123,6 +123,8 @@ async function writeOnce(
   let judged = false; // a store that decides again undoes the referee's steps of the first time
 
   function decideWrites(nodes: readonly (Node | null)[]): Decision {
+    if (judged) referee?.restart(ticket); // decided again: the steps of the first time are undone
+    judged = false;
     const n = recordList.length;
     const m = recordReads.length; // the records' reads come first, then the owners, then the checks
     for (let i = 0; i < conditions.length; i++)
@@ -175,10 +177,10 @@ async function writeOnce(
         out.push(...ruling);
       }
       if (referee && !instead) {
-        if (judged) referee.restart(ticket);
         const notesPath = [OWNERS_ROOT, ...recordPath];
         const change = { recordPath, uid: actor.uid, before, after, owners, notesPath, whole: !parts };
         const ruling = referee.judge(change, ticket);
+        judged = true;
         if (ruling === "stale") {
           stale = true;
           return { refused: "internal" };
@@ -187,7 +189,6 @@ async function writeOnce(
         out.push(...ruling);
       }
     }
-    if (referee) judged = true;
     return out;
   }
 
