@@ -213,6 +213,16 @@ export async function playToTheEnd(app: PlayApp, move: () => Promise<void>, seat
   throw new Error("the game did not end");
 }
 
+/** Plays a hot-seat game of Pig on to its end: each seat rolls until its turn brings 20 or would win. */
+export async function playHotSeatPig(app: PlayApp): Promise<void> {
+  for (let step = 0; step < 3000 && !(await app.isOver()); step++) {
+    const seat = (await app.myTurn(0)) ? 0 : 1;
+    const total = await app.turnTotal(seat);
+    if (total >= 20 || (await app.score(seat)) + total >= 100) await app.tapPass();
+    else await app.tapRoll();
+  }
+}
+
 export async function expectEventually(check: () => Promise<boolean>, message: string): Promise<void> {
   await expect.poll(check, { message, timeout: 5000 }).toBe(true);
 }

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser, phone, textOf } from "./browser.ts";
-import { type PlayApp, playApp, playToTheEnd } from "./play-app.ts";
+import { type PlayApp, playApp, playHotSeatPig, playToTheEnd } from "./play-app.ts";
 
 let browser: Browser;
 
@@ -112,12 +112,7 @@ describe("hot seat", () => {
     await app.start(en("menu.Hot seat"));
     expect(await app.seatName(1)).toBe(en("player.Friend"));
     expect(await app.rollDimmed()).toBe(false);
-    for (let step = 0; step < 3000 && !(await app.isOver()); step++) {
-      const seat = (await app.myTurn(0)) ? 0 : 1;
-      const total = await app.turnTotal(seat);
-      if (total >= 20 || (await app.score(seat)) + total >= 100) await app.tapPass();
-      else await app.tapRoll();
-    }
+    await playHotSeatPig(app);
     await app.gameOver().waitFor();
     await finishes(app);
     expect(errors).toEqual([]);

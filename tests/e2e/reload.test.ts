@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { phone, sharedBrowser, textOf } from "./browser.ts";
-import { type PlayApp, playApp } from "./play-app.ts";
+import { type PlayApp, playApp, playHotSeatPig } from "./play-app.ts";
 
 const browser = sharedBrowser();
 
@@ -133,12 +133,7 @@ describe("a game survives a reload", () => {
     await app.screen("pig").waitFor();
     expect(await pigPosition(app)).toEqual(before);
     // and the game goes on from there to its end
-    for (let step = 0; step < 3000 && !(await app.isOver()); step++) {
-      const seat = (await app.myTurn(0)) ? 0 : 1;
-      const total = await app.turnTotal(seat);
-      if (total >= 20 || (await app.score(seat)) + total >= 100) await app.tapPass();
-      else await app.tapRoll();
-    }
+    await playHotSeatPig(app);
     await app.gameOver().waitFor();
     expect(errors).toEqual([]);
     await context.close();
