@@ -1,7 +1,7 @@
 import type { MatchPlacement } from "./match-phase.ts";
 import type { PhaseResult } from "./phase.ts";
 
-export type PhaseSpec =
+export type PhasePlan =
   | { readonly kind: "echo"; readonly url: string; readonly pairs: number }
   | ({ readonly kind: "matches" } & MatchPlacement);
 
@@ -12,7 +12,7 @@ export interface BurstResult {
 }
 
 export type ToWorker =
-  | { readonly type: "connect"; readonly phase: PhaseSpec }
+  | { readonly type: "connect"; readonly phase: PhasePlan }
   | { readonly type: "start" }
   | { readonly type: "stop" }
   | { readonly type: "burst"; readonly ms: number }

@@ -2,7 +2,7 @@
 import { echoPhase } from "./echo-phase.ts";
 import { matchPhase } from "./match-phase.ts";
 import type { Phase } from "./phase.ts";
-import type { PhaseSpec, ToWorker } from "./worker-messages.ts";
+import type { PhasePlan, ToWorker } from "./worker-messages.ts";
 
 let phase: (Phase & { burst?: ReturnType<typeof matchPhase>["burst"] }) | undefined;
 
@@ -10,8 +10,8 @@ function reply(message: unknown): void {
   process.send?.(message);
 }
 
-function phaseOf(spec: PhaseSpec) {
-  return spec.kind === "echo" ? echoPhase(spec.url, spec.pairs) : matchPhase(spec);
+function phaseOf(plan: PhasePlan) {
+  return plan.kind === "echo" ? echoPhase(plan.url, plan.pairs) : matchPhase(plan);
 }
 
 process.on("message", (message: ToWorker) => {

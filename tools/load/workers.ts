@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { PhaseResult } from "./phase.ts";
-import type { BurstResult, FromWorker, PhaseSpec, ToWorker } from "./worker-messages.ts";
+import type { BurstResult, FromWorker, PhasePlan, ToWorker } from "./worker-messages.ts";
 
 const WORKER = fileURLToPath(new URL("./worker.ts", import.meta.url));
 
@@ -19,10 +19,10 @@ export class WorkerPool {
     return this.children.length;
   }
 
-  /** Connects every worker's share (`specOf(i)`), then starts them together. */
-  async connect(specOf: (worker: number) => PhaseSpec): Promise<void> {
+  /** Connects every worker's share (`planOf(i)`), then starts them together. */
+  async connect(planOf: (worker: number) => PhasePlan): Promise<void> {
     await Promise.all(
-      this.children.map((child, i) => this.ask(child, { type: "connect", phase: specOf(i) }, "connected")),
+      this.children.map((child, i) => this.ask(child, { type: "connect", phase: planOf(i) }, "connected")),
     );
   }
 
