@@ -15,6 +15,16 @@ import {
 import { TABLE_READ_LIMIT } from "../../src/online/protocol.ts";
 import { fitsNameLimit } from "../../src/online/player-name.ts";
 import type { IndexRule } from "./indexes.ts";
+import {
+  EYES_ROOT,
+  eyeAllowed,
+  eyeConsults,
+  isShareCode,
+  shareAllowed,
+  shareConsults,
+  shareNames,
+  WATCHES_ROOT,
+} from "./watch-rules.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
 
@@ -359,6 +369,13 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   }
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
+  // the watch code goes in once, by a player, naming this very match
+  if (changed.has("watch")) {
+    const player = uid === owners.creator || uid === owners.joiner;
+    const shared = shareNames(context.consulted.share ?? null, table, context.params.gameKey ?? "");
+    if (!player || before.watch !== undefined || after.state !== 1 || !isShareCode(after.watch) || !shared)
+      return "deny";
+  }
   // the code goes into the record only with the join it opens
   if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED_STATE)) return "deny";
   if (changed.has("rematch")) {
@@ -366,7 +383,10 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     if (before.state !== 1 || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
-  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
+  const known = [
+    ...["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"],
+    "watch",
+  ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
@@ -478,6 +498,10 @@ export const TABLE_RULES: readonly TableRule[] = [
   ...TOURNAMENT_PATHS.map((path) => ({ pattern: `${path}/{dayKey}`, read: signedIn })),
   { pattern: "leaderboards/{board}", read: signedIn },
   { pattern: "ratings/{game}", read: signedIn },
+  // who watches a shared match: its players count them
+  { pattern: `${EYES_ROOT}/{code}`, read: signedIn },
+  // which game a shared code shows, for whoever knows the code; the record it names stays the server's
+  { pattern: `${WATCHES_ROOT}/{code}/game`, read: signedIn },
 ];
 
 export const RECORD_RULES: readonly RecordRule[] = [
@@ -514,4 +538,17 @@ export const RECORD_RULES: readonly RecordRule[] = [
   { pattern: "leaderboards/{board}/{uid}", read: signedIn, write: () => "deny" },
   // the ratings are the server's, from the referee's results: everyone reads them, no phone writes them
   { pattern: "ratings/{game}/{uid}", read: signedIn, write: () => "deny" },
+  // a shared match's code is read by the server alone, which leads its watchers to that match only
+  {
+    pattern: `${WATCHES_ROOT}/{code}`,
+    read: () => false,
+    write: (context) => (shareAllowed(context) ? ALLOW : "deny"),
+    consults: shareConsults,
+  },
+  {
+    pattern: `${EYES_ROOT}/{code}/{uid}`,
+    read: signedIn,
+    write: (context) => (eyeAllowed(context) ? ALLOW : "deny"),
+    consults: eyeConsults,
+  },
 ];

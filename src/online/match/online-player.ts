@@ -7,6 +7,7 @@ import {
   type Scheduler,
   type Subscription,
   type Table,
+  type Timer,
   TimerGroup,
 } from "../../engine/index.ts";
 import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
@@ -15,6 +16,11 @@ import { ThousandGame } from "../../games/thousand/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
 import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
 import { EventCode, replayProblem } from "./replay-check.ts";
+
+/** A watcher looks again this often whether the game's own waits are over… */
+const WATCH_STEP_MS = 50;
+/** …and makes the next move after this many looks even while the game still waits. */
+const WATCH_PATIENCE = 40;
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */
@@ -55,6 +61,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private drainPending = false;
   private stopped = false;
   private verdict: MatchVerdict | null = null; // the server's end of the match, once the moves before it are made
+  private lookAgain: Timer | null = null; // a watcher's next look at the game's waits
+  private looks = 0; // looks since the watcher last made a move
 
   constructor(
     readonly service: OnlineService,
@@ -96,8 +104,13 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && !this.inAir;
   }
 
+  /** A watcher's model: every move is made here as it arrives, whichever seat made it, and none is sent. */
+  private get watching(): boolean {
+    return this.service.watching;
+  }
+
   override opponentTurnEnded(values?: readonly number[]): void {
-    if (this.catchingUp) return;
+    if (this.catchingUp || this.watching) return;
     this.send({ code: EventCode.turnEnded, values: values ?? [] });
   }
 
@@ -136,6 +149,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override release(): void {
     this.stopped = true;
+    this.lookAgain?.cancel();
     this.stopWatching?.();
     if (this.cup) this.cup.facesDealtElsewhere = false;
     this.cupEvents?.cancel();
@@ -146,7 +160,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
-        if (this.replaying || this.catchingUp) break;
+        if (this.replaying || this.catchingUp || this.watching) break;
         this.ownThrowInAir = true;
         this.send({ code: EventCode.rollStarted, values: event.values });
         break;
@@ -159,7 +173,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         break;
       }
       case DicesCupEventType.diceSelectionToggled:
-        if (!this.catchingUp) this.send({ code: EventCode.dieToggled, values: event.values });
+        if (!this.catchingUp && !this.watching)
+          this.send({ code: EventCode.dieToggled, values: event.values });
         break;
       default:
         break;
@@ -205,7 +220,10 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       // it; everything after that waits until it is down
       const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
       if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
-      if (this.waitsForGame(next)) return;
+      if (this.waitsForGame(next)) {
+        if (this.watching) this.waitForGame();
+        return;
+      }
       // the other phone may move before our own throw has landed here: its move waits for our landing
       if (this.ownThrowInAir && next.code !== EventCode.rolled) return;
       this.inbox.shift();
@@ -213,7 +231,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         this.inbox.length = 0;
         return;
       }
-      const ours = next.no <= this.catchUpTo; // a move of either device, made before the rejoin
+      // a move of either device, made before the rejoin or seen by a watcher
+      const ours = next.no <= this.catchUpTo || this.watching;
       const problem =
         replayProblem(next, game, cup, ours ? game.currentPlayer : undefined) ?? this.landingProblem(next);
       if (problem !== null) {
@@ -224,10 +243,21 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         return;
       }
       this.replay(next, game, cup);
+      this.looks = 0;
       const time = this.options.scheduler.now();
       this.lastReplayed = next.at === undefined ? { no: next.no, time } : { no: next.no, at: next.at, time };
     }
     if (!this.stopped) this.applyVerdict(game);
+  }
+
+  /** A watcher's model looks again soon; a wait that never ends does not hold the watcher up. */
+  private waitForGame(): void {
+    if (this.lookAgain) return;
+    this.lookAgain = this.options.scheduler.after(WATCH_STEP_MS, () => {
+      this.lookAgain = null;
+      this.looks++;
+      this.nudge(this.looks >= WATCH_PATIENCE);
+    });
   }
 
   /** Lets a rejoined match's moves go on; `impatient` makes the next one even while the game still waits. */
@@ -239,10 +269,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /**
    * A move of a rejoined match is made once the game's own waits are over, as it was when it was made;
-   * moves that arrive live come after them anyway.
+   * moves that arrive live come after them anyway, except on a watcher's model, which makes both seats'.
    */
   private waitsForGame(next: ReceivedEvent): boolean {
-    if (next.no > this.catchUpTo || next.code === EventCode.rolled || this.impatient) return false;
+    const live = next.no > this.catchUpTo && !this.watching;
+    if (live || next.code === EventCode.rolled || this.impatient) return false;
     const waits = this.options.scheduler;
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }

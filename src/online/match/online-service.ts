@@ -177,6 +177,7 @@ export class OnlineService {
   private readonly onSendError: (error: unknown) => void;
   private widening: Timer | null = null;
   private matchGame: GameType | undefined;
+  private watcher = false;
 
   constructor(
     private readonly database: MatchDatabase,
@@ -269,6 +270,29 @@ export class OnlineService {
       : undefined;
   }
 
+  /** Whether this device only watches the match: it makes both players' moves and writes nothing. */
+  get watching(): boolean {
+    return this.watcher;
+  }
+
+  /**
+   * Follows a shared match as one who watches it: `record` is the match's node as the share leads to it,
+   * `game` its two players (the creator's seat first) and `backlog` every move so far.
+   */
+  follow(
+    gameType: GameType,
+    game: OnlineGame,
+    record: DatabaseReference,
+    backlog: readonly OnlineEvent[],
+  ): void {
+    this.watcher = true;
+    this.search = null;
+    this.matchGame = gameType;
+    this.backlog = backlog;
+    this.lastEventNo = backlog.length;
+    this.listen(game, record);
+  }
+
   /** Whether the match is a private one (a friend's or a rematch): it is never searched for again. */
   get isPrivate(): boolean {
     return this.privateMatch;
@@ -343,7 +367,7 @@ export class OnlineService {
    * throw's landing comes back from the server as the event after it.
    */
   send(event: OnlineEvent): Promise<boolean> {
-    if (!this.game || !this.record) return Promise.resolve(false);
+    if (!this.game || !this.record || this.watcher) return Promise.resolve(false);
     this.lastEventNo++;
     return this.record
       .child(`events/${this.lastEventNo}`)
@@ -388,7 +412,7 @@ export class OnlineService {
   async claim(): Promise<ClaimAnswer> {
     const game = this.game;
     const record = this.record;
-    if (!game || !record) return "over";
+    if (!game || !record || this.watcher) return "over";
     try {
       await record.child(`claims/${game.isCreator ? "bottomPlayer" : "topPlayer"}`).set(SERVER_TIMESTAMP);
       return "judged";
@@ -410,6 +434,10 @@ export class OnlineService {
     if (!game || !record) return;
     this.game = undefined;
     this.forget();
+    if (this.watcher) {
+      this.stopListening(); // a watcher leaves the record as it found it
+      return;
+    }
     try {
       if (game.isCreator) {
         await record.child("bottomPlayer").remove();
@@ -431,6 +459,10 @@ export class OnlineService {
     if (!game || !record) return;
     this.game = undefined;
     this.forget();
+    if (this.watcher) {
+      this.stopListening();
+      return;
+    }
     const ignore = () => {};
     if (game.isCreator) {
       record.child("bottomPlayer").remove().catch(ignore);
@@ -664,7 +696,8 @@ export class OnlineService {
           if (connection.state !== "ready") this.turnClock.interrupted();
         }),
       );
-    this.presence = new MatchPresence(record, game.isCreator, this.options.connection);
+    // a watcher shows no presence of its own
+    this.presence = this.watcher ? null : new MatchPresence(record, game.isCreator, this.options.connection);
   }
 
   private receive(key: string | null, value: Parameters<typeof readEvent>[0]): void {
