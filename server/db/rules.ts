@@ -338,7 +338,9 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   const { uid, before, after, owners, now } = context;
   if (uid === null) return "deny";
   if (before === null) return gameRecordCreate(table, uid, after, context.consulted);
-  if (after === null) return uid === owners.creator ? { owners: null } : "deny";
+  // a shared match stays for its watchers and its replay until the sweeps take it
+  const shared = isMap(before) && before.watch !== undefined;
+  if (after === null) return uid === owners.creator && !shared ? { owners: null } : "deny";
   if (!isMap(before) || !isMap(after)) return "deny";
   const changed = new Set(
     [...Object.keys(before), ...Object.keys(after)].filter(

@@ -22,7 +22,7 @@ import type { ActionGate } from "./action-gate.ts";
 import { Announcer } from "./frame/announcer.tsx";
 import { LeaveDialog } from "./frame/leave-dialog.tsx";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
-import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
+import { type GameOverContent, gameOverContent, watchedContent } from "./game-over/game-over-content.ts";
 import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { HintButton } from "./levels/hint-button.tsx";
 import { makeOpponent } from "./make-opponent.ts";
@@ -43,6 +43,8 @@ import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
+import { ReplayButton } from "./replay/replay-button.tsx";
+import { replayOfGame } from "./replay/replay-of-game.ts";
 
 /** The server's turn clock of an online game's match, which its countdown counts. */
 function serverTurnClock(online: OnlinePlay): ServerTurnClock {
@@ -100,6 +102,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const page = usePage();
   const { online } = options;
   const { journal } = services;
+  // a shared match on a watcher's screen: both players' moves arrive, none is made here
+  const watching = online?.service.watching === true;
+  // a replay's position: shown as it stands, and nothing of it is reported
+  const frozen = services.frozen === true;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const other = online ? opponentProfile(online.service) : undefined;
@@ -127,10 +133,13 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const match = online?.service.game;
     const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
     journal?.begin(game, (cup) => options.feed(cup, game));
-    const countdown = online
-      ? new MoveCountdown(game, timers, journal?.turnElapsedMs?.(), serverTurnClock(online))
-      : null;
-    return { timers, opponent, game, countdown };
+    const countdown =
+      online && !watching
+        ? new MoveCountdown(game, timers, journal?.turnElapsedMs?.(), serverTurnClock(online))
+        : null;
+    // a watcher's seats are the two players: the match's creator first
+    const first = watching ? (match?.bottomPlayer.name ?? "") : localSeatName(translate);
+    return { timers, opponent, game, countdown, names: [first, opponent.name] };
   });
   const { timers, game, countdown } = setup;
   const optionsRef = useRef(options);
@@ -148,7 +157,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const back = useMemo(
     () => () => {
       if (!page.isOpen()) return;
-      if (optionsRef.current.online && !game.isOver()) setConfirming(true);
+      if (optionsRef.current.online && !watching && !game.isOver()) setConfirming(true);
       else if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
       else page.close();
     },
@@ -161,7 +170,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
 
   // an online game waits for a device in the background as long as a turn may last, then it is left
   useEffect(() => {
-    if (!online) return;
+    if (!online || watching) return;
     let away: Timer | null = null;
     const stopHidden = online.onHidden(() => {
       away?.cancel();
@@ -177,7 +186,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       stopHidden();
       stopShown();
     };
-  }, [online, game, leaveEarly, services]);
+  }, [online, watching, game, leaveEarly, services]);
 
   useEffect(() => {
     const cup = services.cup;
@@ -205,9 +214,11 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const over = useModel(game, (g) => g.isOver());
   const flowRan = useRef(false);
   useEffect(() => {
-    if (!over || flowRan.current) return;
+    if (!over || flowRan.current || frozen) return;
     flowRan.current = true;
     const { online: match, gameType } = optionsRef.current;
+    setContent(watching ? watchedContent(game, setup.names, translate) : gameOverContent(game, translate));
+    if (watching) return; // the players' result: nothing of it is this device's
     if (match) reportOnlineEnd(match, gameType, services.analytics);
     services.reportGameEnd?.({
       gameType,
@@ -218,7 +229,6 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     });
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
-    setContent(gameOverContent(game, translate));
     if (match?.service.game && game.state !== GameState.opponentLeft)
       setRematch(
         new Rematch({
@@ -229,7 +239,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           newService: match.newMatch ?? (() => new OnlineService(match.database)),
         }),
       );
-  }, [over, game, timers, services]);
+  }, [over, game, timers, services, watching, frozen, setup]);
 
   // both asked and both are in the new match: this screen hands it over and closes
   const next = useModel(rematch ?? NO_REMATCH, (r) => (r instanceof Rematch ? r.next : null));
@@ -246,8 +256,9 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       translate,
       refuse: (message) => showToast(message),
       taps: new TapGuard(services.scheduler),
+      ...(watching || frozen ? { readOnly: translate("watch.readOnly") } : {}),
     }),
-    [services],
+    [services, watching, frozen],
   );
 
   const finish = () => {
@@ -278,14 +289,15 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           ? () => answerExit(true)
           : asking
             ? stay
-            : over || online
+            : over || online || frozen
               ? back
               : () => setAsking(true),
   );
 
-  const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
+  const names = setup.names;
   // hints are for games against the computer on this device alone: never online nor in a tournament
-  const hints = options.opponentType === PlayerType.ai && !online && !services.dealt;
+  const hints = options.opponentType === PlayerType.ai && !online && !services.dealt && !frozen;
+
   const overlay = (
     <>
       {hints && !over ? (
@@ -302,6 +314,9 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
             <>
               {online?.service.rated ? <RatingChangeLine watch={online.service.ratingChange} /> : null}
               {rematch ? <RematchButton rematch={rematch} /> : null}
+              {services.openReplay && !watching ? (
+                <ReplayButton find={() => replayOfGame(online, journal)} open={services.openReplay} />
+              ) : null}
             </>
           }
         />

@@ -158,6 +158,8 @@ interface Search {
 export class OnlineService {
   game: OnlineGame | undefined;
   lastEventNo = 0;
+  /** Every move of the match so far, both devices' alike and the server's landings, in number order. */
+  readonly moves: OnlineEvent[] = [];
   /** The moves of a rejoined match up to the rejoin, both devices' alike, for its model to replay. */
   backlog: readonly OnlineEvent[] | null = null;
   /** Both players' presence, once the match is on screen. */
@@ -186,6 +188,11 @@ export class OnlineService {
     this.joinAttempts = options.joinAttempts ?? 3;
     this.now = options.now ?? (() => new Date());
     this.onSendError = options.onSendError ?? (() => {});
+  }
+
+  /** The game of the match, once there is one. */
+  get gameType(): GameType | undefined {
+    return this.matchGame;
   }
 
   /** Whether the match's game is rated: its cards show each player's rating. */
@@ -290,7 +297,19 @@ export class OnlineService {
     this.matchGame = gameType;
     this.backlog = backlog;
     this.lastEventNo = backlog.length;
+    this.moves.splice(0, this.moves.length, ...backlog);
     this.listen(game, record);
+  }
+
+  /** Holds a finished match's first moves for a replay: as `follow`, with no record to listen to. */
+  replayOf(gameType: GameType, game: OnlineGame, backlog: readonly OnlineEvent[]): void {
+    this.watcher = true;
+    this.search = null;
+    this.matchGame = gameType;
+    this.backlog = backlog;
+    this.lastEventNo = backlog.length;
+    this.moves.splice(0, this.moves.length, ...backlog);
+    this.game = game;
   }
 
   /** Whether the match is a private one (a friend's or a rematch): it is never searched for again. */
@@ -304,6 +323,7 @@ export class OnlineService {
     this.matchGame = gameType;
     this.privateMatch = true;
     this.lastEventNo = 0;
+    this.moves.length = 0;
     return this.create(this.database.ref(GAMES_PATH[gameType]), local, {
       state: OnlineGameState.invited,
       ...(rematchOf ? { rematchOf } : {}),
@@ -324,6 +344,7 @@ export class OnlineService {
     this.matchGame = gameType;
     this.privateMatch = true;
     this.lastEventNo = 0;
+    this.moves.length = 0;
     const path = `${GAMES_PATH[gameType]}/${key}`;
     const record = this.database.ref(path);
     return this.tryJoin(record, (await record.child("bottomPlayer").get()).value, local, (values) =>
@@ -369,6 +390,7 @@ export class OnlineService {
   send(event: OnlineEvent): Promise<boolean> {
     if (!this.game || !this.record || this.watcher) return Promise.resolve(false);
     this.lastEventNo++;
+    this.moves[this.lastEventNo - 1] = event;
     return this.record
       .child(`events/${this.lastEventNo}`)
       .set(eventMapOf(event))
@@ -400,6 +422,7 @@ export class OnlineService {
     this.matchGame = running.gameType;
     this.backlog = backlog;
     this.lastEventNo = backlog.length;
+    this.moves.splice(0, this.moves.length, ...backlog);
     this.listen(game, record);
     return game;
   }
@@ -482,6 +505,7 @@ export class OnlineService {
     this.matchGame = gameType;
     const table = this.database.ref(GAMES_PATH[gameType]);
     this.lastEventNo = 0;
+    this.moves.length = 0;
     this.stopWidening();
     if (ranked) {
       const width = RANKED_WINDOWS[ranked.step]?.width ?? null;
@@ -706,7 +730,9 @@ export class OnlineService {
     if (no <= this.lastEventNo) return; // our own moves come back this way
     this.lastEventNo = no;
     try {
-      this.deliver({ no, ...readEvent(value) });
+      const event = readEvent(value);
+      this.moves[no - 1] = event;
+      this.deliver({ no, ...event });
     } catch (error) {
       this.deliver({
         no,

@@ -5,7 +5,8 @@ import type { Unsubscribe } from "../cloud/listener-hub.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import type { MatchDatabase } from "../match/online-service.ts";
 import type { OnlineGameType } from "../match/online-games.ts";
-import { shareMatch, sharedLink } from "./shared-match.ts";
+import { shareMatch } from "./shared-match.ts";
+import { sharedLink } from "./shared-link.ts";
 
 const eyesPath = (code: string) => `eyes/${code}`;
 

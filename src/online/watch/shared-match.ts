@@ -4,7 +4,6 @@ import { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import { childrenOf } from "../cloud/query-order.ts";
 import type { TreeValue } from "../protocol.ts";
-import { normalizeCode } from "../match/invite-code.ts";
 import { newInviteCode } from "../match/invitations.ts";
 import {
   GAMES_PATH,
@@ -19,29 +18,6 @@ import {
 } from "../match/match-records.ts";
 import type { MatchDatabase, OnlineGame } from "../match/online-service.ts";
 import { isOnlineGameType, type OnlineGameType } from "../match/online-games.ts";
-
-/** Where the app opens a shared match live, and where it replays one; the code follows. */
-export const WATCH_PATH = "/watch/";
-export const REPLAY_PATH = "/replay/";
-
-export type SharedLinkKind = "watch" | "replay";
-
-export function sharedLink(origin: string, kind: SharedLinkKind, code: string): string {
-  return `${origin}${kind === "watch" ? WATCH_PATH : REPLAY_PATH}${code}`;
-}
-
-/** The shared code of a link's path, or undefined when the path is not such a link. */
-export function sharedCodeOf(pathname: string): { kind: SharedLinkKind; code: string } | undefined {
-  for (const [kind, prefix] of [
-    ["watch", WATCH_PATH],
-    ["replay", REPLAY_PATH],
-  ] as const) {
-    if (!pathname.startsWith(prefix)) continue;
-    const code = normalizeCode(decodeURIComponent(pathname.slice(prefix.length)));
-    return code ? { kind, code } : undefined;
-  }
-  return undefined;
-}
 
 /** The node through which a code's reader reads the match it shares (and nothing else). */
 export const watchingPath = (code: string) => `watching/${code}`;
@@ -75,14 +51,18 @@ export interface SharedRecord {
   readonly ended: boolean;
 }
 
+const GONE: PlayerProfile = { name: "", avatarUrl: "", winnings: 0, losings: 0, countryCode: "" };
+
 /** Reads a shared match's record; throws a `RecordError` for one that has not begun or has gone. */
 export function readSharedRecord(value: TreeValue | null): SharedRecord {
   if (value === null || typeof value !== "object" || Array.isArray(value))
     throw new RecordError("the match has gone");
   const map = value as { readonly [key: string]: TreeValue };
   if (map.state !== OnlineGameState.running) throw new RecordError("the match has not begun");
-  const bottomPlayer: PlayerProfile = readPlayerMap(map.bottomPlayer);
-  const topPlayer: PlayerProfile = readPlayerMap(map.topPlayer);
+  // a player who left the finished match took its map along
+  const bottomPlayer = map.bottomPlayer === undefined ? GONE : readPlayerMap(map.bottomPlayer);
+  const topPlayer = map.topPlayer === undefined ? GONE : readPlayerMap(map.topPlayer);
+  if (map.bottomPlayer === undefined && map.topPlayer === undefined) throw new RecordError("both have gone");
   const children = childrenOf(map.events).sort((a, b) => Number(a.key) - Number(b.key));
   if (children.some((event, i) => event.key !== String(i + 1))) throw new RecordError("the moves have a gap");
   const events = children.map((event) => readEvent(event.value));

@@ -1,13 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { SeededRandom, VirtualScheduler } from "../../engine/index.ts";
-import { type GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
+import type { GeneralGame } from "../../games/general/index.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import { eventually } from "../cloud/testing/server-cloud.ts";
 import { GAMES_PATH } from "../match/match-records.ts";
 import { GameType } from "../../engine/types.ts";
 import { OnlineService } from "../match/online-service.ts";
 import { matchServer } from "../match/testing/match-server.ts";
-import { type Phone, playUntil, type SeatedGame, seatGame, seek } from "../match/testing/match-table.ts";
+import { type Phone, playUntil, seatGame } from "../match/testing/match-table.ts";
+import { generalMatch, onTurn, playTurn, sheets } from "./testing/general-match.ts";
 import { MatchAudience, raiseEye } from "./audience.ts";
 import { shareMatch, watchingPath } from "./shared-match.ts";
 import { followShared } from "./watching.ts";
@@ -25,46 +26,13 @@ async function answer(request: Promise<unknown>): Promise<string> {
   }
 }
 
-async function generalMatch() {
-  const [ann, bob] = [await phone(), await phone()];
-  // a table of our own: each match of this file is created first and joined by the next seeker
-  const created = await seek(ann, GameType.general, "Ann");
-  const joined = await seek(bob, GameType.general, "Bob");
-  expect(joined.key).toBe(created.key);
-  return { ann, bob, key: created.key };
-}
-
-/** The first empty row of a General sheet. */
-function firstFreeRow(game: GeneralGame): number {
-  for (let row = 0; row < ROW_COUNT; row++) if (!game.isFilled(row)) return row;
-  throw new Error("the sheet is full");
-}
-
-/**
- * One General turn of the phone whose turn it is on both models: one throw, written into the first empty
- * row; done once the other phone's model has made it too.
- */
-async function playTurn(clock: VirtualScheduler, mover: SeatedGame, other: SeatedGame) {
-  const game = mover.game as GeneralGame;
-  const turns = other.game.turnsStarted;
-  mover.cup.roll();
-  await playUntil(clock, () => !mover.cup.rolling && game.rollsLeft < 3);
-  game.chooseRow(firstFreeRow(game));
-  await playUntil(
-    clock,
-    () => other.game.isOver() || (other.game.turnsStarted > turns && !other.cup.rolling),
-  );
-}
-
-const sheets = (game: GeneralGame) => [game.sheetOf(0), game.sheetOf(1)];
-
 describe("watching a shared match", () => {
   test("a watcher who comes mid-match makes every move again and ends with the players' sheets, writing nothing", async () => {
-    const { ann, bob, key } = await generalMatch();
+    const { ann, bob, key } = await generalMatch(phone);
     const clock = new VirtualScheduler();
     const a = seatGame(ann, GameType.general, clock, new SeededRandom(1));
     const b = seatGame(bob, GameType.general, clock, new SeededRandom(2));
-    const seats = () => (a.game.currentPlayer === 0 ? ([a, b] as const) : ([b, a] as const));
+    const seats = () => onTurn(a, b);
     for (let turn = 0; turn < 5 && !a.game.isOver(); turn++) await playTurn(clock, ...seats());
 
     const code = await shareMatch(ann.cloud.database, GameType.general, key);
@@ -112,7 +80,7 @@ describe("watching a shared match", () => {
   });
 
   test("a share is the players' alone and leads to its match alone; a watcher reads it and cannot write to it", async () => {
-    const { ann, bob, key } = await generalMatch();
+    const { ann, bob, key } = await generalMatch(phone);
     const eve = await phone();
     const eveDb = eve.cloud.database;
     // somebody not in the match cannot share it
@@ -165,7 +133,7 @@ describe("watching a shared match", () => {
   });
 
   test("a watcher's eye goes down with its connection", async () => {
-    const { ann, key } = await generalMatch();
+    const { ann, key } = await generalMatch(phone);
     const code = await shareMatch(ann.cloud.database, GameType.general, key);
     const audience = new MatchAudience(
       ann.cloud.database,

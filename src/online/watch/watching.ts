@@ -16,7 +16,8 @@ export async function followShared(
   const gameType = await sharedGame(database, code);
   const node = database.ref(watchingPath(code));
   const shared = readSharedRecord((await node.get()).value);
-  service.follow(gameType, shared.game, node, shared.events);
+  // the code stands in for the match's key, which its watchers never learn
+  service.follow(gameType, { ...shared.game, key: code }, node, shared.events);
   return { ...shared, gameType };
 }
 

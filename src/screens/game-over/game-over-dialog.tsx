@@ -25,7 +25,7 @@ export function GameOverDialog({ content, random, onOk, extra }: GameOverDialogP
         </h2>
         {content.opponentLine !== null ? (
           <div class="kb-dialog__verdict" data-won={content.won ? "true" : "false"}>
-            {translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
+            {content.verdict ?? translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
           </div>
         ) : null}
         <div class="kb-dialog__lines">
