@@ -1,5 +1,5 @@
 import type { DatabaseReference } from "../cloud/database-reference.ts";
-import type { MatchDatabase } from "../match/online-service.ts";
+import type { MatchDatabase } from "../match/live-match.ts";
 import { SERVER_TIMESTAMP } from "../protocol.ts";
 
 /** Where each player's tournament games live: `tournament_games/<uid>/<key>`, read and written by that player. */
