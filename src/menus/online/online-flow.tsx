@@ -13,7 +13,7 @@ import { showToast } from "../../screens/toast/show-toast.tsx";
 import { CrashReporterKey } from "../../ui/service-keys.ts";
 import { translate } from "../../ui/translate.ts";
 import { accountServices } from "../account/account-services.ts";
-import { matchService } from "./online-play.ts";
+import { matchService } from "./match-wiring.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 import { GAME_INFO } from "../game-selection.ts";
 import { type MenuFlowContext, selectGame, startGame } from "../start-game.tsx";
