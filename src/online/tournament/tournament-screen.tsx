@@ -8,7 +8,7 @@ import { useTranslate } from "../../ui/use-translate.ts";
 import { AvatarBadge } from "../account/avatar-badge.tsx";
 import { countryFlag } from "../account/country.ts";
 import type { CloudDatabase } from "../cloud/cloud-database.ts";
-import { TABLE_READ_LIMIT } from "../protocol.ts";
+import { TABLE_READ_LIMIT } from "../../shared/protocol.ts";
 import { sharedRanks } from "../stats/shared-ranks.ts";
 import { formatDay } from "./day-format.ts";
 import {
