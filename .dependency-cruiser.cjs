@@ -34,19 +34,19 @@ module.exports = {
     {
       name: "protocol-stands-alone",
       severity: "error",
-      from: { path: "^src/online/protocol\\.ts$" },
+      from: { path: "^src/shared/protocol\\.ts$" },
       to: { pathNot: "^node_modules/valibot/" },
     },
     {
       name: "order-stands-alone",
       severity: "error",
-      from: { path: "^src/online/order\\.ts$" },
+      from: { path: "^src/shared/order\\.ts$" },
       to: {},
     },
     {
       name: "name-rules-stand-alone",
       severity: "error",
-      from: { path: "^src/online/player-name\\.ts$" },
+      from: { path: "^src/shared/player-name\\.ts$" },
       to: {},
     },
     {
@@ -103,7 +103,7 @@ module.exports = {
         // the match's record layout, its move check, its games and its countdown are the rules of online play;
         // the telemetry names are the list of what the app sends; the rating arithmetic is the server's to apply
         pathNot:
-          "^src/(online/(protocol|order|player-name|ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
+          "^src/(shared/(protocol|order|player-name)\\.ts$|online/(ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
       },
     },
   ],

@@ -2,7 +2,7 @@ import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
 import { Observable } from "../../engine/observable.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import {
   eventMapOf,
   GAMES_PATH,

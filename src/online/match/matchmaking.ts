@@ -2,7 +2,7 @@ import { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference, Writable } from "../cloud/database-reference.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import {
   GAMES_PATH,
   OnlineGameState,

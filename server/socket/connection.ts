@@ -12,17 +12,17 @@ import {
   utf8Length,
   MAX_ANSWER_BYTES,
   MAX_PATH_BYTES,
-} from "../../src/online/protocol.ts";
+} from "../../src/shared/protocol.ts";
 import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import type { Referee } from "../referee/referee.ts";
-import { canRead, isIndexedTable, tableReadRefusal } from "./access.ts";
-import { type Actor, type Condition, readNode, writeNodes } from "./database.ts";
-import { cancelDisconnectAction, setDisconnectAction } from "./disconnect.ts";
-import type { Listener, ListenerHub } from "./listeners.ts";
+import { canRead, isIndexedTable, tableReadRefusal } from "../db/access.ts";
+import { type Actor, type Condition, readNode, writeNodes } from "../db/database.ts";
+import { cancelDisconnectAction, setDisconnectAction } from "../db/disconnect.ts";
+import type { Listener, ListenerHub } from "../db/listeners.ts";
 import type { RateLimit } from "./rate-limit.ts";
-import { type Store, StoreUnavailable, type Write } from "./store.ts";
-import { mapOf, type Path } from "./tree.ts";
+import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts";
+import { mapOf, type Path } from "../db/tree.ts";
 
 /** The text of a message, or undefined when it would pass the cap on what the server sends. */
 function withinCap(message: ServerMessage): string | undefined {

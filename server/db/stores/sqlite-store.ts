@@ -6,7 +6,7 @@
 import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { Query } from "../../src/online/protocol.ts";
+import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
 import {
   type CompiledIndex,
@@ -18,11 +18,11 @@ import {
   indexTouch,
   keyOfEntry,
   recordsBelow,
-} from "./indexes.ts";
+} from "../indexes.ts";
 import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
-import { queryWindow } from "./query.ts";
-import { INDEXED_TABLES } from "./rules.ts";
-import { resolveServerValues } from "./server-values.ts";
+import { queryWindow } from "../query.ts";
+import { INDEXED_TABLES } from "../rules.ts";
+import { resolveServerValues } from "../server-values.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
 import {
   childMap,
@@ -33,7 +33,7 @@ import {
   nodeAt,
   type Path,
   pushKeyMaker,
-} from "./tree.ts";
+} from "../tree.ts";
 
 interface Pending {
   readonly request: WriteRequest;

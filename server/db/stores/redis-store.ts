@@ -4,7 +4,7 @@
 // Each applied batch is appended to a stream that every instance reads, so all of them see all commits in
 // one order.
 import { Redis } from "ioredis";
-import type { Query } from "../../src/online/protocol.ts";
+import type { Query } from "../../../src/shared/protocol.ts";
 import {
   type CompiledIndex,
   compileIndexes,
@@ -16,8 +16,8 @@ import {
   keyBytes,
   keyOfEntry,
   recordsBelow,
-} from "./indexes.ts";
-import { queryWindow } from "./query.ts";
+} from "../indexes.ts";
+import { queryWindow } from "../query.ts";
 import { RedisChangeReader } from "./redis-change-reader.ts";
 import { reportOutages } from "./redis-outages.ts";
 import { COMMIT_SCRIPT, QUERY_SCRIPT, READ_SCRIPT } from "./redis-scripts.ts";
@@ -29,9 +29,9 @@ import {
   joinPath,
   nodeFromLeaves,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES } from "./rules.ts";
+import { INDEXED_TABLES } from "../rules.ts";
 import { type CommitResult, type Store, StoreUnavailable, type Write, type WriteRequest } from "./store.ts";
-import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "./tree.ts";
+import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
 
 export interface RedisStoreOptions {
   readonly url: string;

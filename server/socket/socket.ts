@@ -9,18 +9,18 @@ import {
   MAX_MESSAGE_BYTES,
   SERVER_RESTART_CLOSE_CODE,
   type ServerMessage,
-} from "../../src/online/protocol.ts";
+} from "../../src/shared/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import type { Referee } from "../referee/referee.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
-import type { DatabaseFigures } from "./figures.ts";
-import { runDisconnectActions } from "./disconnect.ts";
-import { sweepLeftConnections } from "./instances.ts";
-import { ListenerHub } from "./listeners.ts";
+import type { DatabaseFigures } from "../db/figures.ts";
+import { runDisconnectActions } from "../db/disconnect.ts";
+import { sweepLeftConnections } from "../db/instances.ts";
+import { ListenerHub } from "../db/listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
-import type { Store } from "./store.ts";
-import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "./write-log.ts";
+import type { Store } from "../db/stores/store.ts";
+import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "../db/write-log.ts";
 
 export interface DatabaseSocketOptions {
   readonly store: Store;
