@@ -15,10 +15,10 @@ import {
 } from "../../src/shared/protocol.ts";
 import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
-import type { Referee } from "../referee/referee.ts";
 import { canRead, isIndexedTable, tableReadRefusal } from "../db/access.ts";
 import { type Actor, type Condition, readNode, writeNodes } from "../db/database.ts";
 import { cancelDisconnectAction, setDisconnectAction } from "../db/disconnect.ts";
+import type { CommitJudge } from "../db/judges.ts";
 import type { Listener, ListenerHub } from "../db/listeners.ts";
 import type { RateLimit } from "./rate-limit.ts";
 import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts";
@@ -48,7 +48,7 @@ export interface ConnectionServices {
   readonly hub: ListenerHub;
   readonly sessions: Sessions;
   readonly boards: Boards;
-  readonly referee?: Referee | undefined;
+  readonly judges?: readonly CommitJudge[] | undefined;
   /** Hears a request that failed inside the server (a bug): it was answered "internal". */
   readonly onInternalError?: (error: unknown, request: string) => void;
 }
@@ -247,7 +247,7 @@ export class Connection {
           writeNodes(store, this.actor, writes, {
             conditions,
             writeId: message.writeId,
-            referee: this.parts.referee,
+            judges: this.parts.judges,
           });
         // the write log tells a write with an id whether its first try was applied, so it may go again
         const result =

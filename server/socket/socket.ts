@@ -12,11 +12,11 @@ import {
 } from "../../src/shared/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
-import type { Referee } from "../referee/referee.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
 import type { DatabaseFigures } from "../db/figures.ts";
 import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
+import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
 import { RateLimit } from "./rate-limit.ts";
 import type { Store } from "../db/stores/store.ts";
@@ -26,8 +26,8 @@ export interface DatabaseSocketOptions {
   readonly store: Store;
   readonly sessions: Sessions;
   readonly boards: Boards;
-  /** Referees the online matches; none in tests of the bare database. */
-  readonly referee?: Referee;
+  /** Decide in each commit what the rules alone cannot: the online matches' moves, the tournament entries. */
+  readonly judges?: readonly CommitJudge[];
   /** Origins allowed besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly messagesPerSecond: number;
@@ -246,7 +246,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     hub,
     sessions: options.sessions,
     boards: options.boards,
-    referee: options.referee,
+    judges: options.judges,
     onInternalError: (error, request) => reportInternal(error, `a "${request}" request`),
   };
   const channel: SocketChannel = {
@@ -296,7 +296,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         connection.end();
         // 1001: the page closed or went elsewhere; any other end may be a network that comes back
         const how = code === GOING_AWAY ? "gone" : "lost";
-        runDisconnectActions(store, id, { referee: options.referee, ending: how })
+        runDisconnectActions(store, id, { judges: options.judges, ending: how })
           .catch((error: unknown) => {
             figures.errors++;
             console.error("disconnect actions failed", error);
