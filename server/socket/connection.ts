@@ -1,4 +1,5 @@
 // One app's socket: the hello, then each request answered once, listeners pushed by their id.
+import { log } from "../log/log.ts";
 import {
   type ClientMessage,
   type ErrorCode,
@@ -142,9 +143,9 @@ export class Connection {
     try {
       this.answerError(id, "internal");
       if (this.parts.onInternalError) this.parts.onInternalError(error, request);
-      else console.error(`a "${request}" request failed`, error);
+      else log.error({ err: error, request }, `a "${request}" request failed`);
     } catch (again) {
-      console.error("a failed request could not be answered", again);
+      log.error({ err: again, request }, "a failed request could not be answered");
     }
   }
 

@@ -1,5 +1,6 @@
 // The database socket at its fixed path: Origin check at the upgrade, the size cap, pings, and the
 // disconnect actions of every connection that ends.
+import { log } from "../log/log.ts";
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
@@ -160,7 +161,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const instance = randomBytes(6).toString("base64url").replace(/[-_]/g, "x");
   let counter = 0;
   const reportInternal =
-    options.onInternalError ?? ((error: unknown, where: string) => console.error(`${where} failed`, error));
+    options.onInternalError ??
+    ((error: unknown, where: string) => log.error({ err: error, where }, `${where} failed`));
   const hub = new ListenerHub((error) => {
     figures.errors++;
     reportInternal(error, "a listener");
@@ -184,7 +186,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
   await forgetEarlierWriteIds(store);
   const prune = () =>
-    pruneWriteLog(store, Date.now()).catch((error: unknown) => console.error("pruning failed", error));
+    pruneWriteLog(store, Date.now()).catch((error: unknown) =>
+      log.error({ err: error }, "pruning the write log failed"),
+    );
   await prune();
   const pruning = setInterval(prune, WRITE_LOG_BUCKET_MS / 4);
   pruning.unref();
@@ -299,7 +303,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         runDisconnectActions(store, id, { judges: options.judges, ending: how })
           .catch((error: unknown) => {
             figures.errors++;
-            console.error("disconnect actions failed", error);
+            log.error({ err: error, ending: how }, "disconnect actions failed");
           })
           .finally(() => {
             live.delete(id);

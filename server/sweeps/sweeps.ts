@@ -5,6 +5,7 @@
 // conditional request that checks again inside its commit what the pass saw, so two passes (on one
 // instance or on several sharing the store) never do one thing twice; a lease in the store lets only one
 // instance run a pass at a time.
+import { log as serverLog } from "../log/log.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../db/rules.ts";
 import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
@@ -361,7 +362,7 @@ export async function runSweeps(
 export function startSweeps(
   deps: SweepDeps,
   everyMs: number,
-  log: (error: unknown) => void = (error) => console.error("a sweep failed", error),
+  log: (error: unknown) => void = (error) => serverLog.error({ err: error }, "a sweep failed"),
 ): () => Promise<void> {
   const cursor = { from: null as string | null };
   let running: Promise<unknown> = Promise.resolve();
