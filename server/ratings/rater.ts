@@ -4,7 +4,7 @@
 // "ratings"/{game}/{uid} with each player's name, puts the change into the match's record for both phones,
 // and removes the queued entry, so a match is rated once whichever instance takes it and whenever.
 import type { GameType } from "../../src/engine/index.ts";
-import { statisticsName } from "../../src/online/match/match-records.ts";
+import { statisticsName } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, ONLINE_GAME_TYPES } from "../../src/online/match/online-games.ts";
 import { isProvisional } from "../../src/online/ratings/glicko2.ts";
 import {

@@ -2,7 +2,9 @@
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
 import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
-import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
+import { readEvent } from "../../src/shared/records/match-records.ts";
+import { landingMapOf } from "../../src/shared/records/schemas.ts";
+import { GAMES_PATH } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
 import type { TreeValue } from "../../src/shared/protocol.ts";
@@ -329,11 +331,7 @@ export class Referee {
         next++;
         // the landing keeps its throw's time, so a rejoined turn's countdown can start from either
         const stamp = isMap(node) ? node.t : undefined;
-        const landing = {
-          c: EventCode.rolled,
-          v: [...judgement.dealt],
-          ...(stamp === undefined ? {} : { t: stamp }),
-        };
+        const landing = landingMapOf(judgement.dealt, stamp);
         writes.push({ path: [...recordPath, "events", String(next)], value: landing });
         cached.lastEvent = toNode(landing);
       }

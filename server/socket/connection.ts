@@ -21,7 +21,7 @@ import { type Actor, type Condition, readNode, writeNodes } from "../db/database
 import { cancelDisconnectAction, setDisconnectAction } from "../db/disconnect.ts";
 import type { CommitJudge } from "../db/judges.ts";
 import type { Listener, ListenerHub } from "../db/listeners.ts";
-import type { RateLimit } from "../http/rate-limit.ts";
+import type { RateLimit } from "../limits/rate-limit.ts";
 import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts";
 import { mapOf, type Path } from "../db/tree.ts";
 

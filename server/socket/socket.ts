@@ -19,7 +19,7 @@ import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
 import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
-import { RateLimit } from "../http/rate-limit.ts";
+import { RateLimit } from "../limits/rate-limit.ts";
 import type { Store } from "../db/stores/store.ts";
 import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "../db/write-log.ts";
 
