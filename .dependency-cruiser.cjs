@@ -56,6 +56,27 @@ module.exports = {
       to: { path: "^src/(screens|menus|shell)/" },
     },
     {
+      // what the online code draws lives with the pages (screens/online/, menus/online/)
+      name: "online-is-headless",
+      severity: "error",
+      from: {},
+      to: { path: "^src/online/.+\\.(tsx|css)$" },
+    },
+    {
+      // and it holds no component of its own
+      name: "online-draws-nothing",
+      severity: "error",
+      from: { path: "^src/online/.+\\.tsx$" },
+      to: {},
+    },
+    {
+      // the app reaches the server only through its test helpers, which start a real one
+      name: "app-stays-off-the-server",
+      severity: "error",
+      from: { path: "^src/", pathNot: [TESTS, "/testing/"] },
+      to: { path: "^server/" },
+    },
+    {
       name: "screens-below-the-menus",
       severity: "error",
       from: { path: "^src/screens/", pathNot: TESTS },

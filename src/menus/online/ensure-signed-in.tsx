@@ -1,8 +1,8 @@
 import { isOffline } from "../../platform/connectivity.ts";
-import type { AccountServices, FlowScreen } from "./account-services.ts";
-import { effectiveSigningMode } from "./account-services.ts";
-import { AvatarBadge } from "./avatar-badge.tsx";
-import { countryFlag } from "./country.ts";
+import type { AccountServices, FlowScreen } from "../../online/account/account-services.ts";
+import { effectiveSigningMode } from "../../online/account/account-services.ts";
+import { AvatarBadge } from "../../screens/online/avatar-badge.tsx";
+import { countryFlag } from "../../online/account/country.ts";
 
 const GREETING_TEXT_SCALE = 0.9;
 

@@ -1,21 +1,21 @@
-import { GameMode, GameType } from "../engine/types.ts";
-import { AccountModel } from "../online/account/account-model.ts";
-import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
-import { InviteError, type InviteProblem, inviteFriend, joinByCode } from "../online/match/invitations.ts";
-import type { PlayerProfile } from "../online/match/match-records.ts";
-import type { OnlineGame, OnlineService } from "../online/match/online-service.ts";
-import { WaitingDialog } from "../online/match/waiting-dialog.tsx";
-import { CloudServicesKey } from "../online/online-keys.ts";
-import { onAppHidden } from "../platform/app-lifecycle.ts";
-import type { GameResult } from "../screens/game-over/game-result.ts";
-import { showToast } from "../screens/toast/show-toast.tsx";
-import { CrashReporterKey } from "../ui/service-keys.ts";
-import { translate } from "../ui/translate.ts";
-import { accountServices } from "./account/account-services.ts";
+import { GameMode, GameType } from "../../engine/types.ts";
+import { AccountModel } from "../../online/account/account-model.ts";
+import { ensureSignedIn } from "./ensure-signed-in.tsx";
+import { InviteError, type InviteProblem, inviteFriend, joinByCode } from "../../online/match/invitations.ts";
+import type { PlayerProfile } from "../../online/match/match-records.ts";
+import type { OnlineGame, OnlineService } from "../../online/match/online-service.ts";
+import { WaitingDialog } from "./waiting-dialog.tsx";
+import { CloudServicesKey } from "../../online/online-keys.ts";
+import { onAppHidden } from "../../platform/app-lifecycle.ts";
+import type { GameResult } from "../../screens/game-over/game-result.ts";
+import { showToast } from "../../screens/toast/show-toast.tsx";
+import { CrashReporterKey } from "../../ui/service-keys.ts";
+import { translate } from "../../ui/translate.ts";
+import { accountServices } from "../account/account-services.ts";
 import { matchService } from "./online-play.ts";
-import { showDialog } from "./review/dialog-host.tsx";
-import { GAME_INFO } from "./game-selection.ts";
-import { type MenuFlowContext, selectGame, startGame } from "./start-game.tsx";
+import { showDialog } from "../review/dialog-host.tsx";
+import { GAME_INFO } from "../game-selection.ts";
+import { type MenuFlowContext, selectGame, startGame } from "../start-game.tsx";
 
 /** Set while an online start runs, so that a second tap on the online button does nothing. */
 export interface BusyFlag {

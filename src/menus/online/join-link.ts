@@ -1,4 +1,4 @@
-import { JOIN_PATH } from "../online/match/invite-code.ts";
+import { JOIN_PATH } from "../../online/match/invite-code.ts";
 
 /**
  * The code of the friend's link the app was opened with, as the link has it, once: the address goes back

@@ -6,11 +6,11 @@ import {
   type RandomSource,
   type Scheduler,
   type Subscription,
-} from "../engine/index.ts";
-import { LOCAL_GAMES } from "../games/journal/index.ts";
-import type { OnlineEvent } from "../online/match/match-records.ts";
-import { OnlinePlayer } from "../online/match/online-player.ts";
-import type { SessionJournal } from "./saved-game/page-journal.ts";
+} from "../../engine/index.ts";
+import { LOCAL_GAMES } from "../../games/journal/index.ts";
+import type { OnlineEvent } from "../../online/match/match-records.ts";
+import { OnlinePlayer } from "../../online/match/online-player.ts";
+import type { SessionJournal } from "../saved-game/page-journal.ts";
 
 /** The held clock moves on in steps of this many ms while the record's moves are made again… */
 const STEP_MS = 50;

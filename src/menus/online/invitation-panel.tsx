@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { shareLink } from "../../platform/share-link.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
-import { formatCode, joinLink } from "./invitations.ts";
+import { formatCode, joinLink } from "../../online/match/invitations.ts";
 
 export interface InvitationPanelProps {
   readonly code: string;

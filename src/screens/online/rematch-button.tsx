@@ -1,6 +1,6 @@
 import { useModel } from "../../ui/use-model.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
-import { type Rematch, RematchPhase } from "./rematch.ts";
+import { type Rematch, RematchPhase } from "../../online/match/rematch.ts";
 
 const LABELS: Readonly<Record<RematchPhase, string>> = {
   [RematchPhase.open]: "online.rematch",

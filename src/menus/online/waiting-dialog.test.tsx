@@ -3,12 +3,12 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, test } from "vitest";
 import { GameType } from "../../engine/index.ts";
-import { eventually } from "../cloud/testing/server-cloud.ts";
-import { GAMES_PATH, type PlayerProfile } from "./match-records.ts";
-import { matchServer } from "./testing/match-server.ts";
-import { type Phone, seek } from "./testing/match-table.ts";
+import { eventually } from "../../online/cloud/testing/server-cloud.ts";
+import { GAMES_PATH, type PlayerProfile } from "../../online/match/match-records.ts";
+import { matchServer } from "../../online/match/testing/match-server.ts";
+import { type Phone, seek } from "../../online/match/testing/match-table.ts";
 import { WaitingDialog } from "./waiting-dialog.tsx";
-import { inviteFriend } from "./invitations.ts";
+import { inviteFriend } from "../../online/match/invitations.ts";
 
 const phone = matchServer();
 let host: HTMLElement | null = null;

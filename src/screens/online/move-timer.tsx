@@ -1,7 +1,7 @@
 import { useModel } from "../../ui/use-model.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
-import type { MatchPresence } from "./match-presence.ts";
-import { countdownText, HURRY_SECONDS, type MoveCountdown } from "./move-countdown.ts";
+import type { MatchPresence } from "../../online/match/match-presence.ts";
+import { countdownText, HURRY_SECONDS, type MoveCountdown } from "../../online/match/move-countdown.ts";
 
 export interface MoveTimerProps {
   readonly countdown: MoveCountdown;

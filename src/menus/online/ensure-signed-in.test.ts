@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { changeLocalName } from "./account-actions.ts";
+import { changeLocalName } from "../../online/account/account-actions.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
-import { SigningMode } from "./signing-mode.ts";
-import { TestScreen } from "./testing/account-harness.ts";
-import { useAccountServers } from "./testing/account-server.ts";
+import { SigningMode } from "../../online/account/signing-mode.ts";
+import { TestScreen } from "../../online/account/testing/account-harness.ts";
+import { useAccountServers } from "../../online/account/testing/account-server.ts";
 
 const servers = useAccountServers();
 

@@ -2,16 +2,16 @@ import "./leaderboards.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { PageFrame } from "../../ui/page-frame.tsx";
 import { useTranslate } from "../../ui/use-translate.ts";
-import { AvatarBadge } from "../account/avatar-badge.tsx";
-import { countryFlag } from "../account/country.ts";
+import { AvatarBadge } from "./avatar-badge.tsx";
+import { countryFlag } from "../../online/account/country.ts";
 import {
   type BoardEntry,
   type BoardIds,
   type BoardsClient,
   boardEntryOf,
   type Standing,
-} from "../cloud/boards-client.ts";
-import { sharedRanks } from "./shared-ranks.ts";
+} from "../../online/cloud/boards-client.ts";
+import { sharedRanks } from "../../online/stats/shared-ranks.ts";
 
 /** How many of a board's best players the screen lists. */
 const TOP_COUNT = 10;

@@ -1,7 +1,7 @@
-import { RUNNING_MATCH_KEY } from "../online/match/match-key.ts";
-import { browserStorage } from "../platform/preference-store.ts";
-import { loadOnlineServices } from "../ui/online-services.ts";
-import type { ServiceRegistry } from "../ui/service-registry.ts";
+import { RUNNING_MATCH_KEY } from "../../online/match/match-key.ts";
+import { browserStorage } from "../../platform/preference-store.ts";
+import { loadOnlineServices } from "../../ui/online-services.ts";
+import type { ServiceRegistry } from "../../ui/service-registry.ts";
 
 export type OnlineMenu = typeof import("./online-menu.ts");
 

@@ -5,22 +5,22 @@ import { useLocale } from "../../ui/app-context.tsx";
 import { usePage } from "../../ui/page-context.tsx";
 import { PageFrame } from "../../ui/page-frame.tsx";
 import { useTranslate } from "../../ui/use-translate.ts";
-import { AvatarBadge } from "../account/avatar-badge.tsx";
-import { countryFlag } from "../account/country.ts";
-import type { CloudDatabase } from "../cloud/cloud-database.ts";
+import { AvatarBadge } from "./avatar-badge.tsx";
+import { countryFlag } from "../../online/account/country.ts";
+import type { CloudDatabase } from "../../online/cloud/cloud-database.ts";
 import { TABLE_READ_LIMIT } from "../../shared/protocol.ts";
-import { sharedRanks } from "../stats/shared-ranks.ts";
-import { formatDay } from "./day-format.ts";
+import { sharedRanks } from "../../online/stats/shared-ranks.ts";
+import { formatDay } from "../../online/tournament/day-format.ts";
 import {
   dayKey,
   type EntryAccount,
   entryOf,
   submitTournamentScore,
   type TournamentEntry,
-} from "./tournament-entry.ts";
-import { startTournamentGame, type TournamentGameDeps } from "./tournament-game.ts";
-import { TournamentLink, withinWait } from "./tournament-link.ts";
-import { createTournamentRecord } from "./tournament-record.ts";
+} from "../../online/tournament/tournament-entry.ts";
+import { startTournamentGame, type TournamentGameDeps } from "../../online/tournament/tournament-game.ts";
+import { TournamentLink, withinWait } from "../../online/tournament/tournament-link.ts";
+import { createTournamentRecord } from "../../online/tournament/tournament-record.ts";
 
 export interface TournamentScreenProps {
   /** The message key of the game's title, for example "game.General". */

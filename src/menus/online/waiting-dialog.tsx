@@ -1,11 +1,11 @@
 import "./waiting-dialog.css";
 import { useEffect, useState } from "preact/hooks";
 import { useTranslate } from "../../ui/use-translate.ts";
-import { AvatarBadge } from "../account/avatar-badge.tsx";
-import { countryFlag } from "../account/country.ts";
-import { type PlayerProfile, readPlayerMap } from "./match-records.ts";
+import { AvatarBadge } from "../../screens/online/avatar-badge.tsx";
+import { countryFlag } from "../../online/account/country.ts";
+import { type PlayerProfile, readPlayerMap } from "../../online/match/match-records.ts";
 import { InvitationPanel } from "./invitation-panel.tsx";
-import type { OnlineService } from "./online-service.ts";
+import type { OnlineService } from "../../online/match/online-service.ts";
 
 export interface WaitingDialogProps {
   readonly service: OnlineService;

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { render } from "preact";
 import { afterAll, beforeAll } from "vitest";
-import type { ServerProcess } from "../../../server/testing/server-process.ts";
-import { type LanguageData, setLanguageData } from "../../ui/translate.ts";
-import { serverFixture } from "../cloud/testing/server-cloud.ts";
+import type { ServerProcess } from "../../../../server/testing/server-process.ts";
+import { type LanguageData, setLanguageData } from "../../../ui/translate.ts";
+import { serverFixture } from "../../../online/cloud/testing/server-cloud.ts";
 
 /**
  * For a test file that draws an online screen: a real server and its clients, the English texts, and

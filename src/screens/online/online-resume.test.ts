@@ -6,17 +6,17 @@ import {
   SeededRandom,
   TimerGroup,
   VirtualScheduler,
-} from "../engine/index.ts";
-import { GeneralGame } from "../games/general/index.ts";
-import { TESTED_GAMES } from "../games/journal/testing/journal-table.ts";
-import { PigGame } from "../games/pig/index.ts";
-import { ThousandGame } from "../games/thousand/index.ts";
-import { eventually } from "../online/cloud/testing/server-cloud.ts";
-import { GAMES_PATH, type OnlineEvent } from "../online/match/match-records.ts";
-import { MoveCountdown } from "../online/match/move-countdown.ts";
-import { OnlinePlayer } from "../online/match/online-player.ts";
-import { OnlineService } from "../online/match/online-service.ts";
-import { matchServer } from "../online/match/testing/match-server.ts";
+} from "../../engine/index.ts";
+import { GeneralGame } from "../../games/general/index.ts";
+import { TESTED_GAMES } from "../../games/journal/testing/journal-table.ts";
+import { PigGame } from "../../games/pig/index.ts";
+import { ThousandGame } from "../../games/thousand/index.ts";
+import { eventually } from "../../online/cloud/testing/server-cloud.ts";
+import { GAMES_PATH, type OnlineEvent } from "../../online/match/match-records.ts";
+import { MoveCountdown } from "../../online/match/move-countdown.ts";
+import { OnlinePlayer } from "../../online/match/online-player.ts";
+import { OnlineService } from "../../online/match/online-service.ts";
+import { matchServer } from "../../online/match/testing/match-server.ts";
 import {
   type OnlineGameType,
   type Phone,
@@ -24,7 +24,7 @@ import {
   type SeatedGame,
   seatGame,
   seek,
-} from "../online/match/testing/match-table.ts";
+} from "../../online/match/testing/match-table.ts";
 import { MatchCatchUp } from "./online-resume.ts";
 
 const phone = matchServer();

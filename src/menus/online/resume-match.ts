@@ -1,15 +1,15 @@
-import { GameMode } from "../engine/types.ts";
-import { AccountModel } from "../online/account/account-model.ts";
-import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
-import { MatchMemory } from "../online/match/match-memory.ts";
-import { browserStorage } from "../platform/preference-store.ts";
-import { isLockHeld } from "../platform/web-locks.ts";
-import { showToast } from "../screens/toast/show-toast.tsx";
-import { translate } from "../ui/translate.ts";
-import { CrashReporterKey } from "../ui/service-keys.ts";
-import { accountServices } from "./account/account-services.ts";
+import { GameMode } from "../../engine/types.ts";
+import { AccountModel } from "../../online/account/account-model.ts";
+import { ensureSignedIn } from "./ensure-signed-in.tsx";
+import { MatchMemory } from "../../online/match/match-memory.ts";
+import { browserStorage } from "../../platform/preference-store.ts";
+import { isLockHeld } from "../../platform/web-locks.ts";
+import { showToast } from "../../screens/toast/show-toast.tsx";
+import { translate } from "../../ui/translate.ts";
+import { CrashReporterKey } from "../../ui/service-keys.ts";
+import { accountServices } from "../account/account-services.ts";
 import { matchService } from "./online-play.ts";
-import { continueOnlineGame, type MenuFlowContext, playingLock, startGame } from "./start-game.tsx";
+import { continueOnlineGame, type MenuFlowContext, playingLock, startGame } from "../start-game.tsx";
 
 /**
  * At start-up: an online match that a reload or a lost page interrupted is taken up again, straight

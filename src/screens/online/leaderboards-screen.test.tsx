@@ -4,8 +4,8 @@ import { act } from "preact/test-utils";
 import { expect, test } from "vitest";
 import type { Navigator } from "../../ui/navigator.ts";
 import { NavigatorContext } from "../../ui/page-context.tsx";
-import { eventually } from "../cloud/testing/server-cloud.ts";
-import { screenFixture } from "../testing/screen-fixture.ts";
+import { eventually } from "../../online/cloud/testing/server-cloud.ts";
+import { screenFixture } from "./testing/screen-fixture.ts";
 import { LeaderboardsScreen } from "./leaderboards-screen.tsx";
 
 const screen = screenFixture();

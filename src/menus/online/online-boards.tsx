@@ -1,22 +1,22 @@
-import { DiceCup } from "../engine/dice-cup.ts";
-import type { GameType } from "../engine/types.ts";
-import { AccountModel } from "../online/account/account-model.ts";
-import { ensureSignedIn } from "../online/account/ensure-signed-in.tsx";
-import { CloudServicesKey } from "../online/online-keys.ts";
-import { GamesServicesClient } from "../online/stats/games-services-client.ts";
-import { LeaderboardsScreen } from "../online/stats/leaderboards-screen.tsx";
-import { Advertising, slotInterstitials } from "../services/ads/advertising.ts";
-import { TournamentScreen } from "../online/tournament/tournament-screen.tsx";
-import { PlayerType } from "../engine/types.ts";
-import type { GameResult } from "../screens/game-over/game-result.ts";
-import { SettingsStore } from "../ui/settings-store.ts";
-import { accountServices } from "./account/account-services.ts";
-import { GAME_INFO } from "./game-selection.ts";
-import type { Navigator } from "../ui/navigator.ts";
-import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { SchedulerKey } from "../ui/service-keys.ts";
-import { translate } from "../ui/translate.ts";
-import { showToast } from "../screens/toast/show-toast.tsx";
+import { DiceCup } from "../../engine/dice-cup.ts";
+import type { GameType } from "../../engine/types.ts";
+import { AccountModel } from "../../online/account/account-model.ts";
+import { ensureSignedIn } from "./ensure-signed-in.tsx";
+import { CloudServicesKey } from "../../online/online-keys.ts";
+import { GamesServicesClient } from "../../online/stats/games-services-client.ts";
+import { LeaderboardsScreen } from "../../screens/online/leaderboards-screen.tsx";
+import { Advertising, slotInterstitials } from "../../services/ads/advertising.ts";
+import { TournamentScreen } from "../../screens/online/tournament-screen.tsx";
+import { PlayerType } from "../../engine/types.ts";
+import type { GameResult } from "../../screens/game-over/game-result.ts";
+import { SettingsStore } from "../../ui/settings-store.ts";
+import { accountServices } from "../account/account-services.ts";
+import { GAME_INFO } from "../game-selection.ts";
+import type { Navigator } from "../../ui/navigator.ts";
+import type { ServiceRegistry } from "../../ui/service-registry.ts";
+import { SchedulerKey } from "../../ui/service-keys.ts";
+import { translate } from "../../ui/translate.ts";
+import { showToast } from "../../screens/toast/show-toast.tsx";
 
 /** What the tournament and leaderboards flows of the menu work with. */
 interface MenuFlowContext {
@@ -52,7 +52,7 @@ export async function openTournament(gameType: GameType, context: MenuFlowContex
         showRules: () => navigator.pushNamed("/help"),
         scheduler: registry.get(SchedulerKey),
         openGame: async (scoreToBeat, link) => {
-          const { GamePage } = await import("../screens/game-page.tsx");
+          const { GamePage } = await import("../../screens/game-page.tsx");
           return navigator.push<GameResult>(
             <GamePage
               gameType={gameType}

@@ -1,4 +1,4 @@
-import type { MatchDatabase, OnlineService } from "../online/match/online-service.ts";
+import type { MatchDatabase, OnlineService } from "../../online/match/online-service.ts";
 
 /** What a play screen of an online game works with beside its match. */
 export interface OnlinePlay {

@@ -1,13 +1,13 @@
-import { AccountModel } from "../online/account/account-model.ts";
-import { OnlineService } from "../online/match/online-service.ts";
-import { CloudServicesKey, ConnectivityKey } from "../online/online-keys.ts";
-import { onAppHidden, onAppShown } from "../platform/app-lifecycle.ts";
-import { isOffline } from "../platform/connectivity.ts";
-import { browserStorage } from "../platform/preference-store.ts";
-import { MatchMemory } from "../online/match/match-memory.ts";
-import type { OnlinePlay } from "../screens/online-play.ts";
-import type { ServiceRegistry } from "../ui/service-registry.ts";
-import { CrashReporterKey } from "../ui/service-keys.ts";
+import { AccountModel } from "../../online/account/account-model.ts";
+import { OnlineService } from "../../online/match/online-service.ts";
+import { CloudServicesKey, ConnectivityKey } from "../../online/online-keys.ts";
+import { onAppHidden, onAppShown } from "../../platform/app-lifecycle.ts";
+import { isOffline } from "../../platform/connectivity.ts";
+import { browserStorage } from "../../platform/preference-store.ts";
+import { MatchMemory } from "../../online/match/match-memory.ts";
+import type { OnlinePlay } from "../../screens/online/online-play.ts";
+import type { ServiceRegistry } from "../../ui/service-registry.ts";
+import { CrashReporterKey } from "../../ui/service-keys.ts";
 
 /** What an online play screen uses of the app: the match, the database, the account and the lifecycle. */
 export function onlinePlay(registry: ServiceRegistry, service: OnlineService): OnlinePlay {
