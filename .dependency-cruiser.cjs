@@ -101,10 +101,8 @@ module.exports = {
       to: {
         path: "^(src|tools|tests)/",
         // the move check and the online games' table are the rules of online play, until the games'
-        // catalogue takes them; the turn's times and the rating arithmetic are the server's to apply;
-        // the telemetry names are the list of what the app sends
-        pathNot:
-          "^src/(engine|games|shared)/|^src/online/(match/(replay-check|online-games|move-countdown)|ratings/(glicko2|match-rating))\\.ts$|^src/services/telemetry/telemetry-names\\.ts$",
+        // catalogue takes them
+        pathNot: "^src/(engine|games|shared)/|^src/online/match/(replay-check|online-games)\\.ts$",
       },
     },
     {

@@ -8,7 +8,7 @@ import { serverIncrement } from "../../src/shared/protocol.ts";
 import type { Owners } from "../db/rules.ts";
 import type { Write } from "../db/stores/store.ts";
 import type { Path } from "../db/tree.ts";
-import { firstSeatScore, type MatchEnding } from "../../src/online/ratings/match-rating.ts";
+import { firstSeatScore, type MatchEnding } from "../../src/shared/ratings/match-rating.ts";
 import { pendingRatingWrite } from "../ratings/rater.ts";
 import type { Seat } from "./match-replay.ts";
 

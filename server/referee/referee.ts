@@ -13,7 +13,7 @@ import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling 
 import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
-import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/online/match/move-countdown.ts";
+import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/shared/records/turn-times.ts";
 import {
   type MatchEnd,
   type MatchNotes,

@@ -1,6 +1,6 @@
 // A request that failed inside the server: logged, and kept as a crash record beside the app's.
 import { log as serverLog } from "../log/log.ts";
-import { SERVER_REQUEST_REASON } from "../../src/services/telemetry/telemetry-names.ts";
+import { SERVER_REQUEST_REASON } from "../../src/shared/telemetry-names.ts";
 import { MAX_CRASH_STACK, MAX_CRASH_TEXT } from "./telemetry-schema.ts";
 import type { TelemetryStore } from "./telemetry-store.ts";
 
