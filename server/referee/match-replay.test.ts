@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { GameType } from "../../src/engine/index.ts";
 import { ROW_COUNT } from "../../src/games/general/index.ts";
-import type { OnlineEvent } from "../../src/online/match/match-records.ts";
+import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
 import { resultWrites } from "./match-result.ts";
 import { MatchReplay, MatchReplayError, type Seat } from "./match-replay.ts";
 import { PlannedDice } from "./planned-dice.ts";

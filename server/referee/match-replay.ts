@@ -17,7 +17,7 @@ import { LOCAL_GAMES } from "../../src/games/journal/index.ts";
 import type { GeneralCombos } from "../../src/games/general/index.ts";
 import { PigGame } from "../../src/games/pig/index.ts";
 import { ThousandGame } from "../../src/games/thousand/index.ts";
-import type { OnlineEvent } from "../../src/online/match/match-records.ts";
+import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
 import { buildOnlineGame, isOnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent, moveProblem } from "../../src/online/match/replay-check.ts";
 
