@@ -6,12 +6,13 @@ import { loadSigningKey } from "./auth/signing-key.ts";
 import { Boards } from "./boards/boards.ts";
 import type { ServerConfig } from "./config.ts";
 import type { DatabaseFigures } from "./db/figures.ts";
-import { attachDatabaseSocket } from "./db/socket.ts";
-import { openStore, type StoreSettings } from "./db/open-store.ts";
-import type { Store } from "./db/store.ts";
+import { attachDatabaseSocket } from "./socket/socket.ts";
+import { openStore, type StoreSettings } from "./db/stores/open-store.ts";
+import type { Store } from "./db/stores/store.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 import { sendToBoards } from "./referee/board-results.ts";
 import { Referee } from "./referee/referee.ts";
+import { tournamentEntryJudge } from "./referee/tournament-entry.ts";
 import { Rater } from "./ratings/rater.ts";
 import { DEFAULT_SWEEP_SETTINGS, startSweeps } from "./sweeps/sweeps.ts";
 import { failureRecorder } from "./telemetry/server-failures.ts";
@@ -94,7 +95,10 @@ export async function attachCloud(
     store,
     sessions,
     boards,
-    referee,
+    judges: [
+      tournamentEntryJudge((table, events) => referee.replayedScore(table, events)),
+      referee.asJudge(),
+    ],
     sharedStore: config.redisUrl !== undefined,
     onInternalError,
     ...(shared?.figures ? { figures: shared.figures } : {}),

@@ -17,7 +17,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { quickCheckOf } from "./db/sqlite-backup.ts";
+import { quickCheckOf } from "./db/stores/sqlite-backup.ts";
 
 export const DATABASE_FILE = "tree.sqlite";
 export const SESSION_KEY_FILE = "session-key";
@@ -242,7 +242,8 @@ export async function refusingStart<T>(start: () => T | Promise<T>): Promise<T> 
     return await start();
   } catch (error) {
     if (!(error instanceof StartRefusal)) throw error;
-    console.error(`Kubiki cannot start: ${error.message}`);
+    // the command's answer to whoever started it: one plain line, before the server has a log
+    process.stderr.write(`Kubiki cannot start: ${error.message}\n`);
     process.exit(2);
   }
 }

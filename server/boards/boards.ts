@@ -7,9 +7,10 @@ import {
   type BoardPlayer,
   type ErrorCode,
   type Standing,
-} from "../../src/online/protocol.ts";
-import { COUNTRY_MAX, isPlayerName, URL_MAX } from "../db/rules.ts";
-import type { Store } from "../db/store.ts";
+} from "../../src/shared/protocol.ts";
+import { isPlayerName } from "../db/rules.ts";
+import { COUNTRY_MAX, URL_MAX } from "../../src/shared/records/schemas.ts";
+import type { Store } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type BoardDefinition, boardDefinitions } from "./board-config.ts";
 

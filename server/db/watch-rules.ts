@@ -2,15 +2,16 @@
 // that node. Whoever opens the code's link reads the match through "watching/{code}" alone (the server
 // resolves the code on each read and listen), and marks itself under "eyes/{code}/{uid}" while its
 // connection lasts, which the players count.
+import { GameType } from "../../src/engine/types.ts";
+import { OnlineGameState, statisticsName, tableOfName } from "../../src/shared/records/tables.ts";
 import { INVITE_CODE, isRecordKey, OWNERS_ROOT } from "./invite-rules.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
 
 export const WATCHES_ROOT = "watches";
 export const WATCHING_ROOT = "watching";
 export const EYES_ROOT = "eyes";
-/** The running (and, once over, finished) state of a game record. */
-const RUNNING_STATE = 1;
-const GAME_NAMES = ["pig", "general", "thousand"];
+/** The games of two phones, by the names a share gives them. */
+const GAME_NAMES = [GameType.pig, GameType.general, GameType.thousand].map(statisticsName);
 
 interface Write {
   readonly path: readonly string[];
@@ -41,7 +42,8 @@ function isShare(node: Node | null | undefined): node is { game: string; key: st
 
 /** The record a share names: "games/{game}1/{key}", or null for a node that is no share. */
 export function sharedRecordPath(share: Node | null | undefined): Path | null {
-  return isShare(share) ? ["games", `${share.game}1`, share.key] : null;
+  const table = isShare(share) ? tableOfName(share.game) : undefined;
+  return isShare(share) && table ? [...table.split("/"), share.key] : null;
 }
 
 /** Whether the share names the record `key` of `table`. */
@@ -70,7 +72,8 @@ export function shareAllowed({ uid, params, before, after, consulted }: ShareCon
   if (uid === null || !isShareCode(params.code) || before !== null || !isShare(after)) return false;
   const owners = consulted.owners ?? null;
   const player = isMap(owners) && (owners.creator === uid || owners.joiner === uid);
-  return player && consulted.state === RUNNING_STATE;
+  // running, or over: a finished match keeps its state
+  return player && consulted.state === OnlineGameState.running;
 }
 
 /** An eye needs the share it watches. */

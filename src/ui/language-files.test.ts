@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { ERROR_CODES, errorMessageKey } from "../online/protocol.ts";
+import { ERROR_CODES, errorMessageKey } from "../shared/protocol.ts";
 
 const languages = ["ru", "en", "uk", "ko"] as const;
 
@@ -57,6 +57,7 @@ const keys = [
   "gameOver.YourTimeExpired",
   "gameOver.OpponentTimeExpired",
   "gameDD.Round",
+  "general.Round",
   "thousand.barrels",
   "thousand.bolts",
   "thousand.hole",
@@ -213,6 +214,7 @@ const argumentsByKey: Record<string, string[]> = {
   "level.expected": ["move", "points"],
   "game.opponentScore": ["score"],
   "gameDD.Round": ["maxRounds", "round"],
+  "general.Round": ["maxRounds", "round"],
   "online.stats": ["losings", "winnings", "winsPercent"],
   "online.ratingChange": ["change", "rating"],
   "watch.shareText": ["link"],

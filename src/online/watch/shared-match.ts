@@ -3,7 +3,7 @@
 import { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import { childrenOf } from "../cloud/query-order.ts";
-import type { TreeValue } from "../protocol.ts";
+import type { TreeValue } from "../../shared/protocol.ts";
 import { newInviteCode } from "../match/invitations.ts";
 import {
   GAMES_PATH,
@@ -16,7 +16,7 @@ import {
   RecordError,
   statisticsName,
 } from "../match/match-records.ts";
-import type { MatchDatabase, OnlineGame } from "../match/online-service.ts";
+import type { MatchDatabase, OnlineGame } from "../match/live-match.ts";
 import { isOnlineGameType, type OnlineGameType } from "../match/online-games.ts";
 
 /** The node through which a code's reader reads the match it shares (and nothing else). */

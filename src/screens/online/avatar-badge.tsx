@@ -1,6 +1,6 @@
 import "./avatar-badge.css";
 import { useState } from "preact/hooks";
-import { shownPictureUrl } from "../../online/player-name.ts";
+import { shownPictureUrl } from "../../shared/player-name.ts";
 
 export interface AvatarBadgeProps {
   readonly name: string;

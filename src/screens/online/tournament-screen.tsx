@@ -8,7 +8,7 @@ import { useTranslate } from "../../ui/use-translate.ts";
 import { AvatarBadge } from "./avatar-badge.tsx";
 import { countryFlag } from "../../online/account/country.ts";
 import type { CloudDatabase } from "../../online/cloud/cloud-database.ts";
-import { TABLE_READ_LIMIT } from "../../online/protocol.ts";
+import { TABLE_READ_LIMIT } from "../../shared/protocol.ts";
 import { sharedRanks } from "../../online/stats/shared-ranks.ts";
 import { formatDay } from "../../online/tournament/day-format.ts";
 import {

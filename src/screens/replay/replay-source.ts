@@ -5,7 +5,8 @@ import { type GameType, PlayerType } from "../../engine/index.ts";
 import { type GameLog, LogCode, type LogEntry, levelOfLog } from "../../games/journal/index.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
 import { EventCode } from "../../online/match/replay-check.ts";
-import { type MatchDatabase, type OnlineGame, OnlineService } from "../../online/match/online-service.ts";
+import type { MatchDatabase, OnlineGame } from "../../online/match/live-match.ts";
+import { OnlineService } from "../../online/match/online-service.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
 import type { ReplaySource } from "../services.ts";
 

@@ -14,7 +14,7 @@ import { GameJournal, type GameLog } from "../../games/journal/index.ts";
 import { opponentFor, stateOf, TESTED_GAMES } from "../../games/journal/testing/journal-table.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
 import { OnlinePlayer } from "../../online/match/online-player.ts";
-import type { OnlineGame } from "../../online/match/online-service.ts";
+import type { OnlineGame } from "../../online/match/live-match.ts";
 import { matchServer } from "../../online/match/testing/match-server.ts";
 import { seatGame } from "../../online/match/testing/match-table.ts";
 import { generalMatch, onTurn, playTurn, sheets } from "../../online/watch/testing/general-match.ts";

@@ -1,8 +1,8 @@
 import { connect } from "node:net";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { MAX_NAME_LENGTH } from "../../src/online/player-name.ts";
-import { PROTOCOL_VERSION } from "../../src/online/protocol.ts";
+import { MAX_NAME_LENGTH } from "../../src/shared/player-name.ts";
+import { PROTOCOL_VERSION } from "../../src/shared/protocol.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
 import { SocketClose } from "./socket.ts";

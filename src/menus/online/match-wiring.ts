@@ -1,5 +1,6 @@
 import { AccountModel } from "../../online/account/account-model.ts";
-import { type MatchDatabase, OnlineService } from "../../online/match/online-service.ts";
+import type { MatchDatabase } from "../../online/match/live-match.ts";
+import { OnlineService } from "../../online/match/online-service.ts";
 import { isOnlineGameType } from "../../online/match/online-games.ts";
 import { MatchAudience } from "../../online/watch/audience.ts";
 import { sharedLink } from "../../online/watch/shared-link.ts";

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { type RedisServer, startRedisServer } from "../testing/redis-server.ts";
+import { type RedisServer, startRedisServer } from "../../testing/redis-server.ts";
 import { openRedisStore } from "./redis-store.ts";
 import { type Change, plainWrites, type Store } from "./store.ts";
-import { compareKeys } from "./tree.ts";
+import { compareKeys } from "../tree.ts";
 
 let redis: RedisServer;
 let stores: Store[] = [];

@@ -1,8 +1,8 @@
 // The store behind the tree database. Each store (SQLite now, Redis later) passes the contract suite
 // in store-contract.ts unchanged. The server's own data lives under root segments starting with "$",
 // which no client path can name.
-import type { ErrorCode, Query, WriteValue } from "../../src/online/protocol.ts";
-import type { Node, Path } from "./tree.ts";
+import type { ErrorCode, Query, WriteValue } from "../../../src/shared/protocol.ts";
+import type { Node, Path } from "../tree.ts";
 
 /** One write of a request: the value (with server values; null removes) goes to `path`. */
 export interface Write {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { type RedisServer, startRedisServer } from "../testing/redis-server.ts";
+import { type RedisServer, startRedisServer } from "../../testing/redis-server.ts";
 import { openRedisStore } from "./redis-store.ts";
 import { describeStoreContract } from "./store-contract.ts";
 

@@ -1,7 +1,7 @@
 // The Redis store's writes on their way into the commit script and back out of the change stream.
-import type { WriteValue } from "../../src/online/protocol.ts";
+import type { WriteValue } from "../../../src/shared/protocol.ts";
 import type { Change, Write } from "./store.ts";
-import { childMap, emptyMap, isPoisonedRow, type Leaf, type Node, type Path } from "./tree.ts";
+import { childMap, emptyMap, isPoisonedRow, type Leaf, type Node, type Path } from "../tree.ts";
 
 /** How a leaf's text is read by the commit script. */
 export const LeafKind = { value: 0, increment: 1, timestamp: 2 } as const;

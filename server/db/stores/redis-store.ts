@@ -3,8 +3,9 @@
 // their writes only if every node they read still holds what they saw; otherwise the batch decides again.
 // Each applied batch is appended to a stream that every instance reads, so all of them see all commits in
 // one order.
+import { log } from "../../log/log.ts";
 import { Redis } from "ioredis";
-import type { Query } from "../../src/online/protocol.ts";
+import type { Query } from "../../../src/shared/protocol.ts";
 import {
   type CompiledIndex,
   compileIndexes,
@@ -16,8 +17,8 @@ import {
   keyBytes,
   keyOfEntry,
   recordsBelow,
-} from "./indexes.ts";
-import { queryWindow } from "./query.ts";
+} from "../indexes.ts";
+import { queryWindow } from "../query.ts";
 import { RedisChangeReader } from "./redis-change-reader.ts";
 import { reportOutages } from "./redis-outages.ts";
 import { COMMIT_SCRIPT, QUERY_SCRIPT, READ_SCRIPT } from "./redis-scripts.ts";
@@ -29,9 +30,9 @@ import {
   joinPath,
   nodeFromLeaves,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES } from "./rules.ts";
+import { INDEXED_TABLES } from "../rules.ts";
 import { type CommitResult, type Store, StoreUnavailable, type Write, type WriteRequest } from "./store.ts";
-import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "./tree.ts";
+import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
 
 export interface RedisStoreOptions {
   readonly url: string;
@@ -99,9 +100,9 @@ async function warnUnlessDurable(redis: Redis): Promise<void> {
     const [, appendonly] = (await redis.config("GET", "appendonly")) as string[];
     const [, fsync] = (await redis.config("GET", "appendfsync")) as string[];
     if (appendonly !== "yes" || fsync !== "always")
-      console.warn(
-        `Redis runs with appendonly ${appendonly} and appendfsync ${fsync}: a crash of Redis may lose ` +
-          "acknowledged writes (set appendonly yes and appendfsync always)",
+      log.warn(
+        { appendonly, appendfsync: fsync },
+        "a crash of Redis may lose acknowledged writes (set appendonly yes and appendfsync always)",
       );
   } catch {
     // CONFIG may be turned off by the Redis host; it then answers for its own durability

@@ -1,11 +1,16 @@
 // The behaviour every store keeps, as one suite: `describeStoreContract("sqlite", makeFixture)`.
 import fc from "fast-check";
 import { afterEach, describe, expect, test } from "vitest";
-import { type Query, SERVER_TIMESTAMP, serverIncrement, type WriteValue } from "../../src/online/protocol.ts";
-import type { IndexRule } from "./indexes.ts";
-import { queryWindow } from "./query.ts";
+import {
+  type Query,
+  SERVER_TIMESTAMP,
+  serverIncrement,
+  type WriteValue,
+} from "../../../src/shared/protocol.ts";
+import type { IndexRule } from "../indexes.ts";
+import { queryWindow } from "../query.ts";
 import { type Change, plainWrites, type Store } from "./store.ts";
-import { compareKeys, type Node, type Path } from "./tree.ts";
+import { compareKeys, type Node, type Path } from "../tree.ts";
 
 /**
  * The indexes a contract store keeps: "w" and each day of "d" are ordered on "score". Without `indexes`
