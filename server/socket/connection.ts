@@ -353,7 +353,8 @@ export class Connection {
   }
 
   private async listen(message: Extract<ClientMessage, { t: "listen" }>): Promise<void> {
-    const path = await this.readTarget(pathOf(message.path));
+    const named = pathOf(message.path);
+    const path = await this.readTarget(named);
     if (this.listeners.has(message.listener)) throw new Refusal("invalidMessage");
     if (!canRead(this.actor.uid, path)) throw this.denied("permissionDenied");
     const refusal = tableReadRefusal(path, message.query);
@@ -376,6 +377,8 @@ export class Connection {
       snapshot: null,
       pending: [],
       ...(refill ? { refill } : {}),
+      // a watcher hears each move after the players
+      ...(path !== named ? { after: true } : {}),
     };
     this.listeners.set(listener.id, listener);
     hub.add(listener);
