@@ -8,6 +8,7 @@ import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
 import { useNavigator, usePage } from "../ui/page-context.tsx";
 import { openReplay } from "./replay/replay-screen.tsx";
+import { type KeptReplay, KeptReplays } from "./replay/kept-replays.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import {
   AnalyticsServiceKey,
@@ -85,6 +86,7 @@ export function GamePage({
       : built;
   }, [registry, navigator, gameType, opponentType, saved, online, dealt, level, bot, frozen, until]);
   function buildServices(): ScreenServices {
+    const keptReplays = new KeptReplays(deviceStorage());
     const shared: ScreenServices = {
       cup: registry.get(DiceCup),
       scheduler: registry.get(SchedulerKey),
@@ -97,6 +99,13 @@ export function GamePage({
       ...(bot ? { bot } : {}),
       ...(online?.audience ? { audience: online.audience } : {}),
       openReplay: (source, share) => void openReplay(navigator, GamePage, source, share),
+      // a replay's position keeps nothing of itself
+      ...(frozen
+        ? {}
+        : {
+            keepReplay: (kept: KeptReplay) => keptReplays.keep(kept),
+            latestReplay: () => keptReplays.latest(),
+          }),
     };
     const backlog = online?.service.backlog;
     if (online && backlog) {

@@ -44,7 +44,7 @@ import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
 import { ReplayButton } from "./replay/replay-button.tsx";
-import { replayOfGame } from "./replay/replay-of-game.ts";
+import { finishedGame, replayOfGame } from "./replay/replay-of-game.ts";
 
 /** How one game's screen builds and feeds its model. */
 export interface SessionOptions<G extends GameModel> {
@@ -157,6 +157,8 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       setContent(watchedContent(game, setup.names, translate)); // the players' result: nothing of it is ours
       return;
     }
+    const finished = finishedGame(match, journal);
+    if (finished) services.keepReplay?.(finished);
     if (match) reportOnlineEnd(match, gameType, services.analytics);
     services.reportGameEnd?.({
       gameType,
@@ -169,7 +171,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
     if (match && game.state !== GameState.opponentLeft) setRematch(newRematch(match, game, gameType, timers));
-  }, [over, game, timers, services, watching, frozen, setup]);
+  }, [over, game, timers, services, watching, frozen, setup, journal]);
 
   useRematchHandOver(rematch, page, game, () => setContent(null));
 

@@ -15,9 +15,7 @@ import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 import type { SessionJournal } from "./saved-game/page-journal.ts";
 import type { AudienceView } from "./audience-view.ts";
-import type { OnlinePlay } from "./online/online-play.ts";
-import type { BotLevel, GameType, PlayerType } from "../engine/index.ts";
-import type { GameLog } from "../games/journal/index.ts";
+import type { KeptReplay, ReplaySource } from "./replay/replay-types.ts";
 
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
 export interface ScreenServices {
@@ -35,6 +33,10 @@ export interface ScreenServices {
   readonly dealt?: DealtGame;
   /** The computer player at the chosen level; the game's own (normal) one when none. */
   readonly bot?: BotMaker;
+  /** Keeps a finished game on the device for its replay; none where nothing is kept (a replay itself). */
+  readonly keepReplay?: (kept: KeptReplay) => void;
+  /** The latest finished game the device keeps, for its replay. */
+  readonly latestReplay?: () => KeptReplay | undefined;
   /** Opens the replay of a finished game on its own page. */
   readonly openReplay?: (source: ReplaySource, share?: () => Promise<string>) => void;
   /** A replay's position: the game stands as its moves left it; nothing is played, kept or reported. */
@@ -60,22 +62,4 @@ export function useServices(): ScreenServices {
 export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
 
 export type { AudienceView };
-
-/** What the play screen is opened with to show one position of a replay. */
-export interface ReplayFrame {
-  readonly online?: OnlinePlay;
-  readonly saved?: GameLog;
-  readonly level?: BotLevel;
-  /** The game time a local game's held clock runs to: up to the next move, or past the last one's end. */
-  readonly until?: number;
-}
-
-/** A finished game as a row of positions: 0 is the start, `moves` the end. */
-export interface ReplaySource {
-  readonly gameType: GameType;
-  readonly opponentType: PlayerType;
-  /** The number of moves. */
-  readonly moves: number;
-  /** The play screen's set-up of position `n`. */
-  at(n: number): ReplayFrame;
-}
+export type { ReplayFrame, ReplaySource } from "./replay/replay-types.ts";

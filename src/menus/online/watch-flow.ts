@@ -66,7 +66,7 @@ export async function replayMatch(code: string, context: MenuFlowContext, busy: 
     ]);
     if (!context.isShown()) return;
     selectGame(registry, shared.gameType);
-    const source = matchReplay(shared, database, (error) => crashes.recordError(error, undefined, "Replay"));
+    const source = matchReplay(shared, (error) => crashes.recordError(error, undefined, "Replay"));
     busy.current = false;
     await openReplay(navigator, GamePage, source);
   } catch (error) {

@@ -12,6 +12,8 @@ export interface PlayerCardProps {
   readonly picture: Picture;
   readonly pictureSize?: number;
   readonly statsLine?: string; // an online Pig player's wins and losses
+  /** Shown after the statistics line (the replay of the device's last finished game). */
+  readonly statsExtra?: ComponentChildren;
   /** Drawn in place of the picture (an online player's avatar with the flag). */
   readonly badge?: ComponentChildren;
   /** Shown in place of the seat's score (the score to beat of a tournament). */
@@ -47,6 +49,7 @@ export function PlayerCard(props: PlayerCardProps) {
           {statsLine ? (
             <div class="kb-seat-card__stats" data-testid={`seat-stats-${seat}`}>
               {statsLine}
+              {props.statsExtra}
             </div>
           ) : null}
         </div>

@@ -8,7 +8,7 @@ import { SchedulerKey } from "../../ui/service-keys.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
 import { loadBotMaker } from "../levels/load-level.ts";
 import { showToast } from "../toast/show-toast.tsx";
-import type { ReplayFrame, ReplaySource } from "../services.ts";
+import type { ReplayFrame, ReplaySource } from "./replay-types.ts";
 import type { BotLevel } from "../../engine/index.ts";
 
 /** What the replay hands the play screen's page for each position. */

@@ -1,16 +1,16 @@
 // A finished game as a row of positions: the start, then one position after each move. A position is
 // shown by building the game again from its first moves on a held clock, so that a step back and a
 // step on both land where a replay from the start would.
-import { type GameType, PlayerType } from "../../engine/index.ts";
+import { PlayerType } from "../../engine/index.ts";
 import { type GameLog, LogCode, type LogEntry, levelOfLog } from "../../games/journal/index.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
 import { EventCode } from "../../online/match/replay-check.ts";
-import type { MatchDatabase, OnlineGame } from "../../online/match/live-match.ts";
+import type { MatchDatabase } from "../../online/match/live-match.ts";
 import { OnlineService } from "../../online/match/online-service.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
-import type { ReplaySource } from "../services.ts";
+import type { FinishedMatch, ReplaySource } from "./replay-types.ts";
 
-export type { ReplayFrame, ReplaySource } from "../services.ts";
+export type { FinishedMatch, ReplayFrame, ReplaySource } from "./replay-types.ts";
 
 /** After how many events each move of a match ends: a throw and its landing are one move. */
 export function matchMoveEnds(events: readonly OnlineEvent[]): number[] {
@@ -42,19 +42,16 @@ export function logMoveEnds(entries: readonly LogEntry[]): number[] {
   return ends;
 }
 
-/** A finished online match, as its record holds it: both players and every event. */
-export interface FinishedMatch {
-  readonly gameType: GameType;
-  readonly game: OnlineGame;
-  readonly events: readonly OnlineEvent[];
-}
+/** A replay reads nothing from the database: its moves are all at hand. */
+const NO_READS: MatchDatabase = {
+  ref(path) {
+    throw new Error(`a replay reads nothing, not even ${path}`);
+  },
+};
 
 /** The positions of a finished match, each shown on a watcher's model of its first moves. */
-export function matchReplay(
-  match: FinishedMatch,
-  database: MatchDatabase,
-  recordError: (error: Error) => void,
-): ReplaySource {
+export function matchReplay(match: FinishedMatch, recordError: (error: Error) => void): ReplaySource {
+  const database = NO_READS;
   const ends = matchMoveEnds(match.events);
   const creator = match.game.bottomPlayer;
   return {

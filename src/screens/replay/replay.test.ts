@@ -19,7 +19,7 @@ import { matchServer } from "../../online/match/testing/match-server.ts";
 import { seatGame } from "../../online/match/testing/match-table.ts";
 import { generalMatch, onTurn, playTurn, sheets } from "../../online/watch/testing/general-match.ts";
 import { MatchCatchUp } from "../online/online-resume.ts";
-import type { ReplaySource } from "../services.ts";
+import type { ReplaySource } from "./replay-types.ts";
 import { logReplay, matchReplay } from "./replay-source.ts";
 
 const phone = matchServer({ dealer: new SeededRandom(11) });
@@ -78,7 +78,7 @@ describe("the replay of an online match", () => {
     // both phones heard the same match (a phone's own moves carry no server time)
     const plain = (moves: readonly OnlineEvent[]) => moves.map(({ code, values }) => ({ code, values }));
     expect(plain(bob.service.moves)).toEqual(plain(match.events));
-    const source = matchReplay(match, ann.cloud.database, (error) => {
+    const source = matchReplay(match, (error) => {
       throw error;
     });
     expect(source.moves).toBeGreaterThan(lived.size);
