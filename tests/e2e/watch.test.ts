@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { en, matchOf, type OnlinePhone, onlinePhone, settle } from "./online-app.ts";
+import { ownServer } from "./own-server.ts";
 
 let browser: Browser;
+const serverUrl = ownServer(); // its phones look for any opponent: none of another file's may join
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -47,7 +49,7 @@ describe("watching a friend's match", () => {
   test("a watcher opens the link mid-match, follows every later move read-only, and the players see the count", {
     timeout: 300_000,
   }, async () => {
-    const [creator, joiner] = await matchOf(browser, "Pig");
+    const [creator, joiner] = await matchOf(browser, "Pig", serverUrl());
     await creator.page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     const players = [creator, joiner] as const;
     // the creator's board is seat 0 for the creator and seat 1 for the joiner
@@ -67,7 +69,7 @@ describe("watching a friend's match", () => {
     expect(link).toMatch(/\/watch\/[2-9A-HJKMNP-Z]{8}$/);
     expect(await creator.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    const watcher = await onlinePhone(browser, "General");
+    const watcher = await onlinePhone(browser, "General", serverUrl());
     await watcher.page.goto(link);
     const everyone = [creator, joiner, watcher] as const;
     await settle(everyone, async () => {

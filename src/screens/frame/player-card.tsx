@@ -49,9 +49,9 @@ export function PlayerCard(props: PlayerCardProps) {
           {statsLine ? (
             <div class="kb-seat-card__stats" data-testid={`seat-stats-${seat}`}>
               {statsLine}
-              {props.statsExtra}
             </div>
           ) : null}
+          {statsLine ? props.statsExtra : null}
         </div>
         {props.score ?? <SeatScore game={game} seat={seat} />}
       </div>
