@@ -1,10 +1,10 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
+import { type GameType, GameState, MoveCode, type RandomSource } from "../../src/engine/index.ts";
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
-import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
+import { isOnlineGameType, type OnlineGameType } from "../../src/games/catalog.ts";
+import type { JudgedEvent } from "../../src/online/match/replay-check.ts";
 import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { Write } from "../db/store.ts";
@@ -298,7 +298,7 @@ export class Referee {
       const node = events[number];
       const event = judgedEvent(node);
       // the landing of a throw takes the number after it, so a throw ends its request
-      if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      if (event.code === MoveCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
       this.figures.judged++;
       const judgement = cached.replay.play(seat, event);
       if (!judgement.accepted) return { refused: "illegalMove" };
@@ -310,7 +310,7 @@ export class Referee {
         // the landing keeps its throw's time, so a rejoined turn's countdown can start from either
         const stamp = isMap(node) ? node.t : undefined;
         const landing = {
-          c: EventCode.rolled,
+          c: MoveCode.rolled,
           v: [...judgement.dealt],
           ...(stamp === undefined ? {} : { t: stamp }),
         };

@@ -3,18 +3,16 @@ import {
   type DiceCupEvent,
   DicesCupEventType,
   GameModel,
+  MoveCode,
   Player,
   type Scheduler,
   type Subscription,
   type Table,
   TimerGroup,
 } from "../../engine/index.ts";
-import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
-import { PigGame } from "../../games/pig/index.ts";
-import { ThousandGame } from "../../games/thousand/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
 import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
-import { EventCode, replayProblem } from "./replay-check.ts";
+import { replayProblem } from "./replay-check.ts";
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */
@@ -98,7 +96,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override opponentTurnEnded(values?: readonly number[]): void {
     if (this.catchingUp) return;
-    this.send({ code: EventCode.turnEnded, values: values ?? [] });
+    this.send({ code: MoveCode.turnEnded, values: values ?? [] });
   }
 
   onEvent(event: ReceivedEvent): void {
@@ -148,7 +146,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       case DicesCupEventType.rollStarted:
         if (this.replaying || this.catchingUp) break;
         this.ownThrowInAir = true;
-        this.send({ code: EventCode.rollStarted, values: event.values });
+        this.send({ code: MoveCode.rollStarted, values: event.values });
         break;
       case DicesCupEventType.rolled: {
         const waited = this.inAir || this.ownThrowInAir;
@@ -159,7 +157,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         break;
       }
       case DicesCupEventType.diceSelectionToggled:
-        if (!this.catchingUp) this.send({ code: EventCode.dieToggled, values: event.values });
+        if (!this.catchingUp) this.send({ code: MoveCode.dieToggled, values: event.values });
         break;
       default:
         break;
@@ -175,7 +173,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       this.outbox.push(event); // a hold changed while the dealt throw is on its way
       return;
     }
-    if (event.code === EventCode.rollStarted) this.landingDue = true;
+    if (event.code === MoveCode.rollStarted) this.landingDue = true;
     void this.service.send(event).then((taken) => {
       const game = this.game;
       if (taken || this.stopped || !game || game.isOver()) return;
@@ -203,11 +201,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       const next = this.inbox[0] as ReceivedEvent;
       // a throw restarted before its landing was announced restarts here too, the announced landing lands
       // it; everything after that waits until it is down
-      const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
+      const beforeLanding = next.code === MoveCode.rollStarted || next.code === MoveCode.rolled;
       if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
       if (this.waitsForGame(next)) return;
       // the other phone may move before our own throw has landed here: its move waits for our landing
-      if (this.ownThrowInAir && next.code !== EventCode.rolled) return;
+      if (this.ownThrowInAir && next.code !== MoveCode.rolled) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
@@ -242,34 +240,30 @@ export class OnlinePlayer extends Player implements MatchReceiver {
    * moves that arrive live come after them anyway.
    */
   private waitsForGame(next: ReceivedEvent): boolean {
-    if (next.no > this.catchUpTo || next.code === EventCode.rolled || this.impatient) return false;
+    if (next.no > this.catchUpTo || next.code === MoveCode.rolled || this.impatient) return false;
     const waits = this.options.scheduler;
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }
 
   private replay(event: ReceivedEvent, game: GameModel, cup: DiceCup): void {
-    const [first] = event.values;
     switch (event.code) {
-      case EventCode.rollStarted:
+      case MoveCode.rollStarted:
         // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
         this.replaying = true;
         this.inAir = true;
         this.replayedFaces = event.values;
         cup.roll({ facesToCome: true });
         break;
-      case EventCode.rolled:
+      case MoveCode.rolled:
         if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
         this.replayedFaces = null;
         this.landingDue = false;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
-      case EventCode.turnEnded:
-        if (game instanceof PigGame) game.hold();
-        else if (game instanceof ThousandGame) game.pass();
-        else if (game instanceof GeneralGame) game.chooseRow(first as GeneralCombos);
-        break;
-      case EventCode.dieToggled:
-        cup.toggleHold(first as number, { announce: false });
+      case MoveCode.turnEnded:
+      case MoveCode.dieToggled:
+      case MoveCode.cellMarked:
+        game.play({ code: event.code, values: event.values }, { announce: false });
         break;
       default:
         break; // a code of a later version
@@ -279,7 +273,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   /** A landing keeps the faces its throw began with on the held dice. */
   private landingProblem(event: ReceivedEvent): string | null {
     const began = this.replayedFaces;
-    if (event.code !== EventCode.rolled || began === null || !this.cup) return null;
+    if (event.code !== MoveCode.rolled || began === null || !this.cup) return null;
     const moved = this.cup.held.findIndex((held, i) => held && event.values[i] !== began[i]);
     return moved >= 0 ? `held die ${moved} changed its face` : null;
   }

@@ -4,13 +4,13 @@ import {
   type GameModel,
   GameState,
   type Move,
+  MoveCode,
   type Scheduler,
   type Subscription,
   type Timer,
 } from "../../engine/index.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import { eventMapOf, type OnlineEvent, readEvent } from "../match/match-records.ts";
-import { EventCode } from "../match/replay-check.ts";
 import type { TreeValue } from "../protocol.ts";
 
 /** How long the game waits for an answer of the server (a move written, a throw's landing) before it gives up. */
@@ -35,8 +35,8 @@ export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T
 
 /** The event of a move the model accepted; throws and holds come from the cup. */
 function eventOfMove(move: Move): OnlineEvent | null {
-  if (move.kind === "chooseRow") return { code: EventCode.turnEnded, values: move.values };
-  if (move.kind === "selectCell") return { code: EventCode.cellMarked, values: move.values };
+  if (move.kind === "chooseRow") return { code: MoveCode.turnEnded, values: move.values };
+  if (move.kind === "selectCell") return { code: MoveCode.cellMarked, values: move.values };
   return null;
 }
 
@@ -88,7 +88,7 @@ export class TournamentLink {
         this.inAir = false;
         this.watch();
       } else if (event.type === DicesCupEventType.diceSelectionToggled)
-        this.send({ code: EventCode.dieToggled, values: event.values });
+        this.send({ code: MoveCode.dieToggled, values: event.values });
     });
     const moves = game.observeMoves({
       accepted: (move) => {
@@ -115,7 +115,7 @@ export class TournamentLink {
     if (this.inAir) return;
     this.inAir = true;
     this.watch();
-    this.send({ code: EventCode.rollStarted, values: faces });
+    this.send({ code: MoveCode.rollStarted, values: faces });
   }
 
   private send(event: OnlineEvent): void {
@@ -135,7 +135,7 @@ export class TournamentLink {
     const no = ++this.known;
     this.writing = true;
     this.watch();
-    if (event.code === EventCode.rollStarted) this.landingNo = no + 1;
+    if (event.code === MoveCode.rollStarted) this.landingNo = no + 1;
     this.record
       .child(`events/${no}`)
       .set(eventMapOf(event))
@@ -163,7 +163,7 @@ export class TournamentLink {
     this.answered();
     try {
       const landing = readEvent(value);
-      if (landing.code !== EventCode.rolled) throw new Error(`event ${no} is not a landing`);
+      if (landing.code !== MoveCode.rolled) throw new Error(`event ${no} is not a landing`);
       if (this.cup?.rolling) this.cup.supply(landing.values);
     } catch {
       this.fail();

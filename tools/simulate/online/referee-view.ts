@@ -2,7 +2,7 @@
 // replay (the referee's), and the counters the referee wrote for both players.
 import type { TreeValue } from "../../../src/online/protocol.ts";
 import { counterKey, readEvent } from "../../../src/online/match/match-records.ts";
-import type { OnlineGameType } from "../../../src/online/match/online-games.ts";
+import type { OnlineGameType } from "../../../src/games/catalog.ts";
 import type { JudgedEvent } from "../../../src/online/match/replay-check.ts";
 import type { Phone } from "../../../src/online/match/testing/match-table.ts";
 import { SeededRandom } from "../../../src/engine/index.ts";
