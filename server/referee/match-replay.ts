@@ -9,6 +9,7 @@ import {
   isMoveCode,
   MoveCode,
   Player,
+  QueuedThrows,
   type RandomSource,
   SeededRandom,
   VirtualScheduler,
@@ -60,6 +61,7 @@ export class MatchReplay {
   eventCount = 0;
   readonly game: GameModel;
   private readonly cup: DiceCup;
+  private readonly landings = new QueuedThrows(); // every landing is given: the cup's own chance never counts
   private readonly clock = new VirtualScheduler();
 
   constructor(
@@ -68,7 +70,7 @@ export class MatchReplay {
     seats: SeatCount = 2,
   ) {
     // the cup's tumbling never shows and every landing is given, so its own chance needs no quality
-    this.cup = new DiceCup(this.clock, new SeededRandom(1), { watched: false });
+    this.cup = new DiceCup(this.clock, new SeededRandom(1), { throws: this.landings, watched: false });
     this.game = buildGame(gameType, seats, this.cup, { cup: this.cup, scheduler: this.clock });
     this.settle();
   }
@@ -150,7 +152,8 @@ export class MatchReplay {
 
   /** A throw and its landing: two events. */
   private throwOn(faces: readonly number[]): void {
-    this.cup.roll({ forcedResult: faces });
+    this.landings.next(faces);
+    this.cup.roll();
     this.eventCount += 2;
     this.settle();
   }

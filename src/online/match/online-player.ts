@@ -1,6 +1,7 @@
 import {
   type DiceCup,
   type DiceCupEvent,
+  DealtThrows,
   DicesCupEventType,
   GameModel,
   MoveCode,
@@ -44,6 +45,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private stopWatching: (() => void) | null = null;
   private game: GameModel | null = null;
   private cupEvents: Subscription | null = null;
+  private readonly dealt = new DealtThrows(); // every throw, this device's too, lands where the server dealt it
+  private restoreThrows: (() => void) | null = null;
   private readonly inbox: ReceivedEvent[] = [];
   private inAir = false; // a replayed throw has not landed yet
   private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
@@ -63,7 +66,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override attachCup(cup: DiceCup): void {
     super.attachCup(cup);
-    cup.facesDealtElsewhere = true;
+    this.restoreThrows = cup.landThrowsFrom(this.dealt);
     this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
   }
 
@@ -135,7 +138,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override release(): void {
     this.stopped = true;
     this.stopWatching?.();
-    if (this.cup) this.cup.facesDealtElsewhere = false;
+    this.restoreThrows?.();
+    this.restoreThrows = null;
     this.cupEvents?.cancel();
     this.cupEvents = null;
     void this.service.leave();
@@ -252,10 +256,10 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         this.replaying = true;
         this.inAir = true;
         this.replayedFaces = event.values;
-        cup.roll({ facesToCome: true });
+        game.play({ code: event.code, values: event.values });
         break;
       case MoveCode.rolled:
-        if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
+        if ((this.inAir || this.ownThrowInAir) && cup.rolling) this.dealt.deal(event.values);
         this.replayedFaces = null;
         this.landingDue = false;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);

@@ -1,4 +1,5 @@
 import {
+  DealtThrows,
   type DiceCup,
   DicesCupEventType,
   type GameModel,
@@ -59,6 +60,7 @@ export class TournamentLink {
   private onFailure: () => void = () => {};
   private stops: (() => void)[] = [];
   private cup: DiceCup | null = null;
+  private readonly dealt = new DealtThrows();
   private game: GameModel | null = null;
 
   constructor(
@@ -78,7 +80,7 @@ export class TournamentLink {
 
   /** Plays `game` over the record from its first move; `failed` hears when the server cannot be reached. */
   attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription {
-    cup.facesDealtElsewhere = true; // every throw lands where the server deals it
+    cup.landThrowsFrom(this.dealt); // every throw lands where the server deals it
     this.cup = cup;
     this.game = game;
     this.onFailure = failed;
@@ -164,7 +166,7 @@ export class TournamentLink {
     try {
       const landing = readEvent(value);
       if (landing.code !== MoveCode.rolled) throw new Error(`event ${no} is not a landing`);
-      if (this.cup?.rolling) this.cup.supply(landing.values);
+      if (this.cup?.rolling) this.dealt.deal(landing.values);
     } catch {
       this.fail();
       return;
