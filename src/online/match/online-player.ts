@@ -36,22 +36,26 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
  * Every throw, this device's too, lands on the faces the server dealt, in the event after the throw's.
  */
 export class OnlinePlayer extends Player implements MatchReceiver {
-  replaying = false; // the throw in the air is the other device's
   /** The last move replayed: its number, the server's time of it and this game's time when it was made. */
   lastReplayed: { readonly no: number; readonly at?: number; readonly time: number } | null = null;
   private catchUpTo = 0; // moves up to this number are a rejoined match's, made again whoever made them
   private catchingUp = false; // this device's moves are made again: none is sent a second time
-  private impatient = false; // the next move of a rejoined match is made even while the game waits
   private stopWatching: (() => void) | null = null;
   private game: GameModel | null = null;
   private cupEvents: Subscription | null = null;
   private readonly dealt = new DealtThrows(); // every throw, this device's too, lands where the server dealt it
   private restoreThrows: (() => void) | null = null;
   private readonly inbox: ReceivedEvent[] = [];
-  private inAir = false; // a replayed throw has not landed yet
-  private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
-  private ownThrowInAir = false; // this device's throw waits for the server's landing
-  private landingDue = false; // its landing takes the next number: later moves wait for it
+  /** Whose throw is in the air here: this device's, one replayed (the other device's, or a rejoined match's). */
+  private air: "none" | "own" | "replayed" = "none";
+  /**
+   * The throw whose landing the server has still to announce: this device's (its landing takes the next
+   * number, so later moves wait for it), or a replayed one with the faces it began on.
+   */
+  private landingToCome:
+    | { readonly own: true }
+    | { readonly own: false; readonly began: readonly number[] }
+    | null = null;
   private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
@@ -94,7 +98,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** Whether every move of the rejoined match has been made again and no throw of them is in the air. */
   get caughtUp(): boolean {
-    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && !this.inAir;
+    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && this.air !== "replayed";
+  }
+
+  /** Whether the throw in the air is a replayed one. */
+  get replaying(): boolean {
+    return this.air === "replayed";
   }
 
   override opponentTurnEnded(values?: readonly number[]): void {
@@ -125,7 +134,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private applyVerdict(game: GameModel): void {
     const verdict = this.verdict;
     const match = this.service.game;
-    if (!verdict || !match || this.inbox.length > 0 || this.inAir || this.ownThrowInAir) return;
+    if (!verdict || !match || this.inbox.length > 0 || this.air !== "none") return;
     if (this.service.lastEventNo < verdict.after) return;
     this.verdict = null;
     if (game.isOver()) return;
@@ -148,15 +157,13 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
-        if (this.replaying || this.catchingUp) break;
-        this.ownThrowInAir = true;
+        if (this.air === "replayed" || this.catchingUp) break;
+        this.air = "own";
         this.send({ code: MoveCode.rollStarted, values: event.values });
         break;
       case DicesCupEventType.rolled: {
-        const waited = this.inAir || this.ownThrowInAir;
-        this.replaying = false;
-        this.ownThrowInAir = false;
-        this.inAir = false;
+        const waited = this.air !== "none";
+        this.air = "none";
         if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
         break;
       }
@@ -173,11 +180,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
    * ends here as lost by this device's player (the server counts the match so when the device leaves).
    */
   private send(event: OnlineEvent): void {
-    if (this.landingDue) {
+    if (this.landingToCome?.own) {
       this.outbox.push(event); // a hold changed while the dealt throw is on its way
       return;
     }
-    if (event.code === MoveCode.rollStarted) this.landingDue = true;
+    if (event.code === MoveCode.rollStarted) this.landingToCome = { own: true };
     void this.service.send(event).then((taken) => {
       const game = this.game;
       if (taken || this.stopped || !game || game.isOver()) return;
@@ -197,7 +204,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     });
   }
 
-  private drain(): void {
+  private drain(impatient = false): void {
     const game = this.game;
     const cup = this.cup;
     if (!game || !cup) return;
@@ -206,10 +213,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       // a throw restarted before its landing was announced restarts here too, the announced landing lands
       // it; everything after that waits until it is down
       const beforeLanding = next.code === MoveCode.rollStarted || next.code === MoveCode.rolled;
-      if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
-      if (this.waitsForGame(next)) return;
+      const landingPending = this.landingToCome?.own === false; // the replayed throw's landing is not in yet
+      if (this.air === "replayed" && !(beforeLanding && landingPending)) return;
+      if (this.waitsForGame(next, impatient)) return;
       // the other phone may move before our own throw has landed here: its move waits for our landing
-      if (this.ownThrowInAir && next.code !== MoveCode.rolled) return;
+      if (this.air === "own" && next.code !== MoveCode.rolled) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
@@ -234,17 +242,15 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** Lets a rejoined match's moves go on; `impatient` makes the next one even while the game still waits. */
   nudge(impatient = false): void {
-    this.impatient = impatient;
-    this.drain();
-    this.impatient = false;
+    this.drain(impatient);
   }
 
   /**
    * A move of a rejoined match is made once the game's own waits are over, as it was when it was made;
    * moves that arrive live come after them anyway.
    */
-  private waitsForGame(next: ReceivedEvent): boolean {
-    if (next.no > this.catchUpTo || next.code === MoveCode.rolled || this.impatient) return false;
+  private waitsForGame(next: ReceivedEvent, impatient: boolean): boolean {
+    if (next.no > this.catchUpTo || next.code === MoveCode.rolled || impatient) return false;
     const waits = this.options.scheduler;
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }
@@ -253,15 +259,13 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     switch (event.code) {
       case MoveCode.rollStarted:
         // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
-        this.replaying = true;
-        this.inAir = true;
-        this.replayedFaces = event.values;
+        this.air = "replayed";
+        this.landingToCome = { own: false, began: event.values };
         game.play({ code: event.code, values: event.values });
         break;
       case MoveCode.rolled:
-        if ((this.inAir || this.ownThrowInAir) && cup.rolling) this.dealt.deal(event.values);
-        this.replayedFaces = null;
-        this.landingDue = false;
+        if (this.air !== "none" && cup.rolling) this.dealt.deal(event.values);
+        this.landingToCome = null;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
       case MoveCode.turnEnded:
@@ -276,7 +280,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** A landing keeps the faces its throw began with on the held dice. */
   private landingProblem(event: ReceivedEvent): string | null {
-    const began = this.replayedFaces;
+    const began = this.landingToCome?.own === false ? this.landingToCome.began : null;
     if (event.code !== MoveCode.rolled || began === null || !this.cup) return null;
     const moved = this.cup.held.findIndex((held, i) => held && event.values[i] !== began[i]);
     return moved >= 0 ? `held die ${moved} changed its face` : null;
