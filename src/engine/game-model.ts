@@ -1,7 +1,7 @@
 import type { DiceCup } from "./dice-cup.ts";
 import type { Subscription } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
-import { type MoveData, MoveCode, type MoveKind } from "./moves.ts";
+import { codeOfKind, type MoveData, MoveCode, type MoveKind } from "./moves.ts";
 import { LocalPlayer, type Player } from "./player.ts";
 import type { Scheduler } from "./scheduler.ts";
 import {
@@ -30,11 +30,13 @@ export interface GameOptions {
   readonly firstPlayerStarts?: boolean;
 }
 
-/** A move a model accepted, as data: enough for a log, a referee or a replay to make it again. */
-export interface Move {
+/**
+ * A move a model accepted, as data: enough for a log, a referee or a replay to make it again (`play`
+ * takes it as it stands; a throw's landing is the cup's).
+ */
+export interface Move extends MoveData {
   readonly seat: number; // the seat on turn when it was made
   readonly kind: MoveKind; // a throw has the landed faces, a row or a cell its row (and column)
-  readonly values: readonly number[];
 }
 
 /** Hears every move a model accepts: before it changes anything, and once it and all it set off are done. */
@@ -205,7 +207,7 @@ export abstract class GameModel extends Observable {
       apply();
       return;
     }
-    const move: Move = { seat: this.currentPlayer, kind, values };
+    const move: Move = { seat: this.currentPlayer, kind, code: codeOfKind(kind), values };
     for (const observer of observers) observer.accepted?.(move);
     apply();
     for (const observer of observers) observer.applied?.(move);

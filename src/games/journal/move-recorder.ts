@@ -2,7 +2,6 @@ import {
   type DiceCup,
   DicesCupEventType,
   type GameModel,
-  codeOfKind,
   type Move,
   MoveCode,
   type Scheduler,
@@ -12,8 +11,7 @@ import type { LogEntry } from "./game-log.ts";
 
 /** The entry of a move the model accepted; a throw is logged from the cup, where every landing shows. */
 function entryOf(move: Move): Pick<LogEntry, "c" | "v"> | null {
-  const code = codeOfKind(move.kind);
-  return code === MoveCode.rolled ? null : { c: code, v: move.values };
+  return move.code === MoveCode.rolled ? null : { c: move.code, v: move.values };
 }
 
 /**

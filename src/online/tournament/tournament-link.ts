@@ -35,10 +35,8 @@ export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T
 }
 
 /** The event of a move the model accepted; throws and holds come from the cup. */
-function eventOfMove(move: Move): OnlineEvent | null {
-  if (move.kind === "chooseRow") return { code: MoveCode.turnEnded, values: move.values };
-  if (move.kind === "selectCell") return { code: MoveCode.cellMarked, values: move.values };
-  return null;
+function eventOfMove({ code, values }: Move): OnlineEvent | null {
+  return code === MoveCode.turnEnded || code === MoveCode.cellMarked ? { code, values } : null;
 }
 
 /**
