@@ -153,7 +153,7 @@ export class MatchReplay {
   /** A throw and its landing: two events. */
   private throwOn(faces: readonly number[]): void {
     this.landings.next(faces);
-    this.cup.roll();
+    this.game.play({ code: MoveCode.rollStarted, values: [] });
     this.eventCount += 2;
     this.settle();
   }
