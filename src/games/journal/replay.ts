@@ -9,8 +9,8 @@ export interface ReplayTarget {
 }
 
 /** A log that does not play back into the game it came from. */
-export class ReplayError extends Error {
-  override name = "ReplayError";
+export class JournalReplayError extends Error {
+  override name = "JournalReplayError";
 }
 
 /**
@@ -30,7 +30,7 @@ export function replayEntries(
     clock.advanceTo(entry.t);
     if (entry.c === MoveCode.rolled || !game.players[entry.s]?.isLocal()) return;
     if (game.isOver() || game.currentPlayer !== entry.s) {
-      throw new ReplayError(`move ${index} finds seat ${game.currentPlayer} on turn`);
+      throw new JournalReplayError(`move ${index} finds seat ${game.currentPlayer} on turn`);
     }
     make(entry, target);
     if (entry.c === MoveCode.rollStarted) {
@@ -41,7 +41,7 @@ export function replayEntries(
   clock.advanceTo(entries[entries.length - 1]?.t ?? 0);
   const first = firstDifference(entries, replayed);
   if (first !== null) {
-    throw new ReplayError(
+    throw new JournalReplayError(
       `the replay parts at move ${first}: ${JSON.stringify(entries[first])} became ${JSON.stringify(replayed[first])}`,
     );
   }
@@ -65,7 +65,7 @@ function make(entry: LogEntry, { game }: ReplayTarget): void {
   try {
     game.play({ code: entry.c, values: entry.v });
   } catch (error) {
-    throw new ReplayError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new JournalReplayError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
 

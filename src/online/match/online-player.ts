@@ -12,7 +12,8 @@ import {
   TimerGroup,
 } from "../../engine/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
-import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
+import type { OnlineService } from "./online-service.ts";
+import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
 import { replayProblem } from "./replay-check.ts";
 
 export interface OnlinePlayerOptions {

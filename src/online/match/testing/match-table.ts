@@ -12,7 +12,8 @@ import {
 import type { CloudServices } from "../../cloud/cloud-services.ts";
 import { OnlinePlayer } from "../online-player.ts";
 import { type OnlineGameType, setUpGame } from "../../../games/catalog.ts";
-import { OnlineService, type ReceivedEvent } from "../online-service.ts";
+import { OnlineService } from "../online-service.ts";
+import type { ReceivedEvent } from "../live-match.ts";
 
 export type { OnlineGameType } from "../../../games/catalog.ts";
 
