@@ -16,7 +16,7 @@ import {
 } from "../../src/engine/index.ts";
 import { isOnlineGameType, setUpGame } from "../../src/games/catalog.ts";
 import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
-import { type JudgedEvent, moveProblem } from "../../src/online/match/replay-check.ts";
+import { type JudgedEvent, moveProblem } from "../../src/games/move-check.ts";
 
 /** The creator's seat (who moves first) and the joiner's. */
 export type Seat = 0 | 1;

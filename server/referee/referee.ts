@@ -6,7 +6,7 @@ import { readEvent } from "../../src/shared/records/match-records.ts";
 import { landingMapOf } from "../../src/shared/records/schemas.ts";
 import { GAMES_PATH } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/games/catalog.ts";
-import type { JudgedEvent } from "../../src/online/match/replay-check.ts";
+import type { JudgedEvent } from "../../src/games/move-check.ts";
 import type { TreeValue } from "../../src/shared/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling } from "../db/judges.ts";

@@ -14,7 +14,7 @@ import {
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
 import type { OnlineService } from "./online-service.ts";
 import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
-import { replayProblem } from "./replay-check.ts";
+import { replayProblem } from "../../games/move-check.ts";
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */

@@ -1,11 +1,15 @@
-import { type DiceCup, type GameModel, MoveCode } from "../../engine/index.ts";
-import type { OnlineEvent } from "./match-records.ts";
+import { type DiceCup, type GameModel, MoveCode } from "../engine/index.ts";
 
 /** The remote seat of this device's model, whose moves are checked unless a seat is named. */
 const REMOTE_SEAT = 1;
 
-/** An event to judge; `malformed` names what of it could not be read. */
-export interface JudgedEvent extends OnlineEvent {
+/**
+ * A move to judge as it came from elsewhere: its code (a later app may send codes of its own), its values,
+ * and `malformed`, what of it could not be read.
+ */
+export interface JudgedEvent {
+  readonly code: number;
+  readonly values: readonly number[];
   readonly malformed?: string | undefined;
 }
 
