@@ -1,13 +1,9 @@
 import {
   type DiceCup,
-  type DiceCupEvent,
-  DealtThrows,
-  DicesCupEventType,
   GameModel,
   MoveCode,
   Player,
   type Scheduler,
-  type Subscription,
   type Table,
   TimerGroup,
 } from "../../engine/index.ts";
@@ -15,6 +11,7 @@ import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
 import type { OnlineService } from "./online-service.ts";
 import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
 import { replayProblem } from "../../games/move-check.ts";
+import { DealtSeat } from "./dealt-seat.ts";
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */
@@ -43,12 +40,15 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private catchingUp = false; // this device's moves are made again: none is sent a second time
   private stopWatching: (() => void) | null = null;
   private game: GameModel | null = null;
-  private cupEvents: Subscription | null = null;
-  private readonly dealt = new DealtThrows(); // every throw, this device's too, lands where the server dealt it
-  private restoreThrows: (() => void) | null = null;
+  /** Every throw, this device's too, lands where the server dealt it; this device's own moves are sent. */
+  private readonly seat = new DealtSeat({
+    send: (move) => this.send(move),
+    landed: (waited) => {
+      if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
+    },
+    quiet: () => this.catchingUp,
+  });
   private readonly inbox: ReceivedEvent[] = [];
-  /** Whose throw is in the air here: this device's, one replayed (the other device's, or a rejoined match's). */
-  private air: "none" | "own" | "replayed" = "none";
   /**
    * The throw whose landing the server has still to announce: this device's (its landing takes the next
    * number, so later moves wait for it), or a replayed one with the faces it began on.
@@ -71,8 +71,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override attachCup(cup: DiceCup): void {
     super.attachCup(cup);
-    this.restoreThrows = cup.landThrowsFrom(this.dealt);
-    this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
+    this.seat.attach(cup);
   }
 
   override attachGame(game: Table): void {
@@ -99,12 +98,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** Whether every move of the rejoined match has been made again and no throw of them is in the air. */
   get caughtUp(): boolean {
-    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && this.air !== "replayed";
+    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && this.seat.air !== "replayed";
   }
 
   /** Whether the throw in the air is a replayed one. */
   get replaying(): boolean {
-    return this.air === "replayed";
+    return this.seat.air === "replayed";
   }
 
   override opponentTurnEnded(values?: readonly number[]): void {
@@ -135,7 +134,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private applyVerdict(game: GameModel): void {
     const verdict = this.verdict;
     const match = this.service.game;
-    if (!verdict || !match || this.inbox.length > 0 || this.air !== "none") return;
+    if (!verdict || !match || this.inbox.length > 0 || this.seat.air !== "none") return;
     if (this.service.lastEventNo < verdict.after) return;
     this.verdict = null;
     if (game.isOver()) return;
@@ -148,32 +147,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override release(): void {
     this.stopped = true;
     this.stopWatching?.();
-    this.restoreThrows?.();
-    this.restoreThrows = null;
-    this.cupEvents?.cancel();
-    this.cupEvents = null;
+    this.seat.release();
     void this.service.leave();
-  }
-
-  private onCupEvent(event: DiceCupEvent): void {
-    switch (event.type) {
-      case DicesCupEventType.rollStarted:
-        if (this.air === "replayed" || this.catchingUp) break;
-        this.air = "own";
-        this.send({ code: MoveCode.rollStarted, values: event.values });
-        break;
-      case DicesCupEventType.rolled: {
-        const waited = this.air !== "none";
-        this.air = "none";
-        if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
-        break;
-      }
-      case DicesCupEventType.diceSelectionToggled:
-        if (!this.catchingUp) this.send({ code: MoveCode.dieToggled, values: event.values });
-        break;
-      default:
-        break;
-    }
   }
 
   /**
@@ -215,10 +190,10 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       // it; everything after that waits until it is down
       const beforeLanding = next.code === MoveCode.rollStarted || next.code === MoveCode.rolled;
       const landingPending = this.landingToCome?.own === false; // the replayed throw's landing is not in yet
-      if (this.air === "replayed" && !(beforeLanding && landingPending)) return;
+      if (this.seat.air === "replayed" && !(beforeLanding && landingPending)) return;
       if (this.waitsForGame(next, impatient)) return;
       // the other phone may move before our own throw has landed here: its move waits for our landing
-      if (this.air === "own" && next.code !== MoveCode.rolled) return;
+      if (this.seat.air === "own" && next.code !== MoveCode.rolled) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
@@ -234,7 +209,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         game.markOpponentLeft();
         return;
       }
-      this.replay(next, game, cup);
+      this.replay(next, game);
       const time = this.options.scheduler.now();
       this.lastReplayed = next.at === undefined ? { no: next.no, time } : { no: next.no, at: next.at, time };
     }
@@ -256,16 +231,15 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }
 
-  private replay(event: ReceivedEvent, game: GameModel, cup: DiceCup): void {
+  private replay(event: ReceivedEvent, game: GameModel): void {
     switch (event.code) {
       case MoveCode.rollStarted:
         // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
-        this.air = "replayed";
         this.landingToCome = { own: false, began: event.values };
-        game.play({ code: event.code, values: event.values });
+        this.seat.replayThrow(game, { code: event.code, values: event.values });
         break;
       case MoveCode.rolled:
-        if (this.air !== "none" && cup.rolling) this.dealt.deal(event.values);
+        if (this.seat.air !== "none") this.seat.land(event.values);
         this.landingToCome = null;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
