@@ -1,7 +1,7 @@
 import type { GameModel } from "../../engine/game-model.ts";
 import { Observable } from "../../engine/observable.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-import type { ClaimAnswer, TurnClockWatch } from "./online-service.ts";
+import type { ClaimAnswer, TurnClockWatch } from "./live-match.ts";
 
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../shared/records/turn-times.ts";
 

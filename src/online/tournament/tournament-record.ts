@@ -1,5 +1,5 @@
 import type { DatabaseReference } from "../cloud/database-reference.ts";
-import type { MatchDatabase } from "../match/online-service.ts";
+import type { MatchDatabase } from "../match/live-match.ts";
 import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 
 import { TOURNAMENT_GAMES_PATH } from "../../shared/records/tables.ts";
