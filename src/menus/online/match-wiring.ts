@@ -1,7 +1,7 @@
 import { AccountModel } from "../../online/account/account-model.ts";
 import type { MatchDatabase } from "../../online/match/live-match.ts";
 import { OnlineService } from "../../online/match/online-service.ts";
-import { isOnlineGameType } from "../../online/match/online-games.ts";
+import { isOnlineGameType } from "../../games/catalog.ts";
 import { MatchAudience } from "../../online/watch/audience.ts";
 import { sharedLink } from "../../online/watch/shared-link.ts";
 import { shareMatch } from "../../online/watch/shared-match.ts";

@@ -4,7 +4,7 @@ import { Observable } from "../../engine/observable.ts";
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import type { MatchDatabase } from "../match/live-match.ts";
-import type { OnlineGameType } from "../match/online-games.ts";
+import type { OnlineGameType } from "../../games/catalog.ts";
 import { shareMatch } from "./shared-match.ts";
 import { sharedLink } from "./shared-link.ts";
 

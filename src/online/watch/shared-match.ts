@@ -17,7 +17,7 @@ import {
   statisticsName,
 } from "../match/match-records.ts";
 import type { MatchDatabase, OnlineGame } from "../match/live-match.ts";
-import { isOnlineGameType, type OnlineGameType } from "../match/online-games.ts";
+import { isOnlineGameType, type OnlineGameType } from "../../games/catalog.ts";
 
 /** The node through which a code's reader reads the match it shares (and nothing else). */
 export const watchingPath = (code: string) => `watching/${code}`;

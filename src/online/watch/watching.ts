@@ -1,7 +1,7 @@
 // Following a shared match: the record as the code leads to it, listened to through the code alone.
 import type { OnlineService } from "../match/online-service.ts";
 import type { MatchDatabase } from "../match/live-match.ts";
-import type { OnlineGameType } from "../match/online-games.ts";
+import type { OnlineGameType } from "../../games/catalog.ts";
 import { readSharedRecord, sharedGame, type SharedRecord, watchingPath } from "./shared-match.ts";
 
 /**

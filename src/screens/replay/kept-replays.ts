@@ -1,7 +1,7 @@
 // The device's last finished games, kept for their replays: local games as their journal's log, online
 // matches as their players and every event.
 import { parseGameLog } from "../../games/journal/index.ts";
-import { isOnlineGameType } from "../../online/match/online-games.ts";
+import { isOnlineGameType } from "../../games/catalog.ts";
 import type { FinishedMatch, KeptReplay, ReplaySource } from "./replay-types.ts";
 import type { TextStorage } from "../saved-game/saved-game-store.ts";
 import { logReplay, matchReplay } from "./replay-source.ts";

@@ -1,4 +1,4 @@
-import { isOnlineGameType } from "../../online/match/online-games.ts";
+import { isOnlineGameType } from "../../games/catalog.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
 import type { SessionJournal } from "../saved-game/page-journal.ts";
 import type { ReplaySource } from "./replay-source.ts";

@@ -1,7 +1,7 @@
 import "./replay.css";
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import type { BotMaker } from "../../games/levels/level-players.ts";
+import type { BotMaker } from "../../games/catalog.ts";
 import { useApp } from "../../ui/app-context.tsx";
 import type { Navigator } from "../../ui/navigator.ts";
 import { SchedulerKey } from "../../ui/service-keys.ts";

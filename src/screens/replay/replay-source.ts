@@ -1,10 +1,9 @@
 // A finished game as a row of positions: the start, then one position after each move. A position is
 // shown by building the game again from its first moves on a held clock, so that a step back and a
 // step on both land where a replay from the start would.
-import { PlayerType } from "../../engine/index.ts";
-import { type GameLog, LogCode, type LogEntry, levelOfLog } from "../../games/journal/index.ts";
+import { MoveCode, PlayerType } from "../../engine/index.ts";
+import { type GameLog, type LogEntry, levelOfLog } from "../../games/journal/index.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
-import { EventCode } from "../../online/match/replay-check.ts";
 import type { MatchDatabase } from "../../online/match/live-match.ts";
 import { OnlineService } from "../../online/match/online-service.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
@@ -16,7 +15,7 @@ export type { FinishedMatch, ReplayFrame, ReplaySource } from "./replay-types.ts
 export function matchMoveEnds(events: readonly OnlineEvent[]): number[] {
   const ends: number[] = [];
   for (let i = 0; i < events.length; i++) {
-    if (events[i]?.code === EventCode.rollStarted && events[i + 1]?.code === EventCode.rolled) i++;
+    if (events[i]?.code === MoveCode.rollStarted && events[i + 1]?.code === MoveCode.rolled) i++;
     ends.push(i + 1);
   }
   return ends;
@@ -30,10 +29,10 @@ export function logMoveEnds(entries: readonly LogEntry[]): number[] {
   const ends: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as LogEntry;
-    if (entry.c === LogCode.rolled || entry.d) continue; // part of the move before
+    if (entry.c === MoveCode.rolled || entry.d) continue; // part of the move before
     let end = i + 1;
-    if (entry.c === LogCode.rollStarted)
-      while (end < entries.length && (entries[end]?.c === LogCode.rolled || entries[end]?.d)) end++;
+    if (entry.c === MoveCode.rollStarted)
+      while (end < entries.length && (entries[end]?.c === MoveCode.rolled || entries[end]?.d)) end++;
     // moves made at the same moment come along: the clock cannot stop between them
     while (end < entries.length && (entries[end]?.t ?? 0) <= (entries[end - 1]?.t ?? 0)) end++;
     if (end > (ends[ends.length - 1] ?? 0)) ends.push(end);

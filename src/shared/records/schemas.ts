@@ -35,6 +35,9 @@ export const PLAYER_MAP = v.strictObject({
   provisional: v.optional(v.literal(true)),
 });
 
+/** A player map as the schema takes it: what the app writes into a game record. */
+export type PlayerMapRecord = v.InferInput<typeof PLAYER_MAP>;
+
 const WAITING = {
   bottomPlayer: PLAYER_MAP,
   ts: v.optional(TIME),
