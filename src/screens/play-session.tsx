@@ -223,13 +223,11 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           content={content}
           random={services.random}
           onOk={finish}
-          extra={
-            <>
-              <MatchResultLines online={online} rematch={rematch} />
-              {services.openReplay && !watching ? (
-                <ReplayButton find={() => replayOfGame(online, journal)} open={services.openReplay} />
-              ) : null}
-            </>
+          extra={<MatchResultLines online={online} rematch={rematch} />}
+          after={
+            services.openReplay && !watching ? (
+              <ReplayButton find={() => replayOfGame(online, journal)} open={services.openReplay} />
+            ) : null
           }
         />
       ) : null}

@@ -44,9 +44,9 @@ export function AudienceBar({ audience }: { readonly audience: AudienceView }) {
       data-testid="watchers"
       data-count={count}
       {...(link ? { "data-link": link } : {})}
-      aria-label={t("watch.share")}
       onClick={tap}
     >
+      <span class="kb-sr">{t("watch.share")}</span>
       <svg viewBox="0 0 24 24" aria-hidden="true" class="kb-icon">
         <path d="M12 5c-5 0-9 4.5-10 7 1 2.5 5 7 10 7s9-4.5 10-7c-1-2.5-5-7-10-7zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z" />
       </svg>
