@@ -37,8 +37,13 @@ interface Flight {
   doomed: boolean;
 }
 
-/** Batches the writer holds at once (one committing, the others waiting for it or for their sync); more wait here to be decided. */
+/** Batches with the writer at once (one committing, the others waiting for it or their sync); more wait here. */
 const MAX_FLIGHTS = 8;
+/**
+ * Requests decided in one batch at most: a crowd goes in several, so that one commits while the next is
+ * decided and the one before is answered.
+ */
+const MAX_BATCH = 500;
 /** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
 const MAX_WAITING = 50_000;
 
@@ -118,8 +123,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   function flush(): void {
     scheduled = false;
     if (flights.length >= MAX_FLIGHTS || queue.length === 0) return; // the next answer flushes again
-    const batch = queue;
-    queue = [];
+    const batch = queue.length > MAX_BATCH ? queue.splice(0, MAX_BATCH) : queue;
+    if (batch === queue) queue = [];
+    else schedule();
     const writes = new PendingWrites();
     const out: [Path, Node | null][] = [];
     const now = Date.now();
