@@ -2,7 +2,7 @@
 // children alone, are the events the whole window gives: the same ones, in the same order.
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import type { ListenKind } from "../../src/online/protocol.ts";
+import type { ListenKind } from "../../src/shared/protocol.ts";
 import { eventsBetween, type Listener } from "./listeners.ts";
 import { type Node, setIn, toNode } from "./tree.ts";
 

@@ -1,0 +1,257 @@
+// The tree in one SQLite file (see sqlite-tree.ts for its rows). Requests that arrive while a batch is
+// decided wait for the next one. A batch is decided here, on the thread that serves the sockets, over the
+// file and the writes of the batches still committing; its writes then commit on the writer's thread
+// (sqlite-writer.ts), which syncs the write-ahead log and answers. A batch is answered and heard only once
+// its log is on disk. A read may see a batch whose sync is still under way, never one still committing.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import type { Query } from "../../../src/shared/protocol.ts";
+import { startCheckpointer } from "./checkpointer.ts";
+import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
+import { PendingWrites } from "./pending-writes.ts";
+import { queryWindow } from "../query.ts";
+import { INDEXED_TABLES } from "../rules.ts";
+import { resolveServerValues } from "../server-values.ts";
+import type { SnapshotSettings } from "./sqlite-backup.ts";
+import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";
+import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
+import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
+import { type Node, type Path, pushKeyMaker } from "../tree.ts";
+
+interface Pending {
+  readonly request: WriteRequest;
+  readonly done: (result: CommitResult) => void;
+  readonly fail: (error: unknown) => void;
+}
+
+/** A batch sent to the writer and not answered yet. */
+interface Flight {
+  readonly seq: number;
+  readonly batch: readonly Pending[];
+  readonly results: readonly CommitResult[];
+  /** Its writes, which the batches decided after it read through until it is in the file. */
+  readonly writes: PendingWrites;
+  /** Failed already, because a batch before it did not commit. */
+  doomed: boolean;
+}
+
+/** Batches with the writer at once (one committing, the others waiting for it or their sync); more wait here. */
+const MAX_FLIGHTS = 8;
+/**
+ * Requests decided in one batch at most: a crowd goes in several, so that one commits while the next is
+ * decided and the one before is answered.
+ */
+const MAX_BATCH = 500;
+/** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
+const MAX_WAITING = 50_000;
+
+/** SQLite's failures that pass: a busy or locked file, a failed read or write of the disk, a full disk. */
+const PASSING = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL|ABORT)/;
+function storeError(error: { readonly message: string; readonly code: string | undefined }): Error {
+  const failure = Object.assign(new Error(error.message), { code: error.code });
+  return PASSING.test(error.code ?? "") ? new StoreUnavailable(failure) : failure;
+}
+
+export interface SqliteStoreOptions {
+  /** The tables kept in order of one of their records' children (the rules' by default). */
+  readonly indexes?: readonly IndexRule[];
+  /** Periodic copies of the database into a folder; none without it. */
+  readonly snapshots?: SnapshotSettings | undefined;
+  /** Requests that may wait to be decided while the writer is behind; more are refused (50,000 by default). */
+  readonly maxWaiting?: number;
+}
+
+/** Opens (and creates) the store in the file `file`, with periodic copies when `snapshots` says so. */
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
+  const { snapshots, maxWaiting = MAX_WAITING } = options;
+  const rules = options.indexes ?? INDEXED_TABLES;
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // a first write makes the log, which the writer syncs itself
+  createTables(db);
+  const indexes = compileIndexes(rules);
+  treeWriter(db, indexes).buildIndexes();
+  const tree = treeReader(db);
+  const stopCheckpointer = startCheckpointer(file);
+  const writer = startWriter(file, rules, snapshots);
+
+  let queue: Pending[] = [];
+  let scheduled = false;
+  let seq = 0;
+  const flights: Flight[] = [];
+  let closing: (() => void) | undefined;
+  const listeners = new Set<(changes: readonly Change[]) => void>();
+
+  /** The node at `path` as the batches still committing and then `deciding` leave it. */
+  function readPending(path: Path, deciding: PendingWrites): Node | null {
+    const layers = flights.filter((flight) => !flight.doomed).map((flight) => flight.writes);
+    layers.push(deciding);
+    const through = (i: number): Node | null =>
+      i < 0 ? tree.read(path) : (layers[i] as PendingWrites).readOver(path, () => through(i - 1));
+    return through(layers.length - 1);
+  }
+
+  /** Decides one request over what the batches before it leave, adding its writes to `writes`. */
+  function decide(request: WriteRequest, now: number, writes: PendingWrites, out: [Path, Node | null][]) {
+    const read = (path: Path) => readPending(path, writes);
+    let decision: ReturnType<WriteRequest["decide"]>;
+    try {
+      decision = request.decide(request.reads.map(read));
+    } catch {
+      return { ok: false, code: "internal" } as const; // it wrote nothing; the others of the batch go on
+    }
+    if ("refused" in decision) return { ok: false, code: decision.refused } as const;
+    const changes: Change[] = [];
+    for (const write of decision) {
+      const node = resolveServerValues(write.value, write.path, read, now);
+      writes.set(write.path, node);
+      out.push([write.path, node]);
+      changes.push({ path: write.path, value: node });
+    }
+    return { ok: true, changes } as const;
+  }
+
+  // the batch's reads in one read transaction: one look at the file, whose pages stay cached meanwhile
+  const decideAll = db.transaction(
+    (batch: readonly Pending[], now: number, writes: PendingWrites, out: [Path, Node | null][]) =>
+      batch.map(({ request }) => decide(request, now, writes, out)),
+  );
+
+  function flush(): void {
+    scheduled = false;
+    if (flights.length >= MAX_FLIGHTS || queue.length === 0) return; // the next answer flushes again
+    const batch = queue.length > MAX_BATCH ? queue.splice(0, MAX_BATCH) : queue;
+    if (batch === queue) queue = [];
+    else schedule();
+    const writes = new PendingWrites();
+    const out: [Path, Node | null][] = [];
+    const now = Date.now();
+    const results = decideAll(batch, now, writes, out);
+    const flight: Flight = { seq: ++seq, batch, results, writes, doomed: false };
+    flights.push(flight);
+    writer.ref(); // the process waits for the answers of what it sent
+    writer.send({ t: "batch", seq: flight.seq, writes: out });
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  }
+
+  function answered(message: Extract<FromWriter, { t: "done" }>): void {
+    const flight = flights.shift();
+    if (!flight || flight.seq !== message.seq) throw new Error("the SQLite writer answered out of order");
+    if (flights.length === 0) writer.unref();
+    if (!flight.doomed) {
+      if (message.error) {
+        const error = storeError(message.error);
+        for (const pending of flight.batch) pending.fail(error);
+        if (!message.committed) {
+          // the batches after it were decided over its writes: none of them may commit
+          for (const later of flights) {
+            later.doomed = true;
+            for (const pending of later.batch) pending.fail(error);
+          }
+          writer.send({ t: "resume" });
+        }
+      } else deliver(flight);
+    }
+    if (queue.length > 0) schedule();
+    else if (flights.length === 0) closing?.();
+  }
+
+  function deliver({ batch, results }: Flight): void {
+    batch.forEach((pending, i) => {
+      const result = results[i] as CommitResult;
+      if (result.ok && result.changes.length > 0) for (const listener of listeners) listener(result.changes);
+      pending.done(result);
+    });
+  }
+
+  /** Set once the writer's thread has ended without being closed: nothing commits any more. */
+  let broken: StoreUnavailable | undefined;
+  writer.onAnswer(answered, (error) => {
+    broken = new StoreUnavailable(error);
+    for (const flight of flights.splice(0)) for (const pending of flight.batch) pending.fail(broken);
+    for (const pending of queue.splice(0)) pending.fail(broken);
+    closing?.();
+  });
+
+  return {
+    async get(path) {
+      return tree.read(path);
+    },
+    async query(path: Path, query: Query | undefined) {
+      const index = indexForQuery(indexes, path, query);
+      return index && query ? tree.indexedWindow(index, path, query) : queryWindow(tree.read(path), query);
+    },
+    async count(path: Path, query: Query) {
+      const index = indexForQuery(indexes, path, query);
+      if (!index) return queryWindow(tree.read(path), { ...query, limitToFirst: undefined }).length;
+      return tree.indexedCount(index, path, query);
+    },
+    commit(request) {
+      if (broken) return Promise.reject(broken);
+      if (queue.length >= maxWaiting)
+        return Promise.reject(new StoreUnavailable(new Error("too many writes wait for the store")));
+      return new Promise((done, fail) => {
+        queue.push({ request, done, fail });
+        schedule();
+      });
+    },
+    pushKey: pushKeyMaker(),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      if (queue.length > 0 || flights.length > 0)
+        await new Promise<void>((resolve) => {
+          closing = resolve;
+          schedule();
+        });
+      await writer.close();
+      await stopCheckpointer();
+      db.close();
+    },
+  };
+}
+
+/** The writer's thread, started on `file`, and the messages to and from it. */
+function startWriter(file: string, indexes: readonly IndexRule[], snapshots: SnapshotSettings | undefined) {
+  const data: WriterData = {
+    entry: new URL("./sqlite-writer.ts", import.meta.url).href,
+    file,
+    indexes,
+    snapshots,
+  };
+  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
+  worker.unref();
+  const ended = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  let closed = false;
+  worker.on("error", (error) => console.error("the SQLite writer failed", error));
+  return {
+    send: (message: ToWriter) => worker.postMessage(message),
+    /** Calls `answer` with each batch's answer, and `lost` if the thread ends before it is closed. */
+    onAnswer(answer: (message: Extract<FromWriter, { t: "done" }>) => void, lost: (error: Error) => void) {
+      worker.on("message", (message: FromWriter) => {
+        if (message.t === "done") answer(message);
+      });
+      worker.once("exit", (code) => {
+        if (!closed) lost(new Error(`the SQLite writer ended with ${code}`));
+      });
+    },
+    ref: () => worker.ref(),
+    unref: () => worker.unref(),
+    async close() {
+      closed = true;
+      worker.ref();
+      worker.postMessage({ t: "close" } satisfies ToWriter);
+      await ended;
+    },
+  };
+}
