@@ -10,6 +10,7 @@ import Database from "better-sqlite3";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
 import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
+import { NodeCache } from "./node-cache.ts";
 import { PendingWrites } from "./pending-writes.ts";
 import { queryWindow } from "../query.ts";
 import { INDEXED_TABLES } from "../rules.ts";
@@ -33,6 +34,8 @@ interface Flight {
   readonly results: readonly CommitResult[];
   /** Its writes, which the batches decided after it read through until it is in the file. */
   readonly writes: PendingWrites;
+  /** The same writes in their order, for the writer and then for the nodes kept here. */
+  readonly out: readonly (readonly [Path, Node | null])[];
   /** Failed already, because a batch before it did not commit. */
   doomed: boolean;
 }
@@ -44,6 +47,8 @@ const MAX_FLIGHTS = 8;
  * decided and the one before is answered.
  */
 const MAX_BATCH = 500;
+/** Nodes the requests read lately, kept here as the file holds them (see node-cache.ts). */
+const KEPT_NODES = 20_000;
 /** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
 const MAX_WAITING = 50_000;
 
@@ -75,6 +80,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const indexes = compileIndexes(rules);
   treeWriter(db, indexes).buildIndexes();
   const tree = treeReader(db);
+  const kept = new NodeCache(KEPT_NODES);
   const stopCheckpointer = startCheckpointer(file);
   const writer = startWriter(file, rules, snapshots);
 
@@ -85,12 +91,25 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   let closing: (() => void) | undefined;
   const listeners = new Set<(changes: readonly Change[]) => void>();
 
+  /**
+   * The node at `path` as the answered batches left it, kept or read from the file. The file may hold
+   * batches not answered yet too; what they wrote is read through them anyway (see `readPending`), and
+   * each write kept again when its batch is answered.
+   */
+  function readKept(path: Path): Node | null {
+    const node = kept.get(path);
+    if (node !== undefined) return node;
+    const read = tree.read(path);
+    kept.keep(path, read);
+    return read;
+  }
+
   /** The node at `path` as the batches still committing and then `deciding` leave it. */
   function readPending(path: Path, deciding: PendingWrites): Node | null {
     const layers = flights.filter((flight) => !flight.doomed).map((flight) => flight.writes);
     layers.push(deciding);
     const through = (i: number): Node | null =>
-      i < 0 ? tree.read(path) : (layers[i] as PendingWrites).readOver(path, () => through(i - 1));
+      i < 0 ? readKept(path) : (layers[i] as PendingWrites).readOver(path, () => through(i - 1));
     return through(layers.length - 1);
   }
 
@@ -130,7 +149,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const out: [Path, Node | null][] = [];
     const now = Date.now();
     const results = decideAll(batch, now, writes, out);
-    const flight: Flight = { seq: ++seq, batch, results, writes, doomed: false };
+    const flight: Flight = { seq: ++seq, batch, results, writes, out, doomed: false };
     flights.push(flight);
     writer.ref(); // the process waits for the answers of what it sent
     writer.send({ t: "batch", seq: flight.seq, writes: out });
@@ -147,6 +166,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     if (!flight || flight.seq !== message.seq) throw new Error("the SQLite writer answered out of order");
     if (flights.length === 0) writer.unref();
     if (!flight.doomed) {
+      if (message.committed) for (const [path, node] of flight.out) kept.write(path, node);
       if (message.error) {
         const error = storeError(message.error);
         for (const pending of flight.batch) pending.fail(error);
