@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { log as serverLog } from "../../log/log.ts";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
 import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
@@ -253,7 +254,7 @@ function startWriter(file: string, indexes: readonly IndexRule[], snapshots: Sna
   worker.unref();
   const ended = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   let closed = false;
-  worker.on("error", (error) => console.error("the SQLite writer failed", error));
+  worker.on("error", (error) => serverLog.error({ err: error }, "the SQLite writer failed"));
   return {
     send: (message: ToWriter) => worker.postMessage(message),
     /** Calls `answer` with each batch's answer, and `lost` if the thread ends before it is closed. */
