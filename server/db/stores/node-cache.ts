@@ -1,7 +1,7 @@
 // The nodes a store's requests read lately, kept as the file holds them: every committed write moves the
 // kept nodes at, above and below its path forward, so a request reads them without asking the file again.
-// A write replaces its node whole, so the written node is kept too. At most `limit` nodes are kept; the
-// one used longest ago goes first. No kept node lies below another: that one holds it.
+// At most `limit` nodes are kept; the one used longest ago goes first. No kept node lies below another:
+// that one holds it.
 import { type Node, nodeAt, type Path, setIn } from "../tree.ts";
 
 interface Entry {
@@ -38,35 +38,44 @@ export class NodeCache {
 
   /** Keeps `node`, read from the file at `path` (where no kept node holds it). */
   keep(path: Path, node: Node | null): void {
-    const found = this.walk(path);
-    if ("entry" in found) this.set(found.entry, node);
-  }
-
-  /** A committed write: the kept nodes above, at and below `path` follow it. */
-  write(path: Path, node: Node | null): void {
-    const found = this.walk(path);
-    if ("entry" in found) this.set(found.entry, node);
-    else {
-      found.holder.kept = { node: setIn(found.holder.kept?.node ?? null, path, node, found.from) };
-      this.touch(found.holder);
-    }
-  }
-
-  /** The entry for `path`, made where missing, or the entry above it whose kept node holds it. */
-  private walk(path: Path): { entry: Entry } | { holder: Entry; from: number } {
     let entry = this.root;
     for (let i = 0; i < path.length; i++) {
-      if (entry.kept) return { holder: entry, from: i };
-      entry.below ??= new Map();
+      if (entry.kept) return; // held already
       const key = path[i] as string;
-      let next = entry.below.get(key);
+      let next = entry.below?.get(key);
       if (!next) {
         next = { parent: entry, key };
+        entry.below ??= new Map();
         entry.below.set(key, next);
       }
       entry = next;
     }
-    return { entry };
+    this.set(entry, node);
+  }
+
+  /**
+   * A committed write: the kept nodes above, at and below `path` follow it. Where nothing was kept it
+   * keeps nothing new: most written nodes are not read again soon (a match's moves), and would push out
+   * those that are.
+   */
+  write(path: Path, node: Node | null): void {
+    let entry = this.root;
+    for (let i = 0; i < path.length; i++) {
+      if (entry.kept) {
+        // a write into a child is copied into the kept node; a deeper one (a move into a whole record)
+        // would copy what it passes through each time: that node is read again when it is needed
+        if (i === path.length - 1) {
+          entry.kept = { node: setIn(entry.kept.node, path, node, i) };
+          this.touch(entry);
+        } else this.forget(entry);
+        return;
+      }
+      const next = entry.below?.get(path[i] as string);
+      if (!next) return;
+      entry = next;
+    }
+    // the written node replaces whatever was kept at or below its path
+    this.set(entry, node);
   }
 
   private set(entry: Entry, node: Node | null): void {

@@ -49,7 +49,7 @@ const MAX_FLIGHTS = 8;
  */
 const MAX_BATCH = 500;
 /** Nodes the requests read lately, kept here as the file holds them (see node-cache.ts). */
-const KEPT_NODES = 20_000;
+const KEPT_NODES = 50_000;
 /** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
 const MAX_WAITING = 50_000;
 
