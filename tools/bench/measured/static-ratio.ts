@@ -26,6 +26,14 @@ async function hammer(port: number, path: string, ms: number): Promise<number> {
   return counts.reduce((a, b) => a + b, 0) / ((Date.now() - started) / 1000);
 }
 
+function parsed(line: string): { fastify?: unknown; bare?: unknown } | undefined {
+  try {
+    return JSON.parse(line) as { fastify?: unknown; bare?: unknown };
+  } catch {
+    return undefined;
+  }
+}
+
 function startServers(distDir: string): Promise<{ child: ChildProcess; fastify: number; bare: number }> {
   const script = fileURLToPath(new URL("./static-servers.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", script, distDir], {
@@ -33,7 +41,21 @@ function startServers(distDir: string): Promise<{ child: ChildProcess; fastify: 
   });
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`the static servers ended with ${code}`)));
-    child.stdout?.once("data", (line: Buffer) => resolve({ child, ...JSON.parse(line.toString()) }));
+    // the server's own log lines come on stdout too: the ports are the line that names both
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const line of output.split("\n").slice(0, -1)) {
+        const ports = parsed(line);
+        if (typeof ports?.fastify === "number" && typeof ports.bare === "number") {
+          child.stdout?.off("data", onData);
+          child.stdout?.resume(); // what it logs later is read and dropped
+          resolve({ child, fastify: ports.fastify, bare: ports.bare });
+          return;
+        }
+      }
+    };
+    child.stdout?.on("data", onData);
   });
 }
 
