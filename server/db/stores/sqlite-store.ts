@@ -148,8 +148,17 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     else schedule();
     const writes = new PendingWrites();
     const out: [Path, Node | null][] = [];
-    const now = Date.now();
-    const results = decideAll(batch, now, writes, out);
+    let results: CommitResult[];
+    try {
+      results = decideAll(batch, Date.now(), writes, out);
+    } catch (error) {
+      // the file could not be read: nothing of the batch was sent, and none of it is answered but this
+      const failure = storeError({ message: String(error), code: (error as { code?: string }).code });
+      for (const pending of batch) pending.fail(failure);
+      if (queue.length > 0) schedule();
+      else if (flights.length === 0) closing?.();
+      return;
+    }
     const flight: Flight = { seq: ++seq, batch, results, writes, out, doomed: false };
     flights.push(flight);
     writer.ref(); // the process waits for the answers of what it sent
