@@ -105,18 +105,22 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     return read;
   }
 
-  /** The node at `path` as the batches still committing and then `deciding` leave it. */
-  function readPending(path: Path, deciding: PendingWrites): Node | null {
-    const layers = flights.filter((flight) => !flight.doomed).map((flight) => flight.writes);
-    layers.push(deciding);
+  /** The node at `path` as `layers` leave it: the batches still committing, then the one being decided. */
+  function readPending(path: Path, layers: readonly PendingWrites[]): Node | null {
     const through = (i: number): Node | null =>
       i < 0 ? readKept(path) : (layers[i] as PendingWrites).readOver(path, () => through(i - 1));
     return through(layers.length - 1);
   }
 
-  /** Decides one request over what the batches before it leave, adding its writes to `writes`. */
-  function decide(request: WriteRequest, now: number, writes: PendingWrites, out: [Path, Node | null][]) {
-    const read = (path: Path) => readPending(path, writes);
+  /** Decides one request over what the batches before it leave, adding its writes to the last layer's. */
+  function decide(
+    request: WriteRequest,
+    now: number,
+    layers: readonly PendingWrites[],
+    out: [Path, Node | null][],
+  ) {
+    const writes = layers[layers.length - 1] as PendingWrites;
+    const read = (path: Path) => readPending(path, layers);
     let decision: ReturnType<WriteRequest["decide"]>;
     try {
       decision = request.decide(request.reads.map(read));
@@ -136,8 +140,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 
   // the batch's reads in one read transaction: one look at the file, whose pages stay cached meanwhile
   const decideAll = db.transaction(
-    (batch: readonly Pending[], now: number, writes: PendingWrites, out: [Path, Node | null][]) =>
-      batch.map(({ request }) => decide(request, now, writes, out)),
+    (batch: readonly Pending[], now: number, layers: readonly PendingWrites[], out: [Path, Node | null][]) =>
+      batch.map(({ request }) => decide(request, now, layers, out)),
   );
 
   function flush(): void {
@@ -150,7 +154,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const out: [Path, Node | null][] = [];
     let results: CommitResult[];
     try {
-      results = decideAll(batch, Date.now(), writes, out);
+      // the flights do not change while the batch is decided: their answers come in later turns
+      const layers = [...flights.filter((flight) => !flight.doomed).map((flight) => flight.writes), writes];
+      results = decideAll(batch, Date.now(), layers, out);
     } catch (error) {
       // the file could not be read: nothing of the batch was sent, and none of it is answered but this
       const failure = storeError({ message: String(error), code: (error as { code?: string }).code });
