@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
 import { openSqliteStore } from "./sqlite-store.ts";
 import { describeStoreContract } from "./store-contract.ts";
@@ -70,4 +71,37 @@ test("past the requests that may wait to be decided, a commit is refused as the 
   // once decided, the store takes requests again
   expect((await tree.commit(plainWrites([{ path: ["n", "later"], value: 1 }]))).ok).toBe(true);
   expect(Object.keys((await tree.get(["n"])) as object)).toHaveLength(11);
+});
+
+test("a batch that cannot commit fails, and so does every batch decided over its writes; then the store goes on", async () => {
+  const tree = open();
+  await tree.commit(plainWrites([{ path: ["count"], value: 1 }]));
+  // another connection holds the file's write lock until the writer gives up waiting for it
+  const holder = new Database(join(dir as string, "tree.sqlite"));
+  holder.exec("BEGIN IMMEDIATE");
+  const bump = () =>
+    tree.commit({
+      reads: [["count"]],
+      decide: ([count]) => [{ path: ["count"], value: (count as number) + 1 }],
+    });
+  const first = bump().then(
+    () => "committed",
+    (error: unknown) => error,
+  );
+  await nextTurn();
+  // decided over the first one's write while it still waits
+  const second = bump().then(
+    () => "committed",
+    (error: unknown) => error,
+  );
+  // the lock goes as soon as the first is refused: the second, sent before that, must not commit then
+  const a = await first;
+  holder.exec("ROLLBACK");
+  holder.close();
+  const b = await second;
+  expect(a).toBeInstanceOf(StoreUnavailable);
+  expect(b).toBeInstanceOf(StoreUnavailable);
+  expect(await tree.get(["count"])).toBe(1);
+  expect((await bump()).ok).toBe(true);
+  expect(await tree.get(["count"])).toBe(2);
 });
