@@ -100,9 +100,7 @@ module.exports = {
       from: { path: "^server/", pathNot: TESTS },
       to: {
         path: "^(src|tools|tests)/",
-        // the move check and the online games' table are the rules of online play, until the games'
-        // catalogue takes them
-        pathNot: "^src/(engine|games|shared)/|^src/online/match/(replay-check|online-games)\\.ts$",
+        pathNot: "^src/(engine|games|shared)/",
       },
     },
     {
