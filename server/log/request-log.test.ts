@@ -1,23 +1,12 @@
-import { Writable } from "node:stream";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import { expect, test } from "vitest";
+import { logLines } from "../testing/log-lines.ts";
 import { createLog } from "./log.ts";
 import { FailedRequestsOnly } from "./request-log.ts";
 
-function lines() {
-  const kept: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split("\n")) if (line) kept.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { kept, stream };
-}
-
 test("of the HTTP requests only one that fails inside the server is logged, as an error with its fields", async () => {
-  const out = lines();
-  const errors = lines();
+  const out = logLines();
+  const errors = logLines();
   const app = Fastify({
     loggerInstance: createLog("info", out.stream, errors.stream) as FastifyBaseLogger,
     logController: new FailedRequestsOnly(),
