@@ -14,6 +14,7 @@ import {
 } from "./invite-rules.ts";
 import { TABLE_READ_LIMIT } from "../../src/online/protocol.ts";
 import { fitsNameLimit } from "../../src/online/player-name.ts";
+import { PHONE_SEED } from "../../src/online/match/fair-dice.ts";
 import type { IndexRule } from "./indexes.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
@@ -255,6 +256,30 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
   });
 }
 
+/** Each seat's seed in the record's "fair" map, and the owner who alone writes it. */
+const SEED_SEATS = { bottom: "creator", top: "joiner" } as const;
+
+/**
+ * The dice's seeds: the server's commitment and its revealed seed are the referee's; each phone adds its
+ * own seed once, after the commitment and before the first move. The creator giving up a waiting record
+ * takes the map away with the rest of it.
+ */
+function fairChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
+  const old = isMap(before.fair) ? before.fair : NO_CHILDREN;
+  if (after.fair === undefined) return after.state === undefined && uid === owners.creator;
+  const now = after.fair;
+  if (!isMap(now) || !keysWithin(now, ["commit", "bottom", "top", "seed"])) return false;
+  if (!isText(old.commit, 64) || !sameNode(old.commit ?? null, now.commit ?? null)) return false;
+  if (!sameNode(old.seed ?? null, now.seed ?? null) || before.events !== undefined) return false;
+  return Object.entries(SEED_SEATS).every(([seat, owner]) => {
+    const seed = now[seat];
+    if (sameNode(seed ?? null, old[seat] ?? null)) return true;
+    return (
+      old[seat] === undefined && typeof seed === "string" && PHONE_SEED.test(seed) && uid === owners[owner]
+    );
+  });
+}
+
 /**
  * The players' claims that the clock has decided the match (a turn's time ran out, or the other player
  * has gone): each its own player's, stamped with the server's clock of the write, while the match runs.
@@ -357,6 +382,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     const player = uid === owners.creator || uid === owners.joiner;
     if (!player || after.state !== 1 || !appendsEvents(before.events, after.events, now)) return "deny";
   }
+  if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
@@ -366,7 +392,10 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     if (before.state !== 1 || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
-  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
+  const known = [
+    ...["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"],
+    "fair",
+  ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }

@@ -10,6 +10,7 @@ import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { Write } from "../db/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
+import { commitWrites, fairDealer, revealWrites, SEED_NOTE, seedOf } from "./fair-dealer.ts";
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/online/match/move-countdown.ts";
 import {
   type MatchEnd,
@@ -27,7 +28,11 @@ import { GAME_OF_TOURNAMENT, isTournamentGamePath } from "./tournament-entry.ts"
 import { PENDING, type RatingBoards, ratingRemovals } from "../ratings/rater.ts";
 
 export interface RefereeOptions {
-  /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
+  /**
+   * Where dealt throws come from when a test plans them: the match's seeds are then passed over (and the
+   * phones find the dice unverified). Without it a match's seeds deal its throws, and a record without
+   * seeds (of an older app) has them from the operating system's cryptographic chance.
+   */
   readonly random?: RandomSource;
   /** The server's clock in ms, for the turn's clock. */
   readonly now?: () => number;
@@ -132,8 +137,14 @@ function judgedEvent(node: Node | undefined): JudgedEvent {
   }
 }
 
+function keptSeed(notes: RefereedOwners, notesPath: Path): Write[] {
+  const seed = seedOf(notes);
+  return seed === undefined ? [] : [{ path: [...notesPath, SEED_NOTE], value: seed }];
+}
+
 export class Referee {
   private readonly random: RandomSource;
+  private readonly planned: boolean; // a test's dealer deals every throw
   private readonly now: () => number;
   /** The turn's length and the graces the referee's clock rules go by. */
   readonly times: MatchTimes;
@@ -148,6 +159,7 @@ export class Referee {
 
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
+    this.planned = options.random !== undefined;
     this.now = options.now ?? Date.now;
     this.times = {
       moveMs: (options.moveSeconds ?? MOVE_SECONDS) * 1_000,
@@ -226,9 +238,9 @@ export class Referee {
     return this.judgeMoves({ gameType, seats: 1, seat: 0 }, change, added, ticket);
   }
 
-  /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
+  /** The parts of a record beside those its rule reads that the referee needs: the players' maps, the seeds. */
   partsToRead(recordPath: Path): string[][] {
-    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"]];
+    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"], ["fair"]];
   }
 
   /** Hears every match that ends by its rules, once its last move is committed; returns the unsubscribe. */
@@ -291,6 +303,8 @@ export class Referee {
       ticket.touched.add(key); // read inside this commit: it holds only if the commit does
     }
     this.remember(key, cached);
+    // a match whose record holds both phones' seeds has its throws dealt by them, as the phones check
+    const deal = table.seats === 2 && !this.planned ? fairDealer(owners, change.before) : undefined;
     const events = mapOf(mapOf(change.after).events);
     const writes: Write[] = [];
     let next = last;
@@ -300,7 +314,8 @@ export class Referee {
       // the landing of a throw takes the number after it, so a throw ends its request
       if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
       this.figures.judged++;
-      const judgement = cached.replay.play(seat, event);
+      const landing = Number(number) + 1;
+      const judgement = cached.replay.play(seat, event, deal && ((count) => deal(landing, count)));
       if (!judgement.accepted) return { refused: "illegalMove" };
       ticket.touched.add(key);
       next = Number(number);
@@ -335,6 +350,7 @@ export class Referee {
       const { winner } = outcome;
       const ending = winner === null ? { kind: "tie" as const } : { kind: "won" as const, winner };
       writes.push(...resultWrites(gameType, owners, winner, notesPath, { recordPath, ending, now }));
+      writes.push(...revealWrites(recordPath, owners));
       const before = mapOf(change.before);
       const seats = [
         { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
@@ -356,6 +372,8 @@ export class Referee {
     const before = mapOf(change.before);
     const after = change.after === null ? null : mapOf(change.after);
     const now = this.now();
+    // a new record: the server commits to its seed for the match's dice before any phone adds its own
+    if (change.before === null && after !== null) return commitWrites(change.recordPath, notesPath);
     if (before.state !== 1 && after?.state === 1)
       // joined: a public or a private record; a match found by the public search is ranked
       return [
@@ -369,6 +387,8 @@ export class Referee {
         { path: [...notesPath, "movedAt"], value: now },
         { path: [...notesPath, "turn"], value: 0 },
         { path: [...notesPath, "joinedAt"], value: now },
+        // the join writes the owners afresh: the seed stays in the notes
+        ...keptSeed(owners, notesPath),
         { path: [...change.recordPath, "clock"], value: this.clockValue(0) },
       ];
     if (before.state !== 1 || owners.ended || owners.creator === undefined || owners.joiner === undefined)
@@ -457,6 +477,7 @@ export class Referee {
     return [
       ...resultWrites(gameType, owners, end.loser === 0 ? 1 : 0, [OWNERS_ROOT, ...recordPath], rated),
       verdictWrite(recordPath, end, lastEvent),
+      ...revealWrites(recordPath, owners),
     ];
   }
 

@@ -36,7 +36,8 @@ import { opponentProfile } from "../online/stats/online-results.ts";
 import { ConfirmExit } from "./frame/confirm-exit.tsx";
 import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
 import type { OnlinePlay } from "./online-play.ts";
-import { badEventReporter, reportOnlineEnd } from "./online-session.ts";
+import { DiceCheckLine } from "./dice-check-line.tsx";
+import { badEventReporter, diceCheckReporter, reportOnlineEnd } from "./online-session.ts";
 import { useBackHandler, usePage } from "../ui/page-context.tsx";
 import { translate } from "../ui/translate.ts";
 import { localSeatName } from "./seats.ts";
@@ -158,6 +159,8 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     setConfirming(false);
     if (leave) leaveEarly();
   };
+
+  useEffect(() => (online ? diceCheckReporter(online) : undefined), [online]);
 
   // an online game waits for a device in the background as long as a turn may last, then it is left
   useEffect(() => {
@@ -301,6 +304,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           extra={
             <>
               {online?.service.rated ? <RatingChangeLine watch={online.service.ratingChange} /> : null}
+              {online ? <DiceCheckLine watch={online.service.fairDice} /> : null}
               {rematch ? <RematchButton rematch={rematch} /> : null}
             </>
           }

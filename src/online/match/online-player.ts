@@ -49,6 +49,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private readonly inbox: ReceivedEvent[] = [];
   private inAir = false; // a replayed throw has not landed yet
   private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
+  private heldAtThrow: readonly boolean[] = []; // the dice held when the throw in the air began
   private ownThrowInAir = false; // this device's throw waits for the server's landing
   private landingDue = false; // its landing takes the next number: later moves wait for it
   private readonly outbox: OnlineEvent[] = [];
@@ -73,7 +74,9 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
     this.stopWatching = game.addListener(() => {
-      if (game.isOver()) this.service.forget(); // a reload no longer finds a match that is over
+      if (!game.isOver()) return;
+      this.service.forget(); // a reload no longer finds a match that is over
+      this.service.fairDice.gameOver();
     });
     this.service.attach(this);
   }
@@ -146,6 +149,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
+        this.heldAtThrow = [...(this.cup?.held ?? [])];
         if (this.replaying || this.catchingUp) break;
         this.ownThrowInAir = true;
         this.send({ code: EventCode.rollStarted, values: event.values });
@@ -258,6 +262,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         cup.roll({ facesToCome: true });
         break;
       case EventCode.rolled:
+        this.service.fairDice.landed(event.no, this.heldAtThrow, event.values);
         if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
         this.replayedFaces = null;
         this.landingDue = false;

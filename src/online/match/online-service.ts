@@ -23,6 +23,8 @@ import {
   statisticsName,
   type TurnClock,
 } from "./match-records.ts";
+import { COMMITMENT, newPhoneSeed, readFairRecord } from "./fair-dice.ts";
+import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
 import type { MatchMemory } from "./match-memory.ts";
 import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
 
@@ -166,6 +168,9 @@ export class OnlineService {
   readonly turnClock = new TurnClockWatch();
   /** This device's player's rating change, once the server has rated the ended match. */
   readonly ratingChange = new RatingChangeWatch();
+  /** The match's dice as this device checks them once the match is over. */
+  readonly fairDice = new FairDiceWatch();
+  private ownSeed: OwnSeed | null = null;
   private receiver: MatchReceiver | null = null;
   private held: (ReceivedEvent | OpponentState | { readonly verdict: MatchVerdict })[] = [];
   private subscriptions: Unsubscribe[] = [];
@@ -330,7 +335,14 @@ export class OnlineService {
     const userId = this.search?.local.userId;
     if (game && this.search && userId !== undefined) {
       const { gameType } = this.search;
-      this.options.memory?.save({ key: game.key, gameType, isCreator: game.isCreator, userId });
+      const dice = this.ownSeed ? { seed: this.ownSeed.seed, commit: this.ownSeed.commit } : undefined;
+      this.options.memory?.save({
+        key: game.key,
+        gameType,
+        isCreator: game.isCreator,
+        userId,
+        ...(dice ? { dice } : {}),
+      });
     }
     this.presence?.start();
     const held = this.held;
@@ -376,6 +388,7 @@ export class OnlineService {
     this.matchGame = running.gameType;
     this.backlog = backlog;
     this.lastEventNo = backlog.length;
+    this.ownSeed = running.dice ? { seat: running.isCreator ? "bottom" : "top", ...running.dice } : null;
     this.listen(game, record);
     return game;
   }
@@ -561,7 +574,7 @@ export class OnlineService {
     }
     const record = this.record;
     // only while nobody has joined it: a joined record stays, and the match it holds begins
-    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null };
+    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null, fair: null };
     const removed = await record
       ?.updateIfUnchanged({ state: OnlineGameState.ready, topPlayer: null }, removal)
       .catch(() => false);
@@ -595,9 +608,15 @@ export class OnlineService {
     } catch {
       return null; // a record on its way out
     }
+    // the joiner's seed goes in with the join, after the server's commitment is seen
+    const own = await this.seedFor(record, "top");
     let written: boolean;
     try {
-      written = await write({ state: OnlineGameState.running, topPlayer: playerMapOf(local) });
+      written = await write({
+        state: OnlineGameState.running,
+        topPlayer: playerMapOf(local),
+        ...(own ? { "fair/top": own.seed } : {}),
+      });
     } catch (error) {
       // our own stale record, or one that vanished meanwhile: look for another
       if (error instanceof CloudError && error.code === "permissionDenied") return null;
@@ -611,8 +630,18 @@ export class OnlineService {
       bottomPlayer,
       topPlayer: local,
     };
+    this.ownSeed = own;
     this.listen(game, record);
     return game;
+  }
+
+  /**
+   * A fresh seed of this device for the record's dice, once the server's commitment to its own seed is
+   * there to be seen (none without one: a record of an older server).
+   */
+  private async seedFor(record: DatabaseReference, seat: OwnSeed["seat"]): Promise<OwnSeed | null> {
+    const { commit } = readFairRecord({ commit: (await record.child("fair/commit").get()).value });
+    return commit !== undefined && COMMITMENT.test(commit) ? { seat, seed: newPhoneSeed(), commit } : null;
   }
 
   private async create(
@@ -629,6 +658,10 @@ export class OnlineService {
       ts: SERVER_TIMESTAMP,
       tsStr: this.now().toISOString(),
     });
+    // the creator's seed follows the record, which brought the server's commitment
+    const own = await this.seedFor(record, "bottom");
+    if (own) await record.child("fair/bottom").set(own.seed);
+    this.ownSeed = own;
     const game: OnlineGame = {
       key: record.key ?? "",
       isCreator: true,
@@ -656,7 +689,9 @@ export class OnlineService {
     });
     const seat = game.isCreator ? "bottomPlayer" : "topPlayer";
     const rated = record.child(`rated/${seat}`).onValue((snapshot) => this.ratingChange.hear(snapshot.value));
-    this.subscriptions = [events, other, clock, result, rated];
+    this.fairDice.begin(this.ownSeed);
+    const fair = record.child("fair").onValue((snapshot) => this.fairDice.hear(snapshot.value));
+    this.subscriptions = [events, other, clock, result, rated, fair];
     const connection = this.options.connection;
     if (connection)
       this.subscriptions.push(

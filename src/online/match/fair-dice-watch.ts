@@ -1,0 +1,88 @@
+import { Observable } from "../../engine/observable.ts";
+import {
+  type DealtThrow,
+  type DiceCheck,
+  type FairRecord,
+  firstThrowFails,
+  readFairRecord,
+  verifyDice,
+} from "./fair-dice.ts";
+
+/** This phone's part in a match's dice: its seat's key in "fair", the seed it wrote, the commitment it saw first. */
+export interface OwnSeed {
+  readonly seat: "bottom" | "top";
+  readonly seed: string;
+  readonly commit: string;
+}
+
+/**
+ * A match's dice as this phone checks them: the landings as they came, each with the dice held, and the
+ * record's "fair" map. Once the game is over and the server has revealed its seed, `check` holds the
+ * verdict: the seed must be the one committed to before this phone wrote its own, this phone's seed must
+ * stand in the record as written, and every throw must be the one the seeds give.
+ */
+export class FairDiceWatch extends Observable {
+  check: DiceCheck | null = null;
+  private own: OwnSeed | null = null;
+  private fair: FairRecord = {};
+  private throws: DealtThrow[] = [];
+  private over = false;
+  private checking = false;
+  private round = 0; // a new match starts a new round: an older check no longer counts
+
+  /** A new match: nothing heard yet; `own` is this phone's seed once it has written one. */
+  begin(own: OwnSeed | null): void {
+    this.round++;
+    this.own = own;
+    this.fair = {};
+    this.throws = [];
+    this.over = false;
+    this.checking = false;
+    this.check = null;
+    this.notifyListeners();
+  }
+
+  /** The record's "fair" map as it now stands. */
+  hear(value: unknown): void {
+    this.fair = readFairRecord(value);
+    this.verifyWhenDue();
+  }
+
+  /** A throw landed on `faces`, event `move`, with these dice held when it was thrown. */
+  landed(move: number, held: readonly boolean[], faces: readonly number[]): void {
+    this.throws.push({ move, held: [...held], faces: [...faces] });
+  }
+
+  /** The game is over on this phone: every landing of the match has been noted. */
+  gameOver(): void {
+    this.over = true;
+    this.verifyWhenDue();
+  }
+
+  private verifyWhenDue(): void {
+    if (!this.over || this.checking || this.fair.seed === undefined) return;
+    this.checking = true;
+    const round = this.round;
+    void this.verify().then((check) => {
+      if (round !== this.round) return;
+      this.check = check;
+      this.notifyListeners();
+    });
+  }
+
+  private async verify(): Promise<DiceCheck> {
+    const own = this.own;
+    if (own === null || this.fair[own.seat] !== own.seed) return firstThrowFails(this.throws, "seeds");
+    if (this.fair.commit !== own.commit) return firstThrowFails(this.throws, "commitment");
+    return verifyDice(this.fair, this.throws);
+  }
+}
+
+/** The crash record of dice that did not verify: the throw and what differed. */
+export function diceCheckError(check: Exclude<DiceCheck, { verified: true }>): Error {
+  const faces =
+    check.dealt && check.expected
+      ? ` (dealt [${check.dealt.join(", ")}], expected [${check.expected.join(", ")}])`
+      : "";
+  return new Error(`dice not verified at event ${check.move}: ${check.reason}${faces}`);
+}
