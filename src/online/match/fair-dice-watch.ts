@@ -42,6 +42,11 @@ export class FairDiceWatch extends Observable {
     this.notifyListeners();
   }
 
+  /** The landings noted so far, in the order they came. */
+  get landings(): readonly DealtThrow[] {
+    return this.throws;
+  }
+
   /** The record's "fair" map as it now stands. */
   hear(value: unknown): void {
     this.fair = readFairRecord(value);

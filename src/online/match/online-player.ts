@@ -50,6 +50,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private inAir = false; // a replayed throw has not landed yet
   private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
   private heldAtThrow: readonly boolean[] = []; // the dice held when the throw in the air began
+  private throwBegun: readonly number[] | null = null; // the cup's tumbling faces of that throw, which each throw renews
+  private stopHeldWatch: (() => void) | null = null;
   private ownThrowInAir = false; // this device's throw waits for the server's landing
   private landingDue = false; // its landing takes the next number: later moves wait for it
   private readonly outbox: OnlineEvent[] = [];
@@ -68,6 +70,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     super.attachCup(cup);
     cup.facesDealtElsewhere = true;
     this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
+    // the server deals by the dice held as the throw begins, whatever is held while it tumbles
+    this.stopHeldWatch = cup.addListener(() => {
+      if (!cup.rolling || cup.result === this.throwBegun) return;
+      this.throwBegun = cup.result;
+      this.heldAtThrow = [...cup.held];
+    });
   }
 
   override attachGame(game: Table): void {
@@ -143,13 +151,13 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     if (this.cup) this.cup.facesDealtElsewhere = false;
     this.cupEvents?.cancel();
     this.cupEvents = null;
+    this.stopHeldWatch?.();
     void this.service.leave();
   }
 
   private onCupEvent(event: DiceCupEvent): void {
     switch (event.type) {
       case DicesCupEventType.rollStarted:
-        this.heldAtThrow = [...(this.cup?.held ?? [])];
         if (this.replaying || this.catchingUp) break;
         this.ownThrowInAir = true;
         this.send({ code: EventCode.rollStarted, values: event.values });
