@@ -80,9 +80,10 @@ module.exports = {
       to: {
         path: "^(src|tools|tests)/",
         // the match's record layout, its move check, its games and its countdown are the rules of online play;
-        // the telemetry names are the list of what the app sends; the rating arithmetic is the server's to apply
+        // the telemetry names are the list of what the app sends; the rating arithmetic is the server's to apply;
+        // the fair dice's seeds and hash are what the phones check the server's throws by
         pathNot:
-          "^src/(online/(protocol|order|player-name|ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
+          "^src/(online/(protocol|order|player-name|ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown|fair-dice))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
       },
     },
   ],

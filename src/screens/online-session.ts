@@ -1,5 +1,5 @@
 import { type AnalyticsSink, GameType } from "../engine/index.ts";
-import { diceCheckError } from "../online/match/fair-dice-watch.ts";
+import { diceCheckError, type FairDiceWatch } from "../online/match/fair-dice-watch.ts";
 import { badEventError } from "../online/match/online-player.ts";
 import type { ReceivedEvent } from "../online/match/online-service.ts";
 import type { OnlinePlay } from "./online-play.ts";
@@ -15,12 +15,11 @@ export function badEventReporter(online: OnlinePlay) {
     online.recordError(badEventError(event, problem), BAD_EVENT_REASON);
 }
 
-/** Dice that did not verify leave a crash record, with the throw that differs. */
-export function diceCheckReporter(online: OnlinePlay) {
-  const watch = online.service.fairDice;
+/** Dice that did not verify leave a crash record, with the throw that differs; returns the stop. */
+export function diceCheckReporter(watch: FairDiceWatch, recordError: OnlinePlay["recordError"]) {
   return watch.addListener(() => {
     const { check } = watch;
-    if (check && !check.verified) online.recordError(diceCheckError(check), DICE_CHECK_REASON);
+    if (check && !check.verified) recordError(diceCheckError(check), DICE_CHECK_REASON);
   });
 }
 

@@ -160,7 +160,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     if (leave) leaveEarly();
   };
 
-  useEffect(() => (online ? diceCheckReporter(online) : undefined), [online]);
+  useEffect(
+    () => (online ? diceCheckReporter(online.service.fairDice, online.recordError) : undefined),
+    [online],
+  );
 
   // an online game waits for a device in the background as long as a turn may last, then it is left
   useEffect(() => {

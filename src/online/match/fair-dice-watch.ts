@@ -68,11 +68,14 @@ export class FairDiceWatch extends Observable {
     if (!this.over || this.checking || this.fair.seed === undefined) return;
     this.checking = true;
     const round = this.round;
-    void this.verify().then((check) => {
-      if (round !== this.round) return;
-      this.check = check;
-      this.notifyListeners();
-    });
+    this.verify().then(
+      (check) => {
+        if (round !== this.round) return;
+        this.check = check;
+        this.notifyListeners();
+      },
+      () => {}, // a page without Web Crypto (no secure context) cannot check the dice: it says nothing of them
+    );
   }
 
   private async verify(): Promise<DiceCheck> {

@@ -26,7 +26,7 @@ const phone = matchServer();
 function playGeneral(seated: SeatedGame): void {
   const game = seated.game as GeneralGame;
   const { cup } = seated;
-  if (game.isOver() || game.currentPlayer !== 0 || cup.rolling || game.chosen) return;
+  if (game.isOver() || game.currentPlayer !== 0 || cup.rolling) return;
   if (game.rollsLeft === 3 || game.rollsLeft === 1) cup.roll();
   else if (game.rollsLeft === 2) {
     cup.roll();
@@ -115,7 +115,7 @@ function exchangeable(throws: readonly DealtThrow[]): [number, number] {
 
 type Tamper = (fair: FairRecord, throws: DealtThrow[]) => FairRecord;
 
-const CASES: readonly [string, Tamper, DiceCheck["verified"] | DiceProblemAt][] = [
+const CASES: readonly [string, Tamper, true | DiceProblemAt][] = [
   ["nothing changed", (fair) => fair, true],
   [
     "a revealed seed that is not the one committed to",
