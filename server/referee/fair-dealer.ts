@@ -9,7 +9,7 @@ import {
   SERVER_SEED,
   takeFaces,
 } from "../../src/online/match/fair-dice.ts";
-import type { Write } from "../db/store.ts";
+import type { Write } from "../db/stores/store.ts";
 import { isMap, type Node, type Path } from "../db/tree.ts";
 
 /** Where the server keeps a match's seed in its notes, which no phone reads. */
