@@ -30,7 +30,10 @@ export class FairDiceWatch extends Observable {
   private checking = false;
   private round = 0; // a new match starts a new round: an older check no longer counts
 
-  /** A new match: nothing heard yet; `own` is this phone's seed once it has written one. */
+  /**
+   * A new match: nothing heard yet. `own` is this phone's seed once it has written one; null for a match
+   * this device watches or replays, whose record it holds to the commitment and the throws alone.
+   */
   begin(own: OwnSeed | null): void {
     this.round++;
     this.own = own;
@@ -80,8 +83,8 @@ export class FairDiceWatch extends Observable {
 
   private async verify(): Promise<DiceCheck> {
     const own = this.own;
-    if (own === null || this.fair[own.seat] !== own.seed) return firstThrowFails(this.throws, "seeds");
-    if (this.fair.commit !== own.commit) return firstThrowFails(this.throws, "commitment");
+    if (own && this.fair[own.seat] !== own.seed) return firstThrowFails(this.throws, "seeds");
+    if (own && this.fair.commit !== own.commit) return firstThrowFails(this.throws, "commitment");
     return verifyDice(this.fair, this.throws);
   }
 }

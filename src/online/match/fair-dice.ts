@@ -5,6 +5,10 @@
 // both phones' seeds and n; once the match ends the server reveals its seed ("fair/seed") and anyone
 // holding the record can recompute every throw. The server cannot steer the faces (its seed is fixed
 // before the phones' seeds are known) and neither phone can (it does not know the server's seed).
+//
+// A replay checks a finished match the same way: it notes each landing with the dice held as its throw
+// began (`DealtThrow`) while the engine plays the record's events, then hands them with the record's
+// "fair" map to `verifyDice` (or to a `FairDiceWatch` begun without a seed of its own).
 
 /** The server's seed: 32 random bytes as lowercase hex. */
 export const SERVER_SEED = /^[0-9a-f]{64}$/;
@@ -27,7 +31,10 @@ export interface FairRecord {
   readonly seed?: string;
 }
 
-/** One landed throw as a phone or a replay saw it: its event number, which dice were held, the faces. */
+/**
+ * One landed throw as a phone or a replay saw it: the number of the landing's event, which dice were held
+ * as the throw began (a die held while it tumbles is still thrown), and the faces it landed on.
+ */
 export interface DealtThrow {
   readonly move: number;
   readonly held: readonly boolean[];
