@@ -10,7 +10,7 @@ import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
-import { commitWrites, fairDealer, revealWrites, SEED_NOTE, seedOf } from "./fair-dealer.ts";
+import { commitWrites, type FairDeal, fairDealer, revealWrites, SEED_NOTE, seedOf } from "./fair-dealer.ts";
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/online/match/move-countdown.ts";
 import {
   type MatchEnd,
@@ -84,6 +84,7 @@ const queuesRating = (write: Write) => write.path[0] === PENDING[0] && write.pat
 interface CachedMatch {
   readonly replay: MatchReplay;
   lastEvent: Node | null; // the stored event with the replay's last number, to know the cache still fits
+  deal?: FairDeal | undefined; // the match's seeds deal its throws (they are fixed before its first move)
 }
 
 const GAME_OF_TABLE = new Map<string, OnlineGameType>(
@@ -238,9 +239,9 @@ export class Referee {
     return this.judgeMoves({ gameType, seats: 1, seat: 0 }, change, added, ticket);
   }
 
-  /** The parts of a record beside those its rule reads that the referee needs: the players' maps, the seeds. */
+  /** The parts of a record beside those its rule reads that the referee needs: the players' maps. */
   partsToRead(recordPath: Path): string[][] {
-    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"], ["fair"]];
+    return refereedGame(recordPath) === undefined ? [] : [["bottomPlayer"], ["topPlayer"]];
   }
 
   /** Hears every match that ends by its rules, once its last move is committed; returns the unsubscribe. */
@@ -300,11 +301,12 @@ export class Referee {
       if (!change.whole) return "stale";
       cached = this.rebuild(table, storedEvents, last);
       if (!cached) return { refused: "illegalMove" }; // stored events that no longer replay take no more moves
+      // a match whose record holds both phones' seeds has its throws dealt by them, as the phones check
+      if (table.seats === 2 && !this.planned) cached.deal = fairDealer(owners, change.before);
       ticket.touched.add(key); // read inside this commit: it holds only if the commit does
     }
     this.remember(key, cached);
-    // a match whose record holds both phones' seeds has its throws dealt by them, as the phones check
-    const deal = table.seats === 2 && !this.planned ? fairDealer(owners, change.before) : undefined;
+    const deal = cached.deal;
     const events = mapOf(mapOf(change.after).events);
     const writes: Write[] = [];
     let next = last;

@@ -204,6 +204,26 @@ describe("tampered dice are found", () => {
   });
 });
 
+describe("a watcher or a replay, with no seed of its own", () => {
+  test.each([
+    ["the match's dice as dealt", false],
+    ["a dealt face changed", true],
+  ])("checks %s by the record alone", async (_name, tampered) => {
+    const throws = played.throws.map((t) => ({ ...t }));
+    const { index, die } = tamperable(throws);
+    const t = throws[index] as DealtThrow;
+    if (tampered) throws[index] = { ...t, faces: t.faces.map((f, i) => (i === die ? changedFace(f) : f)) };
+    const watch = new FairDiceWatch();
+    watch.begin(null);
+    for (const landed of throws) watch.landed(landed.move, landed.held, landed.faces);
+    watch.gameOver();
+    watch.hear(played.fair);
+    await expect.poll(() => watch.check).not.toBeNull();
+    expect(watch.check).toEqual(await verifyDice(played.fair, throws));
+    expect(watch.check?.verified).toBe(!tampered);
+  });
+});
+
 describe("faces from hash bytes", () => {
   test("every byte below 252 is one face, 42 bytes to each face; the four above are skipped", () => {
     const faces: number[] = [];
