@@ -393,7 +393,14 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   }
   // "clock" and "result" are the referee's alone
   const known = [
-    ...["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"],
+    "state",
+    "topPlayer",
+    "bottomPlayer",
+    "events",
+    "invite",
+    "rematch",
+    "connected",
+    "claims",
     "fair",
   ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
