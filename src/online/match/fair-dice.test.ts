@@ -204,6 +204,17 @@ describe("tampered dice are found", () => {
   });
 });
 
+test("the other phone's seed rewritten after this phone heard it is found, though the throws fit the new seed", async () => {
+  const watch = new FairDiceWatch();
+  watch.begin(played.own);
+  watch.hear({ commit: played.fair.commit, bottom: played.fair.bottom, top: newPhoneSeed() });
+  for (const t of played.throws) watch.landed(t.move, t.held, t.faces);
+  watch.hear(played.fair);
+  watch.gameOver();
+  await expect.poll(() => watch.check).not.toBeNull();
+  expect(watch.check).toMatchObject({ verified: false, reason: "seeds", throw: 1 });
+});
+
 describe("a watcher or a replay, with no seed of its own", () => {
   test.each([
     ["the match's dice as dealt", false],
