@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { commitmentOf, fairFaces, newPhoneSeed, type PhoneSeeds } from "../../src/online/match/fair-dice.ts";
+import { commitmentOf, fairFaces, newPhoneSeed } from "../../src/online/match/fair-dice.ts";
+import type { PhoneSeeds } from "../../src/shared/records/fair-dice.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame, joinGame, playerMap, rollEvent } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";

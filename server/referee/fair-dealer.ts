@@ -8,7 +8,7 @@ import {
   type PhoneSeeds,
   SERVER_SEED,
   takeFaces,
-} from "../../src/online/match/fair-dice.ts";
+} from "../../src/shared/records/fair-dice.ts";
 import type { Write } from "../db/stores/store.ts";
 import { isMap, type Node, type Path } from "../db/tree.ts";
 

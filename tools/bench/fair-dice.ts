@@ -2,7 +2,8 @@
 // server deals them (fresh seeds every hundred throws, five dice a throw), counted per face, and their
 // chi-square against six equal shares with its p-value. Printed, not asserted: chance decides it.
 import { createHmac, randomBytes } from "node:crypto";
-import { diceMessage, newPhoneSeed } from "../../src/online/match/fair-dice.ts";
+import { newPhoneSeed } from "../../src/online/match/fair-dice.ts";
+import { diceMessage } from "../../src/shared/records/fair-dice.ts";
 import { dealFrom } from "../../server/referee/fair-dealer.ts";
 
 const FACES = 1_000_000;

@@ -1,16 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
 import { type GeneralCombos, type GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
-import {
-  commitmentOf,
-  type DealtThrow,
-  type DiceCheck,
-  type FairRecord,
-  newPhoneSeed,
-  readFairRecord,
-  takeFaces,
-  verifyDice,
-} from "./fair-dice.ts";
+import { type FairRecord, readFairRecord, takeFaces } from "../../shared/records/fair-dice.ts";
+import { commitmentOf, type DealtThrow, type DiceCheck, newPhoneSeed, verifyDice } from "./fair-dice.ts";
 import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import { matchServer } from "./testing/match-server.ts";
