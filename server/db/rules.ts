@@ -16,6 +16,7 @@ import {
   COUNTRY_MAX,
   DAY_KEY,
   EVENT_MAPS,
+  FAIR_MAP,
   MATCH_CODES,
   PLAYER_MAP,
   PLAYER_NAME,
@@ -35,7 +36,6 @@ import {
   TOURNAMENT_PATHS,
   USED_KEY,
 } from "../../src/shared/records/tables.ts";
-import { PHONE_SEED } from "../../src/shared/records/fair-dice.ts";
 import type { IndexRule } from "./indexes.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
@@ -228,17 +228,16 @@ const SEED_SEATS = { bottom: "creator", top: "joiner" } as const;
 function fairChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
   const old = isMap(before.fair) ? before.fair : NO_CHILDREN;
   if (after.fair === undefined) return after.state === undefined && uid === owners.creator;
-  const now = after.fair;
-  if (!isMap(now) || !keysWithin(now, ["commit", "bottom", "top", "seed"])) return false;
-  if (!isText(old.commit, 64) || !sameNode(old.commit ?? null, now.commit ?? null)) return false;
-  if (!sameNode(old.seed ?? null, now.seed ?? null) || before.events !== undefined) return false;
-  return Object.entries(SEED_SEATS).every(([seat, owner]) => {
-    const seed = now[seat];
-    if (sameNode(seed ?? null, old[seat] ?? null)) return true;
-    return (
-      old[seat] === undefined && typeof seed === "string" && PHONE_SEED.test(seed) && uid === owners[owner]
-    );
-  });
+  if (!isMap(after.fair) || !v.is(FAIR_MAP, after.fair) || !v.is(FAIR_MAP, before.fair)) return false;
+  const now: NodeMap = after.fair;
+  if (!sameNode(old.commit ?? null, now.commit ?? null) || !sameNode(old.seed ?? null, now.seed ?? null))
+    return false;
+  if (before.events !== undefined) return false;
+  // a seed comes once, from its own player
+  return Object.entries(SEED_SEATS).every(
+    ([seat, owner]) =>
+      sameNode(now[seat] ?? null, old[seat] ?? null) || (old[seat] === undefined && uid === owners[owner]),
+  );
 }
 
 /**
