@@ -13,15 +13,15 @@ export interface OwnSeed {
  * A match's dice as this phone checks them: the landings as they came, each with the dice held, and the
  * record's "fair" map. Once the game is over and the server has revealed its seed, `check` holds the
  * verdict: the seed must be the one committed to before this phone wrote its own, this phone's seed must
- * stand in the record as written, neither phone's seed may have changed since it was first heard, and
+ * stand in the record as written, neither the commitment nor a seed may have changed since first heard, and
  * every throw must be the one the seeds give.
  */
 export class FairDiceWatch extends Observable {
   check: DiceCheck | null = null;
   private own: OwnSeed | null = null;
   private fair: FairRecord = {};
-  private seedsSeen: { bottom?: string; top?: string } = {}; // each phone's seed as first heard
-  private seedChanged = false;
+  private firstHeard: FairRecord = {}; // the commitment and each phone's seed as first heard
+  private changed: "commitment" | "seeds" | null = null; // what changed after it was first heard
   private throws: DealtThrow[] = [];
   private over = false;
   private checking = false;
@@ -35,8 +35,8 @@ export class FairDiceWatch extends Observable {
     this.round++;
     this.own = own;
     this.fair = {};
-    this.seedsSeen = {};
-    this.seedChanged = false;
+    this.firstHeard = {};
+    this.changed = null;
     this.throws = [];
     this.over = false;
     this.checking = false;
@@ -52,12 +52,12 @@ export class FairDiceWatch extends Observable {
   /** The record's "fair" map as it now stands. */
   hear(value: unknown): void {
     this.fair = readFairRecord(value);
-    // a seed is written once: one that changes afterwards was changed by someone else than its phone
-    for (const seat of ["bottom", "top"] as const) {
-      const seed = this.fair[seat];
-      if (seed === undefined) continue;
-      if (this.seedsSeen[seat] === undefined) this.seedsSeen[seat] = seed;
-      else if (this.seedsSeen[seat] !== seed) this.seedChanged = true;
+    // each is written once: one that changes afterwards was changed by someone else than its writer
+    for (const key of ["commit", "bottom", "top"] as const) {
+      const value = this.fair[key];
+      if (value === undefined) continue;
+      if (this.firstHeard[key] === undefined) this.firstHeard = { ...this.firstHeard, [key]: value };
+      else if (this.firstHeard[key] !== value) this.changed ??= key === "commit" ? "commitment" : "seeds";
     }
     this.verifyWhenDue();
   }
@@ -89,8 +89,8 @@ export class FairDiceWatch extends Observable {
 
   private async verify(): Promise<DiceCheck> {
     const own = this.own;
-    if (this.seedChanged || (own && this.fair[own.seat] !== own.seed))
-      return firstThrowFails(this.throws, "seeds");
+    if (this.changed) return firstThrowFails(this.throws, this.changed);
+    if (own && this.fair[own.seat] !== own.seed) return firstThrowFails(this.throws, "seeds");
     if (own && this.fair.commit !== own.commit) return firstThrowFails(this.throws, "commitment");
     return verifyDice(this.fair, this.throws);
   }

@@ -196,15 +196,20 @@ describe("tampered dice are found", () => {
   });
 });
 
-test("the other phone's seed rewritten after this phone heard it is found, though the throws fit the new seed", async () => {
+// a map heard during the match, then the record as it ends: the throws fit the end's map
+test.each([
+  ["the other phone's seed, for the creator's phone", true, { top: "0".repeat(32) }, "seeds"],
+  ["the commitment, for a watcher", false, { commit: "0".repeat(64) }, "commitment"],
+] as const)("%s rewritten after it was first heard is found", async (_name, own, early, reason) => {
   const watch = new FairDiceWatch();
-  watch.begin(played.own);
-  watch.hear({ commit: played.fair.commit, bottom: played.fair.bottom, top: newPhoneSeed() });
+  watch.begin(own ? played.own : null);
+  const { commit, bottom, top } = played.fair;
+  watch.hear({ commit, bottom, top, ...early });
   for (const t of played.throws) watch.landed(t.move, t.held, t.faces);
   watch.hear(played.fair);
   watch.gameOver();
   await expect.poll(() => watch.check).not.toBeNull();
-  expect(watch.check).toMatchObject({ verified: false, reason: "seeds", throw: 1 });
+  expect(watch.check).toMatchObject({ verified: false, reason, throw: 1 });
 });
 
 describe("a watcher or a replay, with no seed of its own", () => {
