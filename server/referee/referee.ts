@@ -1,12 +1,12 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
+import { type GameType, GameState, MoveCode, type RandomSource } from "../../src/engine/index.ts";
 import { readEvent } from "../../src/shared/records/match-records.ts";
 import { landingMapOf } from "../../src/shared/records/schemas.ts";
 import { GAMES_PATH } from "../../src/shared/records/tables.ts";
-import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
+import { isOnlineGameType, type OnlineGameType } from "../../src/games/catalog.ts";
+import type { JudgedEvent } from "../../src/games/move-check.ts";
 import type { TreeValue } from "../../src/shared/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling } from "../db/judges.ts";
@@ -336,7 +336,7 @@ export class Referee {
       const node = events[number];
       const event = judgedEvent(node);
       // the landing of a throw takes the number after it, so a throw ends its request
-      if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      if (event.code === MoveCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
       this.figures.judged++;
       const landing = Number(number) + 1;
       const judgement = cached.replay.play(seat, event, deal && ((count) => deal(landing, count)));

@@ -36,6 +36,9 @@ export const PLAYER_MAP = v.strictObject({
   provisional: v.optional(v.literal(true)),
 });
 
+/** A player map as the schema takes it: what the app writes into a game record. */
+export type PlayerMapRecord = v.InferInput<typeof PLAYER_MAP>;
+
 /**
  * A game record's "fair" map: the server's commitment, each phone's seed once it has written it, the
  * server's seed once the match has ended.
