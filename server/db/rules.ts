@@ -16,6 +16,7 @@ import {
   COUNTRY_MAX,
   DAY_KEY,
   EVENT_MAPS,
+  FAIR_MAP,
   MATCH_CODES,
   PLAYER_MAP,
   PLAYER_NAME,
@@ -216,6 +217,29 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
   });
 }
 
+/** Each seat's seed in the record's "fair" map, and the owner who alone writes it. */
+const SEED_SEATS = { bottom: "creator", top: "joiner" } as const;
+
+/**
+ * The dice's seeds: the server's commitment and its revealed seed are the referee's; each phone adds its
+ * own seed once, after the commitment and before the first move. The creator giving up a waiting record
+ * takes the map away with the rest of it.
+ */
+function fairChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
+  const old = isMap(before.fair) ? before.fair : NO_CHILDREN;
+  if (after.fair === undefined) return after.state === undefined && uid === owners.creator;
+  if (!isMap(after.fair) || !v.is(FAIR_MAP, after.fair) || !v.is(FAIR_MAP, before.fair)) return false;
+  const now: NodeMap = after.fair;
+  if (!sameNode(old.commit ?? null, now.commit ?? null) || !sameNode(old.seed ?? null, now.seed ?? null))
+    return false;
+  if (before.events !== undefined) return false;
+  // a seed comes once, from its own player
+  return Object.entries(SEED_SEATS).every(
+    ([seat, owner]) =>
+      sameNode(now[seat] ?? null, old[seat] ?? null) || (old[seat] === undefined && uid === owners[owner]),
+  );
+}
+
 /**
  * The players' claims that the clock has decided the match (a turn's time ran out, or the other player
  * has gone): each its own player's, stamped with the server's clock of the write, while the match runs.
@@ -319,6 +343,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     const player = uid === owners.creator || uid === owners.joiner;
     if (!player || after.state !== RUNNING || !appendsEvents(before.events, after.events, now)) return "deny";
   }
+  if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
@@ -328,7 +353,17 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     if (before.state !== RUNNING || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
-  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
+  const known = [
+    "state",
+    "topPlayer",
+    "bottomPlayer",
+    "events",
+    "invite",
+    "rematch",
+    "connected",
+    "claims",
+    "fair",
+  ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
