@@ -14,7 +14,7 @@ import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
 import { NodeCache } from "./node-cache.ts";
 import { PendingWrites } from "./pending-writes.ts";
 import { queryWindow } from "../query.ts";
-import { INDEXED_TABLES } from "../rules.ts";
+import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
 import type { SnapshotSettings } from "./sqlite-backup.ts";
 import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";

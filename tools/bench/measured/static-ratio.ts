@@ -26,36 +26,16 @@ async function hammer(port: number, path: string, ms: number): Promise<number> {
   return counts.reduce((a, b) => a + b, 0) / ((Date.now() - started) / 1000);
 }
 
-function parsed(line: string): { fastify?: unknown; bare?: unknown } | undefined {
-  try {
-    return JSON.parse(line) as { fastify?: unknown; bare?: unknown };
-  } catch {
-    return undefined;
-  }
-}
-
 function startServers(distDir: string): Promise<{ child: ChildProcess; fastify: number; bare: number }> {
   const script = fileURLToPath(new URL("./static-servers.ts", import.meta.url));
+  // its stdout carries the ports alone: the server's log keeps to warnings, which go to stderr
   const child = spawn(process.execPath, ["--import", "tsx", script, distDir], {
     stdio: ["pipe", "pipe", "inherit"],
+    env: { ...process.env, KUBIKI_LOG_LEVEL: "warn" },
   });
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`the static servers ended with ${code}`)));
-    // the server's own log lines come on stdout too: the ports are the line that names both
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const line of output.split("\n").slice(0, -1)) {
-        const ports = parsed(line);
-        if (typeof ports?.fastify === "number" && typeof ports.bare === "number") {
-          child.stdout?.off("data", onData);
-          child.stdout?.resume(); // what it logs later is read and dropped
-          resolve({ child, fastify: ports.fastify, bare: ports.bare });
-          return;
-        }
-      }
-    };
-    child.stdout?.on("data", onData);
+    child.stdout?.once("data", (line: Buffer) => resolve({ child, ...JSON.parse(line.toString()) }));
   });
 }
 
