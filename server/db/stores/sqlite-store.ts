@@ -167,7 +167,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     }
     const flight: Flight = { seq: ++seq, batch, results, writes, out, doomed: false };
     flights.push(flight);
-    writer.ref(); // the process waits for the answers of what it sent
+    writer.waiting(true); // the process waits for the answers of what it sent
     writer.send({ t: "batch", seq: flight.seq, writes: out });
   }
 
@@ -180,7 +180,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   function answered(message: Extract<FromWriter, { t: "done" }>): void {
     const flight = flights.shift();
     if (!flight || flight.seq !== message.seq) throw new Error("the SQLite writer answered out of order");
-    if (flights.length === 0) writer.unref();
+    if (flights.length === 0) writer.waiting(false);
     if (!flight.doomed) {
       if (message.committed) for (const [path, node] of flight.out) kept.write(path, node);
       if (message.error) {
@@ -257,37 +257,82 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   };
 }
 
-/** The writer's thread, started on `file`, and the messages to and from it. */
-function startWriter(file: string, indexes: readonly IndexRule[], snapshots: SnapshotSettings | undefined) {
-  const data: WriterData = {
-    entry: new URL("./sqlite-writer.ts", import.meta.url).href,
-    file,
-    indexes,
-    snapshots,
-  };
+/** The writer's thread, shared by the stores of this process (started with the first). */
+interface SharedWriter {
+  readonly worker: Worker;
+  /** Each open store's handler of the messages for it. */
+  readonly stores: Map<number, (message: FromWriter) => void>;
+  /** Stores waiting for answers: while any does, the thread keeps the process alive. */
+  waiting: number;
+  /** Called with the error for every store when the thread ends. */
+  readonly lost: Set<(error: Error) => void>;
+}
+
+let shared: SharedWriter | undefined;
+let storeIds = 0;
+
+function sharedWriter(): SharedWriter {
+  if (shared) return shared;
+  const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
   const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
   worker.unref();
-  const ended = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
-  let closed = false;
+  const writer: SharedWriter = { worker, stores: new Map(), waiting: 0, lost: new Set() };
+  worker.on("message", (message: FromWriter) => writer.stores.get(message.store)?.(message));
   worker.on("error", (error) => serverLog.error({ err: error }, "the SQLite writer failed"));
+  worker.once("exit", (code) => {
+    if (shared === writer) shared = undefined;
+    for (const lost of writer.lost) lost(new Error(`the SQLite writer ended with ${code}`));
+  });
+  shared = writer;
+  return writer;
+}
+
+/** One store's file on the writer's thread, and the messages to and from it. */
+function startWriter(file: string, indexes: readonly IndexRule[], snapshots: SnapshotSettings | undefined) {
+  const writer = sharedWriter();
+  const store = ++storeIds;
+  const send = (message: ToWriter) => writer.worker.postMessage(message);
+  send({ store, t: "open", file, indexes, snapshots });
+  let waiting = false;
+  let lost: ((error: Error) => void) | undefined;
+  let closed: (() => void) | undefined;
   return {
-    send: (message: ToWriter) => worker.postMessage(message),
-    /** Calls `answer` with each batch's answer, and `lost` if the thread ends before it is closed. */
-    onAnswer(answer: (message: Extract<FromWriter, { t: "done" }>) => void, lost: (error: Error) => void) {
-      worker.on("message", (message: FromWriter) => {
+    send: (
+      message:
+        | {
+            readonly t: "batch";
+            readonly seq: number;
+            readonly writes: readonly (readonly [Path, Node | null])[];
+          }
+        | { readonly t: "resume" },
+    ) => send({ store, ...message }),
+    /** Calls `answer` with each batch's answer, and `onLost` if the thread ends before the store closes. */
+    onAnswer(answer: (message: Extract<FromWriter, { t: "done" }>) => void, onLost: (error: Error) => void) {
+      lost = onLost;
+      writer.lost.add(onLost);
+      writer.stores.set(store, (message) => {
         if (message.t === "done") answer(message);
-      });
-      worker.once("exit", (code) => {
-        if (!closed) lost(new Error(`the SQLite writer ended with ${code}`));
+        else closed?.();
       });
     },
-    ref: () => worker.ref(),
-    unref: () => worker.unref(),
+    /** Whether the store waits for answers: the process then waits for the thread. */
+    waiting(now: boolean) {
+      if (now === waiting) return;
+      waiting = now;
+      writer.waiting += now ? 1 : -1;
+      if (writer.waiting > 0) writer.worker.ref();
+      else writer.worker.unref();
+    },
     async close() {
-      closed = true;
-      worker.ref();
-      worker.postMessage({ t: "close" } satisfies ToWriter);
-      await ended;
+      if (lost) writer.lost.delete(lost);
+      if (shared !== writer) return; // the thread has ended
+      this.waiting(true);
+      await new Promise<void>((resolve) => {
+        closed = resolve;
+        send({ store, t: "close" });
+      });
+      this.waiting(false);
+      writer.stores.delete(store);
     },
   };
 }
