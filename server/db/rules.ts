@@ -153,7 +153,7 @@ function isWaitingRecord(node: Node, state = 0): boolean {
   const keys = ["state", "bottomPlayer", "ts", "tsStr"];
   return (
     isMap(node) &&
-    keysWithin(node, state === 0 ? [...keys, "seek"] : [...keys, "rematchOf"]) &&
+    keysWithin(node, state === 0 ? [...keys, "seek"] : [...keys, "rematchOf", "ranked"]) &&
     (node.seek === undefined || isInt(node.seek, 0, 10_000)) &&
     node.state === state &&
     (node.rematchOf === undefined || isRecordKey(node.rematchOf)) &&
@@ -307,6 +307,14 @@ function gameRecordCreate(
     return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: 0 } };
   }
   if (!isMap(after) || !isWaitingRecord(after, INVITED_STATE)) return "deny";
+  // a friend's match of a rated game may be offered as ranked; a rematch never is
+  if (
+    after.ranked !== undefined &&
+    (RATED_TABLES[table] === undefined ||
+      after.rematchOf !== undefined ||
+      !sameNode(after.ranked ?? null, { bottomPlayer: true }))
+  )
+    return "deny";
   const removeOnDisconnectWhile = { path: ["state"], equals: INVITED_STATE };
   if (after.rematchOf === undefined) return { owners: { creator: uid }, removeOnDisconnectWhile };
   const guest = rematchGuest(consulted.lastOwners ?? null, uid);
@@ -361,12 +369,33 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
   if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED_STATE)) return "deny";
+  // the friend accepts a ranked offer with the join, and only then; the offer itself never changes
+  if (
+    changed.has("ranked") &&
+    !(
+      nextOwners?.joiner &&
+      before.state === INVITED_STATE &&
+      sameNode(before.ranked ?? null, { bottomPlayer: true }) &&
+      sameNode(after.ranked ?? null, { bottomPlayer: true, topPlayer: true })
+    )
+  )
+    return "deny";
   if (changed.has("rematch")) {
     const seat = uid === owners.creator ? "bottom" : uid === owners.joiner ? "top" : undefined;
     if (before.state !== 1 || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
-  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
+  const known = [
+    "state",
+    "topPlayer",
+    "bottomPlayer",
+    "events",
+    "invite",
+    "ranked",
+    "rematch",
+    "connected",
+    "claims",
+  ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }

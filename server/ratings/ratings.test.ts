@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
@@ -81,6 +82,11 @@ async function match(table: string, creator: Player, joiner: Player, shown?: rea
     record = `${table}/${await createGame(creator.client, "Ann", table)}`;
     expect(await joinGame(joiner.client, record, "Bob")).toMatchObject({ t: "ok" });
   }
+  return playing(record, creator, joiner);
+}
+
+/** The running match at `record`, whose moves each seat's player makes. */
+function playing(record: string, creator: Player, joiner: Player) {
   let next = 1;
   const seats = { creator, joiner };
   return {
@@ -97,7 +103,7 @@ async function match(table: string, creator: Player, joiner: Player, shown?: rea
 }
 
 /** The creator wins a Pig match: four turns of 24 against the joiner's ones, then a fifth past 100. */
-async function creatorWinsPig(m: Awaited<ReturnType<typeof match>>) {
+async function creatorWinsPig(m: ReturnType<typeof playing>) {
   const turn: Move[] = [
     ["creator", roll(2), [6]],
     ["creator", roll(2), [6]],
@@ -252,6 +258,60 @@ describe("the ratings", () => {
       from: Math.round(first?.r ?? 0),
       to: Math.round(second?.r ?? 0),
     });
+  });
+});
+
+const CODE_LETTERS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+
+/** A friend's Pig match joined by its code: the creator may offer it as ranked, the friend accept. */
+async function friendMatch(creator: Player, joiner: Player, offered: boolean, accepted: boolean) {
+  const pushed = (await creator.client.request({ t: "push", path: PIG })) as { value: { key: string } };
+  const { key } = pushed.value;
+  const record = `${PIG}/${key}`;
+  const waiting = { ...waitingRecord("Ann"), state: 2 };
+  const value = offered ? { ...waiting, ranked: { bottomPlayer: true } } : waiting;
+  expect(await creator.client.request({ t: "set", path: record, value })).toMatchObject({ t: "ok" });
+  const code = Array.from({ length: 8 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join("");
+  const invite = { t: "set" as const, path: `invites/${code}`, value: { game: "pig", key } };
+  expect(await creator.client.request(invite)).toMatchObject({ t: "ok" });
+  const join = {
+    [`${record}/state`]: 1,
+    [`${record}/topPlayer`]: playerMap("Bob"),
+    [`${record}/invite`]: code,
+    [`invites/${code}/used`]: true,
+    ...(accepted ? { [`${record}/ranked/topPlayer`]: true } : {}),
+  };
+  expect(await joiner.client.request({ t: "update", path: "", values: join })).toMatchObject({ t: "ok" });
+  return playing(record, creator, joiner);
+}
+
+describe("a friend's match", () => {
+  test.each([
+    ["offered and accepted: both players are rated", true, true, true],
+    ["offered and declined: nobody is rated", true, false, false],
+    ["not offered: nobody is rated", false, false, false],
+  ])("%s", async (_name, offered, accepted, rated) => {
+    const [ann, bob, eve] = [await player(), await player(), await player()];
+    const m = await friendMatch(ann, bob, offered, accepted);
+    await creatorWinsPig(m);
+    const ratings = () => Promise.all([rating(eve, "pig", ann.uid), rating(eve, "pig", bob.uid)]);
+    if (rated) {
+      const [a, b] = await eventually(ratings, ([a, b]) => a !== null && b !== null);
+      expect(a?.r).toBeGreaterThan(1500);
+      expect(b?.r).toBeLessThan(1500);
+      const change = await read(ann.client, `${m.record}/rated/bottomPlayer`);
+      expect(change).toEqual({ to: Math.round(a?.r ?? 0), provisional: true });
+      return;
+    }
+    // a ranked match that ends after it is rated after it: by then this one would have been too
+    const [x, y] = [await player(), await player()];
+    await creatorWinsPig(await match(PIG, x, y));
+    await eventually(
+      () => rating(eve, "pig", y.uid),
+      (value) => value !== null,
+    );
+    expect(await ratings()).toEqual([null, null]);
+    expect(await read(ann.client, `${m.record}/rated`)).toBeNull();
   });
 });
 

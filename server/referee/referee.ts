@@ -114,6 +114,12 @@ function claimed(before: NodeMap, after: NodeMap): boolean {
   return !sameNode(before.claims ?? null, after.claims ?? null);
 }
 
+/** Whether both seats of a friend's match chose a ranked one: the creator offered it, the joiner accepted. */
+function bothChoseRanked(record: NodeMap): boolean {
+  const choices = mapOf(record.ranked);
+  return SEAT_KEYS.every((seat) => choices[seat] === true);
+}
+
 /** The numbers of the events a change adds, in order. */
 function addedEvents(change: RecordChange): string[] {
   const before = mapOf(mapOf(change.before).events);
@@ -357,7 +363,8 @@ export class Referee {
     const after = change.after === null ? null : mapOf(change.after);
     const now = this.now();
     if (before.state !== 1 && after?.state === 1)
-      // joined: a public or a private record; a match found by the public search is ranked
+      // joined: a public or a private record; a match found by the public search is ranked, and a
+      // friend's match when both players chose it (each seat's choice written by its own player)
       return [
         ...(before.state === 0
           ? [
@@ -365,7 +372,9 @@ export class Referee {
               // no longer waiting: the ranked search passes it over
               { path: [...change.recordPath, "seek"], value: null },
             ]
-          : []),
+          : bothChoseRanked(after)
+            ? [{ path: [...notesPath, "ranked"], value: true }]
+            : []),
         { path: [...notesPath, "movedAt"], value: now },
         { path: [...notesPath, "turn"], value: 0 },
         { path: [...notesPath, "joinedAt"], value: now },

@@ -1,4 +1,4 @@
-import { GameType } from "../../engine/types.ts";
+import type { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference, Writable } from "../cloud/database-reference.ts";
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
@@ -23,6 +23,7 @@ import {
   statisticsName,
   type TurnClock,
 } from "./match-records.ts";
+import { RATED_GAMES } from "../ratings/rated-games.ts";
 import type { MatchMemory } from "./match-memory.ts";
 import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
 
@@ -127,8 +128,6 @@ export const RANKED_WINDOWS: readonly { readonly afterMs: number; readonly width
   { afterMs: 5_000, width: 200 },
   { afterMs: 15_000, width: null },
 ];
-/** The games whose matches are rated (their player maps show the rating). */
-const RATED_GAMES: readonly GameType[] = [GameType.pig, GameType.general, GameType.thousand];
 /** The rating a player without one seeks at. */
 const NEW_PLAYER_SEEK = 1500;
 
@@ -274,8 +273,16 @@ export class OnlineService {
     return this.privateMatch;
   }
 
-  /** Creates a waiting record that the first-come search never offers; a rematch names the last game. */
-  async createPrivate(gameType: GameType, local: PlayerProfile, rematchOf?: string): Promise<OnlineGame> {
+  /**
+   * Creates a waiting record that the first-come search never offers; a rematch names the last game, a
+   * friend's match may be offered as ranked (rated only if the friend accepts).
+   */
+  async createPrivate(
+    gameType: GameType,
+    local: PlayerProfile,
+    rematchOf?: string,
+    ranked = false,
+  ): Promise<OnlineGame> {
     this.search = null;
     this.matchGame = gameType;
     this.privateMatch = true;
@@ -283,6 +290,7 @@ export class OnlineService {
     return this.create(this.database.ref(GAMES_PATH[gameType]), local, {
       state: OnlineGameState.invited,
       ...(rematchOf ? { rematchOf } : {}),
+      ...(ranked ? { ranked: { bottomPlayer: true } } : {}),
     });
   }
 
@@ -618,7 +626,12 @@ export class OnlineService {
   private async create(
     table: DatabaseReference,
     local: PlayerProfile,
-    kind: { readonly state: OnlineGameState; readonly rematchOf?: string; readonly seek?: number } = {
+    kind: {
+      readonly state: OnlineGameState;
+      readonly rematchOf?: string;
+      readonly seek?: number;
+      readonly ranked?: { readonly bottomPlayer: true };
+    } = {
       state: OnlineGameState.ready,
     },
   ): Promise<OnlineGame> {
