@@ -315,28 +315,43 @@ describe("a friend's match", () => {
   });
 });
 
+const BOARD = "leaderboards/pig_rating";
+
+/** Fourteen Pig matches of two new players, won in turn, which bring both below the provisional deviation. */
+async function settledPair(ann: Player, bob: Player, eve: Player) {
+  for (let i = 0; i < 14; i++) {
+    const [creator, joiner] = i % 2 === 0 ? [ann, bob] : [bob, ann];
+    await creatorWinsPig(await match(PIG, creator, joiner));
+    await eventually(
+      () => rating(eve, "pig", ann.uid),
+      (value) => value?.n === i + 1,
+    );
+    // provisional until then: not on the table
+    if (i < 12) expect(await read(eve.client, `${BOARD}/${ann.uid}`)).toBeNull();
+  }
+  return eventually(
+    async () => [await rating(eve, "pig", ann.uid), await rating(eve, "pig", bob.uid)] as const,
+    ([a, b]) => (a?.rd ?? 350) < 110 && (b?.rd ?? 350) < 110 && b?.n === 14,
+  );
+}
+
+/** A ranked match of two new players, rated: the rater's pass, which also looks for faded ratings, has run. */
+async function anotherRatedMatch(eve: Player) {
+  const [x, y] = [await player(), await player()];
+  await creatorWinsPig(await match(PIG, x, y));
+  await eventually(
+    () => rating(eve, "pig", y.uid),
+    (value) => value !== null,
+  );
+}
+
 describe("the rating table", () => {
   test("lists the players no longer provisional by rounded rating, with their place; a deleted account leaves it", async () => {
     const [ann, bob, eve] = [await player(), await player(), await player()];
-    const board = "leaderboards/pig_rating";
-    // fourteen matches, won in turn, bring both below the provisional deviation
-    for (let i = 0; i < 14; i++) {
-      const [creator, joiner] = i % 2 === 0 ? [ann, bob] : [bob, ann];
-      await creatorWinsPig(await match(PIG, creator, joiner));
-      await eventually(
-        () => rating(eve, "pig", ann.uid),
-        (value) => value?.n === i + 1,
-      );
-      // provisional until then: not on the table
-      if (i < 12) expect(await read(eve.client, `${board}/${ann.uid}`)).toBeNull();
-    }
-    const [a, b] = await eventually(
-      async () => [await rating(eve, "pig", ann.uid), await rating(eve, "pig", bob.uid)] as const,
-      ([a, b]) => (a?.rd ?? 350) < 110 && (b?.rd ?? 350) < 110 && b?.n === 14,
-    );
+    const [a, b] = await settledPair(ann, bob, eve);
     const top = (await eve.client.request({
       t: "get",
-      path: board,
+      path: BOARD,
       query: { orderByChild: "order", limitToFirst: 10 },
     })) as { value: Record<string, { userId: string; value: number }> };
     const listed = Object.values(top.value ?? {}).sort((x, y) => y.value - x.value);
@@ -366,7 +381,50 @@ describe("the rating table", () => {
     expect(await bob.client.request({ t: "set", path: `users/${bob.uid}`, value: null })).toMatchObject({
       t: "ok",
     });
-    expect(await read(eve.client, `${board}/${bob.uid}`)).toBeNull();
-    expect(await read(eve.client, `${board}/${ann.uid}`)).not.toBeNull();
+    expect(await read(eve.client, `${BOARD}/${bob.uid}`)).toBeNull();
+    expect(await read(eve.client, `${BOARD}/${ann.uid}`)).not.toBeNull();
+  });
+});
+
+describe("an idle rating", () => {
+  test("grows less certain week by week: once past the provisional mark it leaves the table and shows ? on the cards", async () => {
+    const [ann, bob, eve] = [await player(), await player(), await player()];
+    const [a] = await settledPair(ann, bob, eve);
+    type Stored = { provisionalAt: number; at: number };
+    const stored = (await read(eve.client, `ratings/pig/${ann.uid}`)) as Stored;
+    const bobStored = (await read(eve.client, `ratings/pig/${bob.uid}`)) as Stored;
+    const weeks = (stored.provisionalAt - stored.at) / (7 * 24 * 3600 * 1000);
+    expect(Number.isInteger(weeks) && weeks > 0).toBe(true);
+    const shown = { rating: Math.round(a?.r ?? 0) };
+    const card = async (bottomPlayer: object) => {
+      const key = ((await ann.client.request({ t: "push", path: PIG })) as { value: { key: string } }).value
+        .key;
+      const value = { ...waitingRecord("Ann"), bottomPlayer: { ...playerMap("Ann"), ...bottomPlayer } };
+      return ann.client.request({ t: "set", path: `${PIG}/${key}`, value });
+    };
+
+    // the week before: still sure enough, still listed
+    clock.now = stored.provisionalAt - 1;
+    await anotherRatedMatch(eve);
+    expect(await read(eve.client, `${BOARD}/${ann.uid}`)).toMatchObject({ value: shown.rating });
+    expect(await card(shown)).toMatchObject({ t: "ok" });
+
+    // the week it crosses: off the table, provisional on the cards, the rating itself unchanged
+    clock.now = stored.provisionalAt;
+    await anotherRatedMatch(eve);
+    await eventually(
+      () => read(eve.client, `${BOARD}/${ann.uid}`),
+      (entry) => entry === null,
+    );
+    expect(await read(eve.client, `ratings/pig/${ann.uid}`)).toMatchObject({ r: a?.r, rd: a?.rd, n: 14 });
+    expect(await read(eve.client, `ratings/pig/${ann.uid}/order`)).toBeNull();
+    expect(await ann.client.request({ t: "boardStanding", board: "pig_rating" })).toMatchObject({
+      value: null,
+    });
+    expect(await card(shown)).toMatchObject({ code: "permissionDenied" });
+    expect(await card({ ...shown, provisional: true })).toMatchObject({ t: "ok" });
+    // each rating by its own deviation: bob's is still listed if his mark is later
+    const bobListed = (await read(eve.client, `${BOARD}/${bob.uid}`)) !== null;
+    expect(bobListed).toBe(bobStored.provisionalAt > clock.now);
   });
 });

@@ -140,7 +140,8 @@ function judgedEvent(node: Node | undefined): JudgedEvent {
 
 export class Referee {
   private readonly random: RandomSource;
-  private readonly now: () => number;
+  /** The referee's clock, which stamps the moves, the clock's notes and each match's end. */
+  readonly now: () => number;
   /** The turn's length and the graces the referee's clock rules go by. */
   readonly times: MatchTimes;
   private readonly cacheSize: number;
