@@ -29,7 +29,8 @@ export interface RatingsRunOptions {
 interface Player {
   readonly phone: Phone;
   readonly strength: number;
-  busy: boolean;
+  /** Settles when the player's current match is over: the next one waits for it. */
+  free: Promise<void>;
 }
 
 /** One reading: after how many matches, each strength's mean rating and mean deviation. */
@@ -76,7 +77,7 @@ export async function runRatings(
     const { strengths } = options;
     for (const strength of strengths.keys())
       for (let i = 0; i < options.perStrength; i++)
-        players.push({ phone: await signedInPhone(cloudOf(server)), strength, busy: false });
+        players.push({ phone: await signedInPhone(cloudOf(server)), strength, free: Promise.resolve() });
     const reader = await signedInPhone(cloudOf(server));
     const random = new SeededRandom(options.seed);
     const lobby = new Turnstile();
@@ -87,19 +88,26 @@ export async function runRatings(
     let divergences = 0;
     let stalled = 0;
     let reading = Promise.resolve();
+    // each match's two players are drawn from the whole pool, whoever is free: drawn from the idle ones
+    // instead, the players of quick matches would keep meeting each other
     const pick = () => {
-      const idle = players.filter((p) => !p.busy);
-      const i = random.nextInt(idle.length);
-      const a = idle[i] as Player;
-      const rest = idle.filter((_, k) => k !== i);
-      return [a, rest[random.nextInt(rest.length)] as Player] as const;
+      const i = random.nextInt(players.length);
+      const k = random.nextInt(players.length - 1);
+      return [players[i] as Player, players[k >= i ? k + 1 : k] as Player] as const;
     };
     const worker = async () => {
       while (started < options.matches) {
         const n = started++;
         const [a, b] = pick();
-        a.busy = true;
-        b.busy = true;
+        // both wait for their current matches, and hold the next one's place for each
+        let release: () => void = () => {};
+        const over = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const ready = Promise.all([a.free, b.free]);
+        a.free = over;
+        b.free = over;
+        await ready;
         const table = { phones: [a.phone, b.phone] as const, counted: new Map() };
         const played = await playMatch(
           table,
@@ -109,8 +117,7 @@ export async function runRatings(
           timings,
           [strengths[a.strength]?.policy as Policy, strengths[b.strength]?.policy as Policy],
         );
-        a.busy = false;
-        b.busy = false;
+        release();
         if (!played.ended) stalled++;
         else if (played.creator !== played.joiner) divergences++;
         done++;
