@@ -1,6 +1,7 @@
 // The instance's life as a balancer and a process manager see it: /health while the process lives,
 // /ready while it can serve, and a stop on SIGTERM or SIGINT that tells the balancer first, then drains
 // what is in flight and exits within a bound.
+import { log as serverLog } from "./log/log.ts";
 import type { FastifyInstance } from "fastify";
 import type { Store } from "./db/stores/store.ts";
 
@@ -133,19 +134,26 @@ const SIGNAL_COPIES_MS = 500;
 export function stopOnSignals(
   server: StoppableServer,
   settings: LifecycleSettings,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (message: string, fields?: Record<string, unknown>) => void = (message, fields) =>
+    serverLog.info(fields ?? {}, message),
 ): void {
   let stoppingSince: number | undefined;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stoppingSince !== undefined) {
       if (Date.now() - stoppingSince < SIGNAL_COPIES_MS) return;
-      log(`${signal} again: exiting now`);
+      log(`${signal} again: exiting now`, { signal });
       process.exit(1);
     }
     stoppingSince = Date.now();
-    log(`${signal}: draining, then exiting (at most ${settings.stopTimeoutMs} ms)`);
+    log(`${signal}: draining, then exiting (at most ${settings.stopTimeoutMs} ms)`, {
+      signal,
+      boundMs: settings.stopTimeoutMs,
+    });
     const bound = setTimeout(() => {
-      console.error(`the stop did not finish in ${settings.stopTimeoutMs} ms: exiting`);
+      serverLog.error(
+        { boundMs: settings.stopTimeoutMs },
+        `the stop did not finish in ${settings.stopTimeoutMs} ms: exiting`,
+      );
       process.exit(1);
     }, settings.stopTimeoutMs);
     bound.unref();
@@ -155,7 +163,7 @@ export function stopOnSignals(
         process.exit(0);
       },
       (error: unknown) => {
-        console.error("the stop failed", error);
+        serverLog.error({ err: error }, "the stop failed");
         process.exit(1);
       },
     );

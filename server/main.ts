@@ -1,13 +1,17 @@
+import { log } from "./log/log.ts";
 import { buildServer } from "./app.ts";
 import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
 import { openDeviceServices, startReminderSweep } from "./devices.ts";
 import { Lifecycle, readLifecycleSettings, stopOnSignals } from "./lifecycle.ts";
-import { checkDataFolder, refusingStart } from "./start-checks.ts";
+import { checkDataFolder, checkLogLevel, refusingStart } from "./start-checks.ts";
 
 const config = readServerConfig();
 // before anything opens or makes a file in the data folder
-await refusingStart(() => checkDataFolder(config));
+await refusingStart(() => {
+  checkLogLevel();
+  return checkDataFolder(config);
+});
 const settings = readLifecycleSettings();
 const devices = await openDeviceServices(config.devices, config);
 const lifecycle = new Lifecycle();
@@ -18,8 +22,8 @@ const app = await buildServer({
   devices,
   lifecycle,
 });
-const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
+const stopSweep = startReminderSweep(devices, (message) => log.warn(message));
 stopOnSignals({ app, lifecycle, afterClose: [stopSweep, () => devices.store.close()] }, settings);
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://[::1]", "://localhost");
-console.log(`Kubiki is served at ${shown}`);
+log.info({ url: shown }, `Kubiki is served at ${shown}`);

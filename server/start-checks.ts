@@ -1,6 +1,7 @@
 // What the server checks in its data folder before it opens anything there: a folder and files it can
 // write, a session key it can read and use, and a database file that is whole. A start that would lose or
 // hide data is refused with one line (what, where, what to do), and nothing in the folder is changed.
+import { logLevelOf } from "./log/log.ts";
 import {
   accessSync,
   closeSync,
@@ -236,13 +237,27 @@ function inspect(file: string, wal: string): { problem?: string; rows: boolean }
   }
 }
 
+/** Refuses a `KUBIKI_LOG_LEVEL` that names no level. */
+export function checkLogLevel(env: NodeJS.ProcessEnv = process.env): void {
+  try {
+    logLevelOf(env);
+  } catch (error) {
+    throw new StartRefusal(
+      (error as Error).message,
+      `it is "${env.KUBIKI_LOG_LEVEL}"`,
+      "Set one of them or none.",
+    );
+  }
+}
+
 /** Runs `start`; a refusal prints its one line and ends the process with code 2. */
 export async function refusingStart<T>(start: () => T | Promise<T>): Promise<T> {
   try {
     return await start();
   } catch (error) {
     if (!(error instanceof StartRefusal)) throw error;
-    console.error(`Kubiki cannot start: ${error.message}`);
+    // the command's answer to whoever started it: one plain line, before the server has a log
+    process.stderr.write(`Kubiki cannot start: ${error.message}\n`);
     process.exit(2);
   }
 }

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { GameMode } from "../engine/types.ts";
 import { normalizeCode } from "../online/match/invite-code.ts";
-import { isRatedGame } from "../online/ratings/rated-games.ts";
+import { isRatedGame } from "../shared/ratings/rated-games.ts";
 import { useModel } from "../ui/use-model.ts";
 import { useTranslate } from "../ui/use-translate.ts";
 import { GAME_INFO } from "./game-selection.ts";

@@ -1,3 +1,4 @@
+import { log } from "../../log/log.ts";
 import { join } from "node:path";
 import { openRedisStore } from "./redis-store.ts";
 import type { SnapshotSettings } from "./sqlite-backup.ts";
@@ -15,7 +16,7 @@ export interface StoreSettings {
 /** The shared Redis when one is set, else SQLite in the data folder. */
 export async function openStore({ dataDir, redisUrl, sessionKey, snapshots }: StoreSettings): Promise<Store> {
   if (redisUrl === undefined) return openSqliteStore(join(dataDir, "tree.sqlite"), { snapshots });
-  if (snapshots) console.warn("KUBIKI_SNAPSHOT_DIR is for the SQLite database; Redis keeps its own files");
+  if (snapshots) log.warn("KUBIKI_SNAPSHOT_DIR is for the SQLite database; Redis keeps its own files");
   // a key made in one instance's data folder would not verify the sessions of the others
   if (sessionKey === undefined)
     throw new Error(

@@ -5,6 +5,7 @@ import {
   GameClock,
   type GameModel,
   type GameType,
+  MoveCode,
   type PlayerType,
   QueuedThrows,
   type RandomSource,
@@ -13,9 +14,9 @@ import {
   type Subscription,
   type ThrowSource,
 } from "../../engine/index.ts";
-import { emptyLog, type GameLog, LogCode } from "./game-log.ts";
+import { emptyLog, type GameLog } from "./game-log.ts";
 import { recordMoves } from "./move-recorder.ts";
-import { ReplayError, replayEntries } from "./replay.ts";
+import { JournalReplayError, replayEntries } from "./replay.ts";
 
 export interface JournalOptions {
   readonly gameType: GameType;
@@ -51,7 +52,7 @@ export class GameJournal {
 
   constructor(private readonly options: JournalOptions) {
     this.log = emptyLog(options.gameType, options.opponentType, options.level);
-    const landed = (options.saved?.entries ?? []).filter((e) => e.c === LogCode.rolled).map((e) => e.v);
+    const landed = (options.saved?.entries ?? []).filter((e) => e.c === MoveCode.rolled).map((e) => e.v);
     this.cup = new DiceCup(this.clock, options.cupRandom, {
       throws: new QueuedThrows(landed, options.throws),
     });
@@ -64,7 +65,7 @@ export class GameJournal {
 
   /**
    * Starts logging `game`, built on this journal's cup, clock and chance, and plays the saved log into
-   * it with the board's wiring `feed`. Throws a `ReplayError` when the log does not play back.
+   * it with the board's wiring `feed`. Throws a `JournalReplayError` when the log does not play back.
    */
   begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void {
     const finished = () => {
@@ -82,9 +83,11 @@ export class GameJournal {
     if (saved) {
       const board = feed(this.cup);
       try {
-        replayEntries(saved.entries, { game, cup: this.cup, clock: this.clock }, this.log.entries);
+        replayEntries(saved.entries, { game, clock: this.clock }, this.log.entries);
       } catch (error) {
-        throw error instanceof ReplayError ? error : new ReplayError(String(error), { cause: error });
+        throw error instanceof JournalReplayError
+          ? error
+          : new JournalReplayError(String(error), { cause: error });
       } finally {
         board.cancel();
       }

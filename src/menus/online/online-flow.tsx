@@ -9,7 +9,8 @@ import {
   type RankedOffer,
 } from "../../online/match/invitations.ts";
 import type { PlayerProfile } from "../../online/match/match-records.ts";
-import type { OnlineGame, OnlineService } from "../../online/match/online-service.ts";
+import type { OnlineService } from "../../online/match/online-service.ts";
+import type { OnlineGame } from "../../online/match/live-match.ts";
 import { WaitingDialog } from "./waiting-dialog.tsx";
 import { CloudServicesKey } from "../../online/online-keys.ts";
 import { onAppHidden } from "../../platform/app-lifecycle.ts";
@@ -18,7 +19,7 @@ import { showToast } from "../../screens/toast/show-toast.tsx";
 import { CrashReporterKey } from "../../ui/service-keys.ts";
 import { translate } from "../../ui/translate.ts";
 import { accountServices } from "../account/account-services.ts";
-import { matchService } from "./online-play.ts";
+import { matchService } from "./match-wiring.ts";
 import { showDialog } from "../review/dialog-host.tsx";
 import { GAME_INFO } from "../game-selection.ts";
 import { type MenuFlowContext, selectGame, startGame } from "../start-game.tsx";
