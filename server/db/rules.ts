@@ -16,6 +16,7 @@ import {
   COUNTRY_MAX,
   DAY_KEY,
   EVENT_MAPS,
+  FAIR_MAP,
   MATCH_CODES,
   PLAYER_MAP,
   PLAYER_NAME,
@@ -226,6 +227,29 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
   });
 }
 
+/** Each seat's seed in the record's "fair" map, and the owner who alone writes it. */
+const SEED_SEATS = { bottom: "creator", top: "joiner" } as const;
+
+/**
+ * The dice's seeds: the server's commitment and its revealed seed are the referee's; each phone adds its
+ * own seed once, after the commitment and before the first move. The creator giving up a waiting record
+ * takes the map away with the rest of it.
+ */
+function fairChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
+  const old = isMap(before.fair) ? before.fair : NO_CHILDREN;
+  if (after.fair === undefined) return after.state === undefined && uid === owners.creator;
+  if (!isMap(after.fair) || !v.is(FAIR_MAP, after.fair) || !v.is(FAIR_MAP, before.fair)) return false;
+  const now: NodeMap = after.fair;
+  if (!sameNode(old.commit ?? null, now.commit ?? null) || !sameNode(old.seed ?? null, now.seed ?? null))
+    return false;
+  if (before.events !== undefined) return false;
+  // a seed comes once, from its own player
+  return Object.entries(SEED_SEATS).every(
+    ([seat, owner]) =>
+      sameNode(now[seat] ?? null, old[seat] ?? null) || (old[seat] === undefined && uid === owners[owner]),
+  );
+}
+
 /**
  * The players' claims that the clock has decided the match (a turn's time ran out, or the other player
  * has gone): each its own player's, stamped with the server's clock of the write, while the match runs.
@@ -279,6 +303,9 @@ function gameRecordCreate(
     return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: WAITING } };
   }
   if (!isMap(after) || !isWaitingRecord(after, INVITED)) return "deny";
+  // a friend's match of a rated game may be offered as ranked; a rematch never is
+  if (after.ranked !== undefined && (RATED_TABLES[table] === undefined || after.rematchOf !== undefined))
+    return "deny";
   const removeOnDisconnectWhile = { path: ["state"], equals: INVITED };
   if (after.rematchOf === undefined) return { owners: { creator: uid }, removeOnDisconnectWhile };
   const guest = rematchGuest(consulted.lastOwners ?? null, uid);
@@ -331,6 +358,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     const player = uid === owners.creator || uid === owners.joiner;
     if (!player || after.state !== RUNNING || !appendsEvents(before.events, after.events, now)) return "deny";
   }
+  if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the watch code goes in once, by a player, naming this very match
@@ -348,13 +376,33 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   }
   // the code goes into the record only with the join it opens
   if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED)) return "deny";
+  // the friend accepts a ranked offer with the join, and only then; the offer itself never changes
+  if (
+    changed.has("ranked") &&
+    !(
+      nextOwners?.joiner &&
+      before.state === INVITED &&
+      sameNode(before.ranked ?? null, { bottomPlayer: true }) &&
+      sameNode(after.ranked ?? null, { bottomPlayer: true, topPlayer: true })
+    )
+  )
+    return "deny";
   if (changed.has("rematch")) {
     const seat = uid === owners.creator ? "bottom" : uid === owners.joiner ? "top" : undefined;
     if (before.state !== RUNNING || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
   const known = [
-    ...["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"],
+    "state",
+    "topPlayer",
+    "bottomPlayer",
+    "events",
+    "invite",
+    "ranked",
+    "rematch",
+    "connected",
+    "claims",
+    "fair",
     "watch",
   ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";

@@ -1,23 +1,11 @@
-import { Writable } from "node:stream";
 import { describe, expect, test } from "vitest";
+import { logLines } from "../testing/log-lines.ts";
 import { createLog, logLevelOf, pseudonym } from "./log.ts";
-
-/** A stream that keeps the lines written to it, parsed. */
-function lines() {
-  const kept: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split("\n")) if (line) kept.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { kept, stream };
-}
 
 describe("the server's log", () => {
   test("writes one line per event with its fields: info to the output, warnings and errors to the errors only", () => {
-    const out = lines();
-    const errors = lines();
+    const out = logLines();
+    const errors = logLines();
     const log = createLog("info", out.stream, errors.stream);
     log.debug({ n: 0 }, "too fine for the level");
     log.info({ n: 1 }, "an event");
@@ -40,16 +28,16 @@ describe("the server's log", () => {
     ["a user id", { uid: "user-4711" }, "user-4711"],
     ["a user id one level down", { entry: { userId: "user-4712" } }, "user-4712"],
   ])("keeps %s out of the line", (_name, fields, clear) => {
-    const out = lines();
-    createLog("info", out.stream, lines().stream).info(fields, "an event");
+    const out = logLines();
+    createLog("info", out.stream, logLines().stream).info(fields, "an event");
     const line = JSON.stringify(out.kept[0]);
     expect(line).toContain("an event");
     expect(line).not.toContain(clear);
   });
 
   test("shows a user id as its pseudonym, the same each time and different for another id", () => {
-    const out = lines();
-    const log = createLog("info", out.stream, lines().stream);
+    const out = logLines();
+    const log = createLog("info", out.stream, logLines().stream);
     log.info({ uid: "ann" }, "one");
     log.info({ uid: "ann" }, "two");
     log.info({ uid: "bob" }, "three");

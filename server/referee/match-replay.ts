@@ -110,9 +110,10 @@ export class MatchReplay {
 
   /**
    * Judges `event` as the next one, written by `seat`, and makes it when the rules let it: a throw's
-   * landing is dealt here (held dice keep their faces) and comes back in the answer.
+   * landing is dealt here (held dice keep their faces) and comes back in the answer: by `deal` when given
+   * (the faces of every die, for this throw), else by the replay's dealer.
    */
-  play(seat: Seat, event: JudgedEvent): Judgement {
+  play(seat: Seat, event: JudgedEvent, deal?: (count: number) => readonly number[]): Judgement {
     if (event.malformed === undefined && event.code === MoveCode.rolled)
       return refused("a landing is dealt by the server");
     const problem = moveProblem(event, this.game, this.cup, seat);
@@ -121,7 +122,10 @@ export class MatchReplay {
       this.make(event);
       return { accepted: true };
     }
-    const dealt = this.cup.faces.map((face, i) => (this.cup.held[i] ? face : this.dealer.nextInt(6) + 1));
+    const fair = deal?.(this.cup.diceCount);
+    const dealt = this.cup.faces.map((face, i) =>
+      this.cup.held[i] ? face : (fair?.[i] ?? this.dealer.nextInt(6) + 1),
+    );
     this.throwOn(dealt);
     return { accepted: true, dealt };
   }

@@ -13,6 +13,7 @@ import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling 
 import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
+import { commitWrites, type FairDeal, fairDealer, revealWrites, SEED_NOTE, seedOf } from "./fair-dealer.ts";
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/shared/records/turn-times.ts";
 import {
   type MatchEnd,
@@ -30,7 +31,11 @@ import { GAME_OF_TOURNAMENT, isTournamentGamePath } from "./tournament-entry.ts"
 import { PENDING, type RatingBoards, ratingRemovals } from "../ratings/rater.ts";
 
 export interface RefereeOptions {
-  /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
+  /**
+   * Where dealt throws come from when a test plans them: the match's seeds are then passed over (and the
+   * phones find the dice unverified). Without it a match's seeds deal its throws, and a record without
+   * seeds (of an older app) has them from the operating system's cryptographic chance.
+   */
   readonly random?: RandomSource;
   /** The server's clock in ms, for the turn's clock. */
   readonly now?: () => number;
@@ -78,6 +83,7 @@ const queuesRating = (write: Write) => write.path[0] === PENDING[0] && write.pat
 interface CachedMatch {
   readonly replay: MatchReplay;
   lastEvent: Node | null; // the stored event with the replay's last number, to know the cache still fits
+  deal?: FairDeal | undefined; // the match's seeds deal its throws (they are fixed before its first move)
 }
 
 const GAME_OF_TABLE = new Map<string, OnlineGameType>(
@@ -113,6 +119,12 @@ function claimed(before: NodeMap, after: NodeMap): boolean {
   return !sameNode(before.claims ?? null, after.claims ?? null);
 }
 
+/** Whether both seats of a friend's match chose a ranked one: the creator offered it, the joiner accepted. */
+function bothChoseRanked(record: NodeMap): boolean {
+  const choices = mapOf(record.ranked);
+  return SEAT_KEYS.every((seat) => choices[seat] === true);
+}
+
 /** The numbers of the events a change adds, in order. */
 function addedEvents(change: RecordChange): string[] {
   const before = mapOf(mapOf(change.before).events);
@@ -131,6 +143,11 @@ function judgedEvent(node: Node | undefined): JudgedEvent {
   }
 }
 
+function keptSeed(notes: RefereedOwners, notesPath: Path): Write[] {
+  const seed = seedOf(notes);
+  return seed === undefined ? [] : [{ path: [...notesPath, SEED_NOTE], value: seed }];
+}
+
 function recordChangeOf(change: JudgedChange): RecordChange {
   const { recordPath, uid, before, after, notesPath, whole, ending } = change;
   const owners = change.notes as RefereedOwners;
@@ -139,7 +156,9 @@ function recordChangeOf(change: JudgedChange): RecordChange {
 
 export class Referee {
   private readonly random: RandomSource;
-  private readonly now: () => number;
+  private readonly planned: boolean; // a test's dealer deals every throw
+  /** The referee's clock, which stamps the moves, the clock's notes and each match's end. */
+  readonly now: () => number;
   /** The turn's length and the graces the referee's clock rules go by. */
   readonly times: MatchTimes;
   private readonly cacheSize: number;
@@ -153,6 +172,7 @@ export class Referee {
 
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
+    this.planned = options.random !== undefined;
     this.now = options.now ?? Date.now;
     this.times = {
       moveMs: (options.moveSeconds ?? MOVE_SECONDS) * 1_000,
@@ -310,9 +330,12 @@ export class Referee {
       if (!change.whole) return "stale";
       cached = this.rebuild(table, storedEvents, last);
       if (!cached) return { refused: "illegalMove" }; // stored events that no longer replay take no more moves
+      // a match whose record holds both phones' seeds has its throws dealt by them, as the phones check
+      if (table.seats === 2 && !this.planned) cached.deal = fairDealer(owners, change.before);
       ticket.touched.add(key); // read inside this commit: it holds only if the commit does
     }
     this.remember(key, cached);
+    const deal = cached.deal;
     const events = mapOf(mapOf(change.after).events);
     const writes: Write[] = [];
     let next = last;
@@ -322,7 +345,8 @@ export class Referee {
       // the landing of a throw takes the number after it, so a throw ends its request
       if (event.code === MoveCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
       this.figures.judged++;
-      const judgement = cached.replay.play(seat, event);
+      const landing = Number(number) + 1;
+      const judgement = cached.replay.play(seat, event, deal && ((count) => deal(landing, count)));
       if (!judgement.accepted) return { refused: "illegalMove" };
       ticket.touched.add(key);
       next = Number(number);
@@ -353,6 +377,7 @@ export class Referee {
       const { winner } = outcome;
       const ending = winner === null ? { kind: "tie" as const } : { kind: "won" as const, winner };
       writes.push(...resultWrites(gameType, owners, winner, notesPath, { recordPath, ending, now }));
+      writes.push(...revealWrites(recordPath, owners));
       const before = mapOf(change.before);
       const seats = [
         { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
@@ -374,8 +399,11 @@ export class Referee {
     const before = mapOf(change.before);
     const after = change.after === null ? null : mapOf(change.after);
     const now = this.now();
+    // a new record: the server commits to its seed for the match's dice before any phone adds its own
+    if (change.before === null && after !== null) return commitWrites(change.recordPath, notesPath);
     if (before.state !== 1 && after?.state === 1)
-      // joined: a public or a private record; a match found by the public search is ranked
+      // joined: a public or a private record; a match found by the public search is ranked, and a
+      // friend's match when both players chose it (each seat's choice written by its own player)
       return [
         ...(before.state === 0
           ? [
@@ -383,10 +411,14 @@ export class Referee {
               // no longer waiting: the ranked search passes it over
               { path: [...change.recordPath, "seek"], value: null },
             ]
-          : []),
+          : bothChoseRanked(after)
+            ? [{ path: [...notesPath, "ranked"], value: true }]
+            : []),
         { path: [...notesPath, "movedAt"], value: now },
         { path: [...notesPath, "turn"], value: 0 },
         { path: [...notesPath, "joinedAt"], value: now },
+        // the join writes the owners afresh: the seed stays in the notes
+        ...keptSeed(owners, notesPath),
         { path: [...change.recordPath, "clock"], value: this.clockValue(0) },
       ];
     if (before.state !== 1 || owners.ended || owners.creator === undefined || owners.joiner === undefined)
@@ -475,6 +507,7 @@ export class Referee {
     return [
       ...resultWrites(gameType, owners, end.loser === 0 ? 1 : 0, [OWNERS_ROOT, ...recordPath], rated),
       verdictWrite(recordPath, end, lastEvent),
+      ...revealWrites(recordPath, owners),
     ];
   }
 

@@ -35,6 +35,7 @@ import {
   newRematch,
   onlineOpponent,
   useAwayLimit,
+  useDiceCheckReport,
   useRematchHandOver,
 } from "./online/online-match.tsx";
 import type { OnlinePlay } from "./online/online-play.ts";
@@ -123,6 +124,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
 
   const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
   useAwayLimit(watching ? undefined : online, game, page, services.scheduler);
+  useDiceCheckReport(watching ? undefined : online);
 
   useEffect(() => {
     const cup = services.cup;

@@ -83,7 +83,7 @@ export class GameJournal {
     if (saved) {
       const board = feed(this.cup);
       try {
-        replayEntries(saved.entries, { game, cup: this.cup, clock: this.clock }, this.log.entries);
+        replayEntries(saved.entries, { game, clock: this.clock }, this.log.entries);
       } catch (error) {
         throw error instanceof JournalReplayError
           ? error

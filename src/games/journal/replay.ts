@@ -1,10 +1,9 @@
-import { type DiceCup, type GameClock, type GameModel, MoveCode } from "../../engine/index.ts";
+import { type GameClock, type GameModel, MoveCode } from "../../engine/index.ts";
 import type { LogEntry } from "./game-log.ts";
 
-/** A game being played forward from its log: the model, its cup and its held clock. */
+/** A game being played forward from its log: the model (its cup lands the logged faces) and its held clock. */
 export interface ReplayTarget {
   readonly game: GameModel;
-  readonly cup: DiceCup;
   readonly clock: GameClock;
 }
 

@@ -18,6 +18,7 @@ import {
   readVerdict,
   type TurnClock,
 } from "./match-records.ts";
+import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
 import type { MatchMemory } from "./match-memory.ts";
 import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
 
@@ -126,6 +127,9 @@ export class LiveMatch {
   readonly turnClock = new TurnClockWatch();
   /** This device's player's rating change, once the server has rated the ended match. */
   readonly ratingChange = new RatingChangeWatch();
+  /** The match's dice as this device checks them once the match is over. */
+  readonly fairDice = new FairDiceWatch();
+  private seed: OwnSeed | null = null;
   private receiver: MatchReceiver | null = null;
   private held: (ReceivedEvent | OpponentState | { readonly verdict: MatchVerdict })[] = [];
   private subscriptions: Unsubscribe[] = [];
@@ -176,6 +180,11 @@ export class LiveMatch {
     return this.record;
   }
 
+  /** This device's seed for the match's dice and the commitment it saw first, once it wrote one. */
+  get ownSeed(): OwnSeed | null {
+    return this.seed;
+  }
+
   /** The receiver of the other device's moves; moves and a leave that came before it reach it now, in order. */
   attach(receiver: MatchReceiver): void {
     this.receiver = receiver;
@@ -221,7 +230,8 @@ export class LiveMatch {
     const { game, backlog } = found;
     this.backlog = backlog;
     this.lastEventNo = backlog.length;
-    this.listen(game, record);
+    const own = running.dice ? { seat: running.isCreator ? "bottom" : "top", ...running.dice } : null;
+    this.listen(game, record, own as OwnSeed | null);
     return game;
   }
 
@@ -291,9 +301,13 @@ export class LiveMatch {
     }
   }
 
-  /** Hears the match of the record `record` from now on: its moves, the other player, the clock and the result. */
-  listen(game: OnlineGame, record: DatabaseReference): void {
+  /**
+   * Hears the match of the record `record` from now on: its moves, the other player, the clock, the result
+   * and the dice's seeds; `own` is this device's seed for them, once it wrote one.
+   */
+  listen(game: OnlineGame, record: DatabaseReference, own: OwnSeed | null = null): void {
     this.game = game;
+    this.seed = own;
     this.ratingChange.change = null;
     this.record = record;
     // a new record's moves start afresh; a rejoined or watched match's begin with those read so far
@@ -312,7 +326,9 @@ export class LiveMatch {
     });
     const seat = game.isCreator ? "bottomPlayer" : "topPlayer";
     const rated = record.child(`rated/${seat}`).onValue((snapshot) => this.ratingChange.hear(snapshot.value));
-    this.subscriptions = [events, other, clock, result, rated];
+    this.fairDice.begin(own);
+    const fair = record.child("fair").onValue((snapshot) => this.fairDice.hear(snapshot.value));
+    this.subscriptions = [events, other, clock, result, rated, fair];
     const connection = this.options.connection;
     if (connection)
       this.subscriptions.push(

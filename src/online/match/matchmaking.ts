@@ -1,4 +1,4 @@
-import { GameType } from "../../engine/types.ts";
+import type { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference, Writable } from "../cloud/database-reference.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
@@ -12,7 +12,11 @@ import {
   readPlayerMap,
   statisticsName,
 } from "./match-records.ts";
+import { COMMITMENT, readFairRecord } from "../../shared/records/fair-dice.ts";
+import { newPhoneSeed } from "./fair-dice.ts";
+import type { OwnSeed } from "./fair-dice-watch.ts";
 import type { LiveMatch, MatchDatabase, OnlineGame } from "./live-match.ts";
+import { RATED_GAMES } from "../../shared/ratings/rated-games.ts";
 
 export interface MatchmakingOptions {
   /** How often the waiting records are looked up again, after every join lost to another player, before this device waits in its own game. */
@@ -31,8 +35,6 @@ export const RANKED_WINDOWS: readonly { readonly afterMs: number; readonly width
   { afterMs: 5_000, width: 200 },
   { afterMs: 15_000, width: null },
 ];
-/** The games whose matches are rated (their player maps show the rating). */
-const RATED_GAMES: readonly GameType[] = [GameType.pig, GameType.general, GameType.thousand];
 export const isRatedGame = (game: GameType) => RATED_GAMES.includes(game);
 /** The rating a player without one seeks at. */
 const NEW_PLAYER_SEEK = 1500;
@@ -164,8 +166,16 @@ export class Matchmaker {
     return this.privateMatch;
   }
 
-  /** Creates a waiting record that the first-come search never offers; a rematch names the last game. */
-  async createPrivate(gameType: GameType, local: PlayerProfile, rematchOf?: string): Promise<OnlineGame> {
+  /**
+   * Creates a waiting record that the first-come search never offers; a rematch names the last game, a
+   * friend's match may be offered as ranked (rated only if the friend accepts).
+   */
+  async createPrivate(
+    gameType: GameType,
+    local: PlayerProfile,
+    rematchOf?: string,
+    ranked = false,
+  ): Promise<OnlineGame> {
     this.search = null;
     this.matchGame = gameType;
     this.privateMatch = true;
@@ -173,6 +183,7 @@ export class Matchmaker {
     return this.create(this.database.ref(GAMES_PATH[gameType]), local, {
       state: OnlineGameState.invited,
       ...(rematchOf ? { rematchOf } : {}),
+      ...(ranked ? { ranked: { bottomPlayer: true } } : {}),
     });
   }
 
@@ -347,7 +358,7 @@ export class Matchmaker {
     }
     const record = this.match.recordRef;
     // only while nobody has joined it: a joined record stays, and the match it holds begins
-    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null };
+    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null, fair: null };
     const removed = await record
       ?.updateIfUnchanged({ state: OnlineGameState.ready, topPlayer: null }, removal)
       .catch(() => false);
@@ -382,9 +393,15 @@ export class Matchmaker {
     } catch {
       return null; // a record on its way out
     }
+    // the joiner's seed goes in with the join, after the server's commitment is seen
+    const own = await seedFor(record, "top");
     let written: boolean;
     try {
-      written = await write({ state: OnlineGameState.running, topPlayer: playerMapOf(local) });
+      written = await write({
+        state: OnlineGameState.running,
+        topPlayer: playerMapOf(local),
+        ...(own ? { "fair/top": own.seed } : {}),
+      });
     } catch (error) {
       // our own stale record, or one that vanished meanwhile: look for another
       if (error instanceof CloudError && error.code === "permissionDenied") return null;
@@ -398,14 +415,19 @@ export class Matchmaker {
       bottomPlayer,
       topPlayer: local,
     };
-    this.match.listen(game, record);
+    this.match.listen(game, record, own);
     return game;
   }
 
   private async create(
     table: DatabaseReference,
     local: PlayerProfile,
-    kind: { readonly state: OnlineGameState; readonly rematchOf?: string; readonly seek?: number } = {
+    kind: {
+      readonly state: OnlineGameState;
+      readonly rematchOf?: string;
+      readonly seek?: number;
+      readonly ranked?: { readonly bottomPlayer: true };
+    } = {
       state: OnlineGameState.ready,
     },
   ): Promise<OnlineGame> {
@@ -416,13 +438,25 @@ export class Matchmaker {
       ts: SERVER_TIMESTAMP,
       tsStr: this.now().toISOString(),
     });
+    // the creator's seed follows the record, which brought the server's commitment
+    const own = await seedFor(record, "bottom");
+    if (own) await record.child("fair/bottom").set(own.seed);
     const game: OnlineGame = {
       key: record.key ?? "",
       isCreator: true,
       state: kind.state,
       bottomPlayer: local,
     };
-    this.match.listen(game, record);
+    this.match.listen(game, record, own);
     return game;
   }
+}
+
+/**
+ * A fresh seed of this device for the record's dice, once the server's commitment to its own seed is there
+ * to be seen (none without one: a record of an older server).
+ */
+async function seedFor(record: DatabaseReference, seat: OwnSeed["seat"]): Promise<OwnSeed | null> {
+  const { commit } = readFairRecord({ commit: (await record.child("fair/commit").get()).value });
+  return commit !== undefined && COMMITMENT.test(commit) ? { seat, seed: newPhoneSeed(), commit } : null;
 }

@@ -63,6 +63,9 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     | { readonly own: true }
     | { readonly own: false; readonly began: readonly number[] }
     | null = null;
+  private heldAtThrow: readonly boolean[] = []; // the dice held as the throw in the air began
+  private throwBegun: readonly number[] | null = null; // the cup's tumbling faces of that throw, which each throw renews
+  private stopHeldWatch: (() => void) | null = null;
   private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
@@ -80,13 +83,21 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachCup(cup: DiceCup): void {
     super.attachCup(cup);
     this.seat.attach(cup);
+    // the server deals by the dice held as the throw begins, whatever is held while it tumbles
+    this.stopHeldWatch = cup.addListener(() => {
+      if (!cup.rolling || cup.result === this.throwBegun) return;
+      this.throwBegun = cup.result;
+      this.heldAtThrow = [...cup.held];
+    });
   }
 
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
     this.stopWatching = game.addListener(() => {
-      if (game.isOver()) this.service.forget(); // a reload no longer finds a match that is over
+      if (!game.isOver()) return;
+      this.service.forget(); // a reload no longer finds a match that is over
+      this.service.fairDice.gameOver();
     });
     this.service.attach(this);
   }
@@ -162,6 +173,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     this.lookAgain?.cancel();
     this.stopWatching?.();
     this.seat.release();
+    this.stopHeldWatch?.();
     void this.service.leave();
   }
 
@@ -269,6 +281,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         this.seat.replayThrow(game, { code: event.code, values: event.values });
         break;
       case MoveCode.rolled:
+        this.service.fairDice.landed(event.no, this.heldAtThrow, event.values);
         if (this.seat.air !== "none") this.seat.land(event.values);
         this.landingToCome = null;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);

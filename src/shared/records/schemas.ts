@@ -3,6 +3,7 @@
 // write's context decides (who writes, the server's clock, the record before).
 import * as v from "valibot";
 import { fitsNameLimit } from "../player-name.ts";
+import { COMMITMENT, PHONE_SEED, SERVER_SEED } from "./fair-dice.ts";
 import { OnlineGameState, TOURNAMENT_PATHS } from "./tables.ts";
 
 export const URL_MAX = 2048;
@@ -38,6 +39,17 @@ export const PLAYER_MAP = v.strictObject({
 /** A player map as the schema takes it: what the app writes into a game record. */
 export type PlayerMapRecord = v.InferInput<typeof PLAYER_MAP>;
 
+/**
+ * A game record's "fair" map: the server's commitment, each phone's seed once it has written it, the
+ * server's seed once the match has ended.
+ */
+export const FAIR_MAP = v.strictObject({
+  commit: v.pipe(v.string(), v.regex(COMMITMENT)),
+  bottom: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
+  top: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
+  seed: v.optional(v.pipe(v.string(), v.regex(SERVER_SEED))),
+});
+
 const WAITING = {
   bottomPlayer: PLAYER_MAP,
   ts: v.optional(TIME),
@@ -56,10 +68,14 @@ const RECORD_KEY = /^[-0-9A-Za-z_]{1,40}$/;
 export const isRecordKey = (value: unknown): value is string =>
   typeof value === "string" && RECORD_KEY.test(value);
 
-/** A private waiting record, which may name the last game of a rematch. */
+/**
+ * A private waiting record, which may name the last game of a rematch, or carry its creator's offer of a
+ * ranked match (its own seat's choice alone: the friend's comes with the join).
+ */
 export const PRIVATE_WAITING_RECORD = v.strictObject({
   state: v.literal(OnlineGameState.invited),
   rematchOf: v.optional(v.custom<string>(isRecordKey)),
+  ranked: v.optional(v.strictObject({ bottomPlayer: v.literal(true) })),
   ...WAITING,
 });
 
