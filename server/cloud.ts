@@ -21,6 +21,7 @@ export type CloudConfig = Pick<
   ServerConfig,
   | "dataDir"
   | "redisUrl"
+  | "redisCluster"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"
@@ -95,7 +96,7 @@ export async function attachCloud(
     sessions,
     boards,
     referee,
-    sharedStore: config.redisUrl !== undefined,
+    sharedStore: config.redisUrl !== undefined || config.redisCluster !== undefined,
     onInternalError,
     ...(shared?.figures ? { figures: shared.figures } : {}),
   });

@@ -1,0 +1,251 @@
+// The change bus on a Redis Cluster: each group's commits are appended to the group's stream and published
+// on the group's sharded channel (SPUBLISH) by the same script, so that an entry reaches every instance
+// from the master that holds the group, in the group's order. An instance that missed entries (a blink of
+// its subscriber, a failover) sees a gap in the group's counter, or is told its subscriber came back, and
+// reads what it missed from the stream. The changes of one record are thus heard in commit order; those of
+// this instance's own requests are handed on in the order they were queued, whatever their group.
+import type { Cluster } from "ioredis";
+import { GROUPS } from "./redis-layout.ts";
+import { changesOfBatch, type FlatWrite } from "./redis-writes.ts";
+import type { Change } from "./store.ts";
+
+type Listener = (changes: readonly Change[]) => void;
+
+interface Entry {
+  readonly id: string;
+  readonly seq: number;
+  readonly filled: string;
+  /** "instance:ticket,ticket,…" of the batch's writing requests. */
+  readonly owner: string;
+  readonly batch: string;
+}
+
+interface Group {
+  lastSeq: number | undefined;
+  lastId: string;
+  readonly pending: Map<number, Entry>;
+  waiters: { seq: number; resolve: () => void }[];
+  catchingUp: boolean;
+}
+
+export interface BusKeys {
+  stream(group: number): string;
+  channel(group: number): string;
+}
+
+/** A group's entry as the commit script publishes it: [id, seq, filled, owner, batch JSON]. */
+function entryOfMessage(message: string): Entry | undefined {
+  try {
+    const [id, seq, filled, owner, batch] = JSON.parse(message) as string[];
+    if (id === undefined || batch === undefined) return undefined;
+    return { id, seq: Number(seq), filled: filled ?? "", owner: owner ?? "", batch };
+  } catch {
+    return undefined;
+  }
+}
+
+function entryOfStream(id: string, fields: readonly string[]): Entry {
+  const field = (name: string) => {
+    for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i] === name) return fields[i + 1] as string;
+    return "";
+  };
+  return { id, seq: Number(field("s")), filled: field("f"), owner: field("o"), batch: field("b") };
+}
+
+export class ClusterBus {
+  private readonly listeners = new Set<Listener>();
+  private readonly groups: Group[];
+  private readonly blocked = new Set<number>();
+  private nextTicket = 1;
+  /** The lowest ticket of this instance not yet handed on or dropped. */
+  private lowest = 1;
+  private readonly settled = new Set<number>();
+  private stopped = false;
+  private readonly sweep: NodeJS.Timeout;
+
+  private constructor(
+    private readonly commands: Cluster,
+    subscriber: Cluster,
+    private readonly keys: BusKeys,
+    readonly instance: string,
+    startId: string,
+  ) {
+    this.groups = Array.from({ length: GROUPS }, () => ({
+      lastSeq: undefined,
+      lastId: startId,
+      pending: new Map(),
+      waiters: [],
+      catchingUp: false,
+    }));
+    subscriber.on("smessage", (channel: string, message: string) => this.heard(channel, message));
+    // a subscriber that came back may have missed entries: every group reads what it missed
+    for (const event of ["+node", "subscribersReady", "+subscriber", "ready"])
+      subscriber.on(event, () => this.catchUpAll());
+    // and so does a group whose awaited entry is late, or any group now and then (an entry lost with
+    // nothing after it in its group leaves no gap to see)
+    this.sweep = setInterval(() => this.catchUpAll(), 2000);
+    this.sweep.unref();
+  }
+
+  /** Subscribes to every group's channel; entries committed from now on are heard. */
+  static async start(
+    commands: Cluster,
+    subscriber: Cluster,
+    keys: BusKeys,
+    instance: string,
+  ): Promise<ClusterBus> {
+    const bus = new ClusterBus(commands, subscriber, keys, instance, `${Date.now()}-0`);
+    await Promise.all(
+      Array.from({ length: GROUPS }, (_, group) => subscriber.ssubscribe(keys.channel(group))),
+    );
+    return bus;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A ticket for a request queued now: its changes are handed on after those of every earlier ticket. */
+  ticket(): number {
+    return this.nextTicket++;
+  }
+
+  /** A ticket whose request wrote nothing (refused, failed): later ones no longer wait for it. */
+  drop(ticket: number): void {
+    this.settle(ticket);
+    this.pumpBlocked();
+  }
+
+  /** Resolves once the group's entry `seq` has been handed to the listeners. */
+  reached(group: number, seq: number): Promise<void> {
+    const state = this.groups[group] as Group;
+    if (state.lastSeq !== undefined && seq <= state.lastSeq) return Promise.resolve();
+    return new Promise((resolve) => {
+      // the entry's message may have been lost: the group's stream is read while it is late
+      const late = setInterval(() => void this.catchUp(group), 250);
+      state.waiters.push({
+        seq,
+        resolve: () => {
+          clearInterval(late);
+          resolve();
+        },
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.sweep);
+  }
+
+  private heard(channel: string, message: string): void {
+    const group = this.groupOfChannel(channel);
+    const entry = entryOfMessage(message);
+    if (group === undefined || !entry) return;
+    this.take(group, entry);
+  }
+
+  private readonly channelGroups = new Map<string, number>();
+  private groupOfChannel(channel: string): number | undefined {
+    if (this.channelGroups.size === 0)
+      for (let group = 0; group < GROUPS; group++) this.channelGroups.set(this.keys.channel(group), group);
+    return this.channelGroups.get(channel);
+  }
+
+  private take(group: number, entry: Entry): void {
+    const state = this.groups[group] as Group;
+    if (state.lastSeq === undefined) state.lastSeq = entry.seq - 1;
+    if (entry.seq <= state.lastSeq) return;
+    state.pending.set(entry.seq, entry);
+    this.pump(group);
+    if (state.pending.size > 0 && !this.blocked.has(group)) void this.catchUp(group);
+  }
+
+  private catchUpAll(): void {
+    if (this.stopped) return;
+    for (let group = 0; group < GROUPS; group++) void this.catchUp(group);
+  }
+
+  /** Reads the group's entries after the last one handed on. */
+  private async catchUp(group: number): Promise<void> {
+    const state = this.groups[group] as Group;
+    if (state.catchingUp || this.stopped) return;
+    state.catchingUp = true;
+    try {
+      for (;;) {
+        const entries = (await this.commands.xrange(
+          this.keys.stream(group),
+          `(${state.lastId}`,
+          "+",
+          "COUNT",
+          1000,
+        )) as [string, string[]][];
+        for (const [id, fields] of entries) this.take(group, entryOfStream(id, fields));
+        if (entries.length < 1000 || this.blocked.has(group)) break;
+      }
+    } catch {
+      // the group's master is away: the next sweep reads again
+    } finally {
+      state.catchingUp = false;
+    }
+  }
+
+  private settle(ticket: number): void {
+    this.settled.add(ticket);
+    while (this.settled.has(this.lowest)) this.settled.delete(this.lowest++);
+  }
+
+  private pumpBlocked(): void {
+    for (const group of [...this.blocked]) {
+      this.blocked.delete(group);
+      this.pump(group);
+    }
+  }
+
+  private pump(group: number): void {
+    const state = this.groups[group] as Group;
+    let handed = false;
+    for (;;) {
+      const next = (state.lastSeq ?? 0) + 1;
+      const entry = state.pending.get(next);
+      if (!entry) break;
+      const own = this.ownTickets(entry);
+      if (own.length > 0 && (own[0] as number) > this.lowest) {
+        this.blocked.add(group);
+        break;
+      }
+      state.pending.delete(next);
+      state.lastSeq = next;
+      state.lastId = entry.id;
+      const batch = JSON.parse(entry.batch) as FlatWrite[][];
+      for (const changes of changesOfBatch(batch, entry.filled)) {
+        if (changes.length === 0) continue;
+        for (const listener of this.listeners) listener(changes);
+      }
+      for (const ticket of own) this.settle(ticket);
+      handed ||= own.length > 0;
+      const [reached, waiting] = partition(state.waiters, (w) => w.seq <= next);
+      state.waiters = waiting;
+      for (const waiter of reached) waiter.resolve();
+    }
+    if (handed) this.pumpBlocked();
+  }
+
+  private ownTickets(entry: Entry): number[] {
+    const colon = entry.owner.indexOf(":");
+    if (colon === -1 || entry.owner.slice(0, colon) !== this.instance) return [];
+    return entry.owner
+      .slice(colon + 1)
+      .split(",")
+      .map(Number)
+      .sort((a, b) => a - b);
+  }
+}
+
+function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {
+  const yes: T[] = [];
+  const no: T[] = [];
+  for (const item of items) (test(item) ? yes : no).push(item);
+  return [yes, no];
+}
