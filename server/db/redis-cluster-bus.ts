@@ -6,6 +6,7 @@
 // this instance's own requests are handed on in the order they were queued, whatever their group.
 import type { Cluster } from "ioredis";
 import { GROUPS } from "./redis-layout.ts";
+import { compareStreamIds } from "./redis-change-reader.ts";
 import { changesOfBatch, type FlatWrite } from "./redis-writes.ts";
 import type { Change } from "./store.ts";
 
@@ -23,9 +24,12 @@ interface Entry {
 interface Group {
   lastSeq: number | undefined;
   lastId: string;
-  readonly pending: Map<number, Entry>;
-  waiters: { seq: number; resolve: () => void }[];
+  /** Entries heard ahead of a gap, or waiting for this instance's earlier tickets, by id. */
+  readonly pending: Map<string, Entry>;
+  waiters: { id: string; resolve: () => void }[];
   catchingUp: boolean;
+  /** A gap that a read of the stream did not fill: its entries were lost with a failed master. */
+  gapRead: boolean;
 }
 
 export interface BusKeys {
@@ -76,6 +80,7 @@ export class ClusterBus {
       pending: new Map(),
       waiters: [],
       catchingUp: false,
+      gapRead: false,
     }));
     subscriber.on("smessage", (channel: string, message: string) => this.heard(channel, message));
     // a subscriber that came back may have missed entries: every group reads what it missed
@@ -113,19 +118,20 @@ export class ClusterBus {
 
   /** A ticket whose request wrote nothing (refused, failed): later ones no longer wait for it. */
   drop(ticket: number): void {
+    if (ticket === 0) return;
     this.settle(ticket);
     this.pumpBlocked();
   }
 
-  /** Resolves once the group's entry `seq` has been handed to the listeners. */
-  reached(group: number, seq: number): Promise<void> {
+  /** Resolves once the group's entry `id` has been handed to the listeners. */
+  reached(group: number, id: string): Promise<void> {
     const state = this.groups[group] as Group;
-    if (state.lastSeq !== undefined && seq <= state.lastSeq) return Promise.resolve();
+    if (compareStreamIds(id, state.lastId) <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       // the entry's message may have been lost: the group's stream is read while it is late
       const late = setInterval(() => void this.catchUp(group), 250);
       state.waiters.push({
-        seq,
+        id,
         resolve: () => {
           clearInterval(late);
           resolve();
@@ -155,9 +161,8 @@ export class ClusterBus {
 
   private take(group: number, entry: Entry): void {
     const state = this.groups[group] as Group;
-    if (state.lastSeq === undefined) state.lastSeq = entry.seq - 1;
-    if (entry.seq <= state.lastSeq) return;
-    state.pending.set(entry.seq, entry);
+    if (compareStreamIds(entry.id, state.lastId) <= 0) return;
+    state.pending.set(entry.id, entry);
     this.pump(group);
     if (state.pending.size > 0 && !this.blocked.has(group)) void this.catchUp(group);
   }
@@ -172,6 +177,8 @@ export class ClusterBus {
     const state = this.groups[group] as Group;
     if (state.catchingUp || this.stopped) return;
     state.catchingUp = true;
+    // an entry already waiting when the read starts has everything before it in the stream, unless lost
+    const waitingBefore = new Set(state.pending.keys());
     try {
       for (;;) {
         const entries = (await this.commands.xrange(
@@ -183,6 +190,13 @@ export class ClusterBus {
         )) as [string, string[]][];
         for (const [id, fields] of entries) this.take(group, entryOfStream(id, fields));
         if (entries.length < 1000 || this.blocked.has(group)) break;
+      }
+      // what is still missing is not in the stream: the master that had it failed before its replica
+      // got it (a write that was therefore not answered as done)
+      const first = [...state.pending.keys()].sort(compareStreamIds)[0];
+      if (first !== undefined && waitingBefore.has(first) && !this.blocked.has(group)) {
+        state.gapRead = true;
+        this.pump(group);
       }
     } catch {
       // the group's master is away: the next sweep reads again
@@ -207,16 +221,19 @@ export class ClusterBus {
     const state = this.groups[group] as Group;
     let handed = false;
     for (;;) {
-      const next = (state.lastSeq ?? 0) + 1;
-      const entry = state.pending.get(next);
+      const entry = [...state.pending.values()].sort((x, y) => compareStreamIds(x.id, y.id))[0];
       if (!entry) break;
+      // the group's counter tells a gap; a counter that went back is a new master's after a failover
+      const gap = state.lastSeq !== undefined && entry.seq > state.lastSeq + 1;
+      if (gap && !state.gapRead) break;
       const own = this.ownTickets(entry);
       if (own.length > 0 && (own[0] as number) > this.lowest) {
         this.blocked.add(group);
         break;
       }
-      state.pending.delete(next);
-      state.lastSeq = next;
+      state.gapRead = false;
+      state.pending.delete(entry.id);
+      state.lastSeq = entry.seq;
       state.lastId = entry.id;
       const batch = JSON.parse(entry.batch) as FlatWrite[][];
       for (const changes of changesOfBatch(batch, entry.filled)) {
@@ -225,7 +242,7 @@ export class ClusterBus {
       }
       for (const ticket of own) this.settle(ticket);
       handed ||= own.length > 0;
-      const [reached, waiting] = partition(state.waiters, (w) => w.seq <= next);
+      const [reached, waiting] = partition(state.waiters, (w) => compareStreamIds(w.id, entry.id) <= 0);
       state.waiters = waiting;
       for (const waiter of reached) waiter.resolve();
     }
@@ -238,6 +255,7 @@ export class ClusterBus {
     return entry.owner
       .slice(colon + 1)
       .split(",")
+      .filter((ticket) => ticket !== "")
       .map(Number)
       .sort((a, b) => a - b);
   }

@@ -24,7 +24,7 @@ import {
 import { queryWindow } from "./query.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import { type RecordLayout, type RecordPlace, groupOf, groupTag, recordLayout } from "./redis-layout.ts";
-import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT } from "./redis-scripts.ts";
+import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
 import {
   batchArguments,
   changesOfBatch,
@@ -85,10 +85,21 @@ interface Scripted extends Cluster {
   ): Promise<(string[] | string)[]>;
   treeClusterCommit(...keysAndArgs: string[]): Promise<string[]>;
   treeTable(...keysAndArgs: string[]): Promise<number>;
+  treeUnlock(lock: string, token: string): Promise<number>;
+}
+
+/** A pipeline with the store's scripts. */
+interface ScriptedPipeline {
+  treeClusterCommit(...keysAndArgs: string[]): ScriptedPipeline;
+  treeTable(...keysAndArgs: string[]): ScriptedPipeline;
+  call(command: string, ...args: string[]): ScriptedPipeline;
+  exec(): Promise<[Error | null, unknown][] | null>;
 }
 
 interface Pending {
   readonly request: WriteRequest;
+  /** The token of the group's lock that a request across groups holds; it commits alone. */
+  readonly token?: string;
   readonly ticket: number;
   readonly done: (result: CommitResult) => void;
   readonly fail: (error: unknown) => void;
@@ -99,6 +110,13 @@ interface GroupQueue {
   draining: boolean;
   batchLimit: number;
 }
+
+/** How long an answer waits for a replica to hold its writes. */
+const REPLICA_WAIT_MS = 2000;
+/** How long a request across groups may hold their locks: they go by themselves after this. */
+const LOCK_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
@@ -127,10 +145,30 @@ export async function openRedisClusterStore({
   redis.on("error", (error: Error) => reportOnce(`Redis Cluster (commands): ${error.message}`));
   subscriber.on("error", (error: Error) => reportOnce(`Redis Cluster (changes): ${error.message}`));
   redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
-  redis.defineCommand("treeClusterCommit", { numberOfKeys: 6, lua: CLUSTER_COMMIT_SCRIPT });
+  redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
+  redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
   await redis.connect();
   await subscriber.connect();
+  // an answered write is on a replica too, so that the failover of its master does not lose it
+  const replicas = Math.min(
+    1,
+    ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
+  );
+
+  /** Runs one script and, when the cluster has replicas, waits until one of them holds its writes. */
+  async function replicated(build: (pipeline: ScriptedPipeline) => ScriptedPipeline): Promise<unknown> {
+    let pipeline = build(redis.pipeline() as unknown as ScriptedPipeline);
+    if (replicas > 0) pipeline = pipeline.call("WAIT", String(replicas), String(REPLICA_WAIT_MS));
+    const [first, wait] = (await pipeline.exec()) ?? [];
+    if (!first) throw new Error("no answer");
+    if (first[0]) throw first[0];
+    if (replicas > 0) {
+      if (!wait || wait[0]) throw wait?.[0] ?? new Error("no answer");
+      if (Number(wait[1]) < replicas) throw new Error("no replica confirmed the write in time");
+    }
+    return first[1];
+  }
 
   const groupKey = (group: number, name: string) => `${prefix}{${groupTag(group)}}:${name}`;
   const tableGroup = (table: string) => groupOf(`#${table}`);
@@ -259,7 +297,7 @@ export async function openRedisClusterStore({
   let running = 0;
   const idle: (() => void)[] = [];
 
-  function enqueue(group: number, request: WriteRequest): Promise<CommitResult> {
+  function enqueue(group: number, request: WriteRequest, token?: string): Promise<CommitResult> {
     return new Promise((done, fail) => {
       let state = queues.get(group);
       if (!state) {
@@ -268,9 +306,11 @@ export async function openRedisClusterStore({
       }
       state.queue.push({
         request,
-        ticket: bus.ticket(),
+        // a request across groups holds locks that others wait for: its changes wait for no other's
+        ticket: token === undefined ? bus.ticket() : 0,
         done,
         fail: (error) => fail(new StoreUnavailable(error)),
+        ...(token === undefined ? {} : { token }),
       });
       if (!state.draining) {
         state.draining = true;
@@ -325,7 +365,9 @@ export async function openRedisClusterStore({
             tableKey(table, `x:${index.rule.child}`),
           ]),
         ];
-        await redis.treeTable(String(keys.length), ...keys, String(own.length), ...args);
+        await replicated((pipeline) =>
+          pipeline.treeTable(String(keys.length), ...keys, String(own.length), ...args),
+        );
         if (table !== "" && !knownTables.has(table)) {
           await redis.zadd(tablesKey, 0, table);
           knownTables.add(table);
@@ -336,8 +378,12 @@ export async function openRedisClusterStore({
   const knownTables = new Set<string>();
 
   async function commitBatch(group: number, state: GroupQueue): Promise<void> {
-    const taken = state.queue.slice(0, state.batchLimit);
+    // a request that holds the group's lock commits alone
+    const locked = state.queue.findIndex((pending) => pending.token !== undefined);
+    const size = locked === 0 ? 1 : Math.min(state.batchLimit, locked === -1 ? state.queue.length : locked);
+    const taken = state.queue.slice(0, size);
     state.queue = state.queue.slice(taken.length);
+    const token = taken[0]?.token ?? "";
     const readPaths = [...new Set(taken.flatMap(({ request }) => request.reads.map(joinPath)))];
     let read: Read;
     let seq: string;
@@ -357,6 +403,7 @@ export async function openRedisClusterStore({
     const decided: Write[] = [];
     const written: Path[] = [];
     const writers: number[] = [];
+    const across: Pending[] = [];
     let cut = taken.length;
     for (let i = 0; i < taken.length; i++) {
       const { request } = taken[i] as Pending;
@@ -371,20 +418,31 @@ export async function openRedisClusterStore({
         else if (
           request.reads.length > 0 &&
           decision.some((write) => layout.recordOf(write.path)?.group !== group)
-        )
-          results[i] = SPANS_GROUPS;
-        else {
+        ) {
+          // it writes beyond the group it read: it commits across groups, under their locks
+          results[i] = { ok: true, changes: [] };
+          across.push(taken[i] as Pending);
+        } else {
           flat.push(decision.map(flattenWrite));
           decided.push(...decision);
           written.push(...decision.map((write) => write.path));
-          writers.push((taken[i] as Pending).ticket);
+          if ((taken[i] as Pending).ticket > 0) writers.push((taken[i] as Pending).ticket);
         }
       } catch {
         results[i] = { ok: false, code: "internal" };
       }
     }
-    const batch = taken.slice(0, cut);
+    const batch = taken.slice(0, cut).filter((pending) => !across.includes(pending));
     state.queue = [...taken.slice(cut), ...state.queue];
+    for (const pending of across) {
+      bus.drop(pending.ticket);
+      commitAcross(pending.request).then(pending.done, (error: unknown) => pending.fail(error));
+    }
+    results.splice(
+      0,
+      results.length,
+      ...taken.slice(0, cut).flatMap((pending, i) => (across.includes(pending) ? [] : [results[i]])),
+    );
     batch.forEach((pending, i) => {
       if (results[i]) bus.drop(pending.ticket);
     });
@@ -402,26 +460,44 @@ export async function openRedisClusterStore({
     });
     let answer: string[];
     try {
-      answer = await redis.treeClusterCommit(
-        groupKey(group, "l"),
-        groupKey(group, "p"),
-        groupKey(group, "c"),
-        groupKey(group, "s"),
-        groupKey(group, "v"),
-        groupKey(group, "b"),
-        seq,
-        String(checkPaths.length),
-        ...checks,
-        ...batchArguments(flat),
-        `${instance}:${writers.join(",")}`,
-        String(records.length),
-        ...recordArgs,
-      );
+      answer = (await replicated((pipeline) =>
+        pipeline.treeClusterCommit(
+          groupKey(group, "l"),
+          groupKey(group, "p"),
+          groupKey(group, "c"),
+          groupKey(group, "s"),
+          groupKey(group, "v"),
+          groupKey(group, "b"),
+          lockKey(group),
+          seq,
+          String(checkPaths.length),
+          ...checks,
+          ...batchArguments(flat),
+          `${instance}:${writers.join(",")}`,
+          String(records.length),
+          ...recordArgs,
+          token,
+        ),
+      )) as string[];
     } catch (error) {
       for (const pending of batch) {
         bus.drop(pending.ticket);
         pending.fail(error);
       }
+      return;
+    }
+    if (answer[0] === "locked") {
+      // a request across groups holds this one: its turn comes again once it is through
+      if (token !== "") {
+        for (const pending of batch) {
+          bus.drop(pending.ticket);
+          pending.fail(new Error("the lock of a request across groups ran out before its commit"));
+        }
+        return;
+      }
+      const holders = state.queue.filter((pending) => pending.token !== undefined);
+      state.queue = [...holders, ...batch, ...state.queue.filter((pending) => pending.token === undefined)];
+      await pause(2);
       return;
     }
     if (answer[0] === "conflict") {
@@ -431,13 +507,13 @@ export async function openRedisClusterStore({
       return;
     }
     state.batchLimit = state.batchLimit * 2;
-    const [, filled, committedSeq] = answer as [string, string, string];
+    const [committedId, filled] = answer as [string, string, string];
     const changes = changesOfBatch(flat, filled);
     let next = 0;
     const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
     // answered once the tables hold the records and this instance's listeners have seen the batch
     void placeInTables(records, answer)
-      .then(() => bus.reached(group, Number(committedSeq)))
+      .then(() => bus.reached(group, committedId))
       .then(
         () => {
           for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
@@ -448,11 +524,103 @@ export async function openRedisClusterStore({
       );
   }
 
+  const lockKey = (group: number) => groupKey(group, "lock");
+  let locks = 0;
+
+  /** Takes the locks of `groups` that this token does not hold yet, or none of them. */
+  async function lockGroups(groups: Iterable<number>, token: string, held: Set<number>): Promise<boolean> {
+    const taken: number[] = [];
+    for (const group of [...groups].sort((a, b) => a - b)) {
+      if (held.has(group)) continue;
+      if ((await redis.set(lockKey(group), token, "PX", LOCK_MS, "NX")) !== "OK") {
+        await unlockGroups(taken, token);
+        return false;
+      }
+      taken.push(group);
+    }
+    for (const group of taken) held.add(group);
+    return true;
+  }
+  async function unlockGroups(groups: Iterable<number>, token: string): Promise<void> {
+    await Promise.all([...groups].map((group) => redis.treeUnlock(lockKey(group), token)));
+  }
+
+  /**
+   * A request whose reads and writes lie in several groups: it takes the locks of their groups (in group
+   * order, or none and tries again), reads each group, decides, and commits each group's writes while
+   * every other request on those groups waits. Each group's part is applied at once and the parts one
+   * after the other: an instance that dies between two of them leaves the first applied.
+   */
+  async function commitAcross(request: WriteRequest): Promise<CommitResult> {
+    try {
+      return await lockedCommit(request);
+    } catch (error) {
+      throw error instanceof StoreUnavailable ? error : new StoreUnavailable(error);
+    }
+  }
+
+  async function lockedCommit(request: WriteRequest): Promise<CommitResult> {
+    for (let attempt = 0; ; attempt++) {
+      const token = `${instance}:${++locks}`;
+      const held = new Set<number>();
+      const readGroups = new Set(request.reads.map((path) => layout.recordOf(path)?.group ?? -1));
+      if (readGroups.has(-1)) return SPANS_GROUPS;
+      try {
+        if (!(await lockGroups(readGroups, token, held))) {
+          await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
+          continue;
+        }
+        const byGroup = new Map<number, string[]>();
+        for (const path of request.reads) {
+          const group = layout.recordOf(path)?.group as number;
+          byGroup.set(group, [...(byGroup.get(group) ?? []), joinPath(path)]);
+        }
+        const nodes = new Map<string, Node | null>();
+        await Promise.all(
+          [...byGroup].map(async ([group, paths]) => {
+            const { read } = await readGroup(group, [...new Set(paths)]);
+            for (const [path, { node }] of read) nodes.set(path, node);
+          }),
+        );
+        let decision: ReturnType<WriteRequest["decide"]>;
+        try {
+          decision = request.decide(request.reads.map((path) => nodes.get(joinPath(path)) ?? null));
+        } catch {
+          return { ok: false, code: "internal" };
+        }
+        if ("refused" in decision) return { ok: false, code: decision.refused };
+        if (decision.length === 0) return { ok: true, changes: [] };
+        const parts = new Map<number, Write[]>();
+        for (const write of decision) {
+          const group = layout.recordOf(write.path)?.group;
+          if (group === undefined) return SPANS_GROUPS;
+          parts.set(group, [...(parts.get(group) ?? []), write]);
+        }
+        if (!(await lockGroups(parts.keys(), token, held))) {
+          await unlockGroups(held, token);
+          held.clear();
+          await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
+          continue;
+        }
+        const changes: Change[] = [];
+        for (const [group, writes] of [...parts].sort(([a], [b]) => a - b)) {
+          const result = await enqueue(group, plainWrites(writes), token);
+          if (!result.ok) return result;
+          changes.push(...result.changes);
+        }
+        return { ok: true, changes };
+      } finally {
+        await unlockGroups(held, token);
+      }
+    }
+  }
+
   async function commit(request: WriteRequest): Promise<CommitResult> {
     if (request.reads.length > 0) {
       const groups = new Set(request.reads.map((path) => layout.recordOf(path)?.group ?? -1));
       const [group] = groups;
-      if (groups.size !== 1 || group === undefined || group === -1) return SPANS_GROUPS;
+      if (groups.has(-1)) return SPANS_GROUPS;
+      if (groups.size !== 1 || group === undefined) return commitAcross(request);
       return enqueue(group, request);
     }
     let writes: readonly Write[];

@@ -89,13 +89,37 @@ describe("instances on a Redis Cluster", () => {
       [["$owners", "games", "pig1", "k1", "a"]],
       true,
     ],
-    ["two records of different groups", [["users", "u1"]], [["users", "u2", "name"]], false],
+    [
+      "two records of different groups, under both groups' locks",
+      [["users", "u1"]],
+      [["users", "u2", "name"]],
+      true,
+    ],
     ["a read above every record", [["games", "pig1"]], [["games", "pig1", "k1", "state"]], false],
   ])("a request that reads and writes %s: committed %s", async (_name, reads, writes, commits) => {
     const [a] = await twoInstances();
     const result = await a.commit({ reads, decide: () => writes.map((path) => ({ path, value: 1 })) });
     expect(result.ok).toBe(commits);
     for (const path of writes) expect(await a.get(path)).toBe(commits ? 1 : null);
+  });
+
+  test("requests across groups from two instances lose no update, beside requests on one of the groups", async () => {
+    const [a, b] = await twoInstances();
+    const left = ["users", "left", "n"];
+    const right = ["users", "right", "n"];
+    const both = (store: Store) =>
+      store.commit({
+        reads: [left, right],
+        decide: ([l, r]) => [
+          { path: left, value: (typeof l === "number" ? l : 0) + 1 },
+          { path: right, value: (typeof r === "number" ? r : 0) + 1 },
+        ],
+      });
+    await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) => both(i % 2 === 0 ? a : b)),
+      ...Array.from({ length: 40 }, (_, i) => bump(i % 2 === 0 ? b : a, left)),
+    ]);
+    expect([await a.get(left), await b.get(right)]).toEqual([80, 40]);
   });
 
   test("an instance whose subscriber connections were cut reads what it missed from the streams", async () => {

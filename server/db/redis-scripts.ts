@@ -280,13 +280,18 @@ return out
 /**
  * The cluster's commit, on one group's keys: KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the
  * group's change stream, KEYS[4] its change counter, KEYS[5] its records' versions, KEYS[6] its change
- * channel. ARGV as the commit script's up to its index arguments, then the group's name and the tickets of
- * the batch (for the listeners' order on the committing instance), then the count of records the writes
- * touched and for each: its root, its count of ordering children and their paths. Appends the batch to the
- * stream and publishes the same entry on the channel; answers { stream id, filled numbers, counter, then per
- * record: its version, "1" when it is there, and per ordering child its leaf's JSON ("" absent, "{" a map) }.
+ * channel, KEYS[7] its lock. ARGV as the commit script's up to its index arguments, then the instance and
+ * the tickets of the batch (for the listeners' order on the committing instance), then the count of records
+ * the writes touched and for each: its root, its count of ordering children and their paths, and last the
+ * lock's token the batch holds ("" none). Answers { "locked" } while another holds the group's lock; else
+ * appends the batch to the stream and publishes the same entry on the channel, and answers { stream id,
+ * filled numbers, counter, then per record: its version, "1" when it is there, and per ordering child its
+ * leaf's JSON ("" absent, "{" a map) }.
  */
-export const CLUSTER_COMMIT_SCRIPT = `${LEAVES_OF}${ORDER_BYTES}${APPLY_WRITES}
+export const CLUSTER_COMMIT_SCRIPT = `${LEAVES_OF}
+local lock = redis.call('GET', KEYS[7])
+if lock and lock ~= ARGV[#ARGV] then return { 'locked' } end
+${APPLY_WRITES}
 local owner = nextArg()
 local records = tonumber(nextArg())
 local out = {}
@@ -343,5 +348,11 @@ while at <= #ARGV do
   end
   at = at + 3 + indexes
 end
+return 1
+`;
+
+/** KEYS[1] a group's lock; ARGV[1] the token that took it. Frees the lock if that token still holds it. */
+export const UNLOCK_SCRIPT = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
 return 1
 `;

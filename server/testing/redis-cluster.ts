@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -25,7 +25,7 @@ export interface RedisCluster {
   masterOf(slot: number): Promise<ClusterNode>;
   /** Kills one node with SIGKILL, as a crash would. */
   kill(node: ClusterNode): Promise<void>;
-  /** Waits until every slot is served by a running master again. */
+  /** Waits until every slot is served by a running master again and every replica is in step. */
   settled(): Promise<void>;
   /** Stops every node and removes their data folders. */
   stop(): Promise<void>;
@@ -51,6 +51,9 @@ function launch(port: number, dataDir: string): Promise<ChildProcess> {
     // a master that stops answering is replaced by its replica after this long
     "--cluster-node-timeout",
     "2000",
+    // a replica takes its first copy at once rather than after the default five seconds
+    "--repl-diskless-sync-delay",
+    "0",
     "--appendonly",
     "yes",
     "--appendfsync",
@@ -62,27 +65,32 @@ function launch(port: number, dataDir: string): Promise<ChildProcess> {
     "--protected-mode",
     "yes",
     "--logfile",
-    "",
+    join(dataDir, "redis.log"),
   ];
   const child = spawn(redisServerPath(), args, { stdio: ["ignore", "pipe", "pipe"] });
   return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("Ready to accept connections")) {
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve(child);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
+    const log = join(dataDir, "redis.log");
+    const poll = setInterval(() => {
+      void readFile(log, "utf8")
+        .then((text) => {
+          if (!text.includes("Ready to accept connections")) return;
+          clearInterval(poll);
+          resolve(child);
+        })
+        .catch(() => {});
+    }, 20);
+    child.stdout?.resume();
+    child.stderr?.resume();
+    child.once("error", (error) => {
+      clearInterval(poll);
+      reject(error);
     });
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      reject(new Error(`redis-server ended with ${code} before it was ready:\n${output}`)),
-    );
+    child.once("exit", (code) => {
+      clearInterval(poll);
+      void readFile(log, "utf8")
+        .catch(() => "")
+        .then((text) => reject(new Error(`redis-server ended with ${code} before it was ready:\n${text}`)));
+    });
   });
 }
 
@@ -155,6 +163,9 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
       for (const { port } of running()) {
         const info = await cli(port, "cluster", "info").catch(() => "");
         if (!info.includes("cluster_state:ok") || !info.includes("cluster_slots_ok:16384")) ok = false;
+        // and each replica holds its master's copy, so that it can take over
+        const replication = await cli(port, "info", "replication").catch(() => "");
+        if (replication.includes("role:slave") && !replication.includes("master_link_status:up")) ok = false;
       }
       if (ok) return;
       await pause(100);
