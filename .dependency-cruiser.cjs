@@ -34,19 +34,19 @@ module.exports = {
     {
       name: "protocol-stands-alone",
       severity: "error",
-      from: { path: "^src/online/protocol\\.ts$" },
+      from: { path: "^src/shared/protocol\\.ts$" },
       to: { pathNot: "^node_modules/valibot/" },
     },
     {
       name: "order-stands-alone",
       severity: "error",
-      from: { path: "^src/online/order\\.ts$" },
+      from: { path: "^src/shared/order\\.ts$" },
       to: {},
     },
     {
       name: "name-rules-stand-alone",
       severity: "error",
-      from: { path: "^src/online/player-name\\.ts$" },
+      from: { path: "^src/shared/player-name\\.ts$" },
       to: {},
     },
     {
@@ -54,6 +54,27 @@ module.exports = {
       severity: "error",
       from: { path: "^src/online/", pathNot: TESTS },
       to: { path: "^src/(screens|menus|shell)/" },
+    },
+    {
+      // what the online code draws lives with the pages (screens/online/, menus/online/)
+      name: "online-is-headless",
+      severity: "error",
+      from: {},
+      to: { path: "^src/online/.+\\.(tsx|css)$" },
+    },
+    {
+      // and it holds no component of its own
+      name: "online-draws-nothing",
+      severity: "error",
+      from: { path: "^src/online/.+\\.tsx$" },
+      to: {},
+    },
+    {
+      // the app reaches the server only through its test helpers, which start a real one
+      name: "app-stays-off-the-server",
+      severity: "error",
+      from: { path: "^src/", pathNot: [TESTS, "/testing/"] },
+      to: { path: "^server/" },
     },
     {
       name: "screens-below-the-menus",
@@ -82,7 +103,7 @@ module.exports = {
         // the match's record layout, its move check, its games and its countdown are the rules of online play;
         // the telemetry names are the list of what the app sends; the rating arithmetic is the server's to apply
         pathNot:
-          "^src/(online/(protocol|order|player-name|ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
+          "^src/(shared/(protocol|order|player-name)\\.ts$|online/(ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
       },
     },
   ],

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
-import type { BoardIds } from "../src/online/protocol.ts";
+import type { BoardIds } from "../src/shared/protocol.ts";
 import { readBoardIds } from "./boards/board-config.ts";
-import type { SnapshotSettings } from "./db/sqlite-backup.ts";
+import type { SnapshotSettings } from "./db/stores/sqlite-backup.ts";
 import { type DevicesConfig, readDevicesConfig } from "./devices-config.ts";
 import { LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../src/online/match/move-countdown.ts";
 

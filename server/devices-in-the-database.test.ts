@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { openSqliteStore } from "./db/sqlite-store.ts";
+import { openSqliteStore } from "./db/stores/sqlite-store.ts";
 import { PushStore } from "./push/push-store.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "./testing/protocol-client.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";

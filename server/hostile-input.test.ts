@@ -5,7 +5,7 @@ import WebSocket from "ws";
 import { afterAll, expect, test } from "vitest";
 import { SeededRandom } from "../src/engine/random.ts";
 import { residentBytes } from "../tools/load/memory.ts";
-import { openSqliteStore } from "./db/sqlite-store.ts";
+import { openSqliteStore } from "./db/stores/sqlite-store.ts";
 import { isMap } from "./db/tree.ts";
 import { hostileFrame, type RuleFrame, ruleFrame, type UserModel } from "./testing/hostile-input.ts";
 import { connectClient, signInAnonymously } from "./testing/protocol-client.ts";

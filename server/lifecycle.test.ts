@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { SERVER_RESTART_CLOSE_CODE } from "../src/online/protocol.ts";
+import { SERVER_RESTART_CLOSE_CODE } from "../src/shared/protocol.ts";
 import { connectClient, signInAnonymously } from "./testing/protocol-client.ts";
 import { createGame, joinGame } from "./testing/records.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis-server.ts";

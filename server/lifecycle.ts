@@ -2,7 +2,7 @@
 // /ready while it can serve, and a stop on SIGTERM or SIGINT that tells the balancer first, then drains
 // what is in flight and exits within a bound.
 import type { FastifyInstance } from "fastify";
-import type { Store } from "./db/store.ts";
+import type { Store } from "./db/stores/store.ts";
 
 /** How long the store may take to answer the readiness probe's read. */
 const STORE_PROBE_MS = 1000;

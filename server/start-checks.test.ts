@@ -22,8 +22,8 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient, signInAnonymously } from "./testing/protocol-client.ts";
 import { startServerProcess } from "./testing/server-process.ts";
-import { openSqliteStore } from "./db/sqlite-store.ts";
-import { plainWrites } from "./db/store.ts";
+import { openSqliteStore } from "./db/stores/sqlite-store.ts";
+import { plainWrites } from "./db/stores/store.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 // as root every file is writable, so the permission cases run the server as an ordinary user

@@ -17,7 +17,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { quickCheckOf } from "./db/sqlite-backup.ts";
+import { quickCheckOf } from "./db/stores/sqlite-backup.ts";
 
 export const DATABASE_FILE = "tree.sqlite";
 export const SESSION_KEY_FILE = "session-key";

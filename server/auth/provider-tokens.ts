@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
-import { cleanPlayerName, shownPictureUrl } from "../../src/online/player-name.ts";
+import { cleanPlayerName, shownPictureUrl } from "../../src/shared/player-name.ts";
 import { isConfigured, PROVIDERS, type ProviderConfig } from "./provider-config.ts";
 import { type IdTokenVerifier, type ProviderIdentity, ProviderNotConfigured } from "./providers.ts";
 

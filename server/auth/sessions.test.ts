@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Session } from "../../src/online/protocol.ts";
+import type { Session } from "../../src/shared/protocol.ts";
 import { buildServer } from "../app.ts";
 import { readServerConfig } from "../config.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";

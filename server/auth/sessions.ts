@@ -4,8 +4,8 @@
 // again within the grace time because the answer was lost, answers the same new one.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
-import type { ErrorCode, Session } from "../../src/online/protocol.ts";
-import { plainWrites, type Store, type Write } from "../db/store.ts";
+import type { ErrorCode, Session } from "../../src/shared/protocol.ts";
+import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type IdTokenVerifier, type Provider, ProviderNotConfigured } from "./providers.ts";
 

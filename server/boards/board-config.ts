@@ -1,6 +1,6 @@
 // The leaderboards this server keeps. Their ids are settings (so a board can be moved to a fresh id
 // without a new build); the app learns them from the server.
-import type { BoardIds } from "../../src/online/protocol.ts";
+import type { BoardIds } from "../../src/shared/protocol.ts";
 
 /** How a board takes a submission: the best keeps the higher value, the others keep what is sent. */
 export type BoardKind = "best" | "total" | "count" | "rating";

@@ -7,9 +7,9 @@ import {
   type BoardPlayer,
   type ErrorCode,
   type Standing,
-} from "../../src/online/protocol.ts";
+} from "../../src/shared/protocol.ts";
 import { COUNTRY_MAX, isPlayerName, URL_MAX } from "../db/rules.ts";
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type BoardDefinition, boardDefinitions } from "./board-config.ts";
 

@@ -1,5 +1,5 @@
 // Finds the rule of a path and asks it.
-import type { ErrorCode, Query } from "../../src/online/protocol.ts";
+import type { ErrorCode, Query } from "../../src/shared/protocol.ts";
 import { compileIndexes, indexForQuery } from "./indexes.ts";
 import {
   INDEXED_TABLES,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PROTOCOL_VERSION } from "../../src/online/protocol.ts";
+import { PROTOCOL_VERSION } from "../../src/shared/protocol.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";

@@ -1,11 +1,11 @@
 // The tree database's operations for one signed-in (or anonymous) connection: reads and writes under the
 // access rules, each write one atomic request that also keeps the server's own records beside it.
-import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/online/protocol.ts";
+import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import { canRead, recordOf, tableReadRefusal } from "./access.ts";
 import { OWNERS_ROOT } from "./invite-rules.ts";
 import { ENTRY_GAME, type Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
-import type { CommitResult, Decision, Store, Write } from "./store.ts";
+import type { CommitResult, Decision, Store, Write } from "./stores/store.ts";
 import {
   isMap,
   isPrefix,

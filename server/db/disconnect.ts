@@ -1,9 +1,9 @@
 // Disconnect actions: kept in the tree under the connection's id, run when the connection ends, and run
 // at start for connections of an earlier run of this server that ended with it.
-import type { TreeValue, WriteValue } from "../../src/online/protocol.ts";
+import type { TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import type { ConnectionEnding, Referee } from "../referee/referee.ts";
 import { type Actor, DISCONNECT_ROOT, disconnectActionWrite, writeNodes } from "./database.ts";
-import { plainWrites, type Store } from "./store.ts";
+import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
 
 const segments = (path: string): Path => path.split("/").filter((segment) => segment !== "");

@@ -1,5 +1,5 @@
 // The realtime database's running figures, kept per server instance and shown at /metrics.
-import type { Store } from "./store.ts";
+import type { Store } from "./stores/store.ts";
 
 export interface DatabaseFigures {
   connections: number; // open database sockets now

@@ -3,8 +3,8 @@
 // each store keeps, in the commit that changes a record, one entry per record: a text whose byte order is
 // the order of the record's child value and then of its key, exactly as a query orders children. A query
 // on that child walks the entries of its window instead of building the table.
-import { keyAsInteger } from "../../src/online/order.ts";
-import type { Query } from "../../src/online/protocol.ts";
+import { keyAsInteger } from "../../src/shared/order.ts";
+import type { Query } from "../../src/shared/protocol.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
 
 export interface IndexRule {

@@ -1,7 +1,7 @@
 // Which server instances are up: each one writes its heartbeat into the shared store, so the disconnect
 // actions of a connection whose instance stopped beating (killed, or cut off) are run by another one.
 import { runLeftDisconnectActions } from "./disconnect.ts";
-import { plainWrites, type Store } from "./store.ts";
+import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap } from "./tree.ts";
 
 export const INSTANCES_ROOT = "$instances";

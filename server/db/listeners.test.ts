@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { ServerMessage, TreeValue, WriteValue } from "../../src/online/protocol.ts";
+import type { ServerMessage, TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import { type Listener, ListenerHub } from "./listeners.ts";
-import { openSqliteStore } from "./sqlite-store.ts";
-import { plainWrites } from "./store.ts";
+import { openSqliteStore } from "./stores/sqlite-store.ts";
+import { plainWrites } from "./stores/store.ts";
 import { present } from "./tree.ts";
 
 let dir: string;

@@ -2,10 +2,10 @@
 // difference into events. A trie of listener paths finds the listeners a change touches. A listener on an
 // indexed table keeps only its query's window, and reads the window again from the store when a change
 // may have pulled in a record it never saw.
-import type { ListenKind, Query, ServerMessage } from "../../src/online/protocol.ts";
+import type { ListenKind, Query, ServerMessage } from "../../src/shared/protocol.ts";
 import { queryWindow, windowOrder } from "./query.ts";
-import type { Change } from "./store.ts";
-import { compareKeys } from "../../src/online/order.ts";
+import type { Change } from "./stores/store.ts";
+import { compareKeys } from "../../src/shared/order.ts";
 import {
   childOf,
   isMap,

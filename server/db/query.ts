@@ -1,6 +1,6 @@
 // A query's window of a node's children: ordered by a child's value (or by key), cut by start, end and limit.
-import { compareKeys, compareValues } from "../../src/online/order.ts";
-import type { Query } from "../../src/online/protocol.ts";
+import { compareKeys, compareValues } from "../../src/shared/order.ts";
+import type { Query } from "../../src/shared/protocol.ts";
 import { isMap, type Node, nodeAt } from "./tree.ts";
 
 type Bound = string | number | boolean | null;

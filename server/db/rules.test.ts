@@ -5,7 +5,7 @@ import {
   type Request,
   signInAnonymously,
 } from "../testing/protocol-client.ts";
-import { MAX_NAME_LENGTH } from "../../src/online/player-name.ts";
+import { MAX_NAME_LENGTH } from "../../src/shared/player-name.ts";
 import { neighbourDayKey, todayKey } from "../testing/days.ts";
 import { createGame, playerMap, waitingRecord } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";

@@ -12,8 +12,8 @@ import {
   rematchGuest,
   RATED_TABLES,
 } from "./invite-rules.ts";
-import { TABLE_READ_LIMIT } from "../../src/online/protocol.ts";
-import { fitsNameLimit } from "../../src/online/player-name.ts";
+import { TABLE_READ_LIMIT } from "../../src/shared/protocol.ts";
+import { fitsNameLimit } from "../../src/shared/player-name.ts";
 import type { IndexRule } from "./indexes.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";

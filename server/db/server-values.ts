@@ -1,5 +1,5 @@
 // The server values of a write, filled in when it is applied: the commit's time and atomic increments.
-import type { WriteValue } from "../../src/online/protocol.ts";
+import type { WriteValue } from "../../src/shared/protocol.ts";
 import { emptyMap, type Node, type Path, toNode } from "./tree.ts";
 
 function serverValueOf(value: object): "timestamp" | { increment: number } | undefined {

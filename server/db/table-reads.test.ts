@@ -8,7 +8,7 @@ import {
   type Query,
   type ServerMessage,
   type WriteValue,
-} from "../../src/online/protocol.ts";
+} from "../../src/shared/protocol.ts";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import {
   connectClient,
@@ -18,8 +18,8 @@ import {
 } from "../testing/protocol-client.ts";
 import { type Listener, ListenerHub } from "./listeners.ts";
 import { queryWindow } from "./query.ts";
-import { openSqliteStore } from "./sqlite-store.ts";
-import { plainWrites } from "./store.ts";
+import { openSqliteStore } from "./stores/sqlite-store.ts";
+import { plainWrites } from "./stores/store.ts";
 import { isMap, type Node } from "./tree.ts";
 
 const DAY = "dd_tournaments/2027010200";

@@ -1,8 +1,8 @@
 // The tree's values in the server's own form: a node is a leaf (number, text, boolean) or a map of
 // children that is never empty. Lists are maps keyed "0", "1", …; they turn back into lists on the way out.
 // Every map is made without a prototype and read by its own keys only, so no key reaches Object.prototype.
-import { compareKeys } from "../../src/online/order.ts";
-import { type Child, isPrototypeKey, type TreeValue, type WriteValue } from "../../src/online/protocol.ts";
+import { compareKeys } from "../../src/shared/order.ts";
+import { type Child, isPrototypeKey, type TreeValue, type WriteValue } from "../../src/shared/protocol.ts";
 
 export type Leaf = number | string | boolean;
 export type Node = Leaf | NodeMap;

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
 import { createGame, joinGame, playerMap } from "../testing/records.ts";
 import { type ServerProcess, startServerProcess } from "../testing/server-process.ts";
-import { openSqliteStore } from "./sqlite-store.ts";
-import { plainWrites } from "./store.ts";
+import { openSqliteStore } from "./stores/sqlite-store.ts";
+import { plainWrites } from "./stores/store.ts";
 import { WRITE_LOG_BUCKET_MS } from "./write-log.ts";
 
 let server: ServerProcess;

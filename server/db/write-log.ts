@@ -1,8 +1,8 @@
 // The answers of writes that carry a write id, so that a write sent again after its answer was lost gets
 // the answer it got the first time. Kept in time buckets of twice the clients' resend limit: a bucket
 // goes whole once the one after it is over, so every answer stays at least that limit twice over.
-import { type ErrorCode, WRITE_RESEND_LIMIT_MS } from "../../src/online/protocol.ts";
-import { plainWrites, type Store, type Write } from "./store.ts";
+import { type ErrorCode, WRITE_RESEND_LIMIT_MS } from "../../src/shared/protocol.ts";
+import { plainWrites, type Store, type Write } from "./stores/store.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
 
 const LOG_ROOT = "$writeLog"; // $writeLog/{bucket}/{uid}/{client}/{seq}: "ok" or the refusal's code

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { plainWrites, type Store, type Write } from "../db/store.ts";
+import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type PushSubscriptionJson, REMINDER_IDS, type ReminderPayload } from "./push-schema.ts";
 

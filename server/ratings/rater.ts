@@ -13,8 +13,8 @@ import {
   rateMatch,
   readRatingRecord,
 } from "../../src/online/ratings/match-rating.ts";
-import { BOARDS_ROOT, type BoardIds } from "../../src/online/protocol.ts";
-import type { Store, Write } from "../db/store.ts";
+import { BOARDS_ROOT, type BoardIds } from "../../src/shared/protocol.ts";
+import type { Store, Write } from "../db/stores/store.ts";
 import { isMap, type Node, type Path } from "../db/tree.ts";
 
 export const PENDING = ["$ratings", "pending"];

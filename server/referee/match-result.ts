@@ -3,9 +3,9 @@
 // match by time or by leaving, by the server's own notes and clock.
 import type { GameType } from "../../src/engine/index.ts";
 import { counterKey, type MatchVerdict, type VerdictReason } from "../../src/online/match/match-records.ts";
-import { serverIncrement } from "../../src/online/protocol.ts";
+import { serverIncrement } from "../../src/shared/protocol.ts";
 import type { Owners } from "../db/rules.ts";
-import type { Write } from "../db/store.ts";
+import type { Write } from "../db/stores/store.ts";
 import type { Path } from "../db/tree.ts";
 import { firstSeatScore, type MatchEnding } from "../../src/online/ratings/match-rating.ts";
 import { pendingRatingWrite } from "../ratings/rater.ts";

@@ -5,9 +5,9 @@ import { type GameType, GameState, type RandomSource } from "../../src/engine/in
 import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
-import type { ErrorCode, TreeValue } from "../../src/online/protocol.ts";
+import type { ErrorCode, TreeValue } from "../../src/shared/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
-import type { Write } from "../db/store.ts";
+import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/online/match/move-countdown.ts";

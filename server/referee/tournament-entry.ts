@@ -2,7 +2,7 @@
 // that table and day, played again by the referee to its end, and never named by an entry before.
 import { GameType } from "../../src/engine/index.ts";
 import { TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY } from "../db/rules.ts";
-import type { Write } from "../db/store.ts";
+import type { Write } from "../db/stores/store.ts";
 import { dayBegan } from "../db/tournament-days.ts";
 import { childOf, isMap, type Node, type Path } from "../db/tree.ts";
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { WriteValue } from "../../src/online/protocol.ts";
-import { openRedisStore } from "../db/redis-store.ts";
-import { openSqliteStore } from "../db/sqlite-store.ts";
-import { plainWrites, type Store, type Write } from "../db/store.ts";
+import type { WriteValue } from "../../src/shared/protocol.ts";
+import { openRedisStore } from "../db/stores/redis-store.ts";
+import { openSqliteStore } from "../db/stores/sqlite-store.ts";
+import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { type RedisServer, startRedisServer } from "../testing/redis-server.ts";
 import { DEFAULT_SWEEP_SETTINGS, runSweeps, type SweepDeps } from "./sweeps.ts";
 

@@ -7,7 +7,7 @@
 // instance run a pass at a time.
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../db/rules.ts";
-import { plainWrites, type Store, type Write } from "../db/store.ts";
+import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node, type NodeMap, type Path } from "../db/tree.ts";
 import {
   type MatchNotes,

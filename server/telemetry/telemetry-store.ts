@@ -1,6 +1,6 @@
-import { plainWrites, type Store, type Write } from "../db/store.ts";
+import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
-import { serverIncrement } from "../../src/online/protocol.ts";
+import { serverIncrement } from "../../src/shared/protocol.ts";
 import { countedEvent, countedReason } from "../../src/services/telemetry/telemetry-names.ts";
 import type { CrashRecord } from "./telemetry-schema.ts";
 

@@ -1,8 +1,8 @@
 // Generated hostile input for the database socket: frames that must change nothing and stop nothing.
-import { MAX_MESSAGE_BYTES, MAX_PATH_BYTES, MAX_VALUE_DEPTH } from "../../src/online/protocol.ts";
+import { MAX_MESSAGE_BYTES, MAX_PATH_BYTES, MAX_VALUE_DEPTH } from "../../src/shared/protocol.ts";
 import type { SeededRandom } from "../../src/engine/random.ts";
 import { PROTOTYPE_NAMES } from "./hostile-keys.ts";
-import { fitsNameLimit } from "../../src/online/player-name.ts";
+import { fitsNameLimit } from "../../src/shared/player-name.ts";
 
 /** One generated frame and what the server owes it. */
 export interface HostileFrame {

@@ -5,7 +5,7 @@ import { GameState, LocalPlayer } from "../../src/engine/index.ts";
 import { SeededRandom } from "../../src/engine/random.ts";
 import { ForcedDice } from "../../src/engine/testing/forced-dice.ts";
 import { feedPig, PIG_DICE_SETUP, PigGame } from "../../src/games/pig/index.ts";
-import { SERVER_TIMESTAMP, type TreeValue, type WriteValue } from "../../src/online/protocol.ts";
+import { SERVER_TIMESTAMP, type TreeValue, type WriteValue } from "../../src/shared/protocol.ts";
 
 /** What a device of the match needs of its link to the database; both kinds of test client give it. */
 export interface MatchLink {

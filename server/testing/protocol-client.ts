@@ -5,7 +5,7 @@ import {
   PROTOCOL_VERSION,
   type ServerMessage,
   type Session,
-} from "../../src/online/protocol.ts";
+} from "../../src/shared/protocol.ts";
 
 type Answer = Extract<ServerMessage, { id: number | null }>;
 type Event = Extract<ServerMessage, { t: "event" }>;

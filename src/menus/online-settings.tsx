@@ -8,7 +8,7 @@ import {
 import type { AccountServices } from "../online/account/account-services.ts";
 import { effectiveSigningMode } from "../online/account/account-services.ts";
 import { SigningMode } from "../online/account/signing-mode.ts";
-import { cutToNameLimit, MAX_NAME_LENGTH, nameLength } from "../online/player-name.ts";
+import { cutToNameLimit, MAX_NAME_LENGTH, nameLength } from "../shared/player-name.ts";
 import { useApp, useService } from "../ui/app-context.tsx";
 import { useBackHandler, useNavigator, usePage } from "../ui/page-context.tsx";
 import { SchedulerKey } from "../ui/service-keys.ts";

@@ -8,7 +8,7 @@ import { holdLock } from "../platform/web-locks.ts";
 import { Advertising, InterstitialSlot } from "../services/ads/advertising.ts";
 import { adAfterGame } from "../services/ads/interstitial-policy.ts";
 import type { OnlineService } from "../online/match/online-service.ts";
-import type { OnlinePlay } from "../screens/online-play.ts";
+import type { OnlinePlay } from "../screens/online/online-play.ts";
 import { afterGame } from "./review/after-game.ts";
 import { GAME_INFO, GameSelection } from "./game-selection.ts";
 import type { Navigator } from "../ui/navigator.ts";
@@ -57,7 +57,7 @@ export async function startGame(
   const { registry, navigator } = context;
   if (mode === GameMode.tournament) {
     // the tournament's code comes with the online services'
-    const code = await Promise.all([import("./online-boards.tsx"), loadOnlineServices(registry)]).then(
+    const code = await Promise.all([import("./online/online-boards.tsx"), loadOnlineServices(registry)]).then(
       ([boards]) => boards,
       () => null,
     );
@@ -122,7 +122,7 @@ export async function continueOnlineGame(
 
 /** What the play screen uses of the app in a match; its code came with the match's. */
 async function onlinePlayOf(registry: ServiceRegistry, service: OnlineService): Promise<OnlinePlay> {
-  const { onlinePlay } = await import("./online-play.ts");
+  const { onlinePlay } = await import("./online/online-play.ts");
   return onlinePlay(registry, service);
 }
 

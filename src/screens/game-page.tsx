@@ -16,8 +16,8 @@ import {
   SchedulerKey,
   ThrowSourceKey,
 } from "../ui/service-keys.ts";
-import type { OnlinePlay } from "./online-play.ts";
-import { MatchCatchUp } from "./online-resume.ts";
+import type { OnlinePlay } from "./online/online-play.ts";
+import { MatchCatchUp } from "./online/online-resume.ts";
 import { GameEndReporterKey } from "../ui/game-end.ts";
 import { DiceDodgeScreen } from "./dice-dodge/dice-dodge-screen.tsx";
 import { DieFaceLayout } from "./dice/die-face-layout.ts";

@@ -1,5 +1,5 @@
 import type { PlayerType } from "../engine/index.ts";
-import type { OnlinePlay } from "./online-play.ts";
+import type { OnlinePlay } from "./online/online-play.ts";
 import type { ScreenServices } from "./services.ts";
 
 /** What the flow that opens a play screen hands it; the page itself comes from the navigator. */

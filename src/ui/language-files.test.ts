@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { ERROR_CODES, errorMessageKey } from "../online/protocol.ts";
+import { ERROR_CODES, errorMessageKey } from "../shared/protocol.ts";
 
 const languages = ["ru", "en", "uk", "ko"] as const;
 

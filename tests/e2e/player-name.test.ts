@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser } from "./browser.ts";
-import { MAX_NAME_LENGTH } from "../../src/online/player-name.ts";
+import { MAX_NAME_LENGTH } from "../../src/shared/player-name.ts";
 import { en, matchOf, type OnlinePhone, settle } from "./online-app.ts";
 import { ownServer } from "./own-server.ts";
 

@@ -6,7 +6,7 @@ import { type CloudServices, createCloudServices } from "../../src/online/cloud/
 import type { Writable } from "../../src/online/cloud/database-reference.ts";
 import type { SessionStore } from "../../src/online/cloud/session-store.ts";
 import { type WebSocketLike, webSocketOpener } from "../../src/online/cloud/socket.ts";
-import type { TreeValue, WriteValue } from "../../src/online/protocol.ts";
+import type { TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import type { MatchLink } from "../../server/testing/pig-match.ts";
 
 /** The device's session store, kept in memory for the test's run. */

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { backupDatabase, inUse, quickCheckOf, snapshotName } from "../../server/db/sqlite-backup.ts";
+import { backupDatabase, inUse, quickCheckOf, snapshotName } from "../../server/db/stores/sqlite-backup.ts";
 import { DATABASE_FILE } from "../../server/start-checks.ts";
 
 /** A refusal of the tool, said in one line. */

@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import { DATABASE_SOCKET_PATH, PROTOCOL_VERSION } from "../../src/online/protocol.ts";
+import { DATABASE_SOCKET_PATH, PROTOCOL_VERSION } from "../../src/shared/protocol.ts";
 
 type Answer = { t: "ok" | "value" | "error"; id: number; value?: unknown; code?: string };
 type ChildEvent = { t: "event"; listener: number; kind: string; key: string | null; value: unknown };

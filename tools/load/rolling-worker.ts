@@ -1,7 +1,7 @@
 // One client process of the rolling restart: its tables' phones, each the app's own cloud client through
 // the balancer, play Pig match after match at a person's pace until told to finish; then each table ends
 // its match at full speed and every match is judged against its record.
-import type { TreeValue, WriteValue } from "../../src/online/protocol.ts";
+import type { TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import {
   finalView,
   PIG_GAMES,

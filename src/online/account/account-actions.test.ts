@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { CloudDatabase } from "../cloud/index.ts";
 import { changeLocalName, changeSigningMode, deleteAccount, logOut } from "./account-actions.ts";
-import { ensureSignedIn } from "./ensure-signed-in.tsx";
+import { ensureSignedIn } from "../../menus/online/ensure-signed-in.tsx";
 import { SigningMode } from "./signing-mode.ts";
 import { TestScreen } from "./testing/account-harness.ts";
 import { type AccountServer, useAccountServers } from "./testing/account-server.ts";

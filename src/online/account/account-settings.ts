@@ -1,4 +1,4 @@
-import { cleanPlayerName } from "../player-name.ts";
+import { cleanPlayerName } from "../../shared/player-name.ts";
 import { isSigningMode, SigningMode } from "./signing-mode.ts";
 
 /** The main store's raw access that the account's keys go through (the settings store offers it). */

@@ -1,4 +1,4 @@
-import { cleanPlayerName } from "../player-name.ts";
+import { cleanPlayerName } from "../../shared/player-name.ts";
 import type { IdTokenSource, ProviderToken } from "./id-token-source.ts";
 
 export const APPLE_SCRIPT =

@@ -1,5 +1,5 @@
 import type { AuthService, CloudUser } from "../cloud/index.ts";
-import { cleanPlayerName, shownPictureUrl } from "../player-name.ts";
+import { cleanPlayerName, shownPictureUrl } from "../../shared/player-name.ts";
 import type { AuthClient, AuthUser, SignInResult } from "./auth-client.ts";
 import type { IdTokenSource } from "./id-token-source.ts";
 import { NO_PROVIDERS, type ProviderIds } from "./provider-ids.ts";

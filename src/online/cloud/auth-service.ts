@@ -1,6 +1,6 @@
 import { Observable } from "../../engine/observable.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-import type { Session } from "../protocol.ts";
+import type { Session } from "../../shared/protocol.ts";
 import { CloudError } from "./cloud-error.ts";
 import type { Answer, CloudConnection, SendNow } from "./connection.ts";
 import {

@@ -1,4 +1,4 @@
-import { BOARDS_ROOT, type BoardIds, type BoardPlayer, type Standing } from "../protocol.ts";
+import { BOARDS_ROOT, type BoardIds, type BoardPlayer, type Standing } from "../../shared/protocol.ts";
 import type { CloudDatabase } from "./cloud-database.ts";
 import type { CloudConnection } from "./connection.ts";
 import type { LiveList } from "./live-list.ts";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { TreeValue } from "../protocol.ts";
+import type { TreeValue } from "../../shared/protocol.ts";
 import { type Child, ChildView } from "./child-view.ts";
 import { childOrder } from "./query-order.ts";
 

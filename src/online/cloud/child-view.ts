@@ -1,4 +1,4 @@
-import type { TreeValue } from "../protocol.ts";
+import type { TreeValue } from "../../shared/protocol.ts";
 
 /** One child of a node: its key and its value. */
 export interface Child {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { ServerProcess } from "../../../server/testing/server-process.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import type { CloudServices } from "./cloud-services.ts";
 import { eventually, serverFixture } from "./testing/server-cloud.ts";
 import { todayKey } from "../../../server/testing/days.ts";

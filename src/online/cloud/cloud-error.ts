@@ -1,4 +1,4 @@
-import { type ErrorCode, errorMessageKey } from "../protocol.ts";
+import { type ErrorCode, errorMessageKey } from "../../shared/protocol.ts";
 
 /** Why a cloud call failed: a code of the server's, or "disconnected" when the socket ended first. */
 export type CloudErrorCode = ErrorCode | "disconnected";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type ClientMessage, WRITE_RESEND_LIMIT_MS } from "../protocol.ts";
+import { type ClientMessage, WRITE_RESEND_LIMIT_MS } from "../../shared/protocol.ts";
 import type { CloudServices } from "./cloud-services.ts";
 import { greet, memoryCloud as setUp, type SocketPairs, settle } from "./testing/socket-pair.ts";
 

@@ -11,7 +11,7 @@ import {
   type ServerMessage,
   utf8Length,
   WRITE_RESEND_LIMIT_MS,
-} from "../protocol.ts";
+} from "../../shared/protocol.ts";
 import { type BackoffOptions, backoffDelay, defaultBackoff } from "./backoff.ts";
 import { CloudError } from "./cloud-error.ts";
 import type { CloudSocket, OpenSocket } from "./socket.ts";

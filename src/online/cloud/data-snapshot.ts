@@ -1,6 +1,6 @@
-import type { TreeValue } from "../protocol.ts";
+import type { TreeValue } from "../../shared/protocol.ts";
 import type { Child } from "./child-view.ts";
-import { compareKeys } from "../order.ts";
+import { compareKeys } from "../../shared/order.ts";
 import { childrenOf } from "./query-order.ts";
 
 /** A node's key and value as read at one moment; an absent node has the value null. */

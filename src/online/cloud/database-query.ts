@@ -1,4 +1,4 @@
-import { parsePath, type Query, type TreeValue } from "../protocol.ts";
+import { parsePath, type Query, type TreeValue } from "../../shared/protocol.ts";
 import type { ChildChange } from "./child-view.ts";
 import type { CloudError } from "./cloud-error.ts";
 import type { Answer, Request } from "./connection.ts";

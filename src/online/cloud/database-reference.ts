@@ -1,4 +1,4 @@
-import type { TreeValue, WriteValue } from "../protocol.ts";
+import type { TreeValue, WriteValue } from "../../shared/protocol.ts";
 import { CloudError } from "./cloud-error.ts";
 import { type DatabaseBackend, DatabaseQuery, segmentsOf } from "./database-query.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";
-import type { ClientMessage } from "../protocol.ts";
+import type { ClientMessage } from "../../shared/protocol.ts";
 import { createCloudServices } from "./cloud-services.ts";
 import { defaultHeartbeat } from "./connection.ts";
 import { type FarEnd, greet, SocketPairs, settle } from "./testing/socket-pair.ts";

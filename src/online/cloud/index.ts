@@ -1,5 +1,5 @@
 // What the rest of the app uses of the cloud client.
-export { SERVER_TIMESTAMP, serverIncrement, type TreeValue } from "../protocol.ts";
+export { SERVER_TIMESTAMP, serverIncrement, type TreeValue } from "../../shared/protocol.ts";
 export type { CloudUser, IdTokenProvider } from "./auth-service.ts";
 export { AuthService } from "./auth-service.ts";
 export {

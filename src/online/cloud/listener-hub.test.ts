@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import type { ClientMessage, TreeValue } from "../protocol.ts";
+import type { ClientMessage, TreeValue } from "../../shared/protocol.ts";
 import { type FarEnd, greet, memoryCloud, settle } from "./testing/socket-pair.ts";
 
 /** Sends each child listener of this socket what the server sends for a window, then answers its listen. */

@@ -1,4 +1,4 @@
-import type { ListenKind, Query, TreeValue } from "../protocol.ts";
+import type { ListenKind, Query, TreeValue } from "../../shared/protocol.ts";
 import { type Child, type ChildChange, ChildView, sameValue } from "./child-view.ts";
 import { CloudError } from "./cloud-error.ts";
 import type { CloudConnection, ListenerMessage, SendNow } from "./connection.ts";

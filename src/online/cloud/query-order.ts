@@ -1,6 +1,6 @@
-import type { Query, TreeValue } from "../protocol.ts";
+import type { Query, TreeValue } from "../../shared/protocol.ts";
 import type { Child } from "./child-view.ts";
-import { compareKeys, compareValues } from "../order.ts";
+import { compareKeys, compareValues } from "../../shared/order.ts";
 
 function orderingValue(orderByChild: string, value: TreeValue): unknown {
   let node: unknown = value;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import { eventually, serverFixture } from "./testing/server-cloud.ts";
 import { todayKey } from "../../../server/testing/days.ts";
 

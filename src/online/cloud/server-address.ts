@@ -1,4 +1,4 @@
-import { DATABASE_SOCKET_PATH } from "../protocol.ts";
+import { DATABASE_SOCKET_PATH } from "../../shared/protocol.ts";
 
 /**
  * The address of the database socket: on the configured server, else on the origin that served the

@@ -1,6 +1,6 @@
 import { GameType } from "../../engine/types.ts";
 import { childrenOf } from "../cloud/query-order.ts";
-import { SERVER_TIMESTAMP, type TreeValue } from "../protocol.ts";
+import { SERVER_TIMESTAMP, type TreeValue } from "../../shared/protocol.ts";
 
 /** Where the game records of each game type live. */
 export const GAMES_PATH: Readonly<Record<GameType, string>> = {

@@ -4,7 +4,7 @@ import { GameState, GameType, type RandomSource, VirtualScheduler } from "../../
 import { GeneralCombos, type GeneralGame } from "../../games/general/index.ts";
 import type { PigGame } from "../../games/pig/index.ts";
 import { eventually } from "../cloud/testing/server-cloud.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import { OnlineService, type ReceivedEvent } from "./online-service.ts";
 import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";

@@ -4,7 +4,7 @@ import type { DatabaseReference, Writable } from "../cloud/database-reference.ts
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
 import { Observable } from "../../engine/observable.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import {
   eventMapOf,
   GAMES_PATH,

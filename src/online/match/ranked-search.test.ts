@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { openStore } from "../../../server/db/open-store.ts";
+import { openStore } from "../../../server/db/stores/open-store.ts";
 import { GameType } from "../../engine/index.ts";
 import { VirtualScheduler } from "../../engine/virtual-scheduler.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { matchServer } from "../match/testing/match-server.ts";
 import { GameType } from "../../engine/index.ts";
 import { seek } from "../match/testing/match-table.ts";
-import { serverIncrement } from "../protocol.ts";
+import { serverIncrement } from "../../shared/protocol.ts";
 import { statsArgs, winsPercent } from "./online-results.ts";
 
 const phone = matchServer();

@@ -11,7 +11,7 @@ import {
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import { eventMapOf, type OnlineEvent, readEvent } from "../match/match-records.ts";
 import { EventCode } from "../match/replay-check.ts";
-import type { TreeValue } from "../protocol.ts";
+import type { TreeValue } from "../../shared/protocol.ts";
 
 /** How long the game waits for an answer of the server (a move written, a throw's landing) before it gives up. */
 export const SERVER_WAIT_MS = 15_000;

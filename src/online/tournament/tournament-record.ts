@@ -1,6 +1,6 @@
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import type { MatchDatabase } from "../match/online-service.ts";
-import { SERVER_TIMESTAMP } from "../protocol.ts";
+import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 
 /** Where each player's tournament games live: `tournament_games/<uid>/<key>`, read and written by that player. */
 export const TOURNAMENT_GAMES_PATH = "tournament_games";

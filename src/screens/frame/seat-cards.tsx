@@ -1,10 +1,10 @@
 import type { GameModel, PlayerDescriptor } from "../../engine/index.ts";
-import { AvatarBadge } from "../../online/account/avatar-badge.tsx";
+import { AvatarBadge } from "../online/avatar-badge.tsx";
 import { countryFlag } from "../../online/account/country.ts";
 import type { PlayerProfile } from "../../online/match/match-records.ts";
 import { localProfile, opponentProfile, statsArgs } from "../../online/stats/online-results.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
-import type { OnlinePlay } from "../online-play.ts";
+import type { OnlinePlay } from "../online/online-play.ts";
 import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { PlayerCard } from "./player-card.tsx";
 

@@ -6,7 +6,7 @@ import {
   SUBMIT_REASON,
   SUBMIT_SIGN_IN_REASON,
 } from "../../online/stats/games-services-client.ts";
-import { BAD_EVENT_REASON, onlineFinishEvent } from "../../screens/online-session.ts";
+import { BAD_EVENT_REASON, onlineFinishEvent } from "../../screens/online/online-session.ts";
 import { gameStartEvent } from "../../screens/start-game-flow.ts";
 import { CRASH_REASONS, countedEvent, countedReason, TELEMETRY_EVENTS } from "./telemetry-names.ts";
 

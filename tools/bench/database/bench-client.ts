@@ -1,6 +1,6 @@
 // A lean client of the database socket for measuring: no bookkeeping beyond pending answers.
 import WebSocket from "ws";
-import { PROTOCOL_VERSION, type ServerMessage, type Session } from "../../../src/online/protocol.ts";
+import { PROTOCOL_VERSION, type ServerMessage, type Session } from "../../../src/shared/protocol.ts";
 
 export class BenchClient {
   private nextId = 1;

@@ -7,8 +7,10 @@ import type { AccountServices, FlowScreen, TreeDatabase } from "../account-servi
 import { AccountSettings } from "../account-settings.ts";
 import type { AccountUi } from "../account-ui.ts";
 import type { AuthClient } from "../auth-client.ts";
-import type { AvatarBadgeProps } from "../avatar-badge.tsx";
 import { CountryLookup } from "../country.ts";
+
+/** The properties of a picture shown beside a toast (an avatar badge's, as the flow drew it). */
+type PictureProps = Readonly<Record<string, unknown>>;
 
 /** What the player saw, in order: toasts and dialogs, with the texts as keys (arguments in braces). */
 export type Shown =
@@ -16,7 +18,7 @@ export type Shown =
       readonly kind: "toast";
       readonly message: string;
       readonly title?: string;
-      readonly badge?: AvatarBadgeProps;
+      readonly badge?: PictureProps;
     }
   | { readonly kind: "inform"; readonly title: string; readonly message: string }
   | { readonly kind: "done"; readonly message: string }
@@ -39,7 +41,7 @@ export class RecordingUi implements AccountUi {
   }
 
   toast(message: string, title?: string, picture?: ComponentChild): void {
-    const badge = picture ? (picture as VNode<AvatarBadgeProps>).props : undefined;
+    const badge = picture ? (picture as VNode<PictureProps>).props : undefined;
     this.shown.push({
       kind: "toast",
       message,

@@ -1,6 +1,6 @@
 import { VirtualScheduler } from "../../../engine/virtual-scheduler.ts";
 import { MemoryStorage } from "../../../platform/testing/memory-storage.ts";
-import type { ClientMessage, ServerMessage } from "../../protocol.ts";
+import type { ClientMessage, ServerMessage } from "../../../shared/protocol.ts";
 import { createCloudServices } from "../cloud-services.ts";
 import type { OpenSocket, SocketEvents } from "../socket.ts";
 

@@ -1,0 +1,20 @@
+import type { MatchDatabase, OnlineService } from "../../online/match/online-service.ts";
+
+/** What a play screen of an online game works with beside its match. */
+export interface OnlinePlay {
+  readonly service: OnlineService;
+  readonly database: MatchDatabase;
+  /** True when the device knows it has no connection at all. */
+  readonly isOffline: () => Promise<boolean>;
+  readonly recordError: (error: Error, reason?: string) => void;
+  /** The account of this device, for the local card. */
+  readonly account: { readonly name: string; readonly avatarUrl?: string; readonly countryCode: string };
+  /** Calls the listener each time the app goes to the background; returns the stop. */
+  readonly onHidden: (listener: () => void) => () => void;
+  /** Calls the listener each time the app comes back from the background; returns the stop. */
+  readonly onShown: (listener: () => void) => () => void;
+  /** The server's clock in ms, once the device has heard it. */
+  readonly serverNow: () => number | undefined;
+  /** A service for the next match (a rematch), made as the first one was. */
+  readonly newMatch?: () => OnlineService;
+}
