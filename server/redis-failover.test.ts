@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
 import { CloudLink } from "../tests/server/cloud-link.ts";
-import { groupOf, groupTag, keySlot } from "./db/redis-layout.ts";
+import { groupOf, groupTag, keySlot } from "./db/stores/redis-layout.ts";
 import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisCluster, startRedisCluster } from "./testing/redis-cluster.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";

@@ -1,6 +1,6 @@
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { type RedisCluster, startRedisCluster } from "../testing/redis-cluster.ts";
+import { type RedisCluster, startRedisCluster } from "../../testing/redis-cluster.ts";
 import { openRedisClusterStore } from "./redis-cluster-store.ts";
 import type { Change, Store } from "./store.ts";
 

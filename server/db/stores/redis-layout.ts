@@ -4,7 +4,7 @@
 // one of a fixed number of groups, so that every key a commit on that record touches sits in one hash
 // slot and one script can apply it. Paths under a "same slot" root ("$owners/games/pig1/K", the server's
 // notes on a match) are placed with the path below that root, so that a match and its notes commit together.
-import type { Path } from "./tree.ts";
+import type { Path } from "../tree.ts";
 
 /** How many groups the records are hashed into: the unit the cluster moves between masters. */
 export const GROUPS = 256;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { type RedisCluster, startRedisCluster } from "../testing/redis-cluster.ts";
+import { type RedisCluster, startRedisCluster } from "../../testing/redis-cluster.ts";
 import { openRedisClusterStore } from "./redis-cluster-store.ts";
 import { describeStoreContract } from "./store-contract.ts";
 

@@ -10,7 +10,7 @@
 // order; reads check every entry against the record it names, so an entry left behind never shows.
 import { randomUUID } from "node:crypto";
 import { Cluster } from "ioredis";
-import type { Query, WriteValue } from "../../src/online/protocol.ts";
+import type { Query, WriteValue } from "../../../src/shared/protocol.ts";
 import {
   type CompiledIndex,
   compileIndexes,
@@ -20,8 +20,8 @@ import {
   indexForQuery,
   keyOfEntry,
   recordsBelow,
-} from "./indexes.ts";
-import { queryWindow } from "./query.ts";
+} from "../indexes.ts";
+import { queryWindow } from "../query.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import { type RecordLayout, type RecordPlace, groupOf, groupTag, recordLayout } from "./redis-layout.ts";
 import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
@@ -34,7 +34,7 @@ import {
   nodeFromLeaves,
   splitPath,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES, RECORD_RULES } from "./rules.ts";
+import { INDEXED_TABLES, RECORD_RULES } from "../rules.ts";
 import {
   type Change,
   type CommitResult,
@@ -44,7 +44,7 @@ import {
   type Write,
   type WriteRequest,
 } from "./store.ts";
-import { isMap, isPrefix, type Node, nodeAt, type Path, pushKeyMaker, setIn } from "./tree.ts";
+import { isMap, isPrefix, type Node, nodeAt, type Path, pushKeyMaker, setIn } from "../tree.ts";
 
 export interface RedisClusterStoreOptions {
   /** Seed nodes, "host:port" separated by commas: any of the cluster's nodes. */
