@@ -106,6 +106,31 @@ async function cli(port: number, ...args: string[]): Promise<string> {
   return stdout;
 }
 
+/**
+ * What redis-cli refuses below three masters, by hand: the first `masters` nodes share out the slots,
+ * every node meets the first, and each other node replicates one master.
+ */
+async function joinByHand(ports: readonly number[], masters: number): Promise<void> {
+  const [first] = ports;
+  if (first === undefined) return;
+  for (let i = 0; i < masters; i++) {
+    const low = Math.floor((16384 * i) / masters);
+    const high = Math.floor((16384 * (i + 1)) / masters) - 1;
+    await cli(ports[i] as number, "cluster", "addslotsrange", String(low), String(high));
+  }
+  for (const port of ports.slice(1)) await cli(port, "cluster", "meet", "127.0.0.1", String(first));
+  const ids = await Promise.all(ports.map(async (port) => (await cli(port, "cluster", "myid")).trim()));
+  for (let i = masters; i < ports.length; i++) {
+    // a node can replicate a master only once it knows it
+    for (let attempt = 0; ; attempt++) {
+      const answer = await cli(ports[i] as number, "cluster", "replicate", ids[i - masters] as string);
+      if (answer.startsWith("OK")) break;
+      if (attempt > 100) throw new Error(`node ${ports[i]} could not replicate: ${answer}`);
+      await pause(100);
+    }
+  }
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -116,8 +141,7 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
   const root = await mkdtemp(join(tmpdir(), "kubiki-cluster-"));
   const children = new Map<number, ChildProcess>();
   const nodes: { port: number; dataDir: string; readonly pid: number | undefined }[] = [];
-  const replicas = masters >= 3 ? 1 : 0;
-  const count = masters * (1 + replicas);
+  const count = masters * 2;
   async function stop(): Promise<void> {
     for (const child of children.values()) child.kill("SIGTERM");
     await Promise.all([...children.values()].map(ended));
@@ -138,19 +162,25 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
         },
       });
     }
-    // redis-cli places the replicas itself (with fewer than three masters it refuses replicas)
-    await run(
-      redisCliPath(),
-      [
-        "--cluster",
-        "create",
-        ...nodes.map(({ port }) => `127.0.0.1:${port}`),
-        "--cluster-replicas",
-        String(replicas),
-        "--cluster-yes",
-      ],
-      { timeout: 60_000 },
-    );
+    if (masters >= 3) {
+      // redis-cli shares out the slots and places a replica beside each master
+      await run(
+        redisCliPath(),
+        [
+          "--cluster",
+          "create",
+          ...nodes.map(({ port }) => `127.0.0.1:${port}`),
+          "--cluster-replicas",
+          "1",
+          "--cluster-yes",
+        ],
+        { timeout: 60_000 },
+      );
+    } else
+      await joinByHand(
+        nodes.map(({ port }) => port),
+        masters,
+      );
   } catch (error) {
     await stop();
     throw error;

@@ -61,9 +61,13 @@ export class ClusterBus {
   private readonly groups: Group[];
   private readonly blocked = new Set<number>();
   private nextTicket = 1;
-  /** The lowest ticket of this instance not yet handed on or dropped. */
-  private lowest = 1;
-  private readonly settled = new Set<number>();
+  /**
+   * The tickets not yet handed on or dropped, each with the first ticket of its turn of the event loop:
+   * requests queued in one turn are handed on in the order they were queued; those of later turns came
+   * after the earlier ones were answered or are concurrent with them, and wait for none of them.
+   */
+  private readonly unsettled = new Map<number, number>();
+  private turnStart: number | undefined;
   private stopped = false;
   private readonly sweep: NodeJS.Timeout;
 
@@ -113,7 +117,15 @@ export class ClusterBus {
 
   /** A ticket for a request queued now: its changes are handed on after those of every earlier ticket. */
   ticket(): number {
-    return this.nextTicket++;
+    const ticket = this.nextTicket++;
+    if (this.turnStart === undefined) {
+      this.turnStart = ticket;
+      setImmediate(() => {
+        this.turnStart = undefined;
+      });
+    }
+    this.unsettled.set(ticket, this.turnStart);
+    return ticket;
   }
 
   /** A ticket whose request wrote nothing (refused, failed): later ones no longer wait for it. */
@@ -206,8 +218,14 @@ export class ClusterBus {
   }
 
   private settle(ticket: number): void {
-    this.settled.add(ticket);
-    while (this.settled.has(this.lowest)) this.settled.delete(this.lowest++);
+    this.unsettled.delete(ticket);
+  }
+
+  /** Whether a ticket queued earlier in the same turn is still to be handed on. */
+  private waitsForEarlier(ticket: number): boolean {
+    const start = this.unsettled.get(ticket) ?? ticket;
+    for (let earlier = start; earlier < ticket; earlier++) if (this.unsettled.has(earlier)) return true;
+    return false;
   }
 
   private pumpBlocked(): void {
@@ -227,7 +245,7 @@ export class ClusterBus {
       const gap = state.lastSeq !== undefined && entry.seq > state.lastSeq + 1;
       if (gap && !state.gapRead) break;
       const own = this.ownTickets(entry);
-      if (own.length > 0 && (own[0] as number) > this.lowest) {
+      if (own.length > 0 && this.waitsForEarlier(own[0] as number)) {
         this.blocked.add(group);
         break;
       }

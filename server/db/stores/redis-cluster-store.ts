@@ -23,7 +23,14 @@ import {
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
-import { type RecordLayout, type RecordPlace, groupOf, groupTag, recordLayout } from "./redis-layout.ts";
+import {
+  groupOf,
+  groupTag,
+  keySlot,
+  type RecordLayout,
+  type RecordPlace,
+  recordLayout,
+} from "./redis-layout.ts";
 import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
 import {
   batchArguments,
@@ -88,14 +95,6 @@ interface Scripted extends Cluster {
   treeUnlock(lock: string, token: string): Promise<number>;
 }
 
-/** A pipeline with the store's scripts. */
-interface ScriptedPipeline {
-  treeClusterCommit(...keysAndArgs: string[]): ScriptedPipeline;
-  treeTable(...keysAndArgs: string[]): ScriptedPipeline;
-  call(command: string, ...args: string[]): ScriptedPipeline;
-  exec(): Promise<[Error | null, unknown][] | null>;
-}
-
 interface Pending {
   readonly request: WriteRequest;
   /** The token of the group's lock that a request across groups holds; it commits alone. */
@@ -156,18 +155,39 @@ export async function openRedisClusterStore({
     ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
   );
 
-  /** Runs one script and, when the cluster has replicas, waits until one of them holds its writes. */
-  async function replicated(build: (pipeline: ScriptedPipeline) => ScriptedPipeline): Promise<unknown> {
-    let pipeline = build(redis.pipeline() as unknown as ScriptedPipeline);
-    if (replicas > 0) pipeline = pipeline.call("WAIT", String(replicas), String(REPLICA_WAIT_MS));
-    const [first, wait] = (await pipeline.exec()) ?? [];
-    if (!first) throw new Error("no answer");
-    if (first[0]) throw first[0];
-    if (replicas > 0) {
-      if (!wait || wait[0]) throw wait?.[0] ?? new Error("no answer");
-      if (Number(wait[1]) < replicas) throw new Error("no replica confirmed the write in time");
+  // WAIT holds up its connection until it answers: one at a time per master, each covering every script
+  // that connection ran before it, so that the scripts answered meanwhile share the next one
+  const waits = new Map<string, { running: Promise<void> | undefined; queued: Promise<void> | undefined }>();
+  function replicaHolds(key: string): Promise<void> {
+    const slot = keySlot(key);
+    const nodeKey = redis.slots[slot]?.[0];
+    const node = redis.nodes("master").find(({ options }) => `${options.host}:${options.port}` === nodeKey);
+    if (!node || nodeKey === undefined) return Promise.reject(new Error(`no master known for slot ${slot}`));
+    let state = waits.get(nodeKey);
+    if (!state) {
+      state = { running: undefined, queued: undefined };
+      waits.set(nodeKey, state);
     }
-    return first[1];
+    const line = state;
+    line.queued ??= (line.running ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => {
+        line.queued = undefined;
+        line.running = (node.call("WAIT", String(replicas), String(REPLICA_WAIT_MS)) as Promise<number>).then(
+          (acknowledged) => {
+            if (Number(acknowledged) < replicas) throw new Error("no replica confirmed the write in time");
+          },
+        );
+        return line.running;
+      });
+    return line.queued;
+  }
+
+  /** Runs a script on the group of `key` and, when the cluster has replicas, waits until one holds its writes. */
+  async function replicated<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const answer = await run();
+    if (replicas > 0) await replicaHolds(key);
+    return answer;
   }
 
   const groupKey = (group: number, name: string) => `${prefix}{${groupTag(group)}}:${name}`;
@@ -343,6 +363,12 @@ export async function openRedisClusterStore({
     for (const place of records) {
       const version = answer[at++] as string;
       const present = answer[at++] as string;
+      const changed = answer[at++] === "1";
+      if (!changed) {
+        // neither there nor gone nor moved in any order: the table holds it as it is
+        at += indexesOf(place.table).length;
+        continue;
+      }
       const table = joinPath(place.table);
       const slot = byTable.get(table) ?? { table: place.table, args: [] };
       byTable.set(table, slot);
@@ -365,8 +391,8 @@ export async function openRedisClusterStore({
             tableKey(table, `x:${index.rule.child}`),
           ]),
         ];
-        await replicated((pipeline) =>
-          pipeline.treeTable(String(keys.length), ...keys, String(own.length), ...args),
+        await replicated(keys[0] as string, () =>
+          redis.treeTable(String(keys.length), ...keys, String(own.length), ...args),
         );
         if (table !== "" && !knownTables.has(table)) {
           await redis.zadd(tablesKey, 0, table);
@@ -460,8 +486,8 @@ export async function openRedisClusterStore({
     });
     let answer: string[];
     try {
-      answer = (await replicated((pipeline) =>
-        pipeline.treeClusterCommit(
+      answer = await replicated(groupKey(group, "l"), () =>
+        redis.treeClusterCommit(
           groupKey(group, "l"),
           groupKey(group, "p"),
           groupKey(group, "c"),
@@ -469,16 +495,16 @@ export async function openRedisClusterStore({
           groupKey(group, "v"),
           groupKey(group, "b"),
           lockKey(group),
+          String(records.length),
+          ...recordArgs,
           seq,
           String(checkPaths.length),
           ...checks,
           ...batchArguments(flat),
           `${instance}:${writers.join(",")}`,
-          String(records.length),
-          ...recordArgs,
           token,
         ),
-      )) as string[];
+      );
     } catch (error) {
       for (const pending of batch) {
         bus.drop(pending.ticket);

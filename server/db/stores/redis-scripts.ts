@@ -280,32 +280,49 @@ return out
 /**
  * The cluster's commit, on one group's keys: KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the
  * group's change stream, KEYS[4] its change counter, KEYS[5] its records' versions, KEYS[6] its change
- * channel, KEYS[7] its lock. ARGV as the commit script's up to its index arguments, then the instance and
- * the tickets of the batch (for the listeners' order on the committing instance), then the count of records
- * the writes touched and for each: its root, its count of ordering children and their paths, and last the
+ * channel, KEYS[7] its lock. ARGV: the count of records the writes touch and for each its root, its count
+ * of ordering children and their paths; then as the commit script's up to its index arguments; then the
+ * instance and the tickets of the batch (for the listeners' order on the committing instance), and last the
  * lock's token the batch holds ("" none). Answers { "locked" } while another holds the group's lock; else
  * appends the batch to the stream and publishes the same entry on the channel, and answers { stream id,
- * filled numbers, counter, then per record: its version, "1" when it is there, and per ordering child its
- * leaf's JSON ("" absent, "{" a map) }.
+ * filled numbers, counter, then per record: its version, "1" when it is there, "1" when it came, went or
+ * an ordering child changed, and per ordering child its leaf's JSON ("" absent, "{" a map) }.
  */
 export const CLUSTER_COMMIT_SCRIPT = `${LEAVES_OF}
 local lock = redis.call('GET', KEYS[7])
 if lock and lock ~= ARGV[#ARGV] then return { 'locked' } end
-${APPLY_WRITES}
-local owner = nextArg()
-local records = tonumber(nextArg())
-local out = {}
-for _ = 1, records do
-  local root = nextArg()
-  local children = tonumber(nextArg())
-  out[#out + 1] = tostring(redis.call('HINCRBY', KEYS[5], root, 1))
-  local present = redis.call('HEXISTS', KEYS[1], root) == 1 or hasBelow(root)
-  out[#out + 1] = present and '1' or '0'
-  for _ = 1, children do
-    local childPath = root .. '/' .. nextArg()
+
+-- the records the writes touch, as they are before them
+local function stateOf(record)
+  local state = { redis.call('HEXISTS', KEYS[1], record.root) == 1 or hasBelow(record.root) }
+  for i, child in ipairs(record.children) do
+    local childPath = record.root .. '/' .. child
     local leaf = redis.call('HGET', KEYS[1], childPath)
-    if leaf then out[#out + 1] = leaf elseif hasBelow(childPath) then out[#out + 1] = '{' else out[#out + 1] = '' end
+    if leaf then state[i + 1] = leaf elseif hasBelow(childPath) then state[i + 1] = '{' else state[i + 1] = '' end
   end
+  return state
+end
+local records = {}
+local cursor = 2
+for r = 1, tonumber(ARGV[1]) do
+  local record = { root = ARGV[cursor], children = {} }
+  local count = tonumber(ARGV[cursor + 1])
+  for i = 1, count do record.children[i] = ARGV[cursor + 1 + i] end
+  cursor = cursor + 2 + count
+  record.before = stateOf(record)
+  records[r] = record
+end
+${APPLY_WRITES.replace("local at = 1", "local at = cursor")}
+local owner = nextArg()
+local out = {}
+for _, record in ipairs(records) do
+  local after = stateOf(record)
+  local changed = after[1] ~= record.before[1]
+  for i = 2, #after do changed = changed or after[i] ~= record.before[i] end
+  out[#out + 1] = tostring(redis.call('HINCRBY', KEYS[5], record.root, 1))
+  out[#out + 1] = after[1] and '1' or '0'
+  out[#out + 1] = changed and '1' or '0'
+  for i = 2, #after do out[#out + 1] = after[i] end
 end
 local filledText = table.concat(filled, ',')
 local seq = redis.call('INCR', KEYS[4])
