@@ -95,16 +95,68 @@ module.exports = {
       to: { path: "^src/shell/" },
     },
     {
-      name: "server-shares-rules-and-protocol-only",
+      name: "server-shares-engine-games-and-shared-only",
       severity: "error",
       from: { path: "^server/", pathNot: TESTS },
       to: {
         path: "^(src|tools|tests)/",
-        // the match's record layout, its move check, its games and its countdown are the rules of online play;
-        // the telemetry names are the list of what the app sends; the rating arithmetic is the server's to apply
-        pathNot:
-          "^src/(shared/(protocol|order|player-name)\\.ts$|online/(ratings/(glicko2|match-rating)|match/(match-records|replay-check|online-games|move-countdown))\\.ts$|services/telemetry/telemetry-names\\.ts$|engine/|games/)",
+        // the move check and the online games' table are the rules of online play, until the games'
+        // catalogue takes them
+        pathNot: "^src/(engine|games|shared)/|^src/online/match/(replay-check|online-games)\\.ts$",
       },
+    },
+    {
+      name: "database-core-knows-no-game",
+      severity: "error",
+      from: { path: "^server/db/", pathNot: TESTS },
+      to: { path: "^server/", pathNot: "^server/(db|log)/" },
+    },
+    {
+      name: "stores-below-the-database",
+      severity: "error",
+      from: { path: "^server/db/stores/", pathNot: TESTS },
+      // the tree, its queries, indexes and server values are what a store is made of; the rules name
+      // the tables a store keeps indexed
+      to: {
+        path: "^server/db/",
+        pathNot: "^server/db/(stores/|(tree|query|indexes|server-values|rules)\\.ts$)",
+      },
+    },
+    {
+      name: "socket-above-db-auth-boards-referee",
+      severity: "error",
+      from: { path: "^server/[^/]+/", pathNot: [TESTS, "^server/(socket|testing)/"] },
+      to: { path: "^server/socket/" },
+    },
+    {
+      name: "server-root-is-the-top",
+      severity: "error",
+      from: { path: "^server/[^/]+/", pathNot: [TESTS, "^server/testing/"] },
+      to: { path: "^server/[^/]+\\.ts$" },
+    },
+    {
+      name: "referee-above-the-services-it-feeds",
+      severity: "error",
+      from: { path: "^server/(auth|boards|ratings|telemetry|push|http|limits|log)/", pathNot: TESTS },
+      to: { path: "^server/(referee|sweeps)/" },
+    },
+    {
+      name: "sweeps-above-the-referee",
+      severity: "error",
+      from: { path: "^server/referee/", pathNot: TESTS },
+      to: { path: "^server/sweeps/" },
+    },
+    {
+      name: "log-and-limits-are-leaves",
+      severity: "error",
+      from: { path: "^server/(log|limits)/", pathNot: TESTS },
+      to: { path: "^server/", pathNot: "^server/(log|limits)/" },
+    },
+    {
+      name: "server-testing-is-for-tests",
+      severity: "error",
+      from: { path: "^server/", pathNot: [TESTS, "^server/testing/"] },
+      to: { path: "^server/testing/" },
     },
   ],
   options: {

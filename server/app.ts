@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { type ProviderConfig, readProviderConfig } from "./auth/provider-config.ts";
 import { addProviderIdsRoute, signInOrigins } from "./auth/provider-routes.ts";
 import { providerVerifier } from "./auth/provider-tokens.ts";
@@ -9,10 +9,10 @@ import type { Referee } from "./referee/referee.ts";
 import { addSecurityHeaders } from "./http/security-headers.ts";
 import { registerStaticFiles } from "./http/static-files.ts";
 import { Lifecycle } from "./lifecycle.ts";
+import { log } from "./log/log.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
-  readonly logger?: boolean;
   /** The cloud's settings; without them the server only serves the app. */
   readonly cloud?: CloudConfig;
   /** The sign-in providers; none is configured by default. */
@@ -30,7 +30,6 @@ export interface AppServerOptions {
 /** The server of the built app: its files with sound headers, /health and /ready, and the cloud. */
 export async function buildServer({
   distDir,
-  logger = false,
   cloud,
   providers = readProviderConfig({}),
   verifyIdToken = providerVerifier(providers),
@@ -39,7 +38,12 @@ export async function buildServer({
   lifecycle = new Lifecycle(),
 }: AppServerOptions): Promise<FastifyInstance> {
   // while it drains, /health still answers: the lifecycle refuses the other requests itself
-  const app = Fastify({ logger, return503OnClosing: false });
+  // one log for the whole server; a request is logged when it fails, not each one that is answered
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    disableRequestLogging: true,
+    return503OnClosing: false,
+  });
   addSecurityHeaders(app, signInOrigins(providers));
   lifecycle.register(app);
   addProviderIdsRoute(app, providers);

@@ -12,6 +12,7 @@ import type { Store } from "./db/stores/store.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 import { sendToBoards } from "./referee/board-results.ts";
 import { Referee } from "./referee/referee.ts";
+import { tournamentEntryJudge } from "./referee/tournament-entry.ts";
 import { Rater } from "./ratings/rater.ts";
 import { DEFAULT_SWEEP_SETTINGS, startSweeps } from "./sweeps/sweeps.ts";
 import { failureRecorder } from "./telemetry/server-failures.ts";
@@ -95,7 +96,10 @@ export async function attachCloud(
     store,
     sessions,
     boards,
-    referee,
+    judges: [
+      tournamentEntryJudge((table, events) => referee.replayedScore(table, events)),
+      referee.asJudge(),
+    ],
     sharedStore: config.redisUrl !== undefined || config.redisCluster !== undefined,
     onInternalError,
     ...(shared?.figures ? { figures: shared.figures } : {}),

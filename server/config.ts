@@ -3,7 +3,7 @@ import type { BoardIds } from "../src/shared/protocol.ts";
 import { readBoardIds } from "./boards/board-config.ts";
 import type { SnapshotSettings } from "./db/stores/sqlite-backup.ts";
 import { type DevicesConfig, readDevicesConfig } from "./devices-config.ts";
-import { LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../src/online/match/move-countdown.ts";
+import { LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../src/shared/records/turn-times.ts";
 
 export interface ServerConfig {
   readonly port: number;

@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Path } from "./db/tree.ts";
+import { log } from "./log/log.ts";
 import { Referee } from "./referee/referee.ts";
 import { type AppServer, startAppServer } from "./testing/app-server.ts";
 import { todayKey } from "./testing/days.ts";
@@ -318,7 +319,7 @@ describe("a request the server fails on", () => {
   });
 
   test("is answered internal, kept as a crash record and logged; the connection and the server go on", async () => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = vi.spyOn(log, "error").mockImplementation(() => {});
     try {
       const dbUrl = `${app.url.replace(/^http/, "ws")}/db`;
       const client = await connectClient(dbUrl);
@@ -342,7 +343,7 @@ describe("a request the server fails on", () => {
       } finally {
         db.close();
       }
-      expect(logged.mock.calls.some((call) => String(call[0]).includes('"set" request failed'))).toBe(true);
+      expect(logged.mock.calls.some((call) => String(call[1]).includes('"set" request failed'))).toBe(true);
       client.close();
       other.close();
     } finally {

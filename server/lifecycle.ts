@@ -1,6 +1,7 @@
 // The instance's life as a balancer and a process manager see it: /health while the process lives,
 // /ready while it can serve, and a stop on SIGTERM or SIGINT that tells the balancer first, then drains
 // what is in flight and exits within a bound.
+import { log as serverLog } from "./log/log.ts";
 import type { FastifyInstance } from "fastify";
 import type { Store } from "./db/stores/store.ts";
 
@@ -133,7 +134,7 @@ const SIGNAL_COPIES_MS = 500;
 export function stopOnSignals(
   server: StoppableServer,
   settings: LifecycleSettings,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = (line) => serverLog.info(line),
 ): void {
   let stoppingSince: number | undefined;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -145,7 +146,10 @@ export function stopOnSignals(
     stoppingSince = Date.now();
     log(`${signal}: draining, then exiting (at most ${settings.stopTimeoutMs} ms)`);
     const bound = setTimeout(() => {
-      console.error(`the stop did not finish in ${settings.stopTimeoutMs} ms: exiting`);
+      serverLog.error(
+        { boundMs: settings.stopTimeoutMs },
+        `the stop did not finish in ${settings.stopTimeoutMs} ms: exiting`,
+      );
       process.exit(1);
     }, settings.stopTimeoutMs);
     bound.unref();
@@ -155,7 +159,7 @@ export function stopOnSignals(
         process.exit(0);
       },
       (error: unknown) => {
-        console.error("the stop failed", error);
+        serverLog.error({ err: error }, "the stop failed");
         process.exit(1);
       },
     );

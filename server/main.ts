@@ -1,3 +1,4 @@
+import { log } from "./log/log.ts";
 import { buildServer } from "./app.ts";
 import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
@@ -18,8 +19,8 @@ const app = await buildServer({
   devices,
   lifecycle,
 });
-const stopSweep = startReminderSweep(devices, (message) => console.warn(message));
+const stopSweep = startReminderSweep(devices, (message) => log.warn(message));
 stopOnSignals({ app, lifecycle, afterClose: [stopSweep, () => devices.store.close()] }, settings);
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace("://[::1]", "://localhost");
-console.log(`Kubiki is served at ${shown}`);
+log.info({ url: shown }, `Kubiki is served at ${shown}`);

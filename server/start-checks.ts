@@ -243,7 +243,8 @@ export async function refusingStart<T>(start: () => T | Promise<T>): Promise<T> 
     return await start();
   } catch (error) {
     if (!(error instanceof StartRefusal)) throw error;
-    console.error(`Kubiki cannot start: ${error.message}`);
+    // the command's answer to whoever started it: one plain line, before the server has a log
+    process.stderr.write(`Kubiki cannot start: ${error.message}\n`);
     process.exit(2);
   }
 }

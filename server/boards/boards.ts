@@ -8,7 +8,8 @@ import {
   type ErrorCode,
   type Standing,
 } from "../../src/shared/protocol.ts";
-import { COUNTRY_MAX, isPlayerName, URL_MAX } from "../db/rules.ts";
+import { isPlayerName } from "../db/rules.ts";
+import { COUNTRY_MAX, URL_MAX } from "../../src/shared/records/schemas.ts";
 import type { Store } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { type BoardDefinition, boardDefinitions } from "./board-config.ts";

@@ -1,16 +1,19 @@
 // The tree database's operations for one signed-in (or anonymous) connection: reads and writes under the
 // access rules, each write one atomic request that also keeps the server's own records beside it.
 import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/shared/protocol.ts";
-import { canRead, recordOf, tableReadRefusal } from "./access.ts";
+import { canRead, type RecordMatch, recordOf, tableReadRefusal } from "./access.ts";
 import { OWNERS_ROOT } from "./invite-rules.ts";
-import { ENTRY_GAME, type Owners } from "./rules.ts";
+import type { CommitJudge, ConnectionEnding, JudgedChange } from "./judges.ts";
+import type { Allowed, Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { CommitResult, Decision, Store, Write } from "./stores/store.ts";
 import {
   isMap,
   isPrefix,
   mapOf,
+  NO_CHILDREN,
   type Node,
+  type NodeMap,
   nodeAt,
   type Path,
   present,
@@ -20,8 +23,6 @@ import {
   toNode,
 } from "./tree.ts";
 import { type Outcome, type WriteId, WriteLogEntry } from "./write-log.ts";
-import { type ConnectionEnding, type Referee, RefereeTicket } from "../referee/referee.ts";
-import { isEntryPath, judgeEntry } from "../referee/tournament-entry.ts";
 
 /** Who asks: the session's uid (null: none) and the connection, whose end runs its disconnect actions. */
 export interface Actor {
@@ -59,18 +60,18 @@ export interface WriteOptions {
   readonly writeId?: WriteId | undefined;
   /** The writes are only judged, and these are written when they would be allowed. */
   readonly instead?: readonly Write[];
-  /** Judges the moves of online matches, deals their throws and counts their results. */
-  readonly referee?: Referee | undefined;
+  /** Decide inside the commit what the rules alone cannot (a match's moves, a tournament entry's score). */
+  readonly judges?: readonly CommitJudge[] | undefined;
   /** For the disconnect actions of a connection that ended: how it ended. */
   readonly ending?: ConnectionEnding | undefined;
 }
 
-/** How often a request is judged again when the referee's replay of its match was behind the store. */
+/** How often a request is judged again when a judge's view of its record was behind the store. */
 const STALE_RETRIES = 2;
 
 /**
  * Writes `writes` (absolute paths) as one request when the rules allow each record's change, every
- * condition holds and the referee accepts the moves.
+ * condition holds and the judges accept it.
  */
 export async function writeNodes(
   store: Store,
@@ -79,122 +80,192 @@ export async function writeNodes(
   options: WriteOptions = {},
 ): Promise<CommitResult> {
   for (let attempt = 0; ; attempt++) {
-    const ticket = new RefereeTicket();
-    const { result, stale } = await writeOnce(store, actor, writes, options, ticket, attempt > 0);
-    // a replay behind the store (another instance moved the match) is rebuilt from the whole record
+    const { result, stale } = await writeOnce(store, actor, writes, options, attempt > 0);
+    // a judge behind the store (another instance moved the match) judges again from the whole record
     if (!stale || attempt >= STALE_RETRIES) return result;
   }
+}
+
+/** One record a request writes into, with what the commit reads of it and beside it. */
+interface PlannedRecord extends RecordMatch {
+  /** The parts of the record to read (relative paths), or undefined for the whole record. */
+  readonly parts: readonly (readonly string[])[] | undefined;
+  /** The nodes outside the record its rule consults: name and absolute path. */
+  readonly consults: readonly (readonly [string, readonly string[]])[];
+}
+
+/** The records a request writes into, or undefined when a write falls outside every record rule. */
+function planRecords(
+  actor: Actor,
+  writes: readonly Write[],
+  judges: readonly CommitJudge[],
+  wholeRecords: boolean,
+): PlannedRecord[] | undefined {
+  const records = new Map<string, RecordMatch>();
+  for (const write of writes) {
+    const record = recordOf(write.path);
+    if (!record) return undefined;
+    records.set(record.recordPath.join("/"), record);
+  }
+  return [...records.values()].map((record) => {
+    const inside = writes.filter((write) => isPrefix(record.recordPath, write.path));
+    const below = inside.map((write) => write.path.slice(record.recordPath.length));
+    const whole = wholeRecords || judges.some((judge) => judge.needsWholeRecord(record.recordPath));
+    const judged =
+      below.every((path) => path.length > 0) && !whole ? record.rule.partsToJudge?.(below) : undefined;
+    const parts = judged && [...judged, ...judges.flatMap((judge) => judge.partsToRead(record.recordPath))];
+    const relative = inside.map((write) => ({
+      path: write.path.slice(record.recordPath.length),
+      value: write.value,
+    }));
+    const consults = Object.entries(record.rule.consults?.(record.params, relative, actor.uid) ?? {});
+    return { ...record, parts, consults };
+  });
+}
+
+/**
+ * What the commit reads, in this order: each record (whole or its parts), each record's notes, the
+ * conditions' nodes, then the nodes the rules consult. `Reading` finds each back in the answer.
+ */
+class Reading {
+  readonly paths: Path[];
+  private readonly recordReads: number;
+
+  constructor(
+    private readonly records: readonly PlannedRecord[],
+    private readonly conditions: readonly Condition[],
+  ) {
+    const recordReads = records.flatMap(({ recordPath, parts }) =>
+      parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
+    );
+    this.recordReads = recordReads.length;
+    this.paths = [
+      ...recordReads,
+      ...records.map((record) => notesPathOf(record.recordPath)),
+      ...conditions.map((condition) => condition.path),
+      ...records.flatMap(({ consults }) => consults.map(([, path]) => path)),
+    ];
+  }
+
+  /** Whether every condition holds in `nodes`. */
+  conditionsHold(nodes: readonly (Node | null)[]): boolean {
+    const first = this.recordReads + this.records.length;
+    return this.conditions.every((condition, i) =>
+      sameNode(nodes[first + i] ?? null, toNode(condition.equals)),
+    );
+  }
+
+  /** Each record as read (its parts set into one node), its notes and what its rule consulted. */
+  *recordsIn(nodes: readonly (Node | null)[]) {
+    let read = 0;
+    let consultRead = this.recordReads + this.records.length + this.conditions.length;
+    for (const [r, record] of this.records.entries()) {
+      const consulted: Record<string, Node | null> = {};
+      const consultedAt: Record<string, Path> = {};
+      for (const [name, path] of record.consults) {
+        consulted[name] = nodes[consultRead++] ?? null;
+        consultedAt[name] = path;
+      }
+      let before: Node | null = null;
+      if (record.parts) for (const part of record.parts) before = setIn(before, part, nodes[read++] ?? null);
+      else before = nodes[read++] ?? null;
+      const notesNode = nodes[this.recordReads + r] ?? null;
+      const notes: NodeMap = isMap(notesNode) ? notesNode : NO_CHILDREN;
+      yield { record, before, notes, consulted, consultedAt };
+    }
+  }
+}
+
+const notesPathOf = (recordPath: Path): Path => [OWNERS_ROOT, ...recordPath];
+
+/** The record after the request's writes into it, server values filled in; those writes go to `out`. */
+function applyWrites(
+  recordPath: Path,
+  before: Node | null,
+  writes: readonly Write[],
+  now: number,
+  out: Write[],
+): Node | null {
+  let after = before;
+  for (const write of writes) {
+    if (!isPrefix(recordPath, write.path)) continue;
+    const current = (path: Path) => nodeAt(after, path, recordPath.length);
+    const node = resolveServerValues(write.value, write.path, current, now);
+    after = setIn(after, write.path, node, recordPath.length);
+    out.push({ path: write.path, value: node as WriteValue | null });
+  }
+  return after;
+}
+
+/** What the server writes beside an allowed change: the record's new owners, its disconnect action. */
+function verdictWrites(actor: Actor, recordPath: Path, verdict: Allowed): Write[] {
+  const out: Write[] = [];
+  if (verdict.owners !== undefined)
+    out.push({ path: notesPathOf(recordPath), value: (verdict.owners as WriteValue) ?? null });
+  if (verdict.removeOnDisconnectWhile && actor.uid !== null) {
+    const { path, equals } = verdict.removeOnDisconnectWhile;
+    out.push(
+      disconnectActionWrite(actor, recordPath, null, {
+        path: [...recordPath, ...path],
+        equals: equals as TreeValue,
+      }),
+    );
+  }
+  return out;
 }
 
 async function writeOnce(
   store: Store,
   actor: Actor,
   writes: readonly Write[],
-  { conditions = [], writeId, instead, referee, ending }: WriteOptions,
-  ticket: RefereeTicket,
+  { conditions = [], writeId, instead, judges = [], ending }: WriteOptions,
   wholeRecords: boolean,
 ): Promise<{ result: CommitResult; stale: boolean }> {
-  const records = new Map<string, NonNullable<ReturnType<typeof recordOf>>>();
-  for (const write of writes) {
-    const record = recordOf(write.path);
-    if (!record) return { result: { ok: false, code: "permissionDenied" }, stale: false };
-    records.set(record.recordPath.join("/"), record);
-  }
-  const recordList = [...records.values()].map((record) => {
-    const below = writes
-      .filter((write) => isPrefix(record.recordPath, write.path))
-      .map((write) => write.path.slice(record.recordPath.length));
-    const whole = wholeRecords || referee?.needsWholeRecord(record.recordPath) === true;
-    const judged =
-      below.every((path) => path.length > 0) && !whole ? record.rule.partsToJudge?.(below) : undefined;
-    const parts = judged && referee ? [...judged, ...referee.partsToRead(record.recordPath)] : judged;
-    const relative = writes
-      .filter((write) => isPrefix(record.recordPath, write.path))
-      .map((write) => ({ path: write.path.slice(record.recordPath.length), value: write.value }));
-    const consults = Object.entries(record.rule.consults?.(record.params, relative, actor.uid) ?? {});
-    return { ...record, parts, consults };
-  });
-  const recordReads = recordList.flatMap(({ recordPath, parts }) =>
-    parts ? parts.map((part) => [...recordPath, ...part]) : [recordPath],
-  );
-  const ownerPaths = recordList.map((record) => [OWNERS_ROOT, ...record.recordPath]);
+  const records = planRecords(actor, writes, judges, wholeRecords);
+  if (!records) return { result: { ok: false, code: "permissionDenied" }, stale: false };
+  const reading = new Reading(records, conditions);
   const log =
     writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
-  const conditionReads = conditions.map((condition) => condition.path);
-  const consultReads = recordList.flatMap(({ consults }) => consults.map(([, path]) => path));
-  const ownReads = [...recordReads, ...ownerPaths, ...conditionReads, ...consultReads];
+  const sessions = judges.map((judge) => judge.open());
   let answer: Outcome | undefined; // this request's answer when the log decides it
   let stale = false;
-  let judged = false; // a store that decides again undoes the referee's steps of the first time
+  let decided = false; // a store that decides again undoes the judges' steps of the first time
 
   function decideWrites(nodes: readonly (Node | null)[]): Decision {
-    if (judged) referee?.restart(ticket); // decided again: the steps of the first time are undone
-    judged = false;
-    const n = recordList.length;
-    const m = recordReads.length; // the records' reads come first, then the owners, then the checks
-    for (let i = 0; i < conditions.length; i++)
-      if (!sameNode(nodes[m + n + i] ?? null, toNode((conditions[i] as Condition).equals)))
-        return { refused: "conditionFailed" };
-
+    if (decided) for (const session of sessions) session.restart();
+    decided = true;
+    if (!reading.conditionsHold(nodes)) return { refused: "conditionFailed" };
     const now = Date.now();
     const out: Write[] = [];
-    let read = 0;
-    let consultRead = m + n + conditions.length;
-    for (let r = 0; r < n; r++) {
-      const { rule, params, recordPath, parts, consults } = recordList[r] as (typeof recordList)[number];
-      const consulted: Record<string, Node | null> = {};
-      for (const [name] of consults) consulted[name] = nodes[consultRead++] ?? null;
-      let before: Node | null = null;
-      if (parts) for (const part of parts) before = setIn(before, part, nodes[read++] ?? null);
-      else before = nodes[read++] ?? null;
-      let after = before;
-      for (const write of writes) {
-        if (!isPrefix(recordPath, write.path)) continue;
-        const current = (path: Path) => nodeAt(after, path, recordPath.length);
-        const node = resolveServerValues(write.value, write.path, current, now);
-        after = setIn(after, write.path, node, recordPath.length);
-        out.push({ path: write.path, value: node as WriteValue | null });
-      }
-      const ownersNode = nodes[m + r] ?? null;
-      const owners: Owners = isMap(ownersNode) ? (ownersNode as Owners) : {};
-      const verdict = rule.write({ uid: actor.uid, params, before, after, owners, now, consulted });
+    for (const { record, before, notes, consulted, consultedAt } of reading.recordsIn(nodes)) {
+      const { rule, params, recordPath } = record;
+      const after = applyWrites(recordPath, before, writes, now, out);
+      const verdict = rule.write({
+        uid: actor.uid,
+        params,
+        before,
+        after,
+        owners: notes as Owners,
+        now,
+        consulted,
+      });
       if (verdict === "deny") return { refused: "permissionDenied" };
-      if (verdict.owners !== undefined)
-        out.push({ path: [OWNERS_ROOT, ...recordPath], value: (verdict.owners as WriteValue) ?? null });
-      if (verdict.removeOnDisconnectWhile && actor.uid !== null) {
-        const { path, equals } = verdict.removeOnDisconnectWhile;
-        out.push(
-          disconnectActionWrite(actor, recordPath, null, {
-            path: [...recordPath, ...path],
-            equals: equals as TreeValue,
-          }),
-        );
-      }
-      if (isEntryPath(recordPath)) {
-        // an entry waiting for a disconnect would be written later without marking its game used
-        if (instead) return { refused: "permissionDenied" };
-        const gamePath = consults.find(([name]) => name === ENTRY_GAME)?.[1];
-        const game = consulted[ENTRY_GAME] ?? null;
-        const ruling = judgeEntry(recordPath, after, gamePath, game, (table, events) =>
-          referee?.replayedScore(table, events),
-        );
-        if ("refused" in ruling) return ruling;
-        out.push(...ruling);
-      }
-      if (referee && !instead) {
-        const notesPath = [OWNERS_ROOT, ...recordPath];
-        const change = {
-          recordPath,
-          uid: actor.uid,
-          before,
-          after,
-          owners,
-          notesPath,
-          whole: !parts,
-          ...(ending ? { ending } : {}),
-        };
-        const ruling = referee.judge(change, ticket);
-        judged = true;
+      out.push(...verdictWrites(actor, recordPath, verdict));
+      const change: JudgedChange = {
+        recordPath,
+        uid: actor.uid,
+        before,
+        after,
+        whole: !record.parts,
+        notes,
+        notesPath: notesPathOf(recordPath),
+        consulted,
+        consultedAt,
+        deferred: instead !== undefined,
+        ...(ending ? { ending } : {}),
+      };
+      for (const session of sessions) {
+        const ruling = session.judge(change);
         if (ruling === "stale") {
           stale = true;
           return { refused: "internal" };
@@ -206,6 +277,10 @@ async function writeOnce(
     return out;
   }
 
+  const ownReads = reading.paths;
+  const settle = (committed: boolean) => {
+    for (const session of sessions) session.settle(committed);
+  };
   const result = await store
     .commit({
       reads: [...ownReads, ...(log?.reads ?? [])],
@@ -227,10 +302,10 @@ async function writeOnce(
       },
     })
     .catch((error: unknown) => {
-      referee?.settle(ticket, false);
+      settle(false);
       throw error;
     });
-  referee?.settle(ticket, result.ok && (answer === undefined || answer === "ok"));
+  settle(result.ok && (answer === undefined || answer === "ok"));
   if (!result.ok || answer === undefined) return { result, stale };
   return { result: answer === "ok" ? { ok: true, changes: [] } : { ok: false, code: answer }, stale };
 }

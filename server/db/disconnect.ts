@@ -1,8 +1,8 @@
 // Disconnect actions: kept in the tree under the connection's id, run when the connection ends, and run
 // at start for connections of an earlier run of this server that ended with it.
 import type { TreeValue, WriteValue } from "../../src/shared/protocol.ts";
-import type { ConnectionEnding, Referee } from "../referee/referee.ts";
 import { type Actor, DISCONNECT_ROOT, disconnectActionWrite, writeNodes } from "./database.ts";
+import type { CommitJudge, ConnectionEnding } from "./judges.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
 
@@ -23,9 +23,9 @@ export function cancelDisconnectAction(store: Store, actor: Actor, path: Path) {
   return store.commit(plainWrites([{ path: [DISCONNECT_ROOT, actor.connection, key], value: null }]));
 }
 
-/** How the actions of an ended connection are judged: by the referee, knowing how the connection ended. */
+/** How the actions of an ended connection are judged: by the judges, knowing how the connection ended. */
 export interface DisconnectJudging {
-  readonly referee?: Referee | undefined;
+  readonly judges?: readonly CommitJudge[] | undefined;
   readonly ending?: ConnectionEnding;
 }
 
@@ -52,7 +52,7 @@ export async function runDisconnectActions(
         [{ path: segments(path), value: JSON.parse(value) as WriteValue | null }],
         {
           conditions: check ? [{ path: segments(check.path), equals: check.equals }] : [],
-          referee: judging.referee,
+          judges: judging.judges,
           ending: judging.ending ?? "lost",
         },
       );

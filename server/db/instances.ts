@@ -1,5 +1,6 @@
 // Which server instances are up: each one writes its heartbeat into the shared store, so the disconnect
 // actions of a connection whose instance stopped beating (killed, or cut off) are run by another one.
+import { log } from "../log/log.ts";
 import { runLeftDisconnectActions } from "./disconnect.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap } from "./tree.ts";
@@ -30,7 +31,7 @@ export async function startHeartbeat(
   const beat = () => store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: Date.now() }]));
   await beat();
   const timer = setInterval(() => {
-    beat().catch((error: unknown) => console.error("the heartbeat was not written", error));
+    beat().catch((error: unknown) => log.error({ err: error }, "the heartbeat was not written"));
   }, intervalMs);
   timer.unref();
   return {
@@ -76,7 +77,9 @@ export async function sweepLeftConnections(
   };
   await sweep();
   const timer = setInterval(() => {
-    sweep().catch((error: unknown) => console.error("disconnect actions of ended instances failed", error));
+    sweep().catch((error: unknown) =>
+      log.error({ err: error }, "disconnect actions of ended instances failed"),
+    );
   }, HEARTBEAT_MS);
   return {
     async stop() {

@@ -1,17 +1,16 @@
 // The checks of private game records: the invitation codes that lead a friend to one, and the rematch
 // record that only the last game's opponent may join. A code is read one at a time by whoever knows it;
 // no client can list them.
+import { isRecordKey } from "../../src/shared/records/schemas.ts";
+import { OnlineGameState, tableOfName } from "../../src/shared/records/tables.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, sameNode } from "./tree.ts";
 
 /** The "state" of a private record while it waits: outside the first-come search's window. */
-export const INVITED_STATE = 2;
+export const INVITED_STATE = OnlineGameState.invited;
 /** Eight of 31 letters and digits that cannot be mistaken for each other (no 0 O 1 I L). */
 export const INVITE_CODE = /^[2-9ABCDEFGHJKMNPQRSTUVWXYZ]{8}$/;
 /** Where the database keeps each record's owners. */
 export const OWNERS_ROOT = "$owners";
-
-const RECORD_KEY = /^[-0-9A-Za-z_]{1,40}$/;
-const GAME_NAMES = ["pig", "general", "diceDodge", "thousand"];
 
 interface Write {
   readonly path: readonly string[];
@@ -26,8 +25,7 @@ interface InviteContext {
   readonly consulted: Readonly<Record<string, Node | null>>;
 }
 
-export const isRecordKey = (value: unknown): value is string =>
-  typeof value === "string" && RECORD_KEY.test(value);
+export { isRecordKey };
 
 /** The value a request writes at `key` of its record, whether it sets the record or just that child. */
 function writtenAt(writes: readonly Write[], key: string): unknown {
@@ -41,7 +39,7 @@ function writtenAt(writes: readonly Write[], key: string): unknown {
 }
 
 /** The game table of an invitation's game name: "pig" → games/pig1. */
-const tableOf = (game: string) => ["games", `${game}1`];
+const tableOf = (game: string) => tableOfName(game)?.split("/") ?? [];
 
 function isInvite(node: Node | null, used: boolean): boolean {
   if (!isMap(node)) return false;
@@ -49,7 +47,7 @@ function isInvite(node: Node | null, used: boolean): boolean {
   return (
     keys.length === (used ? 3 : 2) &&
     typeof node.game === "string" &&
-    GAME_NAMES.includes(node.game) &&
+    tableOfName(node.game) !== undefined &&
     isRecordKey(node.key) &&
     (used ? node.used === true : node.used === undefined)
   );
@@ -63,7 +61,7 @@ export function inviteConsults(
   const game = writtenAt(writes, "game");
   const key = writtenAt(writes, "key");
   // only checked names become paths, so no written text can point elsewhere
-  if (typeof game !== "string" || !GAME_NAMES.includes(game) || !isRecordKey(key)) return {};
+  if (typeof game !== "string" || tableOfName(game) === undefined || !isRecordKey(key)) return {};
   const record = [...tableOf(game), key];
   return { owners: [OWNERS_ROOT, ...record], state: [...record, "state"] };
 }

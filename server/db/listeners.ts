@@ -2,6 +2,7 @@
 // difference into events. A trie of listener paths finds the listeners a change touches. A listener on an
 // indexed table keeps only its query's window, and reads the window again from the store when a change
 // may have pulled in a record it never saw.
+import { log } from "../log/log.ts";
 import type { ListenKind, Query, ServerMessage } from "../../src/shared/protocol.ts";
 import { queryWindow, windowOrder } from "./query.ts";
 import type { Change } from "./stores/store.ts";
@@ -225,7 +226,10 @@ export class ListenerHub {
   private readonly root = trieNode();
 
   /** @param onError hears a listener's failure to work out its events */
-  constructor(private readonly onError: (error: unknown) => void = (error) => console.error(error)) {}
+  constructor(
+    private readonly onError: (error: unknown) => void = (error) =>
+      log.error({ err: error }, "a listener failed"),
+  ) {}
 
   /** Registers `listener`; its first snapshot follows with `start`. */
   add(listener: Listener): void {

@@ -3,17 +3,38 @@
 // value before and after it (server values filled in).
 import {
   gameConsults,
-  INVITED_STATE,
   inviteAllowed,
   inviteConsults,
   inviteOpens,
-  isRecordKey,
   rematchChangeAllowed,
   rematchGuest,
   RATED_TABLES,
 } from "./invite-rules.ts";
+import * as v from "valibot";
 import { TABLE_READ_LIMIT } from "../../src/shared/protocol.ts";
-import { fitsNameLimit } from "../../src/shared/player-name.ts";
+import {
+  COUNTRY_MAX,
+  DAY_KEY,
+  EVENT_MAPS,
+  MATCH_CODES,
+  PLAYER_MAP,
+  PLAYER_NAME,
+  PRIVATE_WAITING_RECORD,
+  PUBLIC_WAITING_RECORD,
+  RECORD_KEY_MAX,
+  TOURNAMENT_CODES,
+  TOURNAMENT_ENTRY,
+  TOURNAMENT_START,
+  URL_MAX,
+} from "../../src/shared/records/schemas.ts";
+import {
+  GAMES_PATHS,
+  isCounterKey,
+  OnlineGameState,
+  TOURNAMENT_GAMES_PATH,
+  TOURNAMENT_PATHS,
+  USED_KEY,
+} from "../../src/shared/records/tables.ts";
 import type { IndexRule } from "./indexes.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
@@ -83,29 +104,14 @@ export interface RecordRule {
 const ALLOW: Allowed = {};
 const signedIn = ({ uid }: ReadContext) => uid !== null;
 const isText = (node: Node | undefined, max: number) => typeof node === "string" && node.length <= max;
-const isInt = (node: Node | undefined, min: number, max: number) =>
-  typeof node === "number" && Number.isInteger(node) && node >= min && node <= max;
 const keysWithin = (map: NodeMap, allowed: readonly string[]) =>
   Object.keys(map).every((k) => allowed.includes(k));
 
 /** A player's name: text within the limit the app keeps too, counted in characters. */
-export const isPlayerName = (node: Node | undefined): node is string =>
-  typeof node === "string" && fitsNameLimit(node);
-export const URL_MAX = 2048;
-export const COUNTRY_MAX = 8;
-const COUNTER_MAX = 100_000_000;
+export const isPlayerName = (node: Node | undefined): node is string => v.is(PLAYER_NAME, node);
+const { ready: WAITING, running: RUNNING, invited: INVITED } = OnlineGameState;
 
-export const GAMES_PATHS = ["games/pig1", "games/general1", "games/diceDodge1", "games/thousand1"] as const;
-export const TOURNAMENT_PATHS = ["dd_tournaments", "general_tournaments"] as const;
-/** Each player's tournament games: `tournament_games/<uid>/<key>`, their moves and the server's landings. */
-export const TOURNAMENT_GAMES_PATH = "tournament_games";
-/** What the server writes into a tournament game's record once an entry has taken its score. */
-export const USED_KEY = "used";
-export const RECORD_KEY_MAX = 40;
-/** The lowest stored (negated) tournament score: far beyond any game's reach, so no real score is refused. */
-export const TOURNAMENT_SCORE_FLOOR = -10_000;
-const COUNTER_KEY = /^(pig|general|diceDodge|thousand)_(Winnings|Losings)$/;
-const DAY_KEY = /^[0-9]{4}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])00$/;
+export { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY };
 
 // ---- users/{uid}
 
@@ -120,75 +126,30 @@ function userWrite({ uid, params, before, after }: WriteContext): Verdict {
     if (key === "avatarUrl" && isText(value, URL_MAX)) continue;
     if (key === "countryCode" && isText(value, COUNTRY_MAX)) continue;
     // the counters are the referee's: the server writes them when a match ends
-    if (COUNTER_KEY.test(key) && sameNode(value ?? null, old[key] ?? null)) continue;
+    if (isCounterKey(key) && sameNode(value ?? null, old[key] ?? null)) continue;
     return "deny";
   }
   // a counter never goes away while the record stays
-  return Object.keys(old).every((key) => !COUNTER_KEY.test(key) || Object.hasOwn(after, key))
-    ? ALLOW
-    : "deny";
+  return Object.keys(old).every((key) => !isCounterKey(key) || Object.hasOwn(after, key)) ? ALLOW : "deny";
 }
 
 // ---- {gamesPath}/{gameKey}
 
-function isPlayerMap(node: Node | undefined): boolean {
-  return (
-    isMap(node) &&
-    keysWithin(node, ["name", "avatarUrl", "winnings", "losings", "countryCode", "rating", "provisional"]) &&
-    (node.rating === undefined || isInt(node.rating, 0, 10_000)) &&
-    (node.provisional === undefined || node.provisional === true) &&
-    isPlayerName(node.name) &&
-    isText(node.avatarUrl, URL_MAX) &&
-    isInt(node.winnings, 0, COUNTER_MAX) &&
-    isInt(node.losings, 0, COUNTER_MAX) &&
-    (node.countryCode === undefined || isText(node.countryCode, COUNTRY_MAX))
-  );
-}
+const isPlayerMap = (node: Node | undefined): boolean => v.is(PLAYER_MAP, node);
 
 /**
- * A waiting record: public (state 0), which may name the rating its creator seeks opponents at, or
- * private, which may name the last game of a rematch.
+ * A waiting record: public, which may name the rating its creator seeks opponents at, or private, which
+ * may name the last game of a rematch.
  */
-function isWaitingRecord(node: Node, state = 0): boolean {
-  const keys = ["state", "bottomPlayer", "ts", "tsStr"];
-  return (
-    isMap(node) &&
-    keysWithin(node, state === 0 ? [...keys, "seek"] : [...keys, "rematchOf"]) &&
-    (node.seek === undefined || isInt(node.seek, 0, 10_000)) &&
-    node.state === state &&
-    (node.rematchOf === undefined || isRecordKey(node.rematchOf)) &&
-    isPlayerMap(node.bottomPlayer) &&
-    (node.ts === undefined || isInt(node.ts, 0, Number.MAX_SAFE_INTEGER)) &&
-    (node.tsStr === undefined || isText(node.tsStr, 40))
-  );
-}
-
-/** The values each event code carries: how many at most, and their range. */
-const EVENT_VALUES: Readonly<Record<number, { count: number; min: number; max: number }>> = {
-  0: { count: 5, min: 1, max: 6 }, // a roll's dice
-  1: { count: 5, min: 1, max: 6 },
-  2: { count: 1, min: 0, max: 9 }, // General's chosen row
-  3: { count: 1, min: 0, max: 4 }, // the toggled die
-  4: { count: 2, min: 0, max: 5 }, // Dice Dodge's marked cell: row and column
-};
-/** The codes a match between two phones uses; a tournament game also marks Dice Dodge's cells. */
-const MATCH_CODES = [0, 1, 2, 3];
-const TOURNAMENT_CODES = [0, 2, 3, 4]; // the landings are the server's
+const isWaitingRecord = (node: Node, state = OnlineGameState.ready): boolean =>
+  v.is(state === OnlineGameState.ready ? PUBLIC_WAITING_RECORD : PRIVATE_WAITING_RECORD, node);
 
 /** An event map of `codes`; its time "t", when it has one, is the server's clock of the write that added it. */
 function isEventMap(node: Node | undefined, now: number, codes: readonly number[]): boolean {
-  if (!isMap(node) || !keysWithin(node, ["c", "v", "t"]) || !codes.includes(node.c as number)) return false;
+  if (!isMap(node) || !codes.includes(node.c as number)) return false;
   if (node.t !== undefined && node.t !== now) return false;
-  const limits = EVENT_VALUES[node.c as number];
-  if (!limits) return false;
-  if (node.v === undefined) return true;
-  if (!isMap(node.v)) return false;
-  const values = node.v;
-  const keys = Object.keys(values);
-  return (
-    keys.length <= limits.count &&
-    keys.every((key, i) => values[String(i)] !== undefined && isInt(values[key], limits.min, limits.max))
-  );
+  const schema = EVENT_MAPS[node.c as number];
+  return schema !== undefined && v.is(schema, node);
 }
 
 /** Only new events, numbered on from the last one, each a valid event map of `codes`. */
@@ -251,7 +212,7 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
     const flag = now[seat];
     if (sameNode(flag ?? null, old[seat] ?? null)) return true;
     if (uid !== owners[owner]) return false;
-    return flag === undefined || (flag === true && after.state === 1);
+    return flag === undefined || (flag === true && after.state === RUNNING);
   });
 }
 
@@ -263,7 +224,8 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
 function claimChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners, now: number): boolean {
   const old = isMap(before.claims) ? before.claims : {};
   const claims = after.claims === undefined ? {} : after.claims;
-  if (!isMap(claims) || !keysWithin(claims, Object.keys(PRESENCE_SEATS)) || after.state !== 1) return false;
+  if (!isMap(claims) || !keysWithin(claims, Object.keys(PRESENCE_SEATS)) || after.state !== RUNNING)
+    return false;
   return Object.entries(PRESENCE_SEATS).every(([seat, owner]) => {
     const claim = claims[seat];
     if (sameNode(claim ?? null, old[seat] ?? null)) return true;
@@ -304,10 +266,10 @@ function gameRecordCreate(
     // the rating a record seeks at is its creator's own, as the server holds it
     if (isMap(after) && after.seek !== undefined && after.seek !== seekOf(consulted.rating ?? null))
       return "deny";
-    return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: 0 } };
+    return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: WAITING } };
   }
-  if (!isMap(after) || !isWaitingRecord(after, INVITED_STATE)) return "deny";
-  const removeOnDisconnectWhile = { path: ["state"], equals: INVITED_STATE };
+  if (!isMap(after) || !isWaitingRecord(after, INVITED)) return "deny";
+  const removeOnDisconnectWhile = { path: ["state"], equals: INVITED };
   if (after.rematchOf === undefined) return { owners: { creator: uid }, removeOnDisconnectWhile };
   const guest = rematchGuest(consulted.lastOwners ?? null, uid);
   return guest ? { owners: { creator: uid, guest }, removeOnDisconnectWhile } : "deny";
@@ -339,9 +301,9 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   if (changed.has("state") || changed.has("topPlayer")) {
     const joins =
       changed.has("state") &&
-      (before.state === 0 || (before.state === INVITED_STATE && mayJoinPrivate(table, context))) &&
+      (before.state === WAITING || (before.state === INVITED && mayJoinPrivate(table, context))) &&
       before.topPlayer === undefined &&
-      after.state === 1 &&
+      after.state === RUNNING &&
       isPlayerMap(after.topPlayer) &&
       showsOwnRating(table, after.topPlayer, context.consulted.rating ?? null) &&
       owners.creator !== undefined &&
@@ -355,15 +317,15 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     return "deny";
   if (changed.has("events")) {
     const player = uid === owners.creator || uid === owners.joiner;
-    if (!player || after.state !== 1 || !appendsEvents(before.events, after.events, now)) return "deny";
+    if (!player || after.state !== RUNNING || !appendsEvents(before.events, after.events, now)) return "deny";
   }
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
-  if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED_STATE)) return "deny";
+  if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED)) return "deny";
   if (changed.has("rematch")) {
     const seat = uid === owners.creator ? "bottom" : uid === owners.joiner ? "top" : undefined;
-    if (before.state !== 1 || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
+    if (before.state !== RUNNING || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
   const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
@@ -373,16 +335,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
 
 // ---- tournament_games/{uid}/{gameKey}
 
-function isTournamentStart(node: Node): boolean {
-  return (
-    isMap(node) &&
-    keysWithin(node, ["table", "day", "ts"]) &&
-    TOURNAMENT_PATHS.some((path) => path === node.table) &&
-    typeof node.day === "string" &&
-    DAY_KEY.test(node.day) &&
-    isInt(node.ts, 0, Number.MAX_SAFE_INTEGER)
-  );
-}
+const isTournamentStart = (node: Node): boolean => v.is(TOURNAMENT_START, node);
 
 /** A game starts on the server's clock, on a day that is today somewhere. */
 function startsToday(after: Node | null, now: number): boolean {
@@ -435,14 +388,7 @@ function tournamentEntryWrite({ uid, params, after, now }: WriteContext): Verdic
   // a day's table takes entries only while that day is today somewhere
   if (!isTodaySomewhere(params.dayKey ?? "", now)) return "deny";
   if (!isMap(after)) return "deny";
-  const valid =
-    keysWithin(after, ["userId", "name", "avatarURL", "score", "countryCode", "game"]) &&
-    isText(after.game, RECORD_KEY_MAX) &&
-    after.userId === uid &&
-    isPlayerName(after.name) &&
-    isText(after.avatarURL, URL_MAX) &&
-    isInt(after.score, TOURNAMENT_SCORE_FLOOR, 0) &&
-    (after.countryCode === undefined || isText(after.countryCode, COUNTRY_MAX));
+  const valid = v.is(TOURNAMENT_ENTRY, after) && after.userId === uid;
   return valid ? ALLOW : "deny";
 }
 

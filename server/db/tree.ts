@@ -1,6 +1,7 @@
 // The tree's values in the server's own form: a node is a leaf (number, text, boolean) or a map of
 // children that is never empty. Lists are maps keyed "0", "1", …; they turn back into lists on the way out.
 // Every map is made without a prototype and read by its own keys only, so no key reaches Object.prototype.
+import { log } from "../log/log.ts";
 import { compareKeys } from "../../src/shared/order.ts";
 import { type Child, isPrototypeKey, type TreeValue, type WriteValue } from "../../src/shared/protocol.ts";
 
@@ -134,7 +135,7 @@ export function isPoisonedRow(path: string, segments: readonly string[]): boolea
   if (!segments.some(isPrototypeKey)) return false;
   if (!reportedRows.has(path) && reportedRows.size < 1000) {
     reportedRows.add(path);
-    console.warn(`left out of reads: the stored row "${path}" holds a key that no node may have`);
+    log.warn({ row: path }, "left out of reads: a stored row holds a key that no node may have");
   }
   return true;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { countedEvent, countedReason } from "../../src/services/telemetry/telemetry-names.ts";
+import { countedEvent, countedReason } from "../../src/shared/telemetry-names.ts";
 import type { TelemetryStore } from "../telemetry/telemetry-store.ts";
 import type { ServerFigures } from "./server-figures.ts";
 

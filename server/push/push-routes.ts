@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import * as v from "valibot";
-import { RateLimiter } from "../http/rate-limit.ts";
+import { RateLimiter } from "../limits/rate-limit.ts";
 import { endpointAllowed, type PushEndpointPolicy } from "./push-endpoints.ts";
 import { CancelRequest, LONGEST_AHEAD_MS, ScheduleRequest } from "./push-schema.ts";
 import type { PushStore } from "./push-store.ts";

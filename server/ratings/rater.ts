@@ -4,15 +4,15 @@
 // "ratings"/{game}/{uid} with each player's name, puts the change into the match's record for both phones,
 // and removes the queued entry, so a match is rated once whichever instance takes it and whenever.
 import type { GameType } from "../../src/engine/index.ts";
-import { statisticsName } from "../../src/online/match/match-records.ts";
+import { statisticsName } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, ONLINE_GAME_TYPES } from "../../src/online/match/online-games.ts";
-import { isProvisional } from "../../src/online/ratings/glicko2.ts";
+import { isProvisional } from "../../src/shared/ratings/glicko2.ts";
 import {
   RATINGS_ROOT,
   type RatingRecord,
   rateMatch,
   readRatingRecord,
-} from "../../src/online/ratings/match-rating.ts";
+} from "../../src/shared/ratings/match-rating.ts";
 import { BOARDS_ROOT, type BoardIds } from "../../src/shared/protocol.ts";
 import type { Store, Write } from "../db/stores/store.ts";
 import { isMap, type Node, type Path } from "../db/tree.ts";

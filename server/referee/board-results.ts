@@ -1,4 +1,5 @@
 // The leaderboards take an online match's scores from the referee, not from the phones.
+import { log } from "../log/log.ts";
 import { GameType } from "../../src/engine/index.ts";
 import { BIG_GENERAL_TOTAL } from "../../src/games/general/index.ts";
 import type { Boards } from "../boards/boards.ts";
@@ -20,7 +21,7 @@ export async function sendToBoards(boards: Boards, match: FinishedMatch): Promis
     try {
       await boards.takeGeneralGame(uid, score, score === BIG_GENERAL_TOTAL, shown);
     } catch (error) {
-      console.warn(`the boards did not take an online General game: ${String(error)}`);
+      log.warn({ err: error }, "the boards did not take an online General game");
     }
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { GameType } from "../../src/engine/index.ts";
 import { ROW_COUNT } from "../../src/games/general/index.ts";
-import type { OnlineEvent } from "../../src/online/match/match-records.ts";
+import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
 import { resultWrites } from "./match-result.ts";
-import { MatchReplay, ReplayError, type Seat } from "./match-replay.ts";
+import { MatchReplay, MatchReplayError, type Seat } from "./match-replay.ts";
 import { PlannedDice } from "./planned-dice.ts";
 
 /** Plays `moves` (seat, event) and keeps the stored log: each event, and after a throw its dealt landing. */
@@ -74,7 +74,7 @@ describe("a match replay", () => {
 
   test("a stored throw with no landing after it does not replay", () => {
     expect(() => MatchReplay.fromEvents(GameType.pig, [{ code: 0, values: [3] }], new PlannedDice())).toThrow(
-      ReplayError,
+      MatchReplayError,
     );
   });
 });

@@ -17,7 +17,7 @@ import { LOCAL_GAMES } from "../../src/games/journal/index.ts";
 import type { GeneralCombos } from "../../src/games/general/index.ts";
 import { PigGame } from "../../src/games/pig/index.ts";
 import { ThousandGame } from "../../src/games/thousand/index.ts";
-import type { OnlineEvent } from "../../src/online/match/match-records.ts";
+import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
 import { buildOnlineGame, isOnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent, moveProblem } from "../../src/online/match/replay-check.ts";
 
@@ -36,8 +36,8 @@ export interface MatchOutcome {
 }
 
 /** Stored events that do not play back into a game. */
-export class ReplayError extends Error {
-  override name = "ReplayError";
+export class MatchReplayError extends Error {
+  override name = "MatchReplayError";
 }
 
 /** Seat 1 of the server's model: its moves arrive as events, like seat 0's. */
@@ -93,19 +93,19 @@ export class MatchReplay {
     const replay = new MatchReplay(gameType, dealer, seats);
     for (let i = 0; i < events.length; i++) {
       const event = events[i] as JudgedEvent;
-      if (event.code === EventCode.rolled) throw new ReplayError(`event ${i + 1} lands no throw`);
+      if (event.code === EventCode.rolled) throw new MatchReplayError(`event ${i + 1} lands no throw`);
       const seat = replay.game.currentPlayer as Seat;
       const problem = moveProblem(event, replay.game, replay.cup, seat);
-      if (problem !== null) throw new ReplayError(`event ${i + 1}: ${problem}`);
+      if (problem !== null) throw new MatchReplayError(`event ${i + 1}: ${problem}`);
       if (event.code !== EventCode.rollStarted) {
         replay.make(event);
         continue;
       }
       const landing = events[++i];
       if (landing?.code !== EventCode.rolled || landing.malformed !== undefined)
-        throw new ReplayError(`the throw of event ${i} has no landing`);
+        throw new MatchReplayError(`the throw of event ${i} has no landing`);
       const problemOfLanding = replay.landingProblem(landing.values);
-      if (problemOfLanding !== null) throw new ReplayError(`event ${i + 1}: ${problemOfLanding}`);
+      if (problemOfLanding !== null) throw new MatchReplayError(`event ${i + 1}: ${problemOfLanding}`);
       replay.throwOn(landing.values);
     }
     return replay;

@@ -2,12 +2,13 @@
 // match is counted, so that it is counted once. And the one rule of the clock: who has lost a running
 // match by time or by leaving, by the server's own notes and clock.
 import type { GameType } from "../../src/engine/index.ts";
-import { counterKey, type MatchVerdict, type VerdictReason } from "../../src/online/match/match-records.ts";
+import type { MatchVerdict, VerdictReason } from "../../src/shared/records/match-records.ts";
+import { counterKey } from "../../src/shared/records/tables.ts";
 import { serverIncrement } from "../../src/shared/protocol.ts";
 import type { Owners } from "../db/rules.ts";
 import type { Write } from "../db/stores/store.ts";
 import type { Path } from "../db/tree.ts";
-import { firstSeatScore, type MatchEnding } from "../../src/online/ratings/match-rating.ts";
+import { firstSeatScore, type MatchEnding } from "../../src/shared/ratings/match-rating.ts";
 import { pendingRatingWrite } from "../ratings/rater.ts";
 import type { Seat } from "./match-replay.ts";
 

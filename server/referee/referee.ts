@@ -2,15 +2,18 @@
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
 import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
-import { GAMES_PATH, readEvent } from "../../src/online/match/match-records.ts";
+import { readEvent } from "../../src/shared/records/match-records.ts";
+import { landingMapOf } from "../../src/shared/records/schemas.ts";
+import { GAMES_PATH } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
 import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
-import type { ErrorCode, TreeValue } from "../../src/shared/protocol.ts";
+import type { TreeValue } from "../../src/shared/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
+import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling } from "../db/judges.ts";
 import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
-import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/online/match/move-countdown.ts";
+import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/shared/records/turn-times.ts";
 import {
   type MatchEnd,
   type MatchNotes,
@@ -54,11 +57,7 @@ export interface RecordChange {
   readonly ending?: ConnectionEnding;
 }
 
-/** How a connection ended: its page closed or went elsewhere, or the connection was lost. */
-export type ConnectionEnding = "gone" | "lost";
-
-/** The referee's answer: extra writes for the commit, a refusal, or "read the whole record and ask again". */
-export type Ruling = readonly Write[] | { readonly refused: ErrorCode } | "stale";
+export type { ConnectionEnding, Ruling };
 
 /** A match that ended by its rules: each seat's uid, score and player map as the record held them. */
 export interface FinishedMatch {
@@ -132,6 +131,12 @@ function judgedEvent(node: Node | undefined): JudgedEvent {
   }
 }
 
+function recordChangeOf(change: JudgedChange): RecordChange {
+  const { recordPath, uid, before, after, notesPath, whole, ending } = change;
+  const owners = change.notes as RefereedOwners;
+  return { recordPath, uid, before, after, owners, notesPath, whole, ...(ending ? { ending } : {}) };
+}
+
 export class Referee {
   private readonly random: RandomSource;
   private readonly now: () => number;
@@ -155,6 +160,23 @@ export class Referee {
       arrivalMs: ARRIVAL_SECONDS * 1_000,
     };
     this.cacheSize = options.cacheSize ?? 5_000;
+  }
+
+  /** The referee as a judge of the write path: each request's changes judged on a ticket of its own. */
+  asJudge(): CommitJudge {
+    return {
+      needsWholeRecord: (recordPath) => this.needsWholeRecord(recordPath),
+      partsToRead: (recordPath) => this.partsToRead(recordPath),
+      open: (): JudgeSession => {
+        const ticket = new RefereeTicket();
+        return {
+          // a change written later by a disconnect action is judged when it is written
+          judge: (change) => (change.deferred ? [] : this.judge(recordChangeOf(change), ticket)),
+          restart: () => this.restart(ticket),
+          settle: (committed) => this.settle(ticket, committed),
+        };
+      },
+    };
   }
 
   /** Whether a change of this record can be judged only with the whole record (its replay is not at hand). */
@@ -309,11 +331,7 @@ export class Referee {
         next++;
         // the landing keeps its throw's time, so a rejoined turn's countdown can start from either
         const stamp = isMap(node) ? node.t : undefined;
-        const landing = {
-          c: EventCode.rolled,
-          v: [...judgement.dealt],
-          ...(stamp === undefined ? {} : { t: stamp }),
-        };
+        const landing = landingMapOf(judgement.dealt, stamp);
         writes.push({ path: [...recordPath, "events", String(next)], value: landing });
         cached.lastEvent = toNode(landing);
       }

@@ -1,16 +1,18 @@
 // A tournament entry takes its score from the game it names: the player's own record of that game, for
 // that table and day, played again by the referee to its end, and never named by an entry before.
-import { GameType } from "../../src/engine/index.ts";
-import { TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS, USED_KEY } from "../db/rules.ts";
+import type { CommitJudge, JudgeSession } from "../db/judges.ts";
+import { ENTRY_GAME } from "../db/rules.ts";
+import {
+  GAME_OF_TOURNAMENT,
+  TOURNAMENT_GAMES_PATH,
+  TOURNAMENT_PATHS,
+  USED_KEY,
+} from "../../src/shared/records/tables.ts";
 import type { Write } from "../db/stores/store.ts";
 import { dayBegan } from "../db/tournament-days.ts";
 import { childOf, isMap, type Node, type Path } from "../db/tree.ts";
 
-/** The game of each tournament's table. */
-export const GAME_OF_TOURNAMENT: Readonly<Record<string, GameType.diceDodge | GameType.general>> = {
-  dd_tournaments: GameType.diceDodge,
-  general_tournaments: GameType.general,
-};
+export { GAME_OF_TOURNAMENT };
 
 /** What the referee's replay of a tournament game's events came to: its score, once it is played out. */
 export type ReplayedScore = (table: string, events: Node | null) => number | undefined;
@@ -47,4 +49,21 @@ export function judgeEntry(
   const score = replayedScore(table as string, game.events ?? null);
   if (score === undefined || after.score !== -score) return refused;
   return [{ path: [...gamePath, USED_KEY], value: true }];
+}
+
+/** The judge of tournament entries on the write path, each entry's game played again by `replayedScore`. */
+export function tournamentEntryJudge(replayedScore: ReplayedScore): CommitJudge {
+  const session: JudgeSession = {
+    judge(change) {
+      if (!isEntryPath(change.recordPath)) return [];
+      // an entry waiting for a disconnect would be written later without marking its game used
+      if (change.deferred) return { refused: "permissionDenied" };
+      const gamePath = change.consultedAt[ENTRY_GAME];
+      const game = change.consulted[ENTRY_GAME] ?? null;
+      return judgeEntry(change.recordPath, change.after, gamePath, game, replayedScore);
+    },
+    restart() {},
+    settle() {},
+  };
+  return { needsWholeRecord: () => false, partsToRead: () => [], open: () => session };
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { GameType, SeededRandom } from "../../src/engine/index.ts";
 import { DiceDodgeGame } from "../../src/games/dice_dodge/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../src/games/general/index.ts";
-import type { OnlineEvent } from "../../src/online/match/match-records.ts";
+import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
 import { MatchReplay } from "./match-replay.ts";
 
 const throwOf = (dice: number): OnlineEvent => ({ code: 0, values: new Array(dice).fill(1) });

@@ -1,4 +1,5 @@
 // One app's socket: the hello, then each request answered once, listeners pushed by their id.
+import { log } from "../log/log.ts";
 import {
   type ClientMessage,
   type ErrorCode,
@@ -15,12 +16,12 @@ import {
 } from "../../src/shared/protocol.ts";
 import { AuthError, type SessionClaims, type Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
-import type { Referee } from "../referee/referee.ts";
 import { canRead, isIndexedTable, tableReadRefusal } from "../db/access.ts";
 import { type Actor, type Condition, readNode, writeNodes } from "../db/database.ts";
 import { cancelDisconnectAction, setDisconnectAction } from "../db/disconnect.ts";
+import type { CommitJudge } from "../db/judges.ts";
 import type { Listener, ListenerHub } from "../db/listeners.ts";
-import type { RateLimit } from "./rate-limit.ts";
+import type { RateLimit } from "../limits/rate-limit.ts";
 import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts";
 import { mapOf, type Path } from "../db/tree.ts";
 
@@ -48,7 +49,7 @@ export interface ConnectionServices {
   readonly hub: ListenerHub;
   readonly sessions: Sessions;
   readonly boards: Boards;
-  readonly referee?: Referee | undefined;
+  readonly judges?: readonly CommitJudge[] | undefined;
   /** Hears a request that failed inside the server (a bug): it was answered "internal". */
   readonly onInternalError?: (error: unknown, request: string) => void;
 }
@@ -142,9 +143,9 @@ export class Connection {
     try {
       this.answerError(id, "internal");
       if (this.parts.onInternalError) this.parts.onInternalError(error, request);
-      else console.error(`a "${request}" request failed`, error);
+      else log.error({ err: error, request }, `a "${request}" request failed`);
     } catch (again) {
-      console.error("a failed request could not be answered", again);
+      log.error({ err: again, request }, "a failed request could not be answered");
     }
   }
 
@@ -247,7 +248,7 @@ export class Connection {
           writeNodes(store, this.actor, writes, {
             conditions,
             writeId: message.writeId,
-            referee: this.parts.referee,
+            judges: this.parts.judges,
           });
         // the write log tells a write with an id whether its first try was applied, so it may go again
         const result =

@@ -1,5 +1,6 @@
 // The database socket at its fixed path: Origin check at the upgrade, the size cap, pings, and the
 // disconnect actions of every connection that ends.
+import { log } from "../log/log.ts";
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
@@ -12,13 +13,13 @@ import {
 } from "../../src/shared/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
-import type { Referee } from "../referee/referee.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
 import type { DatabaseFigures } from "../db/figures.ts";
 import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
+import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
-import { RateLimit } from "./rate-limit.ts";
+import { RateLimit } from "../limits/rate-limit.ts";
 import type { Store } from "../db/stores/store.ts";
 import { forgetEarlierWriteIds, pruneWriteLog, WRITE_LOG_BUCKET_MS } from "../db/write-log.ts";
 
@@ -26,8 +27,8 @@ export interface DatabaseSocketOptions {
   readonly store: Store;
   readonly sessions: Sessions;
   readonly boards: Boards;
-  /** Referees the online matches; none in tests of the bare database. */
-  readonly referee?: Referee;
+  /** Decide in each commit what the rules alone cannot: the online matches' moves, the tournament entries. */
+  readonly judges?: readonly CommitJudge[];
   /** Origins allowed besides the server's own. */
   readonly allowedOrigins: readonly string[];
   readonly messagesPerSecond: number;
@@ -160,7 +161,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const instance = randomBytes(6).toString("base64url").replace(/[-_]/g, "x");
   let counter = 0;
   const reportInternal =
-    options.onInternalError ?? ((error: unknown, where: string) => console.error(`${where} failed`, error));
+    options.onInternalError ??
+    ((error: unknown, where: string) => log.error({ err: error, where }, `${where} failed`));
   const hub = new ListenerHub((error) => {
     figures.errors++;
     reportInternal(error, "a listener");
@@ -184,7 +186,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
   await forgetEarlierWriteIds(store);
   const prune = () =>
-    pruneWriteLog(store, Date.now()).catch((error: unknown) => console.error("pruning failed", error));
+    pruneWriteLog(store, Date.now()).catch((error: unknown) =>
+      log.error({ err: error }, "pruning the write log failed"),
+    );
   await prune();
   const pruning = setInterval(prune, WRITE_LOG_BUCKET_MS / 4);
   pruning.unref();
@@ -246,7 +250,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
     hub,
     sessions: options.sessions,
     boards: options.boards,
-    referee: options.referee,
+    judges: options.judges,
     onInternalError: (error, request) => reportInternal(error, `a "${request}" request`),
   };
   const channel: SocketChannel = {
@@ -296,10 +300,10 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         connection.end();
         // 1001: the page closed or went elsewhere; any other end may be a network that comes back
         const how = code === GOING_AWAY ? "gone" : "lost";
-        runDisconnectActions(store, id, { referee: options.referee, ending: how })
+        runDisconnectActions(store, id, { judges: options.judges, ending: how })
           .catch((error: unknown) => {
             figures.errors++;
-            console.error("disconnect actions failed", error);
+            log.error({ err: error, ending: how }, "disconnect actions failed");
           })
           .finally(() => {
             live.delete(id);

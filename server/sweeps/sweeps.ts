@@ -5,8 +5,14 @@
 // conditional request that checks again inside its commit what the pass saw, so two passes (on one
 // instance or on several sharing the store) never do one thing twice; a lease in the store lets only one
 // instance run a pass at a time.
+import { log as serverLog } from "../log/log.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
-import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../db/rules.ts";
+import {
+  GAMES_PATHS,
+  OnlineGameState,
+  TOURNAMENT_GAMES_PATH,
+  TOURNAMENT_PATHS,
+} from "../../src/shared/records/tables.ts";
 import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node, type NodeMap, type Path } from "../db/tree.ts";
 import {
@@ -64,9 +70,7 @@ export interface SweepCounts {
 /** The records one look at an index takes at most; a pass looks at most `PAGES` times per table. */
 const PAGE = 100;
 const PAGES = 10;
-const WAITING_STATE = 0;
-const RUNNING_STATE = 1;
-const INVITED_STATE = 2;
+const { ready: WAITING_STATE, running: RUNNING_STATE, invited: INVITED_STATE } = OnlineGameState;
 const LEASE = ["$sweeps", "lease"];
 const INVITES = ["invites"];
 
@@ -361,7 +365,7 @@ export async function runSweeps(
 export function startSweeps(
   deps: SweepDeps,
   everyMs: number,
-  log: (error: unknown) => void = (error) => console.error("a sweep failed", error),
+  log: (error: unknown) => void = (error) => serverLog.error({ err: error }, "a sweep failed"),
 ): () => Promise<void> {
   const cursor = { from: null as string | null };
   let running: Promise<unknown> = Promise.resolve();

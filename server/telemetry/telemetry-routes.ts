@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import * as v from "valibot";
-import { RateLimiter } from "../http/rate-limit.ts";
+import { RateLimiter } from "../limits/rate-limit.ts";
 import { MAX_BATCH_BYTES, TelemetryBatch } from "./telemetry-schema.ts";
 import type { TelemetryStore } from "./telemetry-store.ts";
 

@@ -1,7 +1,7 @@
 import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { isMap, type Node } from "../db/tree.ts";
 import { serverIncrement } from "../../src/shared/protocol.ts";
-import { countedEvent, countedReason } from "../../src/services/telemetry/telemetry-names.ts";
+import { countedEvent, countedReason } from "../../src/shared/telemetry-names.ts";
 import type { CrashRecord } from "./telemetry-schema.ts";
 
 // $telemetry: { events: {name: count}, crashReasons: {~reason: count}, crashCount, crashes: {slot: record} }

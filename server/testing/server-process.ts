@@ -32,7 +32,7 @@ export interface ServerProcess {
 }
 
 const ROOT = resolve(import.meta.dirname, "../..");
-const STARTED = /Kubiki is served at (http:\/\/[^\s]+)/;
+const STARTED = /Kubiki is served at (http:\/\/[^\s"]+)/;
 
 /** Starts `server/main.ts` and resolves once it listens. */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {

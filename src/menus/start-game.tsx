@@ -122,7 +122,7 @@ export async function continueOnlineGame(
 
 /** What the play screen uses of the app in a match; its code came with the match's. */
 async function onlinePlayOf(registry: ServiceRegistry, service: OnlineService): Promise<OnlinePlay> {
-  const { onlinePlay } = await import("./online/online-play.ts");
+  const { onlinePlay } = await import("./online/match-wiring.ts");
   return onlinePlay(registry, service);
 }
 

@@ -13,51 +13,36 @@ import {
   PlayerType,
   SoundEvent,
   type Subscription,
-  type Timer,
   TimerGroup,
 } from "../engine/index.ts";
-import { Observable } from "../engine/observable.ts";
+import type { Rematch } from "../online/match/rematch.ts";
+import { usePage } from "../ui/page-context.tsx";
+import { translate } from "../ui/translate.ts";
 import { useModel } from "../ui/use-model.ts";
 import type { ActionGate } from "./action-gate.ts";
+import { useExitFlow } from "./exit-flow.tsx";
 import { Announcer } from "./frame/announcer.tsx";
-import { LeaveDialog } from "./frame/leave-dialog.tsx";
+import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
 import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
-import { LEFT_EARLY, localPlayerWon, resultOf } from "./game-over/game-result.ts";
+import { localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { HintButton } from "./levels/hint-button.tsx";
 import { makeOpponent } from "./make-opponent.ts";
-import { MOVE_SECONDS, MoveCountdown, type ServerTurnClock } from "../online/match/move-countdown.ts";
-import { MoveTimer } from "./online/move-timer.tsx";
-import { OnlineService } from "../online/match/online-service.ts";
-import { createsRematch, Rematch } from "../online/match/rematch.ts";
-import { RematchButton } from "./online/rematch-button.tsx";
-import { RatingChangeLine } from "./online/rating-change-line.tsx";
-import { opponentProfile } from "../online/stats/online-results.ts";
-import { ConfirmExit } from "./frame/confirm-exit.tsx";
-import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
+import {
+  MatchResultLines,
+  MatchTimer,
+  matchCountdown,
+  newRematch,
+  onlineOpponent,
+  useAwayLimit,
+  useRematchHandOver,
+} from "./online/online-match.tsx";
 import type { OnlinePlay } from "./online/online-play.ts";
-import { badEventReporter, reportOnlineEnd } from "./online/online-session.ts";
-import { useBackHandler, usePage } from "../ui/page-context.tsx";
-import { translate } from "../ui/translate.ts";
+import { reportOnlineEnd } from "./online/online-session.ts";
 import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
-
-/** The server's turn clock of an online game's match, which its countdown counts. */
-function serverTurnClock(online: OnlinePlay): ServerTurnClock {
-  const { service } = online;
-  return {
-    watch: service.turnClock,
-    localSeat: service.game?.isCreator === false ? 1 : 0,
-    serverNow: online.serverNow,
-    claim: () => service.claim(),
-    presence: service.presence,
-  };
-}
-
-/** Stands in for the rematch offer before the game is over. */
-const NO_REMATCH = new Observable();
 
 /** How one game's screen builds and feeds its model. */
 export interface SessionOptions<G extends GameModel> {
@@ -102,20 +87,13 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const { journal } = services;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
-    const other = online ? opponentProfile(online.service) : undefined;
     const opponent = makeOpponent({
       type: options.opponentType,
       gameType: options.gameType,
       bots: { scheduler: timers, random: journal?.random ?? services.random },
       bot: services.bot,
       translate,
-      ...(online
-        ? {
-            name: other?.name ?? "",
-            picture: { kind: "url", url: other?.avatarUrl ?? "" },
-            online: { service: online.service, scheduler: timers, onBadEvent: badEventReporter(online) },
-          }
-        : {}),
+      ...(online ? onlineOpponent(online, timers) : {}),
     });
     const env: GameEnv = {
       cup: services.cup,
@@ -127,57 +105,15 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const match = online?.service.game;
     const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
     journal?.begin(game, (cup) => options.feed(cup, game));
-    const countdown = online
-      ? new MoveCountdown(game, timers, journal?.turnElapsedMs?.(), serverTurnClock(online))
-      : null;
+    const countdown = online ? matchCountdown(online, game, timers, journal?.turnElapsedMs?.()) : null;
     return { timers, opponent, game, countdown };
   });
   const { timers, game, countdown } = setup;
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
-  const [confirming, setConfirming] = useState(false);
   const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
-  const leaveEarly = useMemo(
-    () => () => {
-      if (!page.isOpen()) return;
-      page.close(LEFT_EARLY); // the server counts a running match left so as lost
-    },
-    [page, game],
-  );
-  const back = useMemo(
-    () => () => {
-      if (!page.isOpen()) return;
-      if (optionsRef.current.online && !game.isOver()) setConfirming(true);
-      else if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
-      else page.close();
-    },
-    [page, game],
-  );
-  const answerExit = (leave: boolean) => {
-    setConfirming(false);
-    if (leave) leaveEarly();
-  };
-
-  // an online game waits for a device in the background as long as a turn may last, then it is left
-  useEffect(() => {
-    if (!online) return;
-    let away: Timer | null = null;
-    const stopHidden = online.onHidden(() => {
-      away?.cancel();
-      const seconds = online.service.turnClock.clock?.seconds ?? MOVE_SECONDS;
-      away = services.scheduler.after(seconds * 1_000, () => !game.isOver() && leaveEarly());
-    });
-    const stopShown = online.onShown(() => {
-      away?.cancel();
-      away = null;
-    });
-    return () => {
-      away?.cancel();
-      stopHidden();
-      stopShown();
-    };
-  }, [online, game, leaveEarly, services]);
+  useAwayLimit(online, game, page, services.scheduler);
 
   useEffect(() => {
     const cup = services.cup;
@@ -219,26 +155,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const won = localPlayerWon(game);
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
-    if (match?.service.game && game.state !== GameState.opponentLeft)
-      setRematch(
-        new Rematch({
-          service: match.service,
-          gameType,
-          scheduler: timers,
-          creates: createsRematch(game.scoreOf(0), game.scoreOf(1), match.service.game.isCreator),
-          newService: match.newMatch ?? (() => new OnlineService(match.database)),
-        }),
-      );
+    if (match && game.state !== GameState.opponentLeft) setRematch(newRematch(match, game, gameType, timers));
   }, [over, game, timers, services]);
 
-  // both asked and both are in the new match: this screen hands it over and closes
-  const next = useModel(rematch ?? NO_REMATCH, (r) => (r instanceof Rematch ? r.next : null));
-  useEffect(() => {
-    if (!next || !page.isOpen()) return;
-    setContent(null);
-    page.close({ ...resultOf(game), rematch: next });
-  }, [next, page, game]);
-  useEffect(() => () => rematch?.dispose(), [rematch]);
+  useRematchHandOver(rematch, page, game, () => setContent(null));
 
   const gate = useMemo<ActionGate>(
     () => ({
@@ -255,32 +175,15 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     setContent(null);
     if (page.isOpen()) page.close(resultOf(game));
   };
-  // a running game is not thrown away by one stray back: the player is asked first, and a second
-  // back while asked means stay
-  const [asking, setAsking] = useState(false);
-  const stay = () => setAsking(false);
-  const leave = () => {
-    setAsking(false);
-    journal?.discard();
-    back();
-  };
-  // while the result is shown, the back action closes it as Ok does and the game's result goes back
-  // an online game asks its own question, in which a second back means yes
   const closeLost = () => {
     if (page.isOpen()) page.close();
   };
-  useBackHandler(
-    serverLost
-      ? closeLost
-      : content
-        ? finish
-        : confirming
-          ? () => answerExit(true)
-          : asking
-            ? stay
-            : over || online
-              ? back
-              : () => setAsking(true),
+  // while the result is shown, the back action closes it as Ok does and the game's result goes back
+  const { back, dialogs } = useExitFlow(
+    page,
+    game,
+    { online: online !== undefined, interceptsBack: options.interceptsBack, journal, over },
+    serverLost ? closeLost : content ? finish : null,
   );
 
   const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
@@ -298,19 +201,13 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           content={content}
           random={services.random}
           onOk={finish}
-          extra={
-            <>
-              {online?.service.rated ? <RatingChangeLine watch={online.service.ratingChange} /> : null}
-              {rematch ? <RematchButton rematch={rematch} /> : null}
-            </>
-          }
+          extra={<MatchResultLines online={online} rematch={rematch} />}
         />
       ) : null}
-      {confirming && !content && !serverLost ? <ConfirmExit onAnswer={answerExit} /> : null}
-      {asking && !content && !serverLost ? <LeaveDialog onStay={stay} onLeave={leave} /> : null}
+      {dialogs}
     </>
   );
-  const timer = countdown ? <MoveTimer countdown={countdown} presence={online?.service.presence} /> : null;
+  const timer = countdown ? <MatchTimer countdown={countdown} online={online} /> : null;
 
   return { game, opponent: setup.opponent, gate, timers, back, overlay, over, timer };
 }

@@ -20,7 +20,7 @@ function addressOf(child: ChildProcess): Promise<string> {
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       process.stdout.write(chunk);
-      const match = /served at (http:\/\/\S+)/.exec(output);
+      const match = /served at (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     });
     child.once("exit", (code) =>

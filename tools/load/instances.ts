@@ -29,7 +29,7 @@ export async function startInstance(env: Record<string, string>, profileDir?: st
       KUBIKI_DATA_DIR: join(folder, "data"),
       ...(profileDir ? { KUBIKI_PROFILE_DIR: profileDir } : {}),
     },
-    /served at (http:\/\/\S+)/,
+    /served at (http:\/\/[^\s"]+)/,
   );
   return {
     url: started.ready[1] as string,

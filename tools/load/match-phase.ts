@@ -1,12 +1,15 @@
 // Simulated two-player Pig matches through the real database socket, by the referee's rules: the player
 // whose turn it is throws every 0.5–2 s (the server deals the landing) and holds now and then; the other
 // side's listener hears each event.
+import { GameType } from "../../src/engine/types.ts";
+import { GAMES_PATH, OnlineGameState } from "../../src/shared/records/tables.ts";
 import { LoadClient } from "./db-client.ts";
 import { nextThrowDelay, staggered } from "./pacing.ts";
 import { ErrorLog, inBatches, type Phase, type PhaseResult } from "./phase.ts";
 import { type PigMove, PigTurns } from "./pig-turns.ts";
 
-const GAMES = "games/pig1";
+const GAMES = GAMES_PATH[GameType.pig];
+const { ready: WAITING, running: RUNNING } = OnlineGameState;
 const LISTENER = 1;
 const player = (name: string) => ({ name, avatarUrl: "", winnings: 0, losings: 0, countryCode: "" });
 
@@ -56,13 +59,13 @@ export function matchPhase({ instances, matches, firstMatch }: MatchPlacement): 
     await creator.expect({
       t: "set",
       path: `${GAMES}/${key}`,
-      value: { state: 0, bottomPlayer: player("A") },
+      value: { state: WAITING, bottomPlayer: player("A") },
     });
     await joiner.expect({
       t: "update",
       path: `${GAMES}/${key}`,
-      values: { state: 1, topPlayer: player("B") },
-      expect: [{ path: "state", equals: 0 }],
+      values: { state: RUNNING, topPlayer: player("B") },
+      expect: [{ path: "state", equals: WAITING }],
     });
     const match: Match = {
       sides: [creator, joiner],

@@ -1,6 +1,7 @@
 // Moves committed pages from the write-ahead log into the database file on a thread of its own, so that
 // a commit never waits for that copy (and its sync to disk) on the event loop. Commits stay durable as
 // they were: each is synced in the log before it is answered.
+import { log } from "../../log/log.ts";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 
@@ -33,7 +34,7 @@ export function startCheckpointer(file: string): () => Promise<void> {
   });
   worker.unref();
   const ended = new Promise<void>((done) => worker.once("exit", () => done()));
-  worker.on("error", (error) => console.error("checkpointing failed", error));
+  worker.on("error", (error) => log.error({ err: error }, "checkpointing failed"));
   return async () => {
     worker.ref(); // the process waits for the thread's end it is waiting for
     worker.postMessage("stop");

@@ -1,3 +1,4 @@
+import { log } from "../../log/log.ts";
 import { join } from "node:path";
 import { openRedisClusterStore } from "./redis-cluster-store.ts";
 import { openRedisStore } from "./redis-store.ts";
@@ -28,7 +29,7 @@ export async function openStore({
   if (redisUrl !== undefined && redisCluster !== undefined)
     throw new Error("set KUBIKI_REDIS_URL or KUBIKI_REDIS_CLUSTER, not both");
   const setting = redisCluster === undefined ? "KUBIKI_REDIS_URL" : "KUBIKI_REDIS_CLUSTER";
-  if (snapshots) console.warn("KUBIKI_SNAPSHOT_DIR is for the SQLite database; Redis keeps its own files");
+  if (snapshots) log.warn("KUBIKI_SNAPSHOT_DIR is for the SQLite database; Redis keeps its own files");
   // a key made in one instance's data folder would not verify the sessions of the others
   if (sessionKey === undefined)
     throw new Error(`${setting} needs KUBIKI_SESSION_KEY: every instance must sign sessions with one key`);

@@ -1,6 +1,7 @@
 // The change bus across instances: every instance reads the one stream of committed batches, in the order
 // Redis applied them, and hands each request's changes to its listeners. A stream rather than pub/sub: an
 // instance whose connection to Redis blinked goes on from the last entry it read and misses nothing.
+import { log } from "../../log/log.ts";
 import type { Redis } from "ioredis";
 import type { FlatWrite } from "./redis-writes.ts";
 import { reportOutages } from "./redis-outages.ts";
@@ -80,7 +81,7 @@ export class RedisChangeReader {
         )) as [string, [string, string[]][]][] | null;
       } catch (error) {
         if (this.stopped) return;
-        if (!failing) console.error(`the change stream could not be read: ${String(error)}; retrying`);
+        if (!failing) log.error({ reason: String(error) }, "the change stream could not be read; retrying");
         failing = true;
         await new Promise((resolve) => setTimeout(resolve, 100));
         continue;
@@ -93,8 +94,9 @@ export class RedisChangeReader {
   private deliver(id: string, fields: readonly string[]): void {
     const seq = Number(field(fields, "s"));
     if (this.lastSeq !== undefined && seq !== this.lastSeq + 1)
-      console.error(
-        `the change stream skipped ${seq - this.lastSeq - 1} batches: its length limit was passed`,
+      log.error(
+        { skipped: seq - this.lastSeq - 1 },
+        "the change stream skipped batches: its length limit was passed",
       );
     this.lastSeq = seq;
     this.lastId = id;

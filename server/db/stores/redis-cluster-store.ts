@@ -10,6 +10,7 @@
 // order; reads check every entry against the record it names, so an entry left behind never shows.
 import { randomUUID } from "node:crypto";
 import { Cluster } from "ioredis";
+import { log } from "../../log/log.ts";
 import type { Query, WriteValue } from "../../../src/shared/protocol.ts";
 import {
   type CompiledIndex,
@@ -141,8 +142,8 @@ export async function openRedisClusterStore({
   };
   const redis = new Cluster(nodes, options) as Scripted;
   const subscriber = new Cluster(nodes, { ...options, shardedSubscribers: true });
-  redis.on("error", (error: Error) => reportOnce(`Redis Cluster (commands): ${error.message}`));
-  subscriber.on("error", (error: Error) => reportOnce(`Redis Cluster (changes): ${error.message}`));
+  redis.on("error", (error: Error) => reportOnce("commands", error));
+  subscriber.on("error", (error: Error) => reportOnce("changes", error));
   redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
@@ -790,8 +791,12 @@ export async function openRedisClusterStore({
 }
 
 let reported = "";
-function reportOnce(message: string): void {
-  if (message === reported) return;
-  reported = message;
-  console.error(message);
+/** Logs an error of the cluster's connections once, not each retry of it. */
+function reportOnce(connection: string, error: Error): void {
+  if (error.message === reported) return;
+  reported = error.message;
+  log.error(
+    { connection, reason: error.message },
+    `Redis Cluster (${connection}): ${error.message}; retrying`,
+  );
 }

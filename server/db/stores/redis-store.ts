@@ -3,6 +3,7 @@
 // their writes only if every node they read still holds what they saw; otherwise the batch decides again.
 // Each applied batch is appended to a stream that every instance reads, so all of them see all commits in
 // one order.
+import { log } from "../../log/log.ts";
 import { Redis } from "ioredis";
 import type { Query } from "../../../src/shared/protocol.ts";
 import {
@@ -99,9 +100,9 @@ async function warnUnlessDurable(redis: Redis): Promise<void> {
     const [, appendonly] = (await redis.config("GET", "appendonly")) as string[];
     const [, fsync] = (await redis.config("GET", "appendfsync")) as string[];
     if (appendonly !== "yes" || fsync !== "always")
-      console.warn(
-        `Redis runs with appendonly ${appendonly} and appendfsync ${fsync}: a crash of Redis may lose ` +
-          "acknowledged writes (set appendonly yes and appendfsync always)",
+      log.warn(
+        { appendonly, appendfsync: fsync },
+        "a crash of Redis may lose acknowledged writes (set appendonly yes and appendfsync always)",
       );
   } catch {
     // CONFIG may be turned off by the Redis host; it then answers for its own durability

@@ -1,5 +1,6 @@
 // Consistent copies of the SQLite database through SQLite's online backup, taken while the server runs and
 // writes: `npm run backup`, `npm run restore` and the server's periodic snapshots.
+import { log } from "../../log/log.ts";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -81,7 +82,7 @@ export function startSnapshots(db: Database.Database, settings: SnapshotSettings
   };
   const timer = setInterval(() => {
     running = running.then(take).catch((error: unknown) => {
-      console.error(`the snapshot into ${settings.dir} failed: ${(error as Error).message}`);
+      log.error({ err: error, dir: settings.dir }, "a snapshot failed");
     });
   }, settings.everyMs);
   timer.unref();

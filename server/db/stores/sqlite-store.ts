@@ -3,6 +3,7 @@
 // to disk on a thread of the pool after each commit, while the next batch commits; a batch is answered
 // and heard only once its sync is done. A read may see a batch whose sync is still under way.
 // The indexed tables' entries (see indexes.ts) live in a table of their own, changed in the same commit.
+import { log as serverLog } from "../../log/log.ts";
 import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -287,7 +288,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       .then(deliver, (error: unknown) => {
         for (const pending of batch) pending.fail(storeError(error));
       })
-      .catch((error: unknown) => console.error("a committed batch could not be answered", error));
+      .catch((error: unknown) => serverLog.error({ err: error }, "a committed batch could not be answered"));
   }
 
   return {

@@ -13,7 +13,7 @@ import {
 } from "../../engine/index.ts";
 import { GameJournal } from "./game-journal.ts";
 import { type GameLog, parseGameLog } from "./game-log.ts";
-import { ReplayError } from "./replay.ts";
+import { JournalReplayError } from "./replay.ts";
 import { opponentFor, stateOf, TESTED_GAMES } from "./testing/journal-table.ts";
 
 /** One local game on a journal, live on a virtual host clock, with a scripted person on every local seat. */
@@ -169,7 +169,7 @@ describe("a log that does not fit its game is refused", () => {
     ["a move of another game", (log: GameLog) => ({ ...log, gameType: GameType.thousand })],
   ])("when it holds %s", (_name, spoil) => {
     const saved = spoil(good());
-    expect(() => startGame(saved.gameType, PlayerType.ai, 3, saved)).toThrow(ReplayError);
+    expect(() => startGame(saved.gameType, PlayerType.ai, 3, saved)).toThrow(JournalReplayError);
   });
 });
 

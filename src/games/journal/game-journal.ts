@@ -15,7 +15,7 @@ import {
 } from "../../engine/index.ts";
 import { emptyLog, type GameLog, LogCode } from "./game-log.ts";
 import { recordMoves } from "./move-recorder.ts";
-import { ReplayError, replayEntries } from "./replay.ts";
+import { JournalReplayError, replayEntries } from "./replay.ts";
 
 export interface JournalOptions {
   readonly gameType: GameType;
@@ -64,7 +64,7 @@ export class GameJournal {
 
   /**
    * Starts logging `game`, built on this journal's cup, clock and chance, and plays the saved log into
-   * it with the board's wiring `feed`. Throws a `ReplayError` when the log does not play back.
+   * it with the board's wiring `feed`. Throws a `JournalReplayError` when the log does not play back.
    */
   begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void {
     const finished = () => {
@@ -84,7 +84,9 @@ export class GameJournal {
       try {
         replayEntries(saved.entries, { game, cup: this.cup, clock: this.clock }, this.log.entries);
       } catch (error) {
-        throw error instanceof ReplayError ? error : new ReplayError(String(error), { cause: error });
+        throw error instanceof JournalReplayError
+          ? error
+          : new JournalReplayError(String(error), { cause: error });
       } finally {
         board.cancel();
       }

@@ -14,8 +14,8 @@ export interface ReplayTarget {
 }
 
 /** A log that does not play back into the game it came from. */
-export class ReplayError extends Error {
-  override name = "ReplayError";
+export class JournalReplayError extends Error {
+  override name = "JournalReplayError";
 }
 
 /**
@@ -35,7 +35,7 @@ export function replayEntries(
     clock.advanceTo(entry.t);
     if (entry.c === LogCode.rolled || !game.players[entry.s]?.isLocal()) return;
     if (game.isOver() || game.currentPlayer !== entry.s) {
-      throw new ReplayError(`move ${index} finds seat ${game.currentPlayer} on turn`);
+      throw new JournalReplayError(`move ${index} finds seat ${game.currentPlayer} on turn`);
     }
     make(entry, target);
     if (entry.c === LogCode.rollStarted) {
@@ -46,7 +46,7 @@ export function replayEntries(
   clock.advanceTo(entries[entries.length - 1]?.t ?? 0);
   const first = firstDifference(entries, replayed);
   if (first !== null) {
-    throw new ReplayError(
+    throw new JournalReplayError(
       `the replay parts at move ${first}: ${JSON.stringify(entries[first])} became ${JSON.stringify(replayed[first])}`,
     );
   }
@@ -79,10 +79,10 @@ function make(entry: LogEntry, { game, cup }: ReplayTarget): void {
       if (game instanceof PigGame) game.hold();
       else if (game instanceof ThousandGame) game.pass();
       else if (game instanceof GeneralGame) game.chooseRow(a as GeneralCombos);
-      else throw new ReplayError("this game has no turn end by choice");
+      else throw new JournalReplayError("this game has no turn end by choice");
       return;
     case LogCode.cellMarked:
-      if (!(game instanceof DiceDodgeGame)) throw new ReplayError("this game has no cells");
+      if (!(game instanceof DiceDodgeGame)) throw new JournalReplayError("this game has no cells");
       game.selectCell(a, b);
       return;
     case LogCode.rolled:

@@ -8,7 +8,7 @@ import { showToast } from "../../screens/toast/show-toast.tsx";
 import { translate } from "../../ui/translate.ts";
 import { CrashReporterKey } from "../../ui/service-keys.ts";
 import { accountServices } from "../account/account-services.ts";
-import { matchService } from "./online-play.ts";
+import { matchService } from "./match-wiring.ts";
 import { continueOnlineGame, type MenuFlowContext, playingLock, startGame } from "../start-game.tsx";
 
 /**

@@ -1,7 +1,7 @@
 import type { Answer, CloudConnection, Request } from "./connection.ts";
 import type { DatabaseBackend } from "./database-query.ts";
 import { DatabaseReference } from "./database-reference.ts";
-import { ListenerHub } from "./listener-hub.ts";
+import { ClientListenerHub } from "./listener-hub.ts";
 import { segmentsOf } from "./database-query.ts";
 
 /**
@@ -9,7 +9,7 @@ import { segmentsOf } from "./database-query.ts";
  * client's id and a number that grows with every write, so a write sent again after a drop is applied once.
  */
 export class CloudDatabase implements DatabaseBackend {
-  readonly hub: ListenerHub;
+  readonly hub: ClientListenerHub;
   private writes = 0;
 
   /** @param clientId this run's random id (8 to 64 of A-Z, a-z, 0-9, "_" and "-") */
@@ -17,7 +17,7 @@ export class CloudDatabase implements DatabaseBackend {
     private readonly connection: CloudConnection,
     private readonly clientId: string,
   ) {
-    this.hub = new ListenerHub(connection);
+    this.hub = new ClientListenerHub(connection);
   }
 
   /** The node at `path` ("" or nothing for the root). */

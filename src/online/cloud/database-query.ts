@@ -3,13 +3,13 @@ import type { ChildChange } from "./child-view.ts";
 import type { CloudError } from "./cloud-error.ts";
 import type { Answer, Request } from "./connection.ts";
 import { DataSnapshot } from "./data-snapshot.ts";
-import type { ListenerHub, Unsubscribe } from "./listener-hub.ts";
+import type { ClientListenerHub, Unsubscribe } from "./listener-hub.ts";
 import { LiveList } from "./live-list.ts";
 import { childOrder, childrenOf } from "./query-order.ts";
 
 /** What references need of their database. */
 export interface DatabaseBackend {
-  readonly hub: ListenerHub;
+  readonly hub: ClientListenerHub;
   request(message: Request): Promise<Answer>;
   /** Sends a write with the next write id, so that a resend is applied once. */
   write(message: Extract<Request, { t: "set" | "update" }>): Promise<Answer>;

@@ -38,7 +38,7 @@ const childKinds: ListenKind[] = ["childAdded", "childChanged", "childRemoved"];
  * listener hears is worked out against what it heard before, so a reconnect repeats nothing and
  * reports what changed while the socket was down.
  */
-export class ListenerHub {
+export class ClientListenerHub {
   private nextId = 1;
   private round = 0;
   private readonly entries = new Map<number, Entry>();

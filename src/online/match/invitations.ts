@@ -2,7 +2,8 @@ import { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import { GAMES_PATH, OnlineGameState, type PlayerProfile, statisticsName } from "./match-records.ts";
 import { INVITE_LENGTH, INVITE_LETTERS, JOIN_PATH, normalizeCode } from "./invite-code.ts";
-import type { MatchDatabase, OnlineGame, OnlineService } from "./online-service.ts";
+import type { OnlineService } from "./online-service.ts";
+import type { MatchDatabase, OnlineGame } from "./live-match.ts";
 
 export { INVITE_LENGTH, INVITE_LETTERS, JOIN_PATH, normalizeCode };
 

@@ -4,7 +4,7 @@ import { PigGame } from "../../games/pig/index.ts";
 import { LocalPlayer } from "../../engine/player.ts";
 import { Observable } from "../../engine/observable.ts";
 import { countdownText, MoveCountdown, VERDICT_WAIT_MS } from "./move-countdown.ts";
-import { type ClaimAnswer, TurnClockWatch } from "./online-service.ts";
+import { type ClaimAnswer, TurnClockWatch } from "./live-match.ts";
 
 function pigWithCountdown() {
   const scheduler = new VirtualScheduler();

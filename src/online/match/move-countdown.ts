@@ -1,14 +1,11 @@
 import type { GameModel } from "../../engine/game-model.ts";
 import { Observable } from "../../engine/observable.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
-import type { ClaimAnswer, TurnClockWatch } from "./online-service.ts";
+import type { ClaimAnswer, TurnClockWatch } from "./live-match.ts";
 
-/** The time a player of an online game has for each turn, in seconds. */
-export const MOVE_SECONDS = 120;
-/** How long a player whose page closed may take to come back before the match counts it as left, in seconds. */
-export const LEAVE_GRACE_SECONDS = 15;
-/** How long after the join a player may take to come to the table (the rules of a first game), in seconds. */
-export const ARRIVAL_SECONDS = 300;
+import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../shared/records/turn-times.ts";
+
+export { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS };
 /** Below this many seconds the countdown is shown in red. */
 export const HURRY_SECONDS = 15;
 /** After its count ran out, how long the phone waits for the server's verdict before it ends the game itself. */

@@ -6,7 +6,8 @@ import type { PigGame } from "../../games/pig/index.ts";
 import { eventually } from "../cloud/testing/server-cloud.ts";
 import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 import { GAMES_PATH } from "./match-records.ts";
-import { OnlineService, type ReceivedEvent } from "./online-service.ts";
+import { OnlineService } from "./online-service.ts";
+import type { ReceivedEvent } from "./live-match.ts";
 import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
 /** Dice that land where the test says: each throw draws the planned faces of its unheld dice in order. */

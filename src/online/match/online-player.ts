@@ -13,7 +13,8 @@ import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
 import { PigGame } from "../../games/pig/index.ts";
 import { ThousandGame } from "../../games/thousand/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
-import type { MatchReceiver, OnlineService, OpponentState, ReceivedEvent } from "./online-service.ts";
+import type { OnlineService } from "./online-service.ts";
+import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
 import { EventCode, replayProblem } from "./replay-check.ts";
 
 export interface OnlinePlayerOptions {

@@ -1,9 +1,11 @@
 import type { DatabaseReference } from "../cloud/database-reference.ts";
-import type { MatchDatabase } from "../match/online-service.ts";
+import type { MatchDatabase } from "../match/live-match.ts";
 import { SERVER_TIMESTAMP } from "../../shared/protocol.ts";
 
+import { TOURNAMENT_GAMES_PATH } from "../../shared/records/tables.ts";
+
 /** Where each player's tournament games live: `tournament_games/<uid>/<key>`, read and written by that player. */
-export const TOURNAMENT_GAMES_PATH = "tournament_games";
+export { TOURNAMENT_GAMES_PATH };
 
 /** What a tournament game's record starts as: the table and the day its entry may go to. */
 export interface TournamentRecordStart {

@@ -57,7 +57,7 @@ export function GeneralTable({ game, gate, cell }: TableProps) {
         {LOWER_ROWS.map((row) => (
           <Row key={row} game={game} row={row} cell={cell} onTap={choose} />
         ))}
-        <RoundLine game={game} label={(round) => t("gameDD.Round", { round, maxRounds: String(ROUNDS) })} />
+        <RoundLine game={game} label={(round) => t("general.Round", { round, maxRounds: String(ROUNDS) })} />
         <RollsLine game={game} />
       </div>
     </div>

@@ -1,4 +1,5 @@
-import type { MatchDatabase, OnlineService } from "../../online/match/online-service.ts";
+import type { OnlineService } from "../../online/match/online-service.ts";
+import type { MatchDatabase } from "../../online/match/live-match.ts";
 
 /** What a play screen of an online game works with beside its match. */
 export interface OnlinePlay {

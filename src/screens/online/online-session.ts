@@ -1,6 +1,6 @@
 import { type AnalyticsSink, GameType } from "../../engine/index.ts";
 import { badEventError } from "../../online/match/online-player.ts";
-import type { ReceivedEvent } from "../../online/match/online-service.ts";
+import type { ReceivedEvent } from "../../online/match/live-match.ts";
 import type { OnlinePlay } from "./online-play.ts";
 
 /** The crash-record reason of a move from the other phone that did not fit the game. */

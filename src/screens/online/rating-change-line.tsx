@@ -1,6 +1,6 @@
 import { useModel } from "../../ui/use-model.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
-import type { RatingChange, RatingChangeWatch } from "../../online/match/online-service.ts";
+import type { RatingChange, RatingChangeWatch } from "../../online/match/live-match.ts";
 
 const grouped = new Intl.NumberFormat("en-US");
 

@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openRedisStore } from "../../../server/db/stores/redis-store.ts";
 import { openSqliteStore } from "../../../server/db/stores/sqlite-store.ts";
+import { GameType } from "../../../src/engine/types.ts";
 import type { WriteValue } from "../../../src/shared/protocol.ts";
+import { GAMES_PATH, OnlineGameState } from "../../../src/shared/records/tables.ts";
 import { plainWrites, type Store } from "../../../server/db/stores/store.ts";
 import { startRedisServer } from "../../../server/testing/redis-server.ts";
 import { startServerProcess } from "../../../server/testing/server-process.ts";
@@ -16,7 +18,8 @@ import { BenchClient, percentile } from "./bench-client.ts";
 const SMOKE = process.argv.includes("--smoke");
 const SIZES = SMOKE ? [0, 100] : [0, 1000, 10_000];
 const SEARCHES = SMOKE ? 5 : 60;
-const TABLE = "games/pig1";
+const TABLE = GAMES_PATH[GameType.pig];
+const { ready: WAITING, running: RUNNING } = OnlineGameState;
 // the flood limits guard against one app; the bench is many, all from one loopback address
 const UNLIMITED = {
   KUBIKI_DB_RATE: "1000000",
@@ -31,7 +34,7 @@ async function seed(store: Store, count: number): Promise<void> {
     const table: Record<string, WriteValue> = {};
     for (let i = from; i < Math.min(count, from + 1000); i++)
       table[`seed${String(i).padStart(6, "0")}`] = {
-        state: 1,
+        state: RUNNING,
         bottomPlayer: player,
         topPlayer: player,
         events: { "1": { c: 0, v: [1] }, "2": { c: 1, v: [4] }, "3": { c: 2 } },
@@ -50,20 +53,20 @@ async function searches(dbUrl: string, origin: string): Promise<number[]> {
   const times: number[] = [];
   for (let n = 0; n < SEARCHES; n++) {
     const { key } = ((await creator.ok({ t: "push", path: TABLE })) as { value: { key: string } }).value;
-    await creator.ok({ t: "set", path: `${TABLE}/${key}`, value: { state: 0, bottomPlayer: player } });
+    await creator.ok({ t: "set", path: `${TABLE}/${key}`, value: { state: WAITING, bottomPlayer: player } });
     const start = performance.now();
     const found = (await seeker.ok({
       t: "get",
       path: TABLE,
-      query: { orderByChild: "state", startAt: 0, endAt: 0, limitToFirst: 1 },
+      query: { orderByChild: "state", startAt: WAITING, endAt: WAITING, limitToFirst: 1 },
     })) as { children?: [string, unknown][] };
     const waiting = found.children?.[0]?.[0];
     if (waiting !== key) throw new Error(`the search found ${waiting}, not the waiting record ${key}`);
     await seeker.ok({
       t: "update",
       path: `${TABLE}/${waiting}`,
-      values: { state: 1, topPlayer: player },
-      expect: [{ path: "state", equals: 0 }],
+      values: { state: RUNNING, topPlayer: player },
+      expect: [{ path: "state", equals: WAITING }],
     });
     times.push(performance.now() - start);
   }

@@ -1,7 +1,7 @@
 // The phones' side of the network in a simulated match: it wakes the match when a message arrives and
 // times the thrower's wait for the server's landing beside the round trip of a move that is not dealt.
 import { DicesCupEventType } from "../../../src/engine/index.ts";
-import type { MatchReceiver } from "../../../src/online/match/online-service.ts";
+import type { MatchReceiver } from "../../../src/online/match/live-match.ts";
 import { EventCode } from "../../../src/online/match/replay-check.ts";
 import type { Phone, SeatedGame } from "../../../src/online/match/testing/match-table.ts";
 import type { Latencies } from "./latency.ts";

@@ -2,7 +2,7 @@
 // many matches at once, both models and the server's referee compared after every game.
 import { deriveSeed, type GameType, SeededRandom, VirtualScheduler } from "../../../src/engine/index.ts";
 import { cloudOf } from "../../../src/online/cloud/testing/server-cloud.ts";
-import { counterKey } from "../../../src/online/match/match-records.ts";
+import { counterKey } from "../../../src/shared/records/tables.ts";
 import { OnlineService } from "../../../src/online/match/online-service.ts";
 import {
   type OnlineGameType,

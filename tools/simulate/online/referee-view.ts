@@ -1,7 +1,8 @@
 // What the server holds of a finished match: its stored events played again by the server's own match
 // replay (the referee's), and the counters the referee wrote for both players.
 import type { TreeValue } from "../../../src/shared/protocol.ts";
-import { counterKey, readEvent } from "../../../src/online/match/match-records.ts";
+import { readEvent } from "../../../src/shared/records/match-records.ts";
+import { counterKey } from "../../../src/shared/records/tables.ts";
 import type { OnlineGameType } from "../../../src/online/match/online-games.ts";
 import type { JudgedEvent } from "../../../src/online/match/replay-check.ts";
 import type { Phone } from "../../../src/online/match/testing/match-table.ts";

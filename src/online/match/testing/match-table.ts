@@ -12,7 +12,8 @@ import {
 import type { CloudServices } from "../../cloud/cloud-services.ts";
 import { OnlinePlayer } from "../online-player.ts";
 import { buildOnlineGame, type OnlineGameType } from "../online-games.ts";
-import { OnlineService, type ReceivedEvent } from "../online-service.ts";
+import { OnlineService } from "../online-service.ts";
+import type { ReceivedEvent } from "../live-match.ts";
 
 export type { OnlineGameType } from "../online-games.ts";
 

@@ -13,7 +13,7 @@ import {
 import { DiceDodgeGame } from "../../../games/dice_dodge/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../../games/general/index.ts";
 import { LOCAL_GAMES } from "../../../games/journal/index.ts";
-import type { MatchDatabase } from "../../match/online-service.ts";
+import type { MatchDatabase } from "../../match/live-match.ts";
 import { playUntil } from "../../match/testing/match-table.ts";
 import { TournamentLink } from "../tournament-link.ts";
 import { createTournamentRecord } from "../tournament-record.ts";

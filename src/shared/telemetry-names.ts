@@ -1,6 +1,6 @@
 // The closed list of the analytics events and crash reasons the app sends, read by the server too: a
 // name that is not on it is counted once under "unknown", so nobody can add series to the server's counts.
-import { GameType } from "../../engine/types.ts";
+import { GameType } from "../engine/types.ts";
 
 const GAMES = [GameType.diceDodge, GameType.pig, GameType.general, GameType.thousand].map(
   (game) => GameType[game],

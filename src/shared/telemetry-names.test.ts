@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { GameType } from "../../engine/types.ts";
-import { BIG_GENERAL_EVENT } from "../../games/general/general-game.ts";
+import { GameType } from "../engine/types.ts";
+import { BIG_GENERAL_EVENT } from "../games/general/general-game.ts";
 import {
   SIGN_IN_REASON,
   SUBMIT_REASON,
   SUBMIT_SIGN_IN_REASON,
-} from "../../online/stats/games-services-client.ts";
-import { BAD_EVENT_REASON, onlineFinishEvent } from "../../screens/online/online-session.ts";
-import { gameStartEvent } from "../../screens/start-game-flow.ts";
+} from "../online/stats/games-services-client.ts";
+import { BAD_EVENT_REASON, onlineFinishEvent } from "../screens/online/online-session.ts";
+import { gameStartEvent } from "../screens/start-game-flow.ts";
 import { CRASH_REASONS, countedEvent, countedReason, TELEMETRY_EVENTS } from "./telemetry-names.ts";
 
 const games = [GameType.diceDodge, GameType.pig, GameType.general, GameType.thousand];

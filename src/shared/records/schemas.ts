@@ -1,0 +1,114 @@
+// The values of the online records as schemas: what a phone may write into a game record, a tournament
+// game or a tournament entry. The server's rules check each write against them, beside what only the
+// write's context decides (who writes, the server's clock, the record before).
+import * as v from "valibot";
+import { fitsNameLimit } from "../player-name.ts";
+import { OnlineGameState, TOURNAMENT_PATHS } from "./tables.ts";
+
+export const URL_MAX = 2048;
+export const COUNTRY_MAX = 8;
+export const COUNTER_MAX = 100_000_000;
+export const RATING_MAX = 10_000;
+export const RECORD_KEY_MAX = 40;
+/** The lowest stored (negated) tournament score: far beyond any game's reach, so no real score is refused. */
+export const TOURNAMENT_SCORE_FLOOR = -10_000;
+
+const integer = (min: number, max: number) =>
+  v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const TIME = integer(0, Number.MAX_SAFE_INTEGER);
+
+/** A player's name: text within the limit the app keeps too, counted in characters. */
+export const PLAYER_NAME = v.pipe(v.string(), v.check(fitsNameLimit));
+
+/** A day's table key: the date and "00", as `dayKey` makes it. */
+export const DAY_KEY = /^[0-9]{4}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])00$/;
+
+/** A player of a game record as its own phone writes it; the rating is the server's, shown rounded. */
+export const PLAYER_MAP = v.strictObject({
+  name: PLAYER_NAME,
+  avatarUrl: text(URL_MAX),
+  winnings: integer(0, COUNTER_MAX),
+  losings: integer(0, COUNTER_MAX),
+  countryCode: v.optional(text(COUNTRY_MAX)),
+  rating: v.optional(integer(0, RATING_MAX)),
+  provisional: v.optional(v.literal(true)),
+});
+
+const WAITING = {
+  bottomPlayer: PLAYER_MAP,
+  ts: v.optional(TIME),
+  tsStr: v.optional(text(40)),
+};
+
+/** A public waiting record, which may name the rating its creator seeks opponents at. */
+export const PUBLIC_WAITING_RECORD = v.strictObject({
+  state: v.literal(OnlineGameState.ready),
+  seek: v.optional(integer(0, RATING_MAX)),
+  ...WAITING,
+});
+
+const RECORD_KEY = /^[-0-9A-Za-z_]{1,40}$/;
+/** A record's key as the app makes them (push keys), also where one record names another. */
+export const isRecordKey = (value: unknown): value is string =>
+  typeof value === "string" && RECORD_KEY.test(value);
+
+/** A private waiting record, which may name the last game of a rematch. */
+export const PRIVATE_WAITING_RECORD = v.strictObject({
+  state: v.literal(OnlineGameState.invited),
+  rematchOf: v.optional(v.custom<string>(isRecordKey)),
+  ...WAITING,
+});
+
+/** The values each event code carries: how many at most, and their range. */
+const EVENT_VALUES: Readonly<Record<number, { count: number; min: number; max: number }>> = {
+  0: { count: 5, min: 1, max: 6 }, // a throw's dice
+  1: { count: 5, min: 1, max: 6 }, // its landing
+  2: { count: 1, min: 0, max: 9 }, // General's chosen row
+  3: { count: 1, min: 0, max: 4 }, // the toggled die
+  4: { count: 2, min: 0, max: 5 }, // Dice Dodge's marked cell: row and column
+};
+/** The codes a match between two phones writes; the landings (1) too, which the referee writes. */
+export const MATCH_CODES: readonly number[] = [0, 1, 2, 3];
+/** The codes a player writes into a tournament game; the landings are the server's. */
+export const TOURNAMENT_CODES: readonly number[] = [0, 2, 3, 4];
+
+/** An event's values as the tree keeps a list: a map by index 0, 1, … with no gap. */
+const eventValues = ({ count, min, max }: { count: number; min: number; max: number }) =>
+  v.pipe(
+    v.record(v.string(), integer(min, max)),
+    v.check((values) => {
+      const keys = Object.keys(values);
+      return keys.length <= count && keys.every((_, i) => values[String(i)] !== undefined);
+    }),
+  );
+
+/** An event map of each code as stored: its code, its values, and the server's time of the write. */
+export const EVENT_MAPS: Readonly<Record<number, v.GenericSchema>> = Object.fromEntries(
+  Object.entries(EVENT_VALUES).map(([code, limits]) => [
+    code,
+    v.strictObject({ c: v.literal(Number(code)), v: v.optional(eventValues(limits)), t: v.optional(TIME) }),
+  ]),
+);
+
+/** A throw's landing as the server writes it: its dealt faces, at its throw's time when that has one. */
+export function landingMapOf(faces: readonly number[], at: unknown) {
+  return { c: 1, v: [...faces], ...(typeof at === "number" ? { t: at } : {}) };
+}
+
+/** A tournament game's record as its player starts it: its table, its day, the server's time. */
+export const TOURNAMENT_START = v.strictObject({
+  table: v.custom<string>((table) => TOURNAMENT_PATHS.some((path) => path === table)),
+  day: v.pipe(v.string(), v.regex(DAY_KEY)),
+  ts: TIME,
+});
+
+/** A player's entry into a day's tournament table, naming the tournament game its score comes from. */
+export const TOURNAMENT_ENTRY = v.strictObject({
+  userId: v.string(),
+  name: PLAYER_NAME,
+  avatarURL: text(URL_MAX),
+  score: integer(TOURNAMENT_SCORE_FLOOR, 0),
+  countryCode: v.optional(text(COUNTRY_MAX)),
+  game: text(RECORD_KEY_MAX),
+});
