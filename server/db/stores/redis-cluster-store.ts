@@ -2,12 +2,14 @@
 // (see redis-layout.ts) and each group is a small tree of its own, kept as the single Redis store keeps
 // its one tree: requests on a group queue up and commit in batches through one script on the group's
 // master, which also appends the batch to the group's stream and publishes it (redis-cluster-bus.ts).
-// A request that reads decides inside one group: its reads and its writes must all lie in records of one
-// group, and one that would span groups is refused, as a script cannot span slots. A request that only
-// writes may touch many records (a table written or cleared as a whole): it is applied group by group, each
-// group's part at once, not all of them together. A table's record keys and index entries live in the
-// table's own group, kept by a second script after each commit that is safe to repeat and to run out of
-// order; reads check every entry against the record it names, so an entry left behind never shows.
+// A script cannot span slots: a request that reads and writes in several groups takes their locks and
+// commits group by group while the others wait (commitAcross), and a request that reads above every
+// record (a table or the root as a whole) is refused. A request that only writes may touch many records
+// (a table written or cleared as a whole): it is applied group by group, each group's part at once, not
+// all of them together. A table's record keys and index entries live in the table's own group, kept by a
+// second script after a commit that is safe to repeat and to run out of order; reads check every entry
+// against the record it names, so an entry left behind never shows. An answer waits until a replica of
+// the master holds the write.
 import { randomUUID } from "node:crypto";
 import { Cluster } from "ioredis";
 import { log } from "../../log/log.ts";
@@ -120,7 +122,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
-/** Refused by design: one script applies a commit, and a script runs in one slot. */
+/** Refused by design: a request reads inside records, each of which one script reads at one moment. */
 const SPANS_GROUPS: CommitResult = { ok: false, code: "internal" };
 
 export async function openRedisClusterStore({

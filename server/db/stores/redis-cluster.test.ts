@@ -2,6 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { type RedisCluster, startRedisCluster } from "../../testing/redis-cluster.ts";
 import { openRedisClusterStore } from "./redis-cluster-store.ts";
+import { keySlot } from "./redis-layout.ts";
 import type { Change, Store } from "./store.ts";
 
 let cluster: RedisCluster;
@@ -80,6 +81,14 @@ describe("instances on a Redis Cluster", () => {
     const keysPerMaster = await onMasters((node) => node.dbsize());
     expect(keysPerMaster).toHaveLength(3);
     for (const keys of keysPerMaster) expect(keys).toBeGreaterThan(0);
+  });
+
+  test("the store finds the slot of a key as the cluster does", async () => {
+    const keys = ["kubiki:{g0}:l", "kubiki:{g255}:c", "plain", "{}x", "a{b}c{d}", "{é}", "{🎲}:x"];
+    const [slots] = await onMasters(async (node) =>
+      Promise.all(keys.map((key) => node.cluster("KEYSLOT", key))),
+    );
+    expect(keys.map(keySlot)).toEqual(slots);
   });
 
   test.each<[string, string[][], string[][], boolean]>([
