@@ -100,9 +100,7 @@ module.exports = {
       from: { path: "^server/", pathNot: TESTS },
       to: {
         path: "^(src|tools|tests)/",
-        // the move check and the online games' table are the rules of online play, until the games'
-        // catalogue takes them
-        pathNot: "^src/(engine|games|shared)/|^src/online/match/(replay-check|online-games)\\.ts$",
+        pathNot: "^src/(engine|games|shared)/",
       },
     },
     {
@@ -115,11 +113,11 @@ module.exports = {
       name: "stores-below-the-database",
       severity: "error",
       from: { path: "^server/db/stores/", pathNot: TESTS },
-      // the tree, its queries, indexes and server values are what a store is made of; the rules name
-      // the tables a store keeps indexed
+      // the tree, its queries, indexes and server values are what a store is made of, and it is told
+      // which tables to keep indexed
       to: {
         path: "^server/db/",
-        pathNot: "^server/db/(stores/|(tree|query|indexes|server-values|rules)\\.ts$)",
+        pathNot: "^server/db/(stores/|(tree|query|indexes|indexed-tables|server-values)\\.ts$)",
       },
     },
     {

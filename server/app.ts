@@ -10,6 +10,7 @@ import { addSecurityHeaders } from "./http/security-headers.ts";
 import { registerStaticFiles } from "./http/static-files.ts";
 import { Lifecycle } from "./lifecycle.ts";
 import { log } from "./log/log.ts";
+import { FailedRequestsOnly } from "./log/request-log.ts";
 
 export interface AppServerOptions {
   readonly distDir: string;
@@ -41,7 +42,7 @@ export async function buildServer({
   // one log for the whole server; a request is logged when it fails, not each one that is answered
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    disableRequestLogging: true,
+    logController: new FailedRequestsOnly(),
     return503OnClosing: false,
   });
   addSecurityHeaders(app, signInOrigins(providers));

@@ -134,17 +134,21 @@ const SIGNAL_COPIES_MS = 500;
 export function stopOnSignals(
   server: StoppableServer,
   settings: LifecycleSettings,
-  log: (line: string) => void = (line) => serverLog.info(line),
+  log: (message: string, fields?: Record<string, unknown>) => void = (message, fields) =>
+    serverLog.info(fields ?? {}, message),
 ): void {
   let stoppingSince: number | undefined;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stoppingSince !== undefined) {
       if (Date.now() - stoppingSince < SIGNAL_COPIES_MS) return;
-      log(`${signal} again: exiting now`);
+      log(`${signal} again: exiting now`, { signal });
       process.exit(1);
     }
     stoppingSince = Date.now();
-    log(`${signal}: draining, then exiting (at most ${settings.stopTimeoutMs} ms)`);
+    log(`${signal}: draining, then exiting (at most ${settings.stopTimeoutMs} ms)`, {
+      signal,
+      boundMs: settings.stopTimeoutMs,
+    });
     const bound = setTimeout(() => {
       serverLog.error(
         { boundMs: settings.stopTimeoutMs },

@@ -4,11 +4,14 @@ import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
 import { openDeviceServices, startReminderSweep } from "./devices.ts";
 import { Lifecycle, readLifecycleSettings, stopOnSignals } from "./lifecycle.ts";
-import { checkDataFolder, refusingStart } from "./start-checks.ts";
+import { checkDataFolder, checkLogLevel, refusingStart } from "./start-checks.ts";
 
 const config = readServerConfig();
 // before anything opens or makes a file in the data folder
-await refusingStart(() => checkDataFolder(config));
+await refusingStart(() => {
+  checkLogLevel();
+  return checkDataFolder(config);
+});
 const settings = readLifecycleSettings();
 const devices = await openDeviceServices(config.devices, config);
 const lifecycle = new Lifecycle();

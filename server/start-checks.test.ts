@@ -175,6 +175,13 @@ const cases: Case[] = [
     where: () => "KUBIKI_SESSION_KEY",
   },
   {
+    name: "a log level that names none",
+    damage: () => {},
+    env: { KUBIKI_LOG_LEVEL: "loud" },
+    says: /KUBIKI_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
+    where: () => '"loud"',
+  },
+  {
     name: "a truncated database",
     damage: (dir) => truncateSync(db(dir), Math.floor(statSync(db(dir)).size / 2) + 100),
     says: /the database is truncated/,

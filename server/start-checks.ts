@@ -1,6 +1,7 @@
 // What the server checks in its data folder before it opens anything there: a folder and files it can
 // write, a session key it can read and use, and a database file that is whole. A start that would lose or
 // hide data is refused with one line (what, where, what to do), and nothing in the folder is changed.
+import { logLevelOf } from "./log/log.ts";
 import {
   accessSync,
   closeSync,
@@ -234,6 +235,19 @@ function inspect(file: string, wal: string): { problem?: string; rows: boolean }
   } finally {
     db?.close();
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Refuses a `KUBIKI_LOG_LEVEL` that names no level. */
+export function checkLogLevel(env: NodeJS.ProcessEnv = process.env): void {
+  try {
+    logLevelOf(env);
+  } catch (error) {
+    throw new StartRefusal(
+      (error as Error).message,
+      `it is "${env.KUBIKI_LOG_LEVEL}"`,
+      "Set one of them or none.",
+    );
   }
 }
 

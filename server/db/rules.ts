@@ -16,6 +16,7 @@ import {
   COUNTRY_MAX,
   DAY_KEY,
   EVENT_MAPS,
+  FAIR_MAP,
   MATCH_CODES,
   PLAYER_MAP,
   PLAYER_NAME,
@@ -35,7 +36,7 @@ import {
   TOURNAMENT_PATHS,
   USED_KEY,
 } from "../../src/shared/records/tables.ts";
-import type { IndexRule } from "./indexes.ts";
+import { INDEXED_TABLES } from "./indexed-tables.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
 
@@ -216,6 +217,29 @@ function presenceChange(uid: string, before: NodeMap, after: NodeMap, owners: Ow
   });
 }
 
+/** Each seat's seed in the record's "fair" map, and the owner who alone writes it. */
+const SEED_SEATS = { bottom: "creator", top: "joiner" } as const;
+
+/**
+ * The dice's seeds: the server's commitment and its revealed seed are the referee's; each phone adds its
+ * own seed once, after the commitment and before the first move. The creator giving up a waiting record
+ * takes the map away with the rest of it.
+ */
+function fairChange(uid: string, before: NodeMap, after: NodeMap, owners: Owners): boolean {
+  const old = isMap(before.fair) ? before.fair : NO_CHILDREN;
+  if (after.fair === undefined) return after.state === undefined && uid === owners.creator;
+  if (!isMap(after.fair) || !v.is(FAIR_MAP, after.fair) || !v.is(FAIR_MAP, before.fair)) return false;
+  const now: NodeMap = after.fair;
+  if (!sameNode(old.commit ?? null, now.commit ?? null) || !sameNode(old.seed ?? null, now.seed ?? null))
+    return false;
+  if (before.events !== undefined) return false;
+  // a seed comes once, from its own player
+  return Object.entries(SEED_SEATS).every(
+    ([seat, owner]) =>
+      sameNode(now[seat] ?? null, old[seat] ?? null) || (old[seat] === undefined && uid === owners[owner]),
+  );
+}
+
 /**
  * The players' claims that the clock has decided the match (a turn's time ran out, or the other player
  * has gone): each its own player's, stamped with the server's clock of the write, while the match runs.
@@ -319,6 +343,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     const player = uid === owners.creator || uid === owners.joiner;
     if (!player || after.state !== RUNNING || !appendsEvents(before.events, after.events, now)) return "deny";
   }
+  if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
@@ -328,7 +353,17 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     if (before.state !== RUNNING || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
   }
   // "clock" and "result" are the referee's alone
-  const known = ["state", "topPlayer", "bottomPlayer", "events", "invite", "rematch", "connected", "claims"];
+  const known = [
+    "state",
+    "topPlayer",
+    "bottomPlayer",
+    "events",
+    "invite",
+    "rematch",
+    "connected",
+    "claims",
+    "fair",
+  ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
@@ -392,31 +427,7 @@ function tournamentEntryWrite({ uid, params, after, now }: WriteContext): Verdic
   return valid ? ALLOW : "deny";
 }
 
-/**
- * The tables whose records are unbounded, each with the child its records are ordered on. Every store
- * keeps an index of that child in the commit that changes it; a read of such a table names that child,
- * and at most `TABLE_READ_LIMIT` records.
- */
-export const INDEXED_TABLES: readonly IndexRule[] = [
-  ...GAMES_PATHS.map((table) => ({ table, child: "state" })),
-  // the waiting records of the ranked search by the rating they seek at (the server drops it at the join)
-  ...GAMES_PATHS.map((table) => ({ table, child: "seek" })),
-  ...TOURNAMENT_PATHS.map((path) => ({ table: `${path}/{dayKey}`, child: "score" })),
-  { table: "leaderboards/{board}", child: "order" },
-  // the reminders' plan, which the server walks by due time
-  { table: "$push/due", child: "at" },
-  // what the sweeps walk: the server's notes on each match by its last move, the finished matches by
-  // the time they ended, the codes by the record they open
-  ...GAMES_PATHS.map((table) => ({ table: `$owners/${table}`, child: "movedAt" })),
-  { table: "$sweeps/finished", child: "at" },
-  { table: "invites", child: "key" },
-  // the ratings of each game by minus the rounded rating (absent while provisional), and the ranked
-  // matches waiting for their ratings by the time they ended
-  { table: "ratings/{game}", child: "order" },
-  { table: "$ratings/pending", child: "at" },
-  // each player's tournament games by their day, which the sweeps trim once the day is old
-  { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },
-];
+export { INDEXED_TABLES };
 export { TABLE_READ_LIMIT };
 
 export const TABLE_RULES: readonly TableRule[] = [

@@ -56,5 +56,7 @@ export function createLog(
   );
 }
 
-/** The process's log, which Fastify and every part of the server write to. */
-export const log: Log = createLog(logLevelOf());
+/** The process's log, which Fastify and every part of the server write to; the start refuses a bad level. */
+export const log: Log = createLog(
+  LEVELS.includes(process.env.KUBIKI_LOG_LEVEL ?? "info") ? logLevelOf() : "info",
+);

@@ -5,7 +5,7 @@
 // and removes the queued entry, so a match is rated once whichever instance takes it and whenever.
 import type { GameType } from "../../src/engine/index.ts";
 import { statisticsName } from "../../src/shared/records/tables.ts";
-import { isOnlineGameType, ONLINE_GAME_TYPES } from "../../src/online/match/online-games.ts";
+import { isOnlineGameType, ONLINE_GAME_TYPES } from "../../src/games/catalog.ts";
 import { isProvisional } from "../../src/shared/ratings/glicko2.ts";
 import {
   RATINGS_ROOT,

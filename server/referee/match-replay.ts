@@ -6,20 +6,17 @@ import {
   type GameModel,
   GameState,
   type GameType,
+  isMoveCode,
+  MoveCode,
   Player,
+  QueuedThrows,
   type RandomSource,
   SeededRandom,
   VirtualScheduler,
 } from "../../src/engine/index.ts";
-import { DiceDodgeGame } from "../../src/games/dice_dodge/index.ts";
-import { GeneralGame } from "../../src/games/general/index.ts";
-import { LOCAL_GAMES } from "../../src/games/journal/index.ts";
-import type { GeneralCombos } from "../../src/games/general/index.ts";
-import { PigGame } from "../../src/games/pig/index.ts";
-import { ThousandGame } from "../../src/games/thousand/index.ts";
+import { isOnlineGameType, setUpGame } from "../../src/games/catalog.ts";
 import type { OnlineEvent } from "../../src/shared/records/match-records.ts";
-import { buildOnlineGame, isOnlineGameType } from "../../src/online/match/online-games.ts";
-import { EventCode, type JudgedEvent, moveProblem } from "../../src/online/match/replay-check.ts";
+import { type JudgedEvent, moveProblem } from "../../src/games/move-check.ts";
 
 /** The creator's seat (who moves first) and the joiner's. */
 export type Seat = 0 | 1;
@@ -48,15 +45,9 @@ export type SeatCount = 1 | 2;
 
 /** The model of a game for `seats` on `cup`, fed by the cup's landings as the board feeds it. */
 function buildGame(gameType: GameType, seats: SeatCount, cup: DiceCup, env: GameEnv): GameModel {
-  if (seats === 2) {
-    if (!isOnlineGameType(gameType)) throw new TypeError("not a game of two phones");
-    return buildOnlineGame(gameType, cup, env, new EventSeat(), { firstPlayerStarts: true }).game;
-  }
-  const local = LOCAL_GAMES[gameType];
-  cup.configure(local.dice);
-  const game = local.build(env, null);
-  local.feed(cup, game);
-  return game;
+  if (seats === 2 && !isOnlineGameType(gameType)) throw new TypeError("not a game of two phones");
+  const opponent = seats === 2 ? new EventSeat() : null;
+  return setUpGame(gameType, cup, env, opponent, { firstPlayerStarts: true }).game;
 }
 
 const refused = (reason: string): Judgement => ({ accepted: false, reason });
@@ -70,6 +61,7 @@ export class MatchReplay {
   eventCount = 0;
   readonly game: GameModel;
   private readonly cup: DiceCup;
+  private readonly landings = new QueuedThrows(); // every landing is given: the cup's own chance never counts
   private readonly clock = new VirtualScheduler();
 
   constructor(
@@ -78,7 +70,7 @@ export class MatchReplay {
     seats: SeatCount = 2,
   ) {
     // the cup's tumbling never shows and every landing is given, so its own chance needs no quality
-    this.cup = new DiceCup(this.clock, new SeededRandom(1), { watched: false });
+    this.cup = new DiceCup(this.clock, new SeededRandom(1), { throws: this.landings, watched: false });
     this.game = buildGame(gameType, seats, this.cup, { cup: this.cup, scheduler: this.clock });
     this.settle();
   }
@@ -93,16 +85,16 @@ export class MatchReplay {
     const replay = new MatchReplay(gameType, dealer, seats);
     for (let i = 0; i < events.length; i++) {
       const event = events[i] as JudgedEvent;
-      if (event.code === EventCode.rolled) throw new MatchReplayError(`event ${i + 1} lands no throw`);
+      if (event.code === MoveCode.rolled) throw new MatchReplayError(`event ${i + 1} lands no throw`);
       const seat = replay.game.currentPlayer as Seat;
       const problem = moveProblem(event, replay.game, replay.cup, seat);
       if (problem !== null) throw new MatchReplayError(`event ${i + 1}: ${problem}`);
-      if (event.code !== EventCode.rollStarted) {
+      if (event.code !== MoveCode.rollStarted) {
         replay.make(event);
         continue;
       }
       const landing = events[++i];
-      if (landing?.code !== EventCode.rolled || landing.malformed !== undefined)
+      if (landing?.code !== MoveCode.rolled || landing.malformed !== undefined)
         throw new MatchReplayError(`the throw of event ${i} has no landing`);
       const problemOfLanding = replay.landingProblem(landing.values);
       if (problemOfLanding !== null) throw new MatchReplayError(`event ${i + 1}: ${problemOfLanding}`);
@@ -118,18 +110,22 @@ export class MatchReplay {
 
   /**
    * Judges `event` as the next one, written by `seat`, and makes it when the rules let it: a throw's
-   * landing is dealt here (held dice keep their faces) and comes back in the answer.
+   * landing is dealt here (held dice keep their faces) and comes back in the answer: by `deal` when given
+   * (the faces of every die, for this throw), else by the replay's dealer.
    */
-  play(seat: Seat, event: JudgedEvent): Judgement {
-    if (event.malformed === undefined && event.code === EventCode.rolled)
+  play(seat: Seat, event: JudgedEvent, deal?: (count: number) => readonly number[]): Judgement {
+    if (event.malformed === undefined && event.code === MoveCode.rolled)
       return refused("a landing is dealt by the server");
     const problem = moveProblem(event, this.game, this.cup, seat);
     if (problem !== null) return refused(problem);
-    if (event.code !== EventCode.rollStarted) {
+    if (event.code !== MoveCode.rollStarted) {
       this.make(event);
       return { accepted: true };
     }
-    const dealt = this.cup.faces.map((face, i) => (this.cup.held[i] ? face : this.dealer.nextInt(6) + 1));
+    const fair = deal?.(this.cup.diceCount);
+    const dealt = this.cup.faces.map((face, i) =>
+      this.cup.held[i] ? face : (fair?.[i] ?? this.dealer.nextInt(6) + 1),
+    );
     this.throwOn(dealt);
     return { accepted: true, dealt };
   }
@@ -144,17 +140,8 @@ export class MatchReplay {
 
   /** A turn end, a hold or a cell; a later code than ours is counted and changes nothing. */
   private make(event: OnlineEvent): void {
-    const [first, second] = event.values;
-    const game = this.game;
-    if (event.code === EventCode.turnEnded) {
-      if (game instanceof PigGame) game.hold();
-      else if (game instanceof ThousandGame) game.pass();
-      else if (game instanceof GeneralGame) game.chooseRow(first as GeneralCombos);
-    } else if (event.code === EventCode.dieToggled) {
-      this.cup.toggleHold(first as number, { announce: false });
-    } else if (event.code === EventCode.cellMarked && game instanceof DiceDodgeGame) {
-      game.selectCell(first as number, second as number);
-    }
+    const { code, values } = event;
+    if (isMoveCode(code)) this.game.play({ code, values }, { announce: false });
     this.eventCount++;
     this.settle();
   }
@@ -169,7 +156,8 @@ export class MatchReplay {
 
   /** A throw and its landing: two events. */
   private throwOn(faces: readonly number[]): void {
-    this.cup.roll({ forcedResult: faces });
+    this.landings.next(faces);
+    this.game.play({ code: MoveCode.rollStarted, values: [] });
     this.eventCount += 2;
     this.settle();
   }

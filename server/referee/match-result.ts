@@ -30,6 +30,7 @@ export interface MatchNotes {
   readonly gone1?: true;
   readonly ended?: true; // its result is counted
   readonly ranked?: true; // joined from the public search, not a friend's code or a rematch: it is rated
+  readonly fairSeed?: string; // the secret seed of the match's dice, which the record shows once the match ends
 }
 
 export type RefereedOwners = Owners & MatchNotes;

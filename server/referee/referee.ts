@@ -1,18 +1,19 @@
 // The referee of every online match: the write path of the database hands it each change of a game
 // record. It replays the match's events with the app's own game (kept per match, so a move costs one
 // step), refuses what the rules refuse, deals every throw and writes the counters when the match ends.
-import { type GameType, GameState, type RandomSource } from "../../src/engine/index.ts";
+import { type GameType, GameState, MoveCode, type RandomSource } from "../../src/engine/index.ts";
 import { readEvent } from "../../src/shared/records/match-records.ts";
 import { landingMapOf } from "../../src/shared/records/schemas.ts";
 import { GAMES_PATH } from "../../src/shared/records/tables.ts";
-import { isOnlineGameType, type OnlineGameType } from "../../src/online/match/online-games.ts";
-import { EventCode, type JudgedEvent } from "../../src/online/match/replay-check.ts";
+import { isOnlineGameType, type OnlineGameType } from "../../src/games/catalog.ts";
+import type { JudgedEvent } from "../../src/games/move-check.ts";
 import type { TreeValue } from "../../src/shared/protocol.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
 import type { CommitJudge, ConnectionEnding, JudgedChange, JudgeSession, Ruling } from "../db/judges.ts";
 import type { Write } from "../db/stores/store.ts";
 import { isMap, NO_CHILDREN, type Node, type NodeMap, type Path, sameNode, toNode } from "../db/tree.ts";
 import { cryptoRandom } from "./dealer.ts";
+import { commitWrites, type FairDeal, fairDealer, revealWrites, SEED_NOTE, seedOf } from "./fair-dealer.ts";
 import { ARRIVAL_SECONDS, LEAVE_GRACE_SECONDS, MOVE_SECONDS } from "../../src/shared/records/turn-times.ts";
 import {
   type MatchEnd,
@@ -30,7 +31,11 @@ import { GAME_OF_TOURNAMENT, isTournamentGamePath } from "./tournament-entry.ts"
 import { PENDING, type RatingBoards, ratingRemovals } from "../ratings/rater.ts";
 
 export interface RefereeOptions {
-  /** Where dealt throws come from; the operating system's cryptographic chance unless a test says. */
+  /**
+   * Where dealt throws come from when a test plans them: the match's seeds are then passed over (and the
+   * phones find the dice unverified). Without it a match's seeds deal its throws, and a record without
+   * seeds (of an older app) has them from the operating system's cryptographic chance.
+   */
   readonly random?: RandomSource;
   /** The server's clock in ms, for the turn's clock. */
   readonly now?: () => number;
@@ -78,6 +83,7 @@ const queuesRating = (write: Write) => write.path[0] === PENDING[0] && write.pat
 interface CachedMatch {
   readonly replay: MatchReplay;
   lastEvent: Node | null; // the stored event with the replay's last number, to know the cache still fits
+  deal?: FairDeal | undefined; // the match's seeds deal its throws (they are fixed before its first move)
 }
 
 const GAME_OF_TABLE = new Map<string, OnlineGameType>(
@@ -131,6 +137,11 @@ function judgedEvent(node: Node | undefined): JudgedEvent {
   }
 }
 
+function keptSeed(notes: RefereedOwners, notesPath: Path): Write[] {
+  const seed = seedOf(notes);
+  return seed === undefined ? [] : [{ path: [...notesPath, SEED_NOTE], value: seed }];
+}
+
 function recordChangeOf(change: JudgedChange): RecordChange {
   const { recordPath, uid, before, after, notesPath, whole, ending } = change;
   const owners = change.notes as RefereedOwners;
@@ -139,6 +150,7 @@ function recordChangeOf(change: JudgedChange): RecordChange {
 
 export class Referee {
   private readonly random: RandomSource;
+  private readonly planned: boolean; // a test's dealer deals every throw
   private readonly now: () => number;
   /** The turn's length and the graces the referee's clock rules go by. */
   readonly times: MatchTimes;
@@ -153,6 +165,7 @@ export class Referee {
 
   constructor(options: RefereeOptions = {}) {
     this.random = options.random ?? cryptoRandom;
+    this.planned = options.random !== undefined;
     this.now = options.now ?? Date.now;
     this.times = {
       moveMs: (options.moveSeconds ?? MOVE_SECONDS) * 1_000,
@@ -310,9 +323,12 @@ export class Referee {
       if (!change.whole) return "stale";
       cached = this.rebuild(table, storedEvents, last);
       if (!cached) return { refused: "illegalMove" }; // stored events that no longer replay take no more moves
+      // a match whose record holds both phones' seeds has its throws dealt by them, as the phones check
+      if (table.seats === 2 && !this.planned) cached.deal = fairDealer(owners, change.before);
       ticket.touched.add(key); // read inside this commit: it holds only if the commit does
     }
     this.remember(key, cached);
+    const deal = cached.deal;
     const events = mapOf(mapOf(change.after).events);
     const writes: Write[] = [];
     let next = last;
@@ -320,9 +336,10 @@ export class Referee {
       const node = events[number];
       const event = judgedEvent(node);
       // the landing of a throw takes the number after it, so a throw ends its request
-      if (event.code === EventCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
+      if (event.code === MoveCode.rollStarted && i < added.length - 1) return { refused: "illegalMove" };
       this.figures.judged++;
-      const judgement = cached.replay.play(seat, event);
+      const landing = Number(number) + 1;
+      const judgement = cached.replay.play(seat, event, deal && ((count) => deal(landing, count)));
       if (!judgement.accepted) return { refused: "illegalMove" };
       ticket.touched.add(key);
       next = Number(number);
@@ -353,6 +370,7 @@ export class Referee {
       const { winner } = outcome;
       const ending = winner === null ? { kind: "tie" as const } : { kind: "won" as const, winner };
       writes.push(...resultWrites(gameType, owners, winner, notesPath, { recordPath, ending, now }));
+      writes.push(...revealWrites(recordPath, owners));
       const before = mapOf(change.before);
       const seats = [
         { uid: owners.creator, score: outcome.scores[0], player: before.bottomPlayer ?? null },
@@ -374,6 +392,8 @@ export class Referee {
     const before = mapOf(change.before);
     const after = change.after === null ? null : mapOf(change.after);
     const now = this.now();
+    // a new record: the server commits to its seed for the match's dice before any phone adds its own
+    if (change.before === null && after !== null) return commitWrites(change.recordPath, notesPath);
     if (before.state !== 1 && after?.state === 1)
       // joined: a public or a private record; a match found by the public search is ranked
       return [
@@ -387,6 +407,8 @@ export class Referee {
         { path: [...notesPath, "movedAt"], value: now },
         { path: [...notesPath, "turn"], value: 0 },
         { path: [...notesPath, "joinedAt"], value: now },
+        // the join writes the owners afresh: the seed stays in the notes
+        ...keptSeed(owners, notesPath),
         { path: [...change.recordPath, "clock"], value: this.clockValue(0) },
       ];
     if (before.state !== 1 || owners.ended || owners.creator === undefined || owners.joiner === undefined)
@@ -475,6 +497,7 @@ export class Referee {
     return [
       ...resultWrites(gameType, owners, end.loser === 0 ? 1 : 0, [OWNERS_ROOT, ...recordPath], rated),
       verdictWrite(recordPath, end, lastEvent),
+      ...revealWrites(recordPath, owners),
     ];
   }
 

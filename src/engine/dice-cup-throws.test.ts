@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { DiceCup, type DiceCupOptions, type DiceSetup, DicesCupEventType } from "./dice-cup.ts";
 import { SeededRandom } from "./random.ts";
-import type { ThrowSource } from "./throw-source.ts";
+import { DealtThrows, QueuedThrows } from "./throw-source.ts";
 import { VirtualScheduler } from "./virtual-scheduler.ts";
 
 function makeCup(setup: DiceSetup, options: DiceCupOptions = {}, seed = 42) {
@@ -18,16 +18,14 @@ function makeCup(setup: DiceSetup, options: DiceCupOptions = {}, seed = 42) {
   return { scheduler, random, cup, landed, notifications: () => notifications };
 }
 
-/** A source that knows no faces until the test hands them over, and counts how often it was asked. */
-function lateSource() {
-  const source = { asked: 0, faces: null as number[] | null };
-  const throws: ThrowSource = {
-    landingFaces: () => {
-      source.asked++;
-      return source.faces;
-    },
-  };
-  return { source, throws };
+/** Throws dealt elsewhere that count how often the cup asked them. */
+class CountedDeals extends DealtThrows {
+  asked = 0;
+
+  override landingFaces(): null {
+    this.asked++;
+    return super.landingFaces();
+  }
 }
 
 const BOARD: DiceSetup = { diceCount: 2, boardAnimatesRoll: true };
@@ -55,63 +53,66 @@ describe("the source of throws", () => {
     expect(cup.faces).toEqual(faces);
   });
 
-  test.each(SETUPS)(
-    "a throw %s whose faces are not known yet tumbles on until they are supplied",
-    (_, setup) => {
-      const { source, throws } = lateSource();
-      const { scheduler, cup, landed } = makeCup(setup, { throws });
-      cup.roll();
-      scheduler.advance(5_000);
-      expect([cup.rolling, landed.length]).toEqual([true, 0]);
-      expect(source.asked).toBeGreaterThan(0);
-      const faces = new Array(setup.diceCount).fill(3);
-      cup.supply(faces);
-      scheduler.advance(28);
-      scheduler.runMicrotasks();
-      expect(cup.rolling).toBe(false);
-      expect(landed.map((l) => l.values)).toEqual([faces]);
-    },
-  );
+  test.each(SETUPS)("a dealt throw %s tumbles on until its faces are dealt", (_, setup) => {
+    const throws = new CountedDeals();
+    const { scheduler, cup, landed } = makeCup(setup, { throws });
+    cup.roll();
+    scheduler.advance(5_000);
+    expect([cup.rolling, landed.length]).toEqual([true, 0]);
+    expect(throws.asked).toBeGreaterThan(0);
+    const faces = new Array(setup.diceCount).fill(3);
+    throws.deal(faces);
+    scheduler.advance(28);
+    scheduler.runMicrotasks();
+    expect(cup.rolling).toBe(false);
+    expect(landed.map((l) => l.values)).toEqual([faces]);
+  });
 
-  test.each(SETUPS)("faces supplied while a throw %s tumbles land at its usual time", (_, setup) => {
-    const { source, throws } = lateSource();
+  test.each(SETUPS)("faces dealt while a throw %s tumbles land at its usual time", (_, setup) => {
+    const throws = new CountedDeals();
     const { scheduler, cup, landed } = makeCup(setup, { throws });
     const usual = makeCup(setup);
     cup.roll();
     usual.cup.roll();
     scheduler.advance(100);
-    cup.supply(new Array(setup.diceCount).fill(2));
+    throws.deal(new Array(setup.diceCount).fill(2));
     scheduler.runUntilIdle();
     usual.scheduler.runUntilIdle();
-    expect(source.asked).toBe(0);
+    expect(throws.asked).toBe(0);
     expect(landed).toEqual([{ values: new Array(setup.diceCount).fill(2), at: usual.landed[0]?.at }]);
   });
 
   test.each(SETUPS)(
-    "a throw %s whose faces are to come never asks its source and lands on the supplied ones",
+    "a dealt throw %s is not started again while it tumbles, and the next one waits for its own faces",
     (_, setup) => {
-      const { source, throws } = lateSource();
-      source.faces = new Array(setup.diceCount).fill(1);
+      const throws = new DealtThrows();
       const { scheduler, cup, landed } = makeCup(setup, { throws });
-      cup.roll({ facesToCome: true });
+      const started: number[] = [];
+      cup.events.subscribe((e) => {
+        if (e.type === DicesCupEventType.rollStarted) started.push(scheduler.now());
+      });
+      cup.roll();
+      scheduler.advance(300);
+      cup.roll();
       scheduler.advance(5_000);
-      expect([cup.rolling, landed.length, source.asked]).toEqual([true, 0, 0]);
       const faces = new Array(setup.diceCount).fill(5);
-      cup.supply(faces);
+      throws.deal(faces);
       scheduler.runUntilIdle();
+      expect(started).toEqual([0]);
       expect(landed.map((l) => l.values)).toEqual([faces]);
       cup.roll();
-      scheduler.runUntilIdle();
-      expect(source.asked).toBe(1); // the next throw asks again
+      scheduler.advance(5_000);
+      expect([cup.rolling, landed.length]).toEqual([true, 1]);
     },
   );
 
-  test("a forced result is kept over the source, and a restarted throw takes no stale faces", () => {
-    const { scheduler, cup, landed } = makeCup(BOARD, { throws: { landingFaces: () => [1, 1] } });
-    cup.roll({ forcedResult: [4, 5] });
+  test("queued faces land before the source's, and a throw started again lands once", () => {
+    const throws = new QueuedThrows([[4, 5]], { landingFaces: () => [1, 1] });
+    const { scheduler, cup, landed } = makeCup(BOARD, { throws });
+    cup.roll();
     scheduler.runUntilIdle();
     cup.roll();
-    cup.supply([6, 6]);
+    scheduler.advance(400);
     cup.roll();
     scheduler.runUntilIdle();
     expect(landed.map((l) => l.values)).toEqual([
@@ -120,14 +121,33 @@ describe("the source of throws", () => {
     ]);
   });
 
-  test.each([[[1, 2, 3]], [[0, 2]], [[7, 1]]])("supplied faces %j are refused", (faces) => {
-    const { cup } = makeCup(BOARD);
+  test("a cup lands its throws where a new source puts them until the source before comes back", () => {
+    const { scheduler, cup, landed } = makeCup(BOARD, { throws: { landingFaces: () => [1, 1] } });
+    const dealt = new DealtThrows();
+    const restore = cup.landThrowsFrom(dealt);
     cup.roll();
-    expect(() => cup.supply(faces)).toThrow(RangeError);
+    scheduler.advance(5_000);
+    dealt.deal([6, 4]);
+    restore();
+    cup.roll();
+    scheduler.runUntilIdle();
+    expect(landed.map((l) => l.values)).toEqual([
+      [6, 4],
+      [1, 1],
+    ]);
   });
 
-  test("faces with no throw under way are a fault", () => {
-    expect(() => makeCup(BOARD).cup.supply([1, 2])).toThrow(/no throw/);
+  test.each([[[1, 2, 3]], [[0, 2]], [[7, 1]]])("dealt faces %j are refused", (faces) => {
+    const throws = new DealtThrows();
+    const { cup } = makeCup(BOARD, { throws });
+    cup.roll();
+    expect(() => throws.deal(faces)).toThrow(RangeError);
+  });
+
+  test("faces dealt with no throw under way are a fault", () => {
+    const throws = new DealtThrows();
+    makeCup(BOARD, { throws });
+    expect(() => throws.deal([1, 2])).toThrow(/no throw/);
   });
 });
 

@@ -1,11 +1,22 @@
 import { describe, expect, test } from "vitest";
 import { DiceCup, DicesCupEventType } from "./dice-cup.ts";
 import { SeededRandom } from "./random.ts";
+import { QueuedThrows } from "./throw-source.ts";
 import { VirtualScheduler } from "./virtual-scheduler.ts";
+
+const landings = new WeakMap<DiceCup, QueuedThrows>();
+
+/** Starts a throw of `cup` (made by `makeCup`) that lands on `faces`. */
+function rollOn(cup: DiceCup, faces: readonly number[]): void {
+  landings.get(cup)?.next(faces);
+  cup.roll();
+}
 
 function makeCup(setup: Parameters<DiceCup["configure"]>[0] = {}) {
   const scheduler = new VirtualScheduler();
-  const cup = new DiceCup(scheduler, new SeededRandom(42));
+  const throws = new QueuedThrows();
+  const cup = new DiceCup(scheduler, new SeededRandom(42), { throws });
+  landings.set(cup, throws);
   cup.configure(setup);
   const events: { type: DicesCupEventType; values: readonly number[]; at: number }[] = [];
   cup.events.subscribe((e) => events.push({ ...e, at: scheduler.now() }));
@@ -19,7 +30,7 @@ const types = (events: { type: DicesCupEventType }[]) => events.map((e) => Dices
 describe("a throw the board animates", () => {
   test("lands after one wait of 700 ms with both events and two notifications", () => {
     const { scheduler, cup, events, notifications } = makeCup({ diceCount: 5 });
-    cup.roll({ forcedResult: [1, 2, 3, 4, 5] });
+    rollOn(cup, [1, 2, 3, 4, 5]);
     expect(cup.rolling).toBe(true);
     expect(notifications()).toBe(1);
     scheduler.advance(699);
@@ -35,9 +46,9 @@ describe("a throw the board animates", () => {
 
   test("a second roll during the throw restarts it: two starts, one landing, timed from the second", () => {
     const { scheduler, cup, events } = makeCup();
-    cup.roll({ forcedResult: [6, 6] });
+    rollOn(cup, [6, 6]);
     scheduler.advance(400);
-    cup.roll({ forcedResult: [2, 3] });
+    rollOn(cup, [2, 3]);
     scheduler.advance(699);
     expect(types(events)).toEqual(["rollStarted", "rollStarted"]);
     scheduler.advance(1);
@@ -51,14 +62,14 @@ describe("a throw the board animates", () => {
 test("fresh dice are not thrown until a throw lands, and a reset makes them fresh again", () => {
   const { scheduler, cup } = makeCup({ diceCount: 5 });
   expect(cup.thrown).toBe(false);
-  cup.roll({ forcedResult: [2, 2, 3, 4, 6] });
+  rollOn(cup, [2, 2, 3, 4, 6]);
   scheduler.advance(699);
   expect(cup.thrown).toBe(false); // still in the air
   scheduler.advance(1);
   expect(cup.thrown).toBe(true);
   cup.reset();
   expect(cup.thrown).toBe(false);
-  cup.roll({ forcedResult: [1, 1, 1, 1, 1] });
+  rollOn(cup, [1, 1, 1, 1, 1]);
   scheduler.runUntilIdle();
   expect(cup.thrown).toBe(true);
   cup.configure({ diceCount: 1 }); // another game's dice
@@ -88,7 +99,7 @@ describe("a throw the cup shuffles", () => {
       boardAnimatesRoll: false,
       clearHoldsAfterRoll: false,
     });
-    cup.roll({ forcedResult: [6, 5, 4, 3, 2] });
+    rollOn(cup, [6, 5, 4, 3, 2]);
     scheduler.runUntilIdle();
     expect(cup.faces).toEqual([6, 5, 4, 3, 2]);
   });
@@ -97,7 +108,7 @@ describe("a throw the cup shuffles", () => {
 describe("holds", () => {
   test("a throw with every die held keeps the faces yet takes its full time and sends both events", () => {
     const { scheduler, cup, events } = makeCup({ diceCount: 2, singleSelection: false });
-    cup.roll({ forcedResult: [3, 4] });
+    rollOn(cup, [3, 4]);
     scheduler.runUntilIdle();
     cup.toggleHold(0);
     cup.toggleHold(1);
@@ -150,7 +161,7 @@ describe("holds", () => {
 describe("configure, reset and dice out of play", () => {
   test("configure with the same count keeps the dice; another count makes them fresh", () => {
     const { scheduler, cup } = makeCup({ diceCount: 5, clearHoldsAfterRoll: false, singleSelection: false });
-    cup.roll({ forcedResult: [2, 2, 3, 4, 5] });
+    rollOn(cup, [2, 2, 3, 4, 5]);
     scheduler.runUntilIdle();
     cup.toggleHold(1);
     cup.retireOne(3);
@@ -169,7 +180,7 @@ describe("configure, reset and dice out of play", () => {
 
   test("retireOne takes the first die in play that shows the face", () => {
     const { scheduler, cup } = makeCup({ diceCount: 5 });
-    cup.roll({ forcedResult: [5, 5, 2, 5, 1] });
+    rollOn(cup, [5, 5, 2, 5, 1]);
     scheduler.runUntilIdle();
     cup.retireOne(5);
     expect(cup.inPlay).toEqual([false, true, true, true, true]);
@@ -186,7 +197,7 @@ describe("configure, reset and dice out of play", () => {
 
   test("reset drops a throw under way so that it never lands in the next game", () => {
     const { scheduler, cup, events } = makeCup();
-    cup.roll({ forcedResult: [6, 6] });
+    rollOn(cup, [6, 6]);
     cup.reset();
     scheduler.runUntilIdle();
     expect(cup.rolling).toBe(false);
@@ -194,10 +205,11 @@ describe("configure, reset and dice out of play", () => {
     expect(cup.faces).toEqual([1, 1]);
   });
 
-  test.each([[[1, 2, 3]], [[0, 2]], [[7, 1]], [[1.5, 2]]])("a forced result %j is refused", (faces) => {
-    const { cup } = makeCup();
-    expect(() => cup.roll({ forcedResult: faces })).toThrow(RangeError);
-    expect(cup.rolling).toBe(false);
+  test.each([[[1, 2, 3]], [[0, 2]], [[7, 1]], [[1.5, 2]]])("a landing on %j is refused", (faces) => {
+    const { scheduler, cup, events } = makeCup();
+    rollOn(cup, faces);
+    expect(() => scheduler.runUntilIdle()).toThrow(RangeError);
+    expect(types(events)).toEqual(["rollStarted"]);
   });
 });
 

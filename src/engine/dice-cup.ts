@@ -57,11 +57,6 @@ export class DiceCup extends Observable {
   allDiceUsed = false; // the next throw brings every die back into play
   rolling = false;
   thrown = false; // false from a reset until a throw lands: the faces shown are no throw's yet
-  /**
-   * Throws started here land only on faces `supply` brings (dealt elsewhere), as with `facesToCome`, and
-   * one under way is not started again.
-   */
-  facesDealtElsewhere = false;
 
   /** The stream of the cup's events; every subscriber receives every later event. */
   readonly events: EventStream<DiceCupEvent>;
@@ -70,8 +65,7 @@ export class DiceCup extends Observable {
   private awaitingFaces = false; // the throw is due to land and waits for its faces
   private tumbleFrom = 0; // when an unwatched throw began tumbling…
   private tumblesDrawn = 0; // …and how many of its ticks' chances are drawn so far
-  private facesToCome = false; // the throw under way lands only on faces supplied from elsewhere
-  private readonly throws: ThrowSource;
+  private throws: ThrowSource;
   private readonly watched: boolean;
 
   constructor(
@@ -81,6 +75,7 @@ export class DiceCup extends Observable {
   ) {
     super();
     this.throws = throws;
+    throws.connect?.((faces) => this.supply(faces));
     this.watched = watched;
     this.events = new EventStream((callback) => scheduler.defer(callback));
     this.configure({});
@@ -119,25 +114,29 @@ export class DiceCup extends Observable {
   }
 
   /**
-   * Starts a throw; a throw already under way is restarted and never lands. `forcedResult` names the
-   * faces it lands on (a replay); with `facesToCome` the throw tumbles on until `supply` brings its faces
-   * (a replay whose landing is announced later); otherwise the cup's source of throws is asked as it lands.
+   * Throws from now on land where `source` puts them, until the returned function brings back the source
+   * before (an online match or a tournament game deals its throws on the server).
    */
-  roll({
-    forcedResult,
-    facesToCome = false,
-  }: {
-    forcedResult?: readonly number[];
-    facesToCome?: boolean;
-  } = {}): void {
-    if (forcedResult !== undefined) checkFaces(forcedResult, this.diceCount);
+  landThrowsFrom(source: ThrowSource): () => void {
+    const before = this.throws;
+    this.throws = source;
+    source.connect?.((faces) => this.supply(faces));
+    return () => {
+      if (this.throws === source) this.throws = before;
+    };
+  }
+
+  /**
+   * Starts a throw, which lands where the cup's source of throws puts it. A throw already under way is
+   * restarted and never lands, unless it is thrown elsewhere too.
+   */
+  roll(): void {
     // a throw whose faces were asked of elsewhere is under way there too: thrown again, it would be a second throw
-    if (this.facesDealtElsewhere && this.rolling && forcedResult === undefined && !facesToCome) return;
+    if (this.throws.throwsElsewhere && this.rolling) return;
     this.stopPending();
     this.shuffle();
     this.result = this.faces.slice();
-    this.supplied = forcedResult ? forcedResult.slice() : null;
-    this.facesToCome = (facesToCome || this.facesDealtElsewhere) && !forcedResult;
+    this.supplied = null;
     this.rolling = true;
     this.send(DicesCupEventType.rollStarted, this.faces);
     this.notifyListeners();
@@ -161,10 +160,10 @@ export class DiceCup extends Observable {
   }
 
   /**
-   * The faces of the throw under way, arriving while it tumbles (dealt elsewhere). A throw already due
+   * The faces of the throw under way, brought by a source whose faces come later. A throw already due
    * lands at once; a later one lands on them when its time comes.
    */
-  supply(faces: readonly number[]): void {
+  private supply(faces: readonly number[]): void {
     if (!this.rolling) throw new Error("no throw is under way to take these faces");
     checkFaces(faces, this.diceCount);
     this.supplied = faces.slice();
@@ -255,7 +254,6 @@ export class DiceCup extends Observable {
   /** The faces the throw lands on: supplied ones, else its source's; null while neither knows. */
   private facesNow(): readonly number[] | null {
     if (!this.supplied) {
-      if (this.facesToCome) return null;
       const faces = this.throws.landingFaces({ held: this.held, tumbled: this.result });
       if (faces) checkFaces(faces, this.diceCount);
       this.supplied = faces ? faces.slice() : null;
@@ -277,7 +275,6 @@ export class DiceCup extends Observable {
     this.rolling = false;
     this.thrown = true;
     this.awaitingFaces = false;
-    this.facesToCome = false;
     this.stopPending();
     const faces = this.supplied ?? this.result;
     this.supplied = null;

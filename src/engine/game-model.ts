@@ -1,11 +1,12 @@
 import type { DiceCup } from "./dice-cup.ts";
 import type { Subscription } from "./event-stream.ts";
 import { Observable } from "./observable.ts";
+import { codeOfKind, type MoveData, MoveCode, type MoveKind } from "./moves.ts";
 import { LocalPlayer, type Player } from "./player.ts";
 import type { Scheduler } from "./scheduler.ts";
 import {
   type AnalyticsSink,
-  type GameAction,
+  GameAction,
   GameState,
   noAnalytics,
   type RefusalKey,
@@ -29,11 +30,13 @@ export interface GameOptions {
   readonly firstPlayerStarts?: boolean;
 }
 
-/** A move a model accepted, as data: enough for a log, a referee or a replay to make it again. */
-export interface Move {
+/**
+ * A move a model accepted, as data: enough for a log, a referee or a replay to make it again (`play`
+ * takes it as it stands; a throw's landing is the cup's).
+ */
+export interface Move extends MoveData {
   readonly seat: number; // the seat on turn when it was made
-  readonly kind: string; // "throw" (the landed faces), "hold", "pass", "chooseRow", "selectCell"
-  readonly values: readonly number[];
+  readonly kind: MoveKind; // a throw has the landed faces, a row or a cell its row (and column)
 }
 
 /** Hears every move a model accepts: before it changes anything, and once it and all it set off are done. */
@@ -107,6 +110,51 @@ export abstract class GameModel extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Makes `move` for the seat on turn, as its control on the screen makes it: a throw begins (it lands
+   * where the cup's source of throws puts it), a die is held or let go, the turn ends, a cell is marked.
+   * A landing is the cup's, so it is no move to make here. `announce` false keeps a hold off the cup's
+   * events, for a move that came from elsewhere. Judge it with `moveRefusal` first.
+   */
+  play(move: MoveData, { announce = true }: { announce?: boolean } = {}): void {
+    const [first = -1, second = -1] = move.values;
+    switch (move.code) {
+      case MoveCode.rollStarted:
+        this.cup.roll();
+        return;
+      case MoveCode.dieToggled:
+        this.cup.toggleHold(first, { announce });
+        return;
+      case MoveCode.turnEnded:
+        this.endTurnByChoice(move.values);
+        return;
+      case MoveCode.cellMarked:
+        this.markCell(first, second);
+        return;
+      case MoveCode.rolled:
+        return;
+    }
+  }
+
+  /**
+   * Why the rules do not let the seat on turn make `move` now, or null when they do. The faces a throw
+   * names and the landing of a throw are the caller's to judge: they are the cup's, not the game's.
+   */
+  moveRefusal(move: MoveData): string | null {
+    switch (move.code) {
+      case MoveCode.rollStarted:
+        return this.ruleRefusal(GameAction.rollDice);
+      case MoveCode.dieToggled:
+        return this.holdRefusal(move.values);
+      case MoveCode.turnEnded:
+        return this.turnEndRefusal(move.values);
+      case MoveCode.cellMarked:
+        return this.cellRefusal(move.values);
+      default:
+        return null;
+    }
+  }
+
   /** Every later accepted move reaches `observer` until the subscription is cancelled. */
   observeMoves(observer: MoveObserver): Subscription {
     this.moveObservers = [...this.moveObservers, observer];
@@ -129,14 +177,37 @@ export abstract class GameModel extends Observable {
 
   protected abstract setForfeitScore(player: number): void;
 
+  /** The turn ends by the player's choice, with the values it names (General's row). */
+  protected endTurnByChoice(_values: readonly number[]): void {
+    throw new RangeError("this game has no turn end by choice");
+  }
+
+  protected markCell(_row: number, _column: number): void {
+    throw new RangeError("this game has no cells");
+  }
+
+  /** Why a die may not be held or let go by hand now; only General's dice are held so. */
+  protected holdRefusal(_values: readonly number[]): string | null {
+    return "no die is held by hand now";
+  }
+
+  /** Why the turn may not end by choice now with these values; a turn end names nothing by default. */
+  protected turnEndRefusal(values: readonly number[]): string | null {
+    return values.length === 0 ? null : "a turn end with values";
+  }
+
+  protected cellRefusal(_values: readonly number[]): string | null {
+    return "no cells in this game";
+  }
+
   /** Applies an accepted move, with its observers told before and after. */
-  protected play(kind: string, values: readonly number[], apply: () => void): void {
+  protected accept(kind: MoveKind, values: readonly number[], apply: () => void): void {
     const observers = this.moveObservers;
     if (observers.length === 0) {
       apply();
       return;
     }
-    const move: Move = { seat: this.currentPlayer, kind, values };
+    const move: Move = { seat: this.currentPlayer, kind, code: codeOfKind(kind), values };
     for (const observer of observers) observer.accepted?.(move);
     apply();
     for (const observer of observers) observer.applied?.(move);

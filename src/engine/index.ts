@@ -3,6 +3,7 @@ export * from "./dice-cup.ts";
 export * from "./event-stream.ts";
 export * from "./game-clock.ts";
 export * from "./game-model.ts";
+export * from "./moves.ts";
 export * from "./observable.ts";
 export * from "./player.ts";
 export * from "./random.ts";

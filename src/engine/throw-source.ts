@@ -9,10 +9,17 @@ export interface ThrowRequest {
 
 /**
  * Where each throw lands. The cup asks as the throw lands; null means the faces are not known yet, and
- * the dice tumble on until `DiceCup.supply` brings them.
+ * the dice tumble on until the source brings them through the landing the cup connected it to.
  */
 export interface ThrowSource {
   landingFaces(request: ThrowRequest): readonly number[] | null;
+  /** The cup hands a source whose faces come later its landing: the faces of the throw under way. */
+  connect?(land: (faces: readonly number[]) => void): void;
+  /**
+   * True when a throw is thrown elsewhere too (its faces are asked of a server): one under way is then
+   * not started again, which would be a second throw there.
+   */
+  readonly throwsElsewhere?: boolean;
 }
 
 /** The dice's own chance: a throw lands where it tumbled as it began. */
@@ -34,6 +41,29 @@ export class SeededThrows implements ThrowSource {
 }
 
 /**
+ * Throws dealt elsewhere: each lands on the faces `deal` brings while it tumbles, and tumbles on until
+ * they come. Faces with no throw under way are a fault.
+ */
+export class DealtThrows implements ThrowSource {
+  readonly throwsElsewhere = true;
+  private land: ((faces: readonly number[]) => void) | null = null;
+
+  connect(land: (faces: readonly number[]) => void): void {
+    this.land = land;
+  }
+
+  landingFaces(): null {
+    return null;
+  }
+
+  /** The faces of the throw under way: a throw already due lands at once, a later one when its time comes. */
+  deal(faces: readonly number[]): void {
+    if (!this.land) throw new Error("these throws land in no cup");
+    this.land(faces);
+  }
+}
+
+/**
  * Throws that land on faces given in advance, in order, and past them where `then` puts them. `then`
  * is asked at every landing, also those given in advance, so a source that counts its throws stays in
  * step with the game.
@@ -50,6 +80,11 @@ export class QueuedThrows implements ThrowSource {
 
   enqueue(...throws: (readonly number[])[]): void {
     this.queue.push(...throws);
+  }
+
+  /** The next throw to land lands on `faces`, before those queued already. */
+  next(faces: readonly number[]): void {
+    this.queue.unshift(faces);
   }
 
   get queued(): number {

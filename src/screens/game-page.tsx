@@ -1,8 +1,9 @@
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { BotLevel, DiceCup, GameType, PlayerType } from "../engine/index.ts";
-import type { BotMaker } from "../games/levels/level-players.ts";
-import { type GameLog, LOCAL_GAMES } from "../games/journal/index.ts";
+import type { BotMaker } from "../games/catalog.ts";
+import { GAMES } from "../games/catalog.ts";
+import type { GameLog } from "../games/journal/index.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
@@ -90,7 +91,7 @@ export function GamePage({
     }
     if (dealt) {
       const cup = new DiceCup(shared.scheduler, shared.random);
-      cup.configure(LOCAL_GAMES[gameType].dice);
+      cup.configure(GAMES[gameType].dice);
       return { ...shared, cup, dealt };
     }
     if (!KEPT.has(opponentType)) return shared;

@@ -6,7 +6,7 @@ import {
   type PlayerDescriptor,
   PlayerType,
 } from "../engine/index.ts";
-import { type BotEnv, type BotMaker, NORMAL_PLAYERS } from "../games/levels/level-players.ts";
+import { type BotEnv, type BotMaker, GAMES } from "../games/catalog.ts";
 import { OnlinePlayer, type OnlinePlayerOptions } from "../online/match/online-player.ts";
 import type { OnlineService } from "../online/match/online-service.ts";
 import type { Translate } from "./services.ts";
@@ -47,7 +47,7 @@ function playerFor({ type, gameType, bots, bot, online }: OpponentRequest): Play
     case PlayerType.human:
       return new LocalPlayer();
     case PlayerType.ai:
-      return (bot ?? NORMAL_PLAYERS[gameType])(bots);
+      return (bot ?? GAMES[gameType].computer)(bots);
     case PlayerType.tournament:
       return null;
     case PlayerType.online:

@@ -35,6 +35,7 @@ import {
   newRematch,
   onlineOpponent,
   useAwayLimit,
+  useDiceCheckReport,
   useRematchHandOver,
 } from "./online/online-match.tsx";
 import type { OnlinePlay } from "./online/online-play.ts";
@@ -114,6 +115,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
 
   const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
   useAwayLimit(online, game, page, services.scheduler);
+  useDiceCheckReport(online);
 
   useEffect(() => {
     const cup = services.cup;

@@ -9,7 +9,7 @@ import type {
   SoundSink,
   Subscription,
 } from "../engine/index.ts";
-import type { BotMaker } from "../games/levels/level-players.ts";
+import type { BotMaker } from "../games/catalog.ts";
 import type { GameEndReporter } from "../ui/game-end.ts";
 import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";

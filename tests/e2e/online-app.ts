@@ -22,10 +22,19 @@ export interface OnlinePhone {
   close(): Promise<void>;
 }
 
-/** A phone with a clock the test moves, at the menu with `game` chosen (of the server at `url` when given). */
-export async function onlinePhone(browser: Browser, game: string, url?: string): Promise<OnlinePhone> {
+/**
+ * A phone with a clock the test moves, at the menu with `game` chosen (of the server at `url` when given);
+ * `prepare` sees the page before the app opens.
+ */
+export async function onlinePhone(
+  browser: Browser,
+  game: string,
+  url?: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<OnlinePhone> {
   const device = await phone(browser, "en-US");
   const { page } = device;
+  await prepare?.(page);
   // no house ads here: the advertisement after a lost game would cover the menu of the next match
   await page.route("**/ads/house**", (route) => route.abort());
   const app = playApp(page);
@@ -72,13 +81,17 @@ export async function settle(phones: readonly OnlinePhone[], check: () => Promis
   throw new Error("the phones never got there");
 }
 
-/** Two phones in one match of `game` (on the server at `url` when given): the first waits, the second joins, both play. */
+/**
+ * Two phones in one match of `game` (on the server at `url` when given): the first waits, the second
+ * joins, both play; `prepareCreator` sees the first phone's page before its app opens.
+ */
 export async function matchOf(
   browser: Browser,
   game: string,
   url?: string,
+  prepareCreator?: (page: Page) => Promise<void>,
 ): Promise<[OnlinePhone, OnlinePhone]> {
-  const creator = await onlinePhone(browser, game, url);
+  const creator = await onlinePhone(browser, game, url, prepareCreator);
   const joiner = await onlinePhone(browser, game, url);
   if ((await creator.findMatch()) !== "waiting") throw new Error("the first phone did not wait");
   await joiner.findMatch();
@@ -110,4 +123,33 @@ export async function playPig(phones: readonly OnlinePhone[], until?: () => Prom
     for (const p of phones) await p.page.clock.runFor(100);
   }
   throw new Error("the game did not end");
+}
+
+/**
+ * A General game to both result dialogs: the phones take turns, each throwing once and writing its first
+ * empty row; `beforeTurn` runs before each turn's throw.
+ */
+export async function playGeneral(
+  phones: readonly [OnlinePhone, OnlinePhone],
+  beforeTurn: (turn: number, mover: OnlinePhone, other: OnlinePhone) => Promise<void> = async () => {},
+) {
+  const [creator, joiner] = phones;
+  for (let turn = 0; turn < 20; turn++) {
+    const mover = turn % 2 === 0 ? creator : joiner;
+    const other = mover === creator ? joiner : creator;
+    await beforeTurn(turn, mover, other);
+    await settle(phones, () => mover.app.myTurn(0));
+    await mover.app.tapRoll();
+    const [row] = await mover.app.emptyRows();
+    if (!row) throw new Error("no empty row left");
+    await mover.app.chooseRow(row);
+    await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
+    const written = await mover.app.score(0);
+    await settle(phones, async () => (await other.app.score(1)) === written);
+    if (await mover.app.isOver()) break;
+  }
+  await settle(
+    phones,
+    async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
+  );
 }

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser } from "./browser.ts";
-import { en, matchOf, type OnlinePhone, playPig, settle } from "./online-app.ts";
+import { en, matchOf, type OnlinePhone, playGeneral, playPig, settle } from "./online-app.ts";
 
 let browser: Browser;
 
@@ -15,35 +15,6 @@ afterAll(async () => {
 
 /** A phone's two scores: its own, then its opponent's. */
 const scores = async (phone: OnlinePhone) => [await phone.app.score(0), await phone.app.score(1)];
-
-/**
- * A General game to both result dialogs: the phones take turns, each throwing once and writing its first
- * empty row; `beforeTurn` runs before each turn's throw.
- */
-async function playGeneral(
-  phones: readonly [OnlinePhone, OnlinePhone],
-  beforeTurn: (turn: number, mover: OnlinePhone, other: OnlinePhone) => Promise<void> = async () => {},
-) {
-  const [creator, joiner] = phones;
-  for (let turn = 0; turn < 20; turn++) {
-    const mover = turn % 2 === 0 ? creator : joiner;
-    const other = mover === creator ? joiner : creator;
-    await beforeTurn(turn, mover, other);
-    await settle(phones, () => mover.app.myTurn(0));
-    await mover.app.tapRoll();
-    const [row] = await mover.app.emptyRows();
-    if (!row) throw new Error("no empty row left");
-    await mover.app.chooseRow(row);
-    await settle(phones, async () => (await mover.app.isOver()) || !(await mover.app.myTurn(0)));
-    const written = await mover.app.score(0);
-    await settle(phones, async () => (await other.app.score(1)) === written);
-    if (await mover.app.isOver()) break;
-  }
-  await settle(
-    phones,
-    async () => (await creator.app.gameOver().count()) + (await joiner.app.gameOver().count()) === 2,
-  );
-}
 
 describe("two phones play online", () => {
   test("the creator moves first; the joiner is refused while it waits its turn", {

@@ -1,5 +1,6 @@
 import { benchDatabase } from "./database/database.ts";
 import { benchMatchmaking } from "./database/matchmaking.ts";
+import { benchFairDice } from "./fair-dice.ts";
 import { FIRST_LOAD_BUDGET_BYTES, weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
 import { benchLevels } from "./levels/levels.ts";
@@ -48,6 +49,8 @@ for (const bench of GAME_BENCHES) {
 }
 
 await benchLevels(SMOKE);
+
+benchFairDice();
 
 // the menu's first load: what the browser fetches before the menu shows
 const load = await weighFirstLoad();

@@ -1,7 +1,8 @@
 import { BotLevel, type GameType } from "../../src/engine/index.ts";
 import { hardPlayer } from "../../src/games/levels/hard-players.ts";
 import { solveHardTables } from "../../src/games/levels/hard-tables.ts";
-import { type BotMaker, EASY_PLAYERS, NORMAL_PLAYERS } from "../../src/games/levels/level-players.ts";
+import { type BotMaker, GAMES } from "../../src/games/catalog.ts";
+import { EASY_PLAYERS } from "../../src/games/levels/level-players.ts";
 import type { SimSummary } from "./runner.ts";
 
 const hard = new Map<GameType, BotMaker>();
@@ -9,7 +10,7 @@ const hard = new Map<GameType, BotMaker>();
 /** The computer player of `gameType` at `level`; a hard player's tables are solved once per run. */
 export function playerAt(gameType: GameType, level: BotLevel): BotMaker {
   if (level === BotLevel.easy) return EASY_PLAYERS[gameType];
-  if (level === BotLevel.normal) return NORMAL_PLAYERS[gameType];
+  if (level === BotLevel.normal) return GAMES[gameType].computer;
   let maker = hard.get(gameType);
   if (!maker) {
     maker = hardPlayer(gameType, solveHardTables(gameType));

@@ -6,7 +6,7 @@ import {
   SeededRandom,
   VirtualScheduler,
 } from "../../src/engine/index.ts";
-import { type BotMaker, NORMAL_PLAYERS } from "../../src/games/levels/level-players.ts";
+import { type BotMaker, GAMES } from "../../src/games/catalog.ts";
 import type { SimulatedGame } from "./types.ts";
 
 /** Virtual time after which a game that has not ended counts as stuck. */
@@ -68,7 +68,7 @@ export class SimulationError extends Error {
 /** Plays `games` whole games of one kind on virtual time and checks them after every step. */
 export function simulate(
   entry: SimulatedGame,
-  { games, seed, players, checks = true, computer = NORMAL_PLAYERS[entry.gameType], seat0 }: SimOptions,
+  { games, seed, players, checks = true, computer = GAMES[entry.gameType].computer, seat0 }: SimOptions,
 ): SimSummary {
   const run = entry.begin();
   const wins: [number, number] = [0, 0];

@@ -6,7 +6,7 @@ import type {
   RandomSource,
   VirtualScheduler,
 } from "../../src/engine/index.ts";
-import type { BotMaker } from "../../src/games/levels/level-players.ts";
+import type { BotMaker } from "../../src/games/catalog.ts";
 
 /** What one simulated game is built with. */
 export interface SimContext {

@@ -44,7 +44,7 @@ import {
   nodeFromLeaves,
   splitPath,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES, RECORD_RULES } from "../rules.ts";
+import { INDEXED_TABLES } from "../indexed-tables.ts";
 import {
   type Change,
   type CommitResult,
@@ -63,14 +63,15 @@ export interface RedisClusterStoreOptions {
   readonly prefix?: string;
   /** The tables kept in order of one of their records' children (the rules' by default). */
   readonly indexes?: readonly IndexRule[];
-  /** Tables whose children are records besides the indexed ones (the rules' record tables by default). */
+  /** Tables whose children are records besides the indexed ones (the users by default). */
   readonly tables?: readonly string[];
 }
 
-/** The tables of the rules' records: each child of one is a record of its own. */
-function ruleTables(): string[] {
-  return RECORD_RULES.map(({ pattern }) => pattern.split("/").slice(0, -1).join("/")).filter((t) => t !== "");
-}
+/**
+ * The tables whose children are records besides the indexed ones: the users. Every other table of the
+ * access rules' records is indexed.
+ */
+const RECORD_TABLES: readonly string[] = ["users"];
 
 export function parseSeeds(text: string): { host: string; port: number }[] {
   return text
@@ -129,7 +130,7 @@ export async function openRedisClusterStore({
   seeds,
   prefix = "kubiki:",
   indexes: rules = INDEXED_TABLES,
-  tables = ruleTables(),
+  tables = RECORD_TABLES,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
   const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];

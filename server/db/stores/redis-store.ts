@@ -30,7 +30,7 @@ import {
   joinPath,
   nodeFromLeaves,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES } from "../rules.ts";
+import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { type CommitResult, type Store, StoreUnavailable, type Write, type WriteRequest } from "./store.ts";
 import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
 

@@ -22,7 +22,7 @@ import {
 } from "../indexes.ts";
 import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
 import { queryWindow } from "../query.ts";
-import { INDEXED_TABLES } from "../rules.ts";
+import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
 import {

@@ -29,9 +29,15 @@ export class ForcedDice {
     return this.script.queued;
   }
 
+  /** Starts a throw that lands on these faces, before any queued. */
+  rollOn(faces: readonly number[]): void {
+    this.script.next(faces);
+    this.cup.roll();
+  }
+
   /** Throws once with the given faces and runs the clock just until the throw has landed and been heard. */
   throw(faces: number[]): void {
-    this.cup.roll({ forcedResult: faces });
+    this.rollOn(faces);
     while (this.cup.rolling && this.scheduler.runNext()) {}
     this.scheduler.runMicrotasks();
   }

@@ -125,7 +125,7 @@ function botGame(random: RandomSource = new ScriptedRandom()) {
       [1, 1],
       [1, 1],
     ]) {
-      dice.cup.roll({ forcedResult: faces });
+      dice.rollOn(faces);
       dice.advance(QUICK_THROW_MS);
       if (game.grid.mustSelect) game.selectCell(0, 0);
     }

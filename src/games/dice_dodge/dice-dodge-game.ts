@@ -46,7 +46,7 @@ export class DiceDodgeGame extends GameModel {
   /** A landed throw, as two grid lines (each die's face − 1). */
   onDiceRolled(a: number, b: number): void {
     if (this.isOver()) return; // a late throw after the end scores nothing
-    this.play("throw", [a + 1, b + 1], () => {
+    this.accept("throw", [a + 1, b + 1], () => {
       this.mustRoll[this.currentPlayer] = false;
       const offered = this.grid.offer(a, b);
       if (offered.length > 0) this.players[this.currentPlayer]?.onCellsOffered(offered);
@@ -58,7 +58,7 @@ export class DiceDodgeGame extends GameModel {
   /** Marks one of the cells on offer; any other cell changes nothing. */
   selectCell(row: number, column: number): void {
     if (this.isOver() || !this.grid.isCandidate(row, column)) return;
-    this.play("selectCell", [row, column], () => {
+    this.accept("selectCell", [row, column], () => {
       this.sound.play(SoundEvent.markCell);
       this.grid.mark(row, column);
       this.notifyListeners();
@@ -69,6 +69,20 @@ export class DiceDodgeGame extends GameModel {
     if (action === GameAction.selectDice && this.mustRoll[this.currentPlayer]) return "gameAction.haveToRoll";
     if (this.grid.mustSelect) return "gameAction.haveToSelect"; // the roll too waits for the choice
     return null;
+  }
+
+  protected override markCell(row: number, column: number): void {
+    this.selectCell(row, column);
+  }
+
+  protected override turnEndRefusal(): string | null {
+    return "a Dice Dodge turn ends by its throw";
+  }
+
+  protected override cellRefusal(values: readonly number[]): string | null {
+    const [row, column] = values;
+    if (values.length !== 2 || row === undefined || column === undefined) return "not one cell";
+    return this.grid.isCandidate(row, column) ? null : `cell (${row}, ${column}) is not on offer`;
   }
 
   protected override setForfeitScore(player: number): void {

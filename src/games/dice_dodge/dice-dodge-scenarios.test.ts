@@ -128,7 +128,7 @@ describe("checkAction", () => {
     const t = table(null);
     const answers = () => ACTIONS.map((a) => t.game.checkAction(a));
     expect(answers()).toEqual([null, "gameAction.haveToRoll", null, null]);
-    t.dice.cup.roll({ forcedResult: [2, 3] });
+    t.dice.rollOn([2, 3]);
     expect(answers()).toEqual([null, "gameAction.haveToRoll", null, null]); // still in the air
     t.dice.advance(QUICK_THROW_MS);
     expect(answers()).toEqual(new Array(4).fill("gameAction.haveToSelect"));

@@ -217,7 +217,7 @@ describe("writing a row", () => {
   test("a row chosen while the dice are in the air is written with the dice they land on", () => {
     const { dice, game } = setup();
     dice.throw(NOTHING);
-    dice.cup.roll({ forcedResult: [5, 5, 5, 2, 2] });
+    dice.rollOn([5, 5, 5, 2, 2]);
     game.chooseRow(Row.full);
     expect(game.checkAction(GameAction.rollDice)).toBe("gameAction.noMoreRolls");
     dice.settle();

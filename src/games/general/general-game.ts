@@ -62,7 +62,7 @@ export class GeneralGame extends GameModel {
   onDiceRolled(values: readonly number[]): void {
     // a throw after the turn's row was written, or beyond its three throws, belongs to no turn
     if (this.isOver() || (this.chosen && this.rowAfterLanding === null) || this.rollsLeft < 1) return;
-    this.play("throw", values, () => {
+    this.accept("throw", values, () => {
       this.cup.selectionEnabled = true;
       const first = this.rollsLeft === THROWS_PER_TURN;
       this.faceCounts = countFaces(values);
@@ -112,13 +112,33 @@ export class GeneralGame extends GameModel {
     }
   }
 
+  protected override endTurnByChoice(values: readonly number[]): void {
+    this.chooseRow((values[0] ?? -1) as GeneralCombos);
+  }
+
+  protected override holdRefusal(values: readonly number[]): string | null {
+    if (!this.cup.selectionEnabled) return "no die is held by hand now";
+    const [index] = values;
+    if (values.length !== 1 || index === undefined || !Number.isInteger(index)) return "not one die index";
+    if (index < 0 || index >= this.cup.diceCount) return `no die ${index} in the cup`;
+    return this.ruleRefusal(GameAction.selectDice);
+  }
+
+  protected override turnEndRefusal(values: readonly number[]): string | null {
+    const [row] = values;
+    if (values.length !== 1 || row === undefined || !Number.isInteger(row)) return "not one row index";
+    if (row < 0 || row >= ROW_COUNT) return `no row ${row}`;
+    if (this.isFilled(row)) return `row ${row} is written already`;
+    return this.ruleRefusal(GameAction.selectPlan);
+  }
+
   protected override setForfeitScore(player: number): void {
     this.sheetOf(player).total = -1;
   }
 
   /** Writes the chosen row: the move itself, whether chosen now or during the throw before. */
   private write(row: GeneralCombos): void {
-    this.play("chooseRow", [row], () => {
+    this.accept("chooseRow", [row], () => {
       this.chosen = true;
       this.sound.play(SoundEvent.markCell);
       const sheet = this.sheetOf(this.currentPlayer);

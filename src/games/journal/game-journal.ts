@@ -5,6 +5,7 @@ import {
   GameClock,
   type GameModel,
   type GameType,
+  MoveCode,
   type PlayerType,
   QueuedThrows,
   type RandomSource,
@@ -13,7 +14,7 @@ import {
   type Subscription,
   type ThrowSource,
 } from "../../engine/index.ts";
-import { emptyLog, type GameLog, LogCode } from "./game-log.ts";
+import { emptyLog, type GameLog } from "./game-log.ts";
 import { recordMoves } from "./move-recorder.ts";
 import { JournalReplayError, replayEntries } from "./replay.ts";
 
@@ -51,7 +52,7 @@ export class GameJournal {
 
   constructor(private readonly options: JournalOptions) {
     this.log = emptyLog(options.gameType, options.opponentType, options.level);
-    const landed = (options.saved?.entries ?? []).filter((e) => e.c === LogCode.rolled).map((e) => e.v);
+    const landed = (options.saved?.entries ?? []).filter((e) => e.c === MoveCode.rolled).map((e) => e.v);
     this.cup = new DiceCup(this.clock, options.cupRandom, {
       throws: new QueuedThrows(landed, options.throws),
     });
@@ -82,7 +83,7 @@ export class GameJournal {
     if (saved) {
       const board = feed(this.cup);
       try {
-        replayEntries(saved.entries, { game, cup: this.cup, clock: this.clock }, this.log.entries);
+        replayEntries(saved.entries, { game, clock: this.clock }, this.log.entries);
       } catch (error) {
         throw error instanceof JournalReplayError
           ? error

@@ -1,19 +1,11 @@
-import { BotLevel, GameType, PlayerType } from "../../engine/index.ts";
+import { BotLevel, GameType, isMoveCode, type MoveCode, PlayerType } from "../../engine/index.ts";
 
 /** Logs of another version are not played: their moves may mean something else. */
 export const GAME_LOG_VERSION = 1;
 
-/** What an entry tells; 0–3 are the events an online match sends, 4 is Dice Dodge's cell. */
-export enum LogCode {
-  rollStarted = 0, // no values: the faces come with the landing
-  rolled = 1, // the landed faces
-  turnEnded = 2, // by the player's choice: nothing for Pig and Thousand, the row for General
-  dieToggled = 3,
-  cellMarked = 4, // row and column
-}
-
+/** One step of a saved game; `c` tells what it is, by the codes every game's moves are stored under. */
 export interface LogEntry {
-  readonly c: LogCode;
+  readonly c: MoveCode;
   readonly s: number; // the seat on turn
   readonly t: number; // the game's time, in ms from its start
   readonly v: readonly number[];
@@ -76,7 +68,7 @@ function isEntry(value: unknown): value is LogEntry {
   const { c, s, t, v, d } = value;
   return (
     typeof c === "number" &&
-    LogCode[c] !== undefined &&
+    isMoveCode(c) &&
     (s === 0 || s === 1) &&
     Number.isSafeInteger(t) &&
     (t as number) >= 0 &&

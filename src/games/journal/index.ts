@@ -2,4 +2,3 @@ export * from "./game-journal.ts";
 export * from "./game-log.ts";
 export * from "./move-recorder.ts";
 export * from "./replay.ts";
-export * from "./local-games.ts";

@@ -3,23 +3,15 @@ import {
   DicesCupEventType,
   type GameModel,
   type Move,
+  MoveCode,
   type Scheduler,
   type Subscription,
 } from "../../engine/index.ts";
-import { type LogEntry, LogCode } from "./game-log.ts";
+import type { LogEntry } from "./game-log.ts";
 
 /** The entry of a move the model accepted; a throw is logged from the cup, where every landing shows. */
 function entryOf(move: Move): Pick<LogEntry, "c" | "v"> | null {
-  switch (move.kind) {
-    case "hold":
-    case "pass":
-    case "chooseRow":
-      return { c: LogCode.turnEnded, v: move.values };
-    case "selectCell":
-      return { c: LogCode.cellMarked, v: move.values };
-    default:
-      return null;
-  }
+  return move.code === MoveCode.rolled ? null : { c: move.code, v: move.values };
 }
 
 /**
@@ -33,15 +25,15 @@ export function recordMoves(
   clock: Scheduler,
   write: (entry: LogEntry) => void,
 ): Subscription {
-  const add = (c: LogCode, v: readonly number[], d?: 1) => {
+  const add = (c: MoveCode, v: readonly number[], d?: 1) => {
     const entry: LogEntry = { c, s: game.currentPlayer, t: clock.now(), v: v.slice() };
     write(d ? { ...entry, d } : entry);
   };
   const dice = cup.events.subscribe((event) => {
     // where a throw lands is known when it lands; the faces it tumbles through are the device's own
-    if (event.type === DicesCupEventType.rollStarted) add(LogCode.rollStarted, []);
-    else if (event.type === DicesCupEventType.rolled) add(LogCode.rolled, event.values);
-    else if (event.type === DicesCupEventType.diceSelectionToggled) add(LogCode.dieToggled, event.values);
+    if (event.type === DicesCupEventType.rollStarted) add(MoveCode.rollStarted, []);
+    else if (event.type === DicesCupEventType.rolled) add(MoveCode.rolled, event.values);
+    else if (event.type === DicesCupEventType.diceSelectionToggled) add(MoveCode.dieToggled, event.values);
   });
   let landing = 0; // inside a throw's move: a move it sets off was chosen while the dice rolled
   const moves = game.observeMoves({

@@ -1,15 +1,9 @@
-import type { DiceCup, GameClock, GameModel } from "../../engine/index.ts";
-import { DiceDodgeGame } from "../dice_dodge/dice-dodge-game.ts";
-import { GeneralGame } from "../general/general-game.ts";
-import type { GeneralCombos } from "../general/general-combos.ts";
-import { PigGame } from "../pig/pig-game.ts";
-import { ThousandGame } from "../thousand/thousand-game.ts";
-import { type LogEntry, LogCode } from "./game-log.ts";
+import { type GameClock, type GameModel, MoveCode } from "../../engine/index.ts";
+import type { LogEntry } from "./game-log.ts";
 
-/** A game being played forward from its log: the model, its cup and its held clock. */
+/** A game being played forward from its log: the model (its cup lands the logged faces) and its held clock. */
 export interface ReplayTarget {
   readonly game: GameModel;
-  readonly cup: DiceCup;
   readonly clock: GameClock;
 }
 
@@ -33,12 +27,12 @@ export function replayEntries(
   entries.forEach((entry, index) => {
     if (entry.d) return; // made with its throw, below
     clock.advanceTo(entry.t);
-    if (entry.c === LogCode.rolled || !game.players[entry.s]?.isLocal()) return;
+    if (entry.c === MoveCode.rolled || !game.players[entry.s]?.isLocal()) return;
     if (game.isOver() || game.currentPlayer !== entry.s) {
       throw new JournalReplayError(`move ${index} finds seat ${game.currentPlayer} on turn`);
     }
     make(entry, target);
-    if (entry.c === LogCode.rollStarted) {
+    if (entry.c === MoveCode.rollStarted) {
       const chosen = chosenWhileRolling(entries, index);
       if (chosen) make(chosen, target);
     }
@@ -56,8 +50,8 @@ export function replayEntries(
 function chosenWhileRolling(entries: readonly LogEntry[], index: number): LogEntry | undefined {
   for (let i = index + 1; i < entries.length; i++) {
     const entry = entries[i];
-    if (!entry || entry.c === LogCode.rollStarted) return undefined; // a new throw: this one never landed
-    if (entry.c === LogCode.rolled) {
+    if (!entry || entry.c === MoveCode.rollStarted) return undefined; // a new throw: this one never landed
+    if (entry.c === MoveCode.rolled) {
       const next = entries[i + 1];
       return next?.d ? next : undefined;
     }
@@ -66,27 +60,11 @@ function chosenWhileRolling(entries: readonly LogEntry[], index: number): LogEnt
 }
 
 /** Makes one logged move of a seat on this device, as its control on the screen makes it. */
-function make(entry: LogEntry, { game, cup }: ReplayTarget): void {
-  const [a = -1, b = -1] = entry.v;
-  switch (entry.c) {
-    case LogCode.rollStarted:
-      cup.roll();
-      return;
-    case LogCode.dieToggled:
-      cup.toggleHold(a);
-      return;
-    case LogCode.turnEnded:
-      if (game instanceof PigGame) game.hold();
-      else if (game instanceof ThousandGame) game.pass();
-      else if (game instanceof GeneralGame) game.chooseRow(a as GeneralCombos);
-      else throw new JournalReplayError("this game has no turn end by choice");
-      return;
-    case LogCode.cellMarked:
-      if (!(game instanceof DiceDodgeGame)) throw new JournalReplayError("this game has no cells");
-      game.selectCell(a, b);
-      return;
-    case LogCode.rolled:
-      return;
+function make(entry: LogEntry, { game }: ReplayTarget): void {
+  try {
+    game.play({ code: entry.c, values: entry.v });
+  } catch (error) {
+    throw new JournalReplayError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
 

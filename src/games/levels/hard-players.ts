@@ -8,7 +8,7 @@ import { PigPolicy } from "../pig/pig-optimal.ts";
 import { ThousandLevelBot } from "../thousand/thousand-level-bot.ts";
 import { planThousand } from "../thousand/thousand-plan.ts";
 import type { HardTables } from "./hard-tables.ts";
-import type { BotMaker, BotEnv } from "./level-players.ts";
+import type { BotEnv, BotMaker } from "../catalog.ts";
 
 /** Runs one decision; a benchmark times it, a game just runs it. */
 export type Measure = <T>(decide: () => T) => T;

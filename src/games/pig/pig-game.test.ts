@@ -91,7 +91,7 @@ describe("the end of the game", () => {
 describe("a pass while the die is still rolling", () => {
   test("waits for the throw, scores it for the thrower, then banks", () => {
     const { dice, game } = hotSeat();
-    dice.cup.roll({ forcedResult: [5] });
+    dice.rollOn([5]);
     dice.advance(300);
     game.hold();
     expect(game.currentPlayer).toBe(0);
@@ -102,7 +102,7 @@ describe("a pass while the die is still rolling", () => {
   test("a 1 still busts the turn and the pass is not carried into the next one", () => {
     const { dice, game, roll } = hotSeat();
     roll(6);
-    dice.cup.roll({ forcedResult: [1] });
+    dice.rollOn([1]);
     game.hold();
     dice.settle();
     expect([game.scoreOf(0), game.currentPlayer]).toEqual([0, 1]);
@@ -121,7 +121,7 @@ describe("the moves it accepts", () => {
       applied: (m) => heard.push(`${m.kind} done, seat ${game.currentPlayer} on turn`),
     });
     roll(4);
-    dice.cup.roll({ forcedResult: [5] });
+    dice.rollOn([5]);
     game.hold(); // asked while the die rolls
     dice.settle();
     game.hold(); // a move that changes nothing is still the player's move

@@ -31,7 +31,7 @@ export class PigGame extends GameModel {
 
   applyRoll(face: number): void {
     if (this.isOver()) return;
-    this.play("throw", [face], () => {
+    this.accept("throw", [face], () => {
       if (face === PIG_FACE) {
         this.turnTotals[this.currentPlayer] = 0;
         this.endTurn();
@@ -53,11 +53,15 @@ export class PigGame extends GameModel {
       this.holdAfterLanding = true;
       return;
     }
-    this.play("hold", [], () => {
+    this.accept("hold", [], () => {
       this.tellOpponentTurnEnded();
       this.endTurn();
       this.notifyListeners();
     });
+  }
+
+  protected override endTurnByChoice(): void {
+    this.hold();
   }
 
   protected override setForfeitScore(player: number): void {

@@ -86,7 +86,7 @@ describe("a hot-seat game", () => {
   test("nothing is refused on a local seat's turn, while the die rolls too", () => {
     const t = table(new LocalPlayer());
     const ACTIONS = [GameAction.rollDice, GameAction.selectDice, GameAction.passTurn, GameAction.selectPlan];
-    t.dice.cup.roll({ forcedResult: [4] });
+    t.dice.rollOn([4]);
     expect(ACTIONS.map((a) => t.game.checkAction(a))).toEqual([null, null, null, null]);
     t.dice.settle();
     t.pass();
@@ -97,7 +97,7 @@ describe("a hot-seat game", () => {
     const seats = new SeatLog();
     const t = table(seats.friend, true, seats.local);
     seats.clear();
-    t.dice.cup.roll({ forcedResult: [6] });
+    t.dice.rollOn([6]);
     t.pass();
     expect(seats.entries()).toEqual([]);
     t.dice.settle();

@@ -185,7 +185,7 @@ describe("passing", () => {
   test("a pass asked for during a throw waits for it to land and banks it with the throw", () => {
     const t = thousandTable();
     t.place(0, { opened: true, turnPoints: 60 });
-    t.cup.roll({ forcedResult: [1, 2, 2, 3, 4] });
+    t.dice.rollOn([1, 2, 2, 3, 4]);
     t.game.pass();
     expect(t.game.currentPlayer).toBe(0);
     t.dice.advance(700);
@@ -196,7 +196,7 @@ describe("passing", () => {
   test("a pass asked for during a throw that burns is dropped with the burned turn", () => {
     const t = thousandTable();
     t.place(0, { opened: true, turnPoints: 60 });
-    t.cup.roll({ forcedResult: [2, 2, 3, 3, 4] });
+    t.dice.rollOn([2, 2, 3, 3, 4]);
     t.game.pass();
     t.dice.advance(700);
     expect(t.game.scores).toEqual([0, 0]);

@@ -72,7 +72,7 @@ export class ThousandGame extends GameModel {
   /** Scores a landed throw, whoever threw it; a throw without points burns the turn. */
   onDiceRolled(values: readonly number[]): void {
     if (this.isOver()) return;
-    this.play("throw", values, () => {
+    this.accept("throw", values, () => {
       // cleared before the throw is shown, so that the same event twice in a row still shows anew
       this.currentEvent = ThousandGameEvent.none;
       this.burnedThrow = null;
@@ -97,7 +97,7 @@ export class ThousandGame extends GameModel {
       this.passAfterLanding = true;
       return;
     }
-    this.play("pass", [], () => {
+    this.accept("pass", [], () => {
       this.currentEvent = ThousandGameEvent.none;
       this.tellOpponentTurnEnded();
       this.endTurn();
@@ -123,6 +123,14 @@ export class ThousandGame extends GameModel {
 
   protected override checkRule(action: GameAction): RefusalKey | null {
     return action === GameAction.passTurn ? this.passRefusal() : null;
+  }
+
+  protected override endTurnByChoice(): void {
+    this.pass();
+  }
+
+  protected override turnEndRefusal(values: readonly number[]): string | null {
+    return super.turnEndRefusal(values) ?? this.passRefusal();
   }
 
   protected override setForfeitScore(player: number): void {

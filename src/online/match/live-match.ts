@@ -17,6 +17,7 @@ import {
   readVerdict,
   type TurnClock,
 } from "./match-records.ts";
+import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
 import type { MatchMemory } from "./match-memory.ts";
 import { type ConnectionStatus, MatchPresence } from "./match-presence.ts";
 
@@ -123,6 +124,9 @@ export class LiveMatch {
   readonly turnClock = new TurnClockWatch();
   /** This device's player's rating change, once the server has rated the ended match. */
   readonly ratingChange = new RatingChangeWatch();
+  /** The match's dice as this device checks them once the match is over. */
+  readonly fairDice = new FairDiceWatch();
+  private seed: OwnSeed | null = null;
   private receiver: MatchReceiver | null = null;
   private held: (ReceivedEvent | OpponentState | { readonly verdict: MatchVerdict })[] = [];
   private subscriptions: Unsubscribe[] = [];
@@ -139,6 +143,11 @@ export class LiveMatch {
   /** The game record's node, once there is one. */
   get recordRef(): DatabaseReference | null {
     return this.record;
+  }
+
+  /** This device's seed for the match's dice and the commitment it saw first, once it wrote one. */
+  get ownSeed(): OwnSeed | null {
+    return this.seed;
   }
 
   /** The receiver of the other device's moves; moves and a leave that came before it reach it now, in order. */
@@ -185,7 +194,8 @@ export class LiveMatch {
     const { game, backlog } = found;
     this.backlog = backlog;
     this.lastEventNo = backlog.length;
-    this.listen(game, record);
+    const own = running.dice ? { seat: running.isCreator ? "bottom" : "top", ...running.dice } : null;
+    this.listen(game, record, own as OwnSeed | null);
     return game;
   }
 
@@ -247,9 +257,13 @@ export class LiveMatch {
     }
   }
 
-  /** Hears the match of the record `record` from now on: its moves, the other player, the clock and the result. */
-  listen(game: OnlineGame, record: DatabaseReference): void {
+  /**
+   * Hears the match of the record `record` from now on: its moves, the other player, the clock, the result
+   * and the dice's seeds; `own` is this device's seed for them, once it wrote one.
+   */
+  listen(game: OnlineGame, record: DatabaseReference, own: OwnSeed | null = null): void {
     this.game = game;
+    this.seed = own;
     this.ratingChange.change = null;
     this.record = record;
     const events = record.child("events").onChildAdded((child) => this.receive(child.key, child.value));
@@ -265,7 +279,9 @@ export class LiveMatch {
     });
     const seat = game.isCreator ? "bottomPlayer" : "topPlayer";
     const rated = record.child(`rated/${seat}`).onValue((snapshot) => this.ratingChange.hear(snapshot.value));
-    this.subscriptions = [events, other, clock, result, rated];
+    this.fairDice.begin(own);
+    const fair = record.child("fair").onValue((snapshot) => this.fairDice.hear(snapshot.value));
+    this.subscriptions = [events, other, clock, result, rated, fair];
     const connection = this.options.connection;
     if (connection)
       this.subscriptions.push(

@@ -64,7 +64,16 @@ describe("the running match a reload finds", () => {
     await bob.joinOrCreate(GameType.thousand, joiner.uid, "Bob", "", "UA");
     expect(memory.read()).toBeNull();
     bob.attach(receiver);
-    const running = { key: created.key, gameType: GameType.thousand, isCreator: false, userId: joiner.uid };
+    // the joiner's seed for the dice and the commitment it saw go with it, as the record holds them
+    const fair = (await bob.recordRef?.child("fair").get())?.value as { commit: string; top: string };
+    const dice = { seed: fair.top, commit: fair.commit };
+    const running = {
+      key: created.key,
+      gameType: GameType.thousand,
+      isCreator: false,
+      userId: joiner.uid,
+      dice,
+    };
     expect(memory.read()).toEqual(running);
 
     // a reload: a new service takes the match up from the memory

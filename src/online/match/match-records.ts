@@ -13,6 +13,8 @@ export interface RunningMatch {
   readonly gameType: GameType;
   readonly isCreator: boolean;
   readonly userId: string;
+  /** This device's seed for the match's dice and the server's commitment it saw before writing it. */
+  readonly dice?: { readonly seed: string; readonly commit: string };
 }
 
 /** The stored running match, or null when the text is not one. */
@@ -26,8 +28,17 @@ export function readRunningMatch(text: string | null): RunningMatch | null {
       typeof value.userId === "string" &&
       typeof value.gameType === "number" &&
       value.gameType in GAMES_PATH
-    )
-      return { key: value.key, gameType: value.gameType, isCreator: value.isCreator, userId: value.userId };
+    ) {
+      const { seed, commit } = value.dice ?? {};
+      const dice = typeof seed === "string" && typeof commit === "string" ? { dice: { seed, commit } } : {};
+      return {
+        key: value.key,
+        gameType: value.gameType,
+        isCreator: value.isCreator,
+        userId: value.userId,
+        ...dice,
+      };
+    }
   } catch {
     // damaged text: nothing to rejoin
   }

@@ -12,6 +12,9 @@ import {
   readPlayerMap,
   statisticsName,
 } from "./match-records.ts";
+import { COMMITMENT, readFairRecord } from "../../shared/records/fair-dice.ts";
+import { newPhoneSeed } from "./fair-dice.ts";
+import type { OwnSeed } from "./fair-dice-watch.ts";
 import type { LiveMatch, MatchDatabase, OnlineGame } from "./live-match.ts";
 
 export interface MatchmakingOptions {
@@ -341,7 +344,7 @@ export class Matchmaker {
     }
     const record = this.match.recordRef;
     // only while nobody has joined it: a joined record stays, and the match it holds begins
-    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null };
+    const removal = { state: null, bottomPlayer: null, ts: null, tsStr: null, seek: null, fair: null };
     const removed = await record
       ?.updateIfUnchanged({ state: OnlineGameState.ready, topPlayer: null }, removal)
       .catch(() => false);
@@ -376,9 +379,15 @@ export class Matchmaker {
     } catch {
       return null; // a record on its way out
     }
+    // the joiner's seed goes in with the join, after the server's commitment is seen
+    const own = await seedFor(record, "top");
     let written: boolean;
     try {
-      written = await write({ state: OnlineGameState.running, topPlayer: playerMapOf(local) });
+      written = await write({
+        state: OnlineGameState.running,
+        topPlayer: playerMapOf(local),
+        ...(own ? { "fair/top": own.seed } : {}),
+      });
     } catch (error) {
       // our own stale record, or one that vanished meanwhile: look for another
       if (error instanceof CloudError && error.code === "permissionDenied") return null;
@@ -392,7 +401,7 @@ export class Matchmaker {
       bottomPlayer,
       topPlayer: local,
     };
-    this.match.listen(game, record);
+    this.match.listen(game, record, own);
     return game;
   }
 
@@ -410,13 +419,25 @@ export class Matchmaker {
       ts: SERVER_TIMESTAMP,
       tsStr: this.now().toISOString(),
     });
+    // the creator's seed follows the record, which brought the server's commitment
+    const own = await seedFor(record, "bottom");
+    if (own) await record.child("fair/bottom").set(own.seed);
     const game: OnlineGame = {
       key: record.key ?? "",
       isCreator: true,
       state: kind.state,
       bottomPlayer: local,
     };
-    this.match.listen(game, record);
+    this.match.listen(game, record, own);
     return game;
   }
+}
+
+/**
+ * A fresh seed of this device for the record's dice, once the server's commitment to its own seed is there
+ * to be seen (none without one: a record of an older server).
+ */
+async function seedFor(record: DatabaseReference, seat: OwnSeed["seat"]): Promise<OwnSeed | null> {
+  const { commit } = readFairRecord({ commit: (await record.child("fair/commit").get()).value });
+  return commit !== undefined && COMMITMENT.test(commit) ? { seat, seed: newPhoneSeed(), commit } : null;
 }

@@ -1,21 +1,17 @@
 import {
   type DiceCup,
-  type DiceCupEvent,
-  DicesCupEventType,
   GameModel,
+  MoveCode,
   Player,
   type Scheduler,
-  type Subscription,
   type Table,
   TimerGroup,
 } from "../../engine/index.ts";
-import { type GeneralCombos, GeneralGame } from "../../games/general/index.ts";
-import { PigGame } from "../../games/pig/index.ts";
-import { ThousandGame } from "../../games/thousand/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
 import type { OnlineService } from "./online-service.ts";
 import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
-import { EventCode, replayProblem } from "./replay-check.ts";
+import { replayProblem } from "../../games/move-check.ts";
+import { DealtSeat } from "./dealt-seat.ts";
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */
@@ -38,20 +34,32 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
  * Every throw, this device's too, lands on the faces the server dealt, in the event after the throw's.
  */
 export class OnlinePlayer extends Player implements MatchReceiver {
-  replaying = false; // the throw in the air is the other device's
   /** The last move replayed: its number, the server's time of it and this game's time when it was made. */
   lastReplayed: { readonly no: number; readonly at?: number; readonly time: number } | null = null;
   private catchUpTo = 0; // moves up to this number are a rejoined match's, made again whoever made them
   private catchingUp = false; // this device's moves are made again: none is sent a second time
-  private impatient = false; // the next move of a rejoined match is made even while the game waits
   private stopWatching: (() => void) | null = null;
   private game: GameModel | null = null;
-  private cupEvents: Subscription | null = null;
+  /** Every throw, this device's too, lands where the server dealt it; this device's own moves are sent. */
+  private readonly seat = new DealtSeat({
+    send: (move) => this.send(move),
+    landed: (waited) => {
+      if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
+    },
+    quiet: () => this.catchingUp,
+  });
   private readonly inbox: ReceivedEvent[] = [];
-  private inAir = false; // a replayed throw has not landed yet
-  private replayedFaces: readonly number[] | null = null; // its faces, until its landing is announced
-  private ownThrowInAir = false; // this device's throw waits for the server's landing
-  private landingDue = false; // its landing takes the next number: later moves wait for it
+  /**
+   * The throw whose landing the server has still to announce: this device's (its landing takes the next
+   * number, so later moves wait for it), or a replayed one with the faces it began on.
+   */
+  private landingToCome:
+    | { readonly own: true }
+    | { readonly own: false; readonly began: readonly number[] }
+    | null = null;
+  private heldAtThrow: readonly boolean[] = []; // the dice held as the throw in the air began
+  private throwBegun: readonly number[] | null = null; // the cup's tumbling faces of that throw, which each throw renews
+  private stopHeldWatch: (() => void) | null = null;
   private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
@@ -66,15 +74,22 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override attachCup(cup: DiceCup): void {
     super.attachCup(cup);
-    cup.facesDealtElsewhere = true;
-    this.cupEvents = cup.events.subscribe((event) => this.onCupEvent(event));
+    this.seat.attach(cup);
+    // the server deals by the dice held as the throw begins, whatever is held while it tumbles
+    this.stopHeldWatch = cup.addListener(() => {
+      if (!cup.rolling || cup.result === this.throwBegun) return;
+      this.throwBegun = cup.result;
+      this.heldAtThrow = [...cup.held];
+    });
   }
 
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
     this.stopWatching = game.addListener(() => {
-      if (game.isOver()) this.service.forget(); // a reload no longer finds a match that is over
+      if (!game.isOver()) return;
+      this.service.forget(); // a reload no longer finds a match that is over
+      this.service.fairDice.gameOver();
     });
     this.service.attach(this);
   }
@@ -94,12 +109,17 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** Whether every move of the rejoined match has been made again and no throw of them is in the air. */
   get caughtUp(): boolean {
-    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && !this.inAir;
+    return (this.lastReplayed?.no ?? 0) >= this.catchUpTo && this.seat.air !== "replayed";
+  }
+
+  /** Whether the throw in the air is a replayed one. */
+  get replaying(): boolean {
+    return this.seat.air === "replayed";
   }
 
   override opponentTurnEnded(values?: readonly number[]): void {
     if (this.catchingUp) return;
-    this.send({ code: EventCode.turnEnded, values: values ?? [] });
+    this.send({ code: MoveCode.turnEnded, values: values ?? [] });
   }
 
   onEvent(event: ReceivedEvent): void {
@@ -125,7 +145,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private applyVerdict(game: GameModel): void {
     const verdict = this.verdict;
     const match = this.service.game;
-    if (!verdict || !match || this.inbox.length > 0 || this.inAir || this.ownThrowInAir) return;
+    if (!verdict || !match || this.inbox.length > 0 || this.seat.air !== "none") return;
     if (this.service.lastEventNo < verdict.after) return;
     this.verdict = null;
     if (game.isOver()) return;
@@ -138,33 +158,9 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override release(): void {
     this.stopped = true;
     this.stopWatching?.();
-    if (this.cup) this.cup.facesDealtElsewhere = false;
-    this.cupEvents?.cancel();
-    this.cupEvents = null;
+    this.seat.release();
+    this.stopHeldWatch?.();
     void this.service.leave();
-  }
-
-  private onCupEvent(event: DiceCupEvent): void {
-    switch (event.type) {
-      case DicesCupEventType.rollStarted:
-        if (this.replaying || this.catchingUp) break;
-        this.ownThrowInAir = true;
-        this.send({ code: EventCode.rollStarted, values: event.values });
-        break;
-      case DicesCupEventType.rolled: {
-        const waited = this.inAir || this.ownThrowInAir;
-        this.replaying = false;
-        this.ownThrowInAir = false;
-        this.inAir = false;
-        if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
-        break;
-      }
-      case DicesCupEventType.diceSelectionToggled:
-        if (!this.catchingUp) this.send({ code: EventCode.dieToggled, values: event.values });
-        break;
-      default:
-        break;
-    }
   }
 
   /**
@@ -172,11 +168,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
    * ends here as lost by this device's player (the server counts the match so when the device leaves).
    */
   private send(event: OnlineEvent): void {
-    if (this.landingDue) {
+    if (this.landingToCome?.own) {
       this.outbox.push(event); // a hold changed while the dealt throw is on its way
       return;
     }
-    if (event.code === EventCode.rollStarted) this.landingDue = true;
+    if (event.code === MoveCode.rollStarted) this.landingToCome = { own: true };
     void this.service.send(event).then((taken) => {
       const game = this.game;
       if (taken || this.stopped || !game || game.isOver()) return;
@@ -196,7 +192,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     });
   }
 
-  private drain(): void {
+  private drain(impatient = false): void {
     const game = this.game;
     const cup = this.cup;
     if (!game || !cup) return;
@@ -204,11 +200,12 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       const next = this.inbox[0] as ReceivedEvent;
       // a throw restarted before its landing was announced restarts here too, the announced landing lands
       // it; everything after that waits until it is down
-      const beforeLanding = next.code === EventCode.rollStarted || next.code === EventCode.rolled;
-      if (this.inAir && !(beforeLanding && this.replayedFaces !== null)) return;
-      if (this.waitsForGame(next)) return;
+      const beforeLanding = next.code === MoveCode.rollStarted || next.code === MoveCode.rolled;
+      const landingPending = this.landingToCome?.own === false; // the replayed throw's landing is not in yet
+      if (this.seat.air === "replayed" && !(beforeLanding && landingPending)) return;
+      if (this.waitsForGame(next, impatient)) return;
       // the other phone may move before our own throw has landed here: its move waits for our landing
-      if (this.ownThrowInAir && next.code !== EventCode.rolled) return;
+      if (this.seat.air === "own" && next.code !== MoveCode.rolled) return;
       this.inbox.shift();
       if (game.isOver()) {
         this.inbox.length = 0;
@@ -224,7 +221,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         game.markOpponentLeft();
         return;
       }
-      this.replay(next, game, cup);
+      this.replay(next, game);
       const time = this.options.scheduler.now();
       this.lastReplayed = next.at === undefined ? { no: next.no, time } : { no: next.no, at: next.at, time };
     }
@@ -233,44 +230,36 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** Lets a rejoined match's moves go on; `impatient` makes the next one even while the game still waits. */
   nudge(impatient = false): void {
-    this.impatient = impatient;
-    this.drain();
-    this.impatient = false;
+    this.drain(impatient);
   }
 
   /**
    * A move of a rejoined match is made once the game's own waits are over, as it was when it was made;
    * moves that arrive live come after them anyway.
    */
-  private waitsForGame(next: ReceivedEvent): boolean {
-    if (next.no > this.catchUpTo || next.code === EventCode.rolled || this.impatient) return false;
+  private waitsForGame(next: ReceivedEvent, impatient: boolean): boolean {
+    if (next.no > this.catchUpTo || next.code === MoveCode.rolled || impatient) return false;
     const waits = this.options.scheduler;
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }
 
-  private replay(event: ReceivedEvent, game: GameModel, cup: DiceCup): void {
-    const [first] = event.values;
+  private replay(event: ReceivedEvent, game: GameModel): void {
     switch (event.code) {
-      case EventCode.rollStarted:
+      case MoveCode.rollStarted:
         // the throw lands when the other phone says it landed, so that its numbers stay ahead of ours
-        this.replaying = true;
-        this.inAir = true;
-        this.replayedFaces = event.values;
-        cup.roll({ facesToCome: true });
+        this.landingToCome = { own: false, began: event.values };
+        this.seat.replayThrow(game, { code: event.code, values: event.values });
         break;
-      case EventCode.rolled:
-        if ((this.inAir || this.ownThrowInAir) && cup.rolling) cup.supply(event.values);
-        this.replayedFaces = null;
-        this.landingDue = false;
+      case MoveCode.rolled:
+        this.service.fairDice.landed(event.no, this.heldAtThrow, event.values);
+        if (this.seat.air !== "none") this.seat.land(event.values);
+        this.landingToCome = null;
         for (const waiting of this.outbox.splice(0)) this.send(waiting);
         break;
-      case EventCode.turnEnded:
-        if (game instanceof PigGame) game.hold();
-        else if (game instanceof ThousandGame) game.pass();
-        else if (game instanceof GeneralGame) game.chooseRow(first as GeneralCombos);
-        break;
-      case EventCode.dieToggled:
-        cup.toggleHold(first as number, { announce: false });
+      case MoveCode.turnEnded:
+      case MoveCode.dieToggled:
+      case MoveCode.cellMarked:
+        game.play({ code: event.code, values: event.values }, { announce: false });
         break;
       default:
         break; // a code of a later version
@@ -279,8 +268,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /** A landing keeps the faces its throw began with on the held dice. */
   private landingProblem(event: ReceivedEvent): string | null {
-    const began = this.replayedFaces;
-    if (event.code !== EventCode.rolled || began === null || !this.cup) return null;
+    const began = this.landingToCome?.own === false ? this.landingToCome.began : null;
+    if (event.code !== MoveCode.rolled || began === null || !this.cup) return null;
     const moved = this.cup.held.findIndex((held, i) => held && event.values[i] !== began[i]);
     return moved >= 0 ? `held die ${moved} changed its face` : null;
   }

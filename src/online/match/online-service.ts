@@ -45,12 +45,14 @@ export class OnlineService extends LiveMatch {
     const game = this.game;
     const kept = this.matchmaker.kept;
     const userId = kept?.local.userId;
+    const own = this.ownSeed;
     if (game && kept && userId !== undefined)
       this.options.memory?.save({
         key: game.key,
         gameType: kept.gameType,
         isCreator: game.isCreator,
         userId,
+        ...(own ? { dice: { seed: own.seed, commit: own.commit } } : {}),
       });
     super.attach(receiver);
   }

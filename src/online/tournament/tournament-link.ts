@@ -1,16 +1,16 @@
 import {
   type DiceCup,
-  DicesCupEventType,
   type GameModel,
   GameState,
   type Move,
+  MoveCode,
   type Scheduler,
   type Subscription,
   type Timer,
 } from "../../engine/index.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
+import { DealtSeat } from "../match/dealt-seat.ts";
 import { eventMapOf, type OnlineEvent, readEvent } from "../match/match-records.ts";
-import { EventCode } from "../match/replay-check.ts";
 import type { TreeValue } from "../../shared/protocol.ts";
 
 /** How long the game waits for an answer of the server (a move written, a throw's landing) before it gives up. */
@@ -34,10 +34,8 @@ export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T
 }
 
 /** The event of a move the model accepted; throws and holds come from the cup. */
-function eventOfMove(move: Move): OnlineEvent | null {
-  if (move.kind === "chooseRow") return { code: EventCode.turnEnded, values: move.values };
-  if (move.kind === "selectCell") return { code: EventCode.cellMarked, values: move.values };
-  return null;
+function eventOfMove({ code, values }: Move): OnlineEvent | null {
+  return code === MoveCode.turnEnded || code === MoveCode.cellMarked ? { code, values } : null;
 }
 
 /**
@@ -53,12 +51,18 @@ export class TournamentLink {
   private landingNo: number | null = null; // the number the server's landing of the throw in the air takes
   private serverWait: Timer | null = null; // runs while a move or a throw waits for the server
   private stopped = false;
-  private inAir = false; // a throw is written or waits to be, and the cup has not landed it
   private lost = false;
   private idle: (() => void)[] = [];
   private onFailure: () => void = () => {};
   private stops: (() => void)[] = [];
-  private cup: DiceCup | null = null;
+  /** The player's throws and holds are written; each throw lands where the server deals it. */
+  private readonly seat = new DealtSeat({
+    send: (move) => {
+      if (move.code === MoveCode.rollStarted) this.watch(); // the throw waits for the server from now on
+      this.send(move);
+    },
+    landed: () => this.watch(),
+  });
   private game: GameModel | null = null;
 
   constructor(
@@ -78,18 +82,9 @@ export class TournamentLink {
 
   /** Plays `game` over the record from its first move; `failed` hears when the server cannot be reached. */
   attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription {
-    cup.facesDealtElsewhere = true; // every throw lands where the server deals it
-    this.cup = cup;
+    this.seat.attach(cup);
     this.game = game;
     this.onFailure = failed;
-    const dice = cup.events.subscribe((event) => {
-      if (event.type === DicesCupEventType.rollStarted) this.onThrow(event.values);
-      else if (event.type === DicesCupEventType.rolled) {
-        this.inAir = false;
-        this.watch();
-      } else if (event.type === DicesCupEventType.diceSelectionToggled)
-        this.send({ code: EventCode.dieToggled, values: event.values });
-    });
     const moves = game.observeMoves({
       accepted: (move) => {
         const event = eventOfMove(move);
@@ -100,7 +95,7 @@ export class TournamentLink {
       (child) => this.receive(child.key, child.value),
       () => this.fail(),
     );
-    this.stops = [() => dice.cancel(), () => moves.cancel(), events];
+    this.stops = [() => this.seat.stop(), () => moves.cancel(), events];
     return { cancel: () => this.stop() };
   }
 
@@ -108,14 +103,6 @@ export class TournamentLink {
   settled(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
-  }
-
-  /** A throw begins: one throw until it lands, whatever starts it again meanwhile. */
-  private onThrow(faces: readonly number[]): void {
-    if (this.inAir) return;
-    this.inAir = true;
-    this.watch();
-    this.send({ code: EventCode.rollStarted, values: faces });
   }
 
   private send(event: OnlineEvent): void {
@@ -135,7 +122,7 @@ export class TournamentLink {
     const no = ++this.known;
     this.writing = true;
     this.watch();
-    if (event.code === EventCode.rollStarted) this.landingNo = no + 1;
+    if (event.code === MoveCode.rollStarted) this.landingNo = no + 1;
     this.record
       .child(`events/${no}`)
       .set(eventMapOf(event))
@@ -163,8 +150,8 @@ export class TournamentLink {
     this.answered();
     try {
       const landing = readEvent(value);
-      if (landing.code !== EventCode.rolled) throw new Error(`event ${no} is not a landing`);
-      if (this.cup?.rolling) this.cup.supply(landing.values);
+      if (landing.code !== MoveCode.rolled) throw new Error(`event ${no} is not a landing`);
+      this.seat.land(landing.values);
     } catch {
       this.fail();
       return;
@@ -188,7 +175,7 @@ export class TournamentLink {
 
   /** The server's wait runs while anything waits for it, and stops once nothing does. */
   private watch(): void {
-    const waiting = !this.stopped && (this.writing || this.landingNo !== null || this.inAir);
+    const waiting = !this.stopped && (this.writing || this.landingNo !== null || this.seat.air !== "none");
     if (!waiting) {
       this.serverWait?.cancel();
       this.serverWait = null;

@@ -1,7 +1,8 @@
 import { BotLevel, GameType, type RandomSource } from "../../engine/index.ts";
 import type { HardTables } from "../../games/levels/hard-tables.ts";
 import type { HintSource } from "../../games/levels/hints.ts";
-import { type BotMaker, EASY_PLAYERS } from "../../games/levels/level-players.ts";
+import type { BotMaker } from "../../games/catalog.ts";
+import { EASY_PLAYERS } from "../../games/levels/level-players.ts";
 
 /** Games whose hard player reads a solved table; the others search as they play. */
 const TABLED: ReadonlySet<GameType> = new Set([GameType.pig, GameType.general]);

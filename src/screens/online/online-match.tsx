@@ -11,13 +11,15 @@ import { leaveEarly } from "../exit-flow.tsx";
 import { resultOf } from "../game-over/game-result.ts";
 import type { OpponentRequest } from "../make-opponent.ts";
 import type { OnlinePlay } from "./online-play.ts";
-import { badEventReporter } from "./online-session.ts";
+import { DiceCheckLine } from "./dice-check-line.tsx";
+import { badEventReporter, diceCheckReporter } from "./online-session.ts";
 import { MoveTimer } from "./move-timer.tsx";
 import { RatingChangeLine } from "./rating-change-line.tsx";
 import { RematchButton } from "./rematch-button.tsx";
 
 // What a play screen adds for a game of an online match: the opponent who stands for the other phone, the
-// move countdown on the server's turn clock, the wait in the background, the rating line and the rematch.
+// move countdown on the server's turn clock, the wait in the background, the rating line, the dice's check
+// and the rematch.
 
 /** The opponent's seat of an online match: the other phone's player, with its name and picture. */
 export function onlineOpponent(
@@ -81,6 +83,14 @@ export function useAwayLimit(
   }, [online, game, page, scheduler]);
 }
 
+/** Dice that do not verify at the end of the match leave a crash record, while the screen is open. */
+export function useDiceCheckReport(online: OnlinePlay | undefined): void {
+  useEffect(
+    () => (online ? diceCheckReporter(online.service.fairDice, online.recordError) : undefined),
+    [online],
+  );
+}
+
 /** The rematch offer of an ended game, while the match is still there and the other player did not leave. */
 export function newRematch(
   online: OnlinePlay,
@@ -121,7 +131,10 @@ export function useRematchHandOver(
   useEffect(() => () => rematch?.dispose(), [rematch]);
 }
 
-/** The result dialog's lines of an online game: the rating change of a rated match, the rematch button. */
+/**
+ * The result dialog's lines of an online game: the rating change of a rated match, the check of the
+ * match's dice, the rematch button.
+ */
 export function MatchResultLines({
   online,
   rematch,
@@ -132,6 +145,7 @@ export function MatchResultLines({
   return (
     <>
       {online?.service.rated ? <RatingChangeLine watch={online.service.ratingChange} /> : null}
+      {online ? <DiceCheckLine watch={online.service.fairDice} /> : null}
       {rematch ? <RematchButton rematch={rematch} /> : null}
     </>
   );

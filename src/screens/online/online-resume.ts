@@ -7,7 +7,7 @@ import {
   type Scheduler,
   type Subscription,
 } from "../../engine/index.ts";
-import { LOCAL_GAMES } from "../../games/journal/index.ts";
+import { GAMES } from "../../games/catalog.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
 import { OnlinePlayer } from "../../online/match/online-player.ts";
 import type { SessionJournal } from "../saved-game/page-journal.ts";
@@ -37,7 +37,7 @@ export class MatchCatchUp implements SessionJournal {
     private readonly serverNow: () => number | undefined,
   ) {
     this.cup = new DiceCup(this.clock, random);
-    this.cup.configure(LOCAL_GAMES[gameType].dice);
+    this.cup.configure(GAMES[gameType].dice);
   }
 
   begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void {

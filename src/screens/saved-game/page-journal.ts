@@ -10,7 +10,8 @@ import {
   type Subscription,
   type ThrowSource,
 } from "../../engine/index.ts";
-import { GameJournal, type GameLog, LOCAL_GAMES } from "../../games/journal/index.ts";
+import { GAMES } from "../../games/catalog.ts";
+import { GameJournal, type GameLog } from "../../games/journal/index.ts";
 
 /** The chances a local game is played with. */
 export interface GameChance {
@@ -32,7 +33,7 @@ export function makeJournal(
     gameType,
     opponentType,
     ...(level === undefined ? {} : { level }),
-    dice: LOCAL_GAMES[gameType].dice,
+    dice: GAMES[gameType].dice,
     cupRandom: chance.cupRandom,
     throws: chance.throws ?? chanceThrows,
     botRandom: chance.botRandom ?? chance.cupRandom,

@@ -8,7 +8,7 @@ import {
   VirtualScheduler,
 } from "../../engine/index.ts";
 import type { GameLog } from "../../games/journal/index.ts";
-import type { BotMaker } from "../../games/levels/level-players.ts";
+import type { BotMaker } from "../../games/catalog.ts";
 import { loadBotMaker } from "../levels/load-level.ts";
 import { opponentFor, TESTED_GAMES } from "../../games/journal/testing/journal-table.ts";
 import { MemoryStorage } from "../../platform/testing/memory-storage.ts";

@@ -1,6 +1,7 @@
 import { BotLevel, type GameModel, SeededRandom, TimerGroup } from "../../engine/index.ts";
-import { type GameLog, LOCAL_GAMES, levelOfLog, parseGameLog } from "../../games/journal/index.ts";
-import type { BotMaker } from "../../games/levels/level-players.ts";
+import { GAMES } from "../../games/catalog.ts";
+import { type GameLog, levelOfLog, parseGameLog } from "../../games/journal/index.ts";
+import type { BotMaker } from "../../games/catalog.ts";
 import { loadBotMaker } from "../levels/load-level.ts";
 import { makeOpponent } from "../make-opponent.ts";
 import { makeJournal } from "./page-journal.ts";
@@ -60,7 +61,7 @@ function tryReplay(log: GameLog, bot: BotMaker | undefined): Error | undefined {
   const timers = new TimerGroup(journal.clock);
   let game: GameModel | null = null;
   try {
-    const local = LOCAL_GAMES[log.gameType];
+    const local = GAMES[log.gameType];
     const opponent = makeOpponent({
       type: log.opponentType,
       gameType: log.gameType,

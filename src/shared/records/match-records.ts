@@ -2,6 +2,7 @@
 // server's verdict and turn clock. The app writes and reads them; the server's referee reads them too.
 import type { GameType } from "../../engine/types.ts";
 import { SERVER_TIMESTAMP, type TreeValue } from "../protocol.ts";
+import type { PlayerMapRecord } from "./schemas.ts";
 import { counterKey } from "./tables.ts";
 
 /** A player of a match; the uid is known only for the player of this device. */
@@ -87,7 +88,7 @@ export function readPlayerMap(value: TreeValue | null | undefined): PlayerProfil
 }
 
 /** The player map written into a game record; the uid stays out of it. */
-export function playerMapOf(profile: PlayerProfile) {
+export function playerMapOf(profile: PlayerProfile): PlayerMapRecord {
   return {
     name: profile.name,
     avatarUrl: profile.avatarUrl,

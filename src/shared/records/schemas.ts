@@ -3,6 +3,7 @@
 // write's context decides (who writes, the server's clock, the record before).
 import * as v from "valibot";
 import { fitsNameLimit } from "../player-name.ts";
+import { COMMITMENT, PHONE_SEED, SERVER_SEED } from "./fair-dice.ts";
 import { OnlineGameState, TOURNAMENT_PATHS } from "./tables.ts";
 
 export const URL_MAX = 2048;
@@ -33,6 +34,20 @@ export const PLAYER_MAP = v.strictObject({
   countryCode: v.optional(text(COUNTRY_MAX)),
   rating: v.optional(integer(0, RATING_MAX)),
   provisional: v.optional(v.literal(true)),
+});
+
+/** A player map as the schema takes it: what the app writes into a game record. */
+export type PlayerMapRecord = v.InferInput<typeof PLAYER_MAP>;
+
+/**
+ * A game record's "fair" map: the server's commitment, each phone's seed once it has written it, the
+ * server's seed once the match has ended.
+ */
+export const FAIR_MAP = v.strictObject({
+  commit: v.pipe(v.string(), v.regex(COMMITMENT)),
+  bottom: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
+  top: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
+  seed: v.optional(v.pipe(v.string(), v.regex(SERVER_SEED))),
 });
 
 const WAITING = {

@@ -28,8 +28,10 @@ async function hammer(port: number, path: string, ms: number): Promise<number> {
 
 function startServers(distDir: string): Promise<{ child: ChildProcess; fastify: number; bare: number }> {
   const script = fileURLToPath(new URL("./static-servers.ts", import.meta.url));
+  // its stdout carries the ports alone: the server's log keeps to warnings, which go to stderr
   const child = spawn(process.execPath, ["--import", "tsx", script, distDir], {
     stdio: ["pipe", "pipe", "inherit"],
+    env: { ...process.env, KUBIKI_LOG_LEVEL: "warn" },
   });
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`the static servers ended with ${code}`)));

@@ -10,6 +10,7 @@ function formatOnline(summary: OnlineSummary): string {
     `online ${GameType[summary.gameType]}: ${summary.matches} matches in ${summary.seconds.toFixed(1)} s, ` +
       `${(summary.matches / summary.seconds).toFixed(1)} matches/s`,
     `  divergences: ${summary.divergences.length}, unfinished: ${summary.stalled.length}, moves refused: ${summary.badEvents}`,
+    `  dice verified on both phones: ${summary.matches - summary.stalled.length - summary.unverified.length} of ${summary.matches - summary.stalled.length} ended matches`,
     `  dealt throw, write until the landing is in the thrower's cup: ${formatLatencies(summary.dealt)}`,
     `  move not dealt, write until it is taken:                   ${formatLatencies(summary.undealt)}`,
   ];
@@ -19,6 +20,7 @@ function formatOnline(summary: OnlineSummary): string {
     );
   }
   for (const seed of summary.stalled) lines.push(`  did not finish, seed ${seed}`);
+  for (const seed of summary.unverified) lines.push(`  dice not verified, seed ${seed}`);
   return lines.join("\n");
 }
 
@@ -68,8 +70,8 @@ export async function runOnline(argv: readonly string[]): Promise<boolean> {
       const options = { gameType, seed: command.seed, concurrency: command.concurrency };
       const summary = await shards.simulate(options, command.games);
       console.log(formatOnline(summary));
-      if (summary.divergences.length > 0 || summary.stalled.length > 0 || summary.badEvents > 0)
-        clean = false;
+      const faults = summary.divergences.length + summary.stalled.length + summary.unverified.length;
+      if (faults > 0 || summary.badEvents > 0) clean = false;
     }
   } finally {
     await shards.stop();

@@ -1,8 +1,7 @@
 // The phones' side of the network in a simulated match: it wakes the match when a message arrives and
 // times the thrower's wait for the server's landing beside the round trip of a move that is not dealt.
-import { DicesCupEventType } from "../../../src/engine/index.ts";
+import { DicesCupEventType, MoveCode } from "../../../src/engine/index.ts";
 import type { MatchReceiver } from "../../../src/online/match/live-match.ts";
-import { EventCode } from "../../../src/online/match/replay-check.ts";
 import type { Phone, SeatedGame } from "../../../src/online/match/testing/match-table.ts";
 import type { Latencies } from "./latency.ts";
 
@@ -38,7 +37,7 @@ export function timeMatch(
     stops.push(() => subscription.cancel());
     const receiver: MatchReceiver = {
       onEvent(event) {
-        if (event.code === EventCode.rolled && thrownAt !== null) {
+        if (event.code === MoveCode.rolled && thrownAt !== null) {
           timings.dealt.add(performance.now() - thrownAt);
           thrownAt = null;
         }
@@ -55,7 +54,7 @@ export function timeMatch(
     service.send = (event) => {
       const sentAt = performance.now();
       return send(event).then((taken) => {
-        if (taken && event.code !== EventCode.rollStarted) timings.undealt.add(performance.now() - sentAt);
+        if (taken && event.code !== MoveCode.rollStarted) timings.undealt.add(performance.now() - sentAt);
         return taken;
       });
     };

@@ -21,12 +21,13 @@ test.each([
   ["General", GameType.general, 4],
   ["Thousand", GameType.thousand, 2],
 ] as const)(
-  "online matches of %s through the real server end equal on both phones and in the server's referee",
+  "online matches of %s through the real server end equal on both phones and in the server's referee, their dice verified",
   async (_, gameType, matches) => {
     const matchNumbers = Array.from({ length: matches }, (_, n) => n);
     const summary = await simulateOnline(server, { gameType, matchNumbers, seed: 11, concurrency: 2 });
     expect(summary.stalled).toEqual([]);
     expect(summary.divergences).toEqual([]);
+    expect(summary.unverified).toEqual([]);
     expect(summary.badEvents).toBe(0);
     // every throw waited for the server's landing, and the other moves were acknowledged
     expect(summary.dealt.count).toBeGreaterThan(6);

@@ -40,6 +40,8 @@ export interface OnlineSummary {
   readonly seconds: number;
   readonly divergences: readonly Divergence[];
   readonly stalled: readonly number[]; // seeds of matches that did not end in time
+  /** Seeds of ended matches whose dice either phone did not find verified. */
+  readonly unverified: readonly number[];
   readonly badEvents: number;
   /** The thrower's code-0 write until the landing the server dealt reaches the thrower's cup. */
   readonly dealt: Latencies;
@@ -91,6 +93,8 @@ export interface Played {
   /** What the server should say: the creator's view and the counters as the phones counted them. */
   readonly expected: string;
   readonly ended: boolean;
+  /** Whether both phones found the match's dice verified once it ended. */
+  readonly verified: boolean;
   readonly badEvents: number;
 }
 
@@ -145,6 +149,9 @@ export async function playMatch(
     for (const s of schedulers) s.advance(STEP_MS);
     await watch.nextMessage(IDLE_WAIT_MS);
   }
+  // the server reveals its seed with the last move; each phone then checks every throw
+  const checked = () => phones.every((p) => p.service.fairDice.check !== null);
+  for (let turn = 0; turn < 200 && bothOver() && !checked(); turn++) await watch.nextMessage(IDLE_WAIT_MS);
   watch.stop();
   const ended = seated.every((s) => s.game.isOver());
   // a tie counts as lost for both
@@ -162,6 +169,7 @@ export async function playMatch(
     server: ended ? await refereeView(a, b, options.gameType) : "",
     expected: `${creator} ${countedView(table, phones, options.gameType)}`,
     ended,
+    verified: phones.every((p) => p.service.fairDice.check?.verified === true),
     badEvents: seated.reduce((n, s) => n + s.badEvents.length, 0),
   };
   // both leave as the result dialog's close does, so that the table holds only the matches being played
@@ -188,6 +196,7 @@ export async function simulateOnline(
   const lobby = new Turnstile();
   const divergences: Divergence[] = [];
   const stalled: number[] = [];
+  const unverified: number[] = [];
   const timings: MatchTimings = { dealt: new Latencies(), undealt: new Latencies() };
   let badEvents = 0;
   let next = 0;
@@ -199,8 +208,12 @@ export async function simulateOnline(
         const seed = deriveSeed(options.seed, options.matchNumbers[next++] as number);
         const outcome = await playMatch(table, options, seed, lobby, timings);
         badEvents += outcome.badEvents;
-        if (!outcome.ended) stalled.push(seed);
-        else if (outcome.creator !== outcome.joiner || outcome.server !== outcome.expected)
+        if (!outcome.ended) {
+          stalled.push(seed);
+          continue;
+        }
+        if (!outcome.verified) unverified.push(seed);
+        if (outcome.creator !== outcome.joiner || outcome.server !== outcome.expected)
           divergences.push({
             seed,
             creator: outcome.creator,
@@ -220,6 +233,7 @@ export async function simulateOnline(
     seconds: (performance.now() - started) / 1000,
     divergences,
     stalled,
+    unverified,
     badEvents,
     ...timings,
   };

@@ -3,8 +3,8 @@
 import type { TreeValue } from "../../../src/shared/protocol.ts";
 import { readEvent } from "../../../src/shared/records/match-records.ts";
 import { counterKey } from "../../../src/shared/records/tables.ts";
-import type { OnlineGameType } from "../../../src/online/match/online-games.ts";
-import type { JudgedEvent } from "../../../src/online/match/replay-check.ts";
+import type { OnlineGameType } from "../../../src/games/catalog.ts";
+import type { JudgedEvent } from "../../../src/games/move-check.ts";
 import type { Phone } from "../../../src/online/match/testing/match-table.ts";
 import { SeededRandom } from "../../../src/engine/index.ts";
 import { MatchReplay } from "../../../server/referee/match-replay.ts";

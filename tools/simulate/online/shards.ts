@@ -87,6 +87,7 @@ export async function startShards(count: number) {
         seconds: (performance.now() - started) / 1000,
         divergences: parts.flatMap((part) => part.divergences),
         stalled: parts.flatMap((part) => part.stalled),
+        unverified: parts.flatMap((part) => part.unverified),
         badEvents: parts.reduce((n, part) => n + part.badEvents, 0),
         dealt,
         undealt,

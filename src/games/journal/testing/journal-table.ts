@@ -13,9 +13,9 @@ import { DiceDodgeBot, DiceDodgeGame } from "../../dice_dodge/index.ts";
 import { GeneralBot, GeneralGame } from "../../general/index.ts";
 import { PigBot, PigGame } from "../../pig/index.ts";
 import { ThousandBot, ThousandGame } from "../../thousand/index.ts";
-import { LOCAL_GAMES, type LocalGame } from "../local-games.ts";
+import { GAMES, type GameEntry } from "../../catalog.ts";
 /** A game as a test plays it: as the app rebuilds it, with its computer player and a person's steps. */
-export interface TestedGame extends LocalGame {
+export interface TestedGame extends GameEntry {
   bot(scheduler: Scheduler, random: RandomSource): Player;
   /** A random step a person might take on their turn, whether the rules take it or not. */
   act(game: GameModel, cup: DiceCup, random: RandomSource): void;
@@ -36,7 +36,7 @@ function toggle(game: GameModel, cup: DiceCup, random: RandomSource): void {
 
 export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
   [GameType.pig]: {
-    ...LOCAL_GAMES[GameType.pig],
+    ...GAMES[GameType.pig],
     bot: (scheduler) => new PigBot(scheduler),
     act(game, cup, random) {
       const pig = needs(game, PigGame);
@@ -46,7 +46,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.thousand]: {
-    ...LOCAL_GAMES[GameType.thousand],
+    ...GAMES[GameType.thousand],
     bot: (scheduler, random) => new ThousandBot(scheduler, random),
     act(game, cup, random) {
       const thousand = needs(game, ThousandGame);
@@ -55,7 +55,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.general]: {
-    ...LOCAL_GAMES[GameType.general],
+    ...GAMES[GameType.general],
     bot: (scheduler) => new GeneralBot(scheduler),
     act(game, cup, random) {
       const general = needs(game, GeneralGame);
@@ -68,7 +68,7 @@ export const TESTED_GAMES: Readonly<Record<GameType, TestedGame>> = {
     },
   },
   [GameType.diceDodge]: {
-    ...LOCAL_GAMES[GameType.diceDodge],
+    ...GAMES[GameType.diceDodge],
     bot: (scheduler, random) => new DiceDodgeBot(scheduler, random),
     act(game, cup, random) {
       const dodge = needs(game, DiceDodgeGame);

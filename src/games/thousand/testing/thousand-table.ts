@@ -85,7 +85,7 @@ export function thousandTable({
     notifications: () => notifications,
     /** Starts a throw that lands on these faces, whoever is on turn, and lets it land and be scored. */
     throw(faces: readonly number[]): void {
-      cup.roll({ forcedResult: faces });
+      dice.rollOn(faces);
       dice.advance(QUICK_THROW_MS);
     },
     /** Roll: the cup throws, the throw lands 700 ms later and the board hands it to the model. */

@@ -11,11 +11,11 @@ import {
 } from "../../../engine/index.ts";
 import type { CloudServices } from "../../cloud/cloud-services.ts";
 import { OnlinePlayer } from "../online-player.ts";
-import { buildOnlineGame, type OnlineGameType } from "../online-games.ts";
+import { type OnlineGameType, setUpGame } from "../../../games/catalog.ts";
 import { OnlineService } from "../online-service.ts";
 import type { ReceivedEvent } from "../live-match.ts";
 
-export type { OnlineGameType } from "../online-games.ts";
+export type { OnlineGameType } from "../../../games/catalog.ts";
 
 /** One phone: its cloud client, the signed-in uid and a match service. */
 export interface Phone {
@@ -62,7 +62,7 @@ export function seatGame(
   });
   const env: GameEnv = { cup, scheduler: timers };
   const options = { firstPlayerStarts: match.isCreator };
-  const { game, feed } = buildOnlineGame(gameType, cup, env, player, options);
+  const { game, feed } = setUpGame(gameType, cup, env, player, options);
   return {
     game,
     cup,

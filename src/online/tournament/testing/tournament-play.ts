@@ -12,7 +12,7 @@ import {
 } from "../../../engine/index.ts";
 import { DiceDodgeGame } from "../../../games/dice_dodge/index.ts";
 import { GeneralGame, ROW_COUNT } from "../../../games/general/index.ts";
-import { LOCAL_GAMES } from "../../../games/journal/index.ts";
+import { GAMES } from "../../../games/catalog.ts";
 import type { MatchDatabase } from "../../match/live-match.ts";
 import { playUntil } from "../../match/testing/match-table.ts";
 import { TournamentLink } from "../tournament-link.ts";
@@ -58,7 +58,7 @@ export function gameOverLink(
 ): LinkedGame {
   const timers = new TimerGroup(clock);
   const cup = new DiceCup(timers, new SeededRandom(7), { watched: false });
-  const local = LOCAL_GAMES[gameType];
+  const local = GAMES[gameType];
   cup.configure(local.dice);
   const game = local.build({ cup, scheduler: timers }, null);
   const feed = local.feed(cup, game);

@@ -1,0 +1,29 @@
+// The tables a store keeps ordered indexes of: the only part of the record layout a store is told.
+import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../../src/shared/records/tables.ts";
+import type { IndexRule } from "./indexes.ts";
+
+/**
+ * The tables whose records are unbounded, each with the child its records are ordered on. Every store
+ * keeps an index of that child in the commit that changes it; a read of such a table names that child,
+ * and at most `TABLE_READ_LIMIT` records.
+ */
+export const INDEXED_TABLES: readonly IndexRule[] = [
+  ...GAMES_PATHS.map((table) => ({ table, child: "state" })),
+  // the waiting records of the ranked search by the rating they seek at (the server drops it at the join)
+  ...GAMES_PATHS.map((table) => ({ table, child: "seek" })),
+  ...TOURNAMENT_PATHS.map((path) => ({ table: `${path}/{dayKey}`, child: "score" })),
+  { table: "leaderboards/{board}", child: "order" },
+  // the reminders' plan, which the server walks by due time
+  { table: "$push/due", child: "at" },
+  // what the sweeps walk: the server's notes on each match by its last move, the finished matches by
+  // the time they ended, the codes by the record they open
+  ...GAMES_PATHS.map((table) => ({ table: `$owners/${table}`, child: "movedAt" })),
+  { table: "$sweeps/finished", child: "at" },
+  { table: "invites", child: "key" },
+  // the ratings of each game by minus the rounded rating (absent while provisional), and the ranked
+  // matches waiting for their ratings by the time they ended
+  { table: "ratings/{game}", child: "order" },
+  { table: "$ratings/pending", child: "at" },
+  // each player's tournament games by their day, which the sweeps trim once the day is old
+  { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },
+];
