@@ -6,7 +6,7 @@ import { log } from "../log/log.ts";
 import type { ListenKind, Query, ServerMessage } from "../../src/shared/protocol.ts";
 import { queryWindow, windowOrder } from "./query.ts";
 import type { Change } from "./stores/store.ts";
-import { compareKeys } from "../../src/shared/order.ts";
+import { compareKeys, keyAsInteger } from "../../src/shared/order.ts";
 import {
   childOf,
   isMap,
@@ -59,6 +59,9 @@ function window(listener: Listener, node: Node | null): [string, Node][] {
 /** The key before `key` among the map's keys in key order (null: it comes first). */
 function keyBefore(map: Node | null, key: string): string | null {
   if (!isMap(map)) return null;
+  // the integer just below an integer key comes right before it: no key sorts between them
+  const n = keyAsInteger(key);
+  if (n !== undefined && n > -(2 ** 31) && Object.hasOwn(map, String(n - 1))) return String(n - 1);
   let best: string | null = null;
   for (const other of Object.keys(map))
     if (compareKeys(other, key) < 0 && (best === null || compareKeys(other, best) > 0)) best = other;
@@ -82,15 +85,24 @@ function childEvents(listener: Listener, key: string, before: Node | null, after
   return [{ ...base, kind: "childChanged", value: present(now), previousKey: keyBefore(after, key) }];
 }
 
-/** The events that turn `before` into `after` for `listener`; `changedChild` names the only child that changed. */
+/**
+ * The events that turn `before` into `after` for `listener`; `changedChildren`, when given, names the only
+ * children that changed.
+ */
 export function eventsBetween(
   listener: Listener,
   before: Node | null,
   after: Node | null,
-  changedChild?: string,
+  changedChildren?: readonly string[],
 ): Event[] {
-  if (changedChild !== undefined && !listener.query && !listener.kinds.has("value"))
-    return childEvents(listener, changedChild, before, after);
+  // a child whose sibling before it came or went has moved: only the whole window tells
+  const movesToTell = (changedChildren?.length ?? 0) > 1 && listener.kinds.has("childMoved");
+  if (changedChildren !== undefined && !listener.query && !listener.kinds.has("value") && !movesToTell) {
+    // in key order, as a whole window would give them: the removed children first, then the others
+    const keys = changedChildren.length > 1 ? [...changedChildren].sort(compareKeys) : changedChildren;
+    const events = keys.flatMap((key) => childEvents(listener, key, before, after));
+    return events.sort((a, b) => Number(b.kind === "childRemoved") - Number(a.kind === "childRemoved"));
+  }
   const events: Event[] = [];
   const base = { t: "event", listener: listener.id } as const;
   const childKinds = ["childAdded", "childChanged", "childRemoved", "childMoved"] as const;
@@ -366,7 +378,8 @@ export class ListenerHub {
       }
     }
     for (const [listener, { before, children }] of moved) {
-      const only = children.size === 1 ? [...children][0] : undefined;
+      // undefined among them: the listener's node itself changed, not only some of its children
+      const only = children.has(undefined) ? undefined : ([...children] as string[]);
       try {
         const events = eventsBetween(listener, before, listener.snapshot, only);
         events.forEach((event, i) => {

@@ -64,13 +64,30 @@ const GOING_AWAY = 1001;
 /** How long a draining socket's closing handshake may take before the socket is cut. */
 const CLOSE_HANDSHAKE_MS = 1000;
 
-/** Holds a socket's frames until the end of this tick, so an answer and its events leave in one write. */
+interface RawSocket {
+  cork(): void;
+  uncork(): void;
+  readonly writableCorked: number;
+}
+
+/** The sockets holding their frames, let go together once this turn of the event loop is over. */
+let corked: RawSocket[] = [];
+function uncorkAll(): void {
+  const sockets = corked;
+  corked = [];
+  for (const raw of sockets) raw.uncork();
+}
+
+/**
+ * Holds a socket's frames until this turn of the event loop is over, so that a commit's events and the
+ * answer that follows them (a few promise steps later) leave in one write.
+ */
 function cork(ws: WebSocket): void {
-  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void; writableCorked: number } })
-    ._socket;
+  const raw = (ws as unknown as { _socket?: RawSocket })._socket;
   if (!raw || raw.writableCorked > 0) return;
   raw.cork();
-  process.nextTick(() => raw.uncork());
+  if (corked.length === 0) setImmediate(uncorkAll);
+  corked.push(raw);
 }
 
 /** Whether a page of `origin` may open the socket: the server's own origin, or one of the setting's. */

@@ -119,6 +119,8 @@ try {
   console.log(
     `set-up   ${command.matches} matches signed in, paired and listening in ${((performance.now() - setUpStart) / 1000).toFixed(1)} s`,
   );
+  // the sockets open and listening, before any move: what they cost at rest
+  const settled = instances.map((instance) => residentBytes(instance.pid) ?? 0);
   pool.start();
   await sleep(command.seconds * 1000);
   const loaded = instances.map((instance) => residentBytes(instance.pid) ?? 0);
@@ -142,9 +144,11 @@ try {
   const perInstance = relayed.sockets / command.instances;
   instances.forEach((_, i) => {
     const rss = loaded[i] ?? 0;
+    const per10k = (bytes: number) => mb((bytes / perInstance) * 10_000);
     console.log(
-      `memory   instance ${i + 1}: resident ${mb(rss)} with ~${perInstance.toFixed(0)} sockets (idle ${mb(idle[i] ?? 0)}); ` +
-        `per 10,000 sockets ${mb((rss / perInstance) * 10_000)} (growth ${mb(((rss - (idle[i] ?? 0)) / perInstance) * 10_000)})`,
+      `memory   instance ${i + 1}: resident ${mb(rss)} with ~${perInstance.toFixed(0)} sockets (idle ${mb(idle[i] ?? 0)}, ` +
+        `sockets open before the moves ${mb(settled[i] ?? 0)}); per 10,000 sockets ${per10k(rss)} ` +
+        `(growth ${per10k(rss - (idle[i] ?? 0))}, at rest ${per10k((settled[i] ?? 0) - (idle[i] ?? 0))})`,
     );
   });
 

@@ -1,40 +1,26 @@
-// The tree in one SQLite file: one row per leaf, keyed by its path. Requests that arrive while a commit
-// runs wait for the next one and then commit together in one transaction. The write-ahead log is synced
-// to disk on a thread of the pool after each commit, while the next batch commits; a batch is answered
-// and heard only once its sync is done. A read may see a batch whose sync is still under way.
-// The indexed tables' entries (see indexes.ts) live in a table of their own, changed in the same commit.
-import { log as serverLog } from "../../log/log.ts";
-import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
+// The tree in one SQLite file (see sqlite-tree.ts for its rows). Requests that arrive while a batch is
+// decided wait for the next one. A batch is decided here, on the thread that serves the sockets, over the
+// file and the writes of the batches still committing; its writes then commit on the writer's thread
+// (sqlite-writer.ts), which syncs the write-ahead log and answers. A batch is answered and heard only once
+// its log is on disk. A read may see a batch whose sync is still under way, never one still committing.
+import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { log as serverLog } from "../../log/log.ts";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
-import {
-  type CompiledIndex,
-  compileIndexes,
-  entryOf,
-  entryRange,
-  type IndexRule,
-  indexForQuery,
-  indexTouch,
-  keyOfEntry,
-  recordsBelow,
-} from "../indexes.ts";
-import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
+import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
+import { NodeCache } from "./node-cache.ts";
+import { PendingWrites } from "./pending-writes.ts";
 import { queryWindow } from "../query.ts";
 import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
+import type { SnapshotSettings } from "./sqlite-backup.ts";
+import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";
+import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
-import {
-  childMap,
-  emptyMap,
-  isPoisonedRow,
-  leaves,
-  type Node,
-  nodeAt,
-  type Path,
-  pushKeyMaker,
-} from "../tree.ts";
+import { type Node, type Path, pushKeyMaker } from "../tree.ts";
 
 interface Pending {
   readonly request: WriteRequest;
@@ -42,276 +28,215 @@ interface Pending {
   readonly fail: (error: unknown) => void;
 }
 
-const joined = (path: Path) => path.join("/");
-
-/** The write-ahead log's file, opened to sync it; undefined where it cannot be (the commits then sync it). */
-function openLog(path: string): number | undefined {
-  try {
-    return openSync(path, "r");
-  } catch {
-    return undefined;
-  }
+/** A batch sent to the writer and not answered yet. */
+interface Flight {
+  readonly seq: number;
+  readonly batch: readonly Pending[];
+  readonly results: readonly CommitResult[];
+  /** Its writes, which the batches decided after it read through until it is in the file. */
+  readonly writes: PendingWrites;
+  /** The same writes in their order, for the writer and then for the nodes kept here. */
+  readonly out: readonly (readonly [Path, Node | null])[];
+  /** Failed already, because a batch before it did not commit. */
+  doomed: boolean;
 }
 
+/** Batches with the writer at once (one committing, the others waiting for it or their sync); more wait here. */
+const MAX_FLIGHTS = 8;
+/**
+ * Requests decided in one batch at most: a crowd goes in several, so that one commits while the next is
+ * decided and the one before is answered.
+ */
+const MAX_BATCH = 500;
+/** Nodes the requests read lately, kept here as the file holds them (see node-cache.ts). */
+const KEPT_NODES = 50_000;
+/** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
+const MAX_WAITING = 50_000;
+
 /** SQLite's failures that pass: a busy or locked file, a failed read or write of the disk, a full disk. */
-const PASSING = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL)/;
-const storeError = (error: unknown) =>
-  PASSING.test((error as { code?: unknown }).code as string) ? new StoreUnavailable(error) : error;
+const PASSING = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL|ABORT)/;
+function storeError(error: { readonly message: string; readonly code: string | undefined }): Error {
+  const failure = Object.assign(new Error(error.message), { code: error.code });
+  return PASSING.test(error.code ?? "") ? new StoreUnavailable(failure) : failure;
+}
 
 export interface SqliteStoreOptions {
   /** The tables kept in order of one of their records' children (the rules' by default). */
   readonly indexes?: readonly IndexRule[];
   /** Periodic copies of the database into a folder; none without it. */
   readonly snapshots?: SnapshotSettings | undefined;
+  /** Requests that may wait to be decided while the writer is behind; more are refused (50,000 by default). */
+  readonly maxWaiting?: number;
 }
-
-const indexName = ({ rule }: CompiledIndex) => `${rule.table}|${rule.child}`;
 
 /** Opens (and creates) the store in the file `file`, with periodic copies when `snapshots` says so. */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
-  const { snapshots } = options;
+  const { snapshots, maxWaiting = MAX_WAITING } = options;
+  const rules = options.indexes ?? INDEXED_TABLES;
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // FULL: a commit is on disk before it is answered, also across a power cut
-  db.pragma("synchronous = FULL");
-  // a first write makes the log, which the commits below sync themselves (see `flush`)
-  db.exec("CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
-  const log = openLog(`${file}-wal`);
-  // the log is synced off the event loop after each commit (see `flush`); SQLite then need not sync it itself
-  if (log !== undefined) db.pragma("synchronous = NORMAL");
-  // the log is copied into the file on another thread, not inside whichever commit crosses the threshold
-  db.pragma("wal_autocheckpoint = 0");
-  db.exec(
-    "CREATE TABLE IF NOT EXISTS entries (name TEXT NOT NULL, tbl TEXT NOT NULL, key TEXT NOT NULL, " +
-      "entry TEXT NOT NULL, PRIMARY KEY (name, tbl, key)) WITHOUT ROWID",
-  );
-  db.exec("CREATE INDEX IF NOT EXISTS entries_order ON entries (name, tbl, entry)");
-  db.exec("CREATE TABLE IF NOT EXISTS built_indexes (name TEXT PRIMARY KEY) WITHOUT ROWID");
-  const indexes = compileIndexes(options.indexes ?? INDEXED_TABLES);
+  // a first write makes the log, which the writer syncs itself
+  createTables(db);
+  const indexes = compileIndexes(rules);
+  treeWriter(db, indexes).buildIndexes();
+  const tree = treeReader(db);
+  const kept = new NodeCache(KEPT_NODES);
   const stopCheckpointer = startCheckpointer(file);
-  const stopSnapshots = snapshots ? startSnapshots(db, snapshots) : async () => {};
+  const writer = startWriter(file, rules, snapshots);
 
-  const selectAll = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes");
-  // from the node to just before "<node>0" ("/" + 1): the node, its descendants, and siblings such as "<node>-x"
-  const selectFrom = db.prepare<[string, string], { path: string; value: string }>(
-    "SELECT path, value FROM nodes WHERE path >= ? AND path < ?",
-  );
-  const deleteAll = db.prepare("DELETE FROM nodes");
-  const deleteUnder = db.prepare<[string, string, string]>(
-    "DELETE FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
-  );
-  const deleteAbove = new Map<number, Database.Statement<string[]>>();
-  /** Removes a leaf that stands above `path` in one statement: a leaf holds no children. */
-  function removeLeavesAbove(path: Path): void {
-    const count = path.length - 1;
-    if (count < 1) return;
-    let statement = deleteAbove.get(count);
-    if (!statement) {
-      statement = db.prepare<string[]>(
-        `DELETE FROM nodes WHERE path IN (${Array(count).fill("?").join(", ")})`,
-      );
-      deleteAbove.set(count, statement);
-    }
-    statement.run(...path.slice(0, count).map((_, i) => joined(path.slice(0, i + 1))));
-  }
-  const insert = db.prepare<[string, string]>("INSERT INTO nodes (path, value) VALUES (?, ?)");
-  const anyRow = db.prepare<[string, string, string], { path: string }>(
-    "SELECT path FROM nodes WHERE path = ? OR (path > ? AND path < ?) LIMIT 1",
-  );
-  const putEntry = db.prepare<[string, string, string, string]>(
-    "INSERT OR REPLACE INTO entries (name, tbl, key, entry) VALUES (?, ?, ?, ?)",
-  );
-  const dropEntry = db.prepare<[string, string, string]>(
-    "DELETE FROM entries WHERE name = ? AND tbl = ? AND key = ?",
-  );
-  const dropEntriesBelow = db.prepare<[string, string, string, string]>(
-    "DELETE FROM entries WHERE name = ? AND (tbl = ? OR (tbl > ? AND tbl < ?))",
-  );
-  const hasEntry = db.prepare<[string, string, string], { key: string }>(
-    "SELECT key FROM entries WHERE name = ? AND tbl = ? AND key = ?",
-  );
-  const dropAllEntries = db.prepare<[string]>("DELETE FROM entries WHERE name = ?");
-  const windowOf = db.prepare<[string, string, string, string, number], { entry: string }>(
-    "SELECT entry FROM entries WHERE name = ? AND tbl = ? AND entry >= ? AND entry < ? ORDER BY entry LIMIT ?",
-  );
-  const countOf = db.prepare<[string, string, string, string], { count: number }>(
-    "SELECT COUNT(*) AS count FROM entries WHERE name = ? AND tbl = ? AND entry >= ? AND entry < ?",
-  );
-  const builtIndex = db.prepare<[string], { name: string }>("SELECT name FROM built_indexes WHERE name = ?");
-  const markBuilt = db.prepare<[string]>("INSERT OR IGNORE INTO built_indexes (name) VALUES (?)");
+  let queue: Pending[] = [];
+  let scheduled = false;
+  let seq = 0;
+  const flights: Flight[] = [];
+  let closing: (() => void) | undefined;
+  const listeners = new Set<(changes: readonly Change[]) => void>();
 
-  function read(path: Path): Node | null {
-    const key = joined(path);
-    const rows = path.length === 0 ? selectAll.all() : selectFrom.all(key, `${key}0`);
-    if (rows.length === 0) return null;
-    const below = `${key}/`;
-    let root: Record<string, Node> | null = null;
-    for (const row of rows) {
-      if (path.length > 0 && row.path !== key && !row.path.startsWith(below)) continue; // a sibling
-      const leaf = JSON.parse(row.value) as Node;
-      if (row.path === key) return leaf;
-      const segments = row.path.slice(path.length === 0 ? 0 : key.length + 1).split("/");
-      if (isPoisonedRow(row.path, segments)) continue;
-      root ??= emptyMap();
-      let map = root;
-      for (let i = 0; i < segments.length - 1; i++) {
-        map = childMap(map, segments[i] as string);
-      }
-      map[segments[segments.length - 1] as string] = leaf;
-    }
-    return root;
+  /**
+   * The node at `path` as the answered batches left it, kept or read from the file. The file may hold
+   * batches not answered yet too; what they wrote is read through them anyway (see `readPending`), and
+   * each write kept again when its batch is answered.
+   */
+  function readKept(path: Path): Node | null {
+    const node = kept.get(path);
+    if (node !== undefined) return node;
+    const read = tree.read(path);
+    kept.keep(path, read);
+    return read;
   }
 
-  function replace(path: Path, node: Node | null): void {
-    const key = joined(path);
-    if (path.length === 0) deleteAll.run();
-    else deleteUnder.run(key, `${key}/`, `${key}0`);
-    // a value below a leaf replaces the leaf; a removal there finds nothing and changes nothing
-    if (node !== null) removeLeavesAbove(path);
-    for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
-    for (const index of indexes) reindex(index, path, node);
+  /** The node at `path` as `layers` leave it: the batches still committing, then the one being decided. */
+  function readPending(path: Path, layers: readonly PendingWrites[]): Node | null {
+    const through = (i: number): Node | null =>
+      i < 0 ? readKept(path) : (layers[i] as PendingWrites).readOver(path, () => through(i - 1));
+    return through(layers.length - 1);
   }
 
-  const exists = (path: Path) => {
-    const key = joined(path);
-    return anyRow.get(key, `${key}/`, `${key}0`) !== undefined;
-  };
-
-  /** Keeps the index's entries in step with the write of `node` at `path`. */
-  function reindex(index: CompiledIndex, path: Path, node: Node | null): void {
-    const touch = indexTouch(index, path);
-    if (!touch) return;
-    const name = indexName(index);
-    if (touch.kind === "record") {
-      const record = [...touch.table, touch.key];
-      const table = joined(touch.table);
-      // a write beside the ordering child changes the entry only when the record comes or goes
-      if (!touch.ordered && (node === null) === (hasEntry.get(name, table, touch.key) === undefined)) return;
-      // a value written at the ordering child itself is the child's value, and its record is there
-      const atChild = touch.ordered && node !== null && path.length === record.length + index.child.length;
-      if (atChild) putEntry.run(name, table, touch.key, entryOf(node, touch.key));
-      else if (!exists(record)) dropEntry.run(name, table, touch.key);
-      else putEntry.run(name, table, touch.key, entryOf(read([...record, ...index.child]), touch.key));
-      return;
-    }
-    const prefix = joined(touch.prefix);
-    if (touch.prefix.length === 0) dropAllEntries.run(name);
-    else dropEntriesBelow.run(name, prefix, `${prefix}/`, `${prefix}0`);
-    for (const { table, key, record } of recordsBelow(index, touch.prefix, node))
-      putEntry.run(name, joined(table), key, entryOf(nodeAt(record, index.child), key));
-  }
-
-  /** Builds the entries of an index this file does not hold yet from the records already there. */
-  const buildIndexes = db.transaction(() => {
-    for (const index of indexes) {
-      const name = indexName(index);
-      if (builtIndex.get(name)) continue;
-      const wildcard = index.table.findIndex((segment) => segment.startsWith("{"));
-      const fixed = wildcard === -1 ? index.table : index.table.slice(0, wildcard);
-      reindex(index, fixed, read(fixed));
-      markBuilt.run(name);
-    }
-  });
-  buildIndexes();
-
-  /** The window of an indexed table: its entries in order, then each record read. */
-  function indexedWindow(index: CompiledIndex, path: Path, query: Query): [string, Node][] {
-    const { low, high } = entryRange(query);
-    const rows = windowOf.all(indexName(index), joined(path), low, high, query.limitToFirst ?? -1);
-    const out: [string, Node][] = [];
-    for (const { entry } of rows) {
-      const key = keyOfEntry(entry);
-      const record = read([...path, key]);
-      if (record !== null) out.push([key, record]);
-    }
-    return out;
-  }
-
-  function apply(request: WriteRequest, now: number): CommitResult {
+  /** Decides one request over what the batches before it leave, adding its writes to the last layer's. */
+  function decide(
+    request: WriteRequest,
+    now: number,
+    layers: readonly PendingWrites[],
+    out: [Path, Node | null][],
+  ) {
+    const writes = layers[layers.length - 1] as PendingWrites;
+    const read = (path: Path) => readPending(path, layers);
     let decision: ReturnType<WriteRequest["decide"]>;
     try {
       decision = request.decide(request.reads.map(read));
     } catch {
-      return { ok: false, code: "internal" }; // it wrote nothing yet; the others of the batch go on
+      return { ok: false, code: "internal" } as const; // it wrote nothing; the others of the batch go on
     }
-    if ("refused" in decision) return { ok: false, code: decision.refused };
+    if ("refused" in decision) return { ok: false, code: decision.refused } as const;
     const changes: Change[] = [];
     for (const write of decision) {
       const node = resolveServerValues(write.value, write.path, read, now);
-      replace(write.path, node);
+      writes.set(write.path, node);
+      out.push([write.path, node]);
       changes.push({ path: write.path, value: node });
     }
-    return { ok: true, changes };
+    return { ok: true, changes } as const;
   }
 
-  let queue: Pending[] = [];
-  /** The last batch answered once its log was synced. */
-  let delivered: Promise<void> = Promise.resolve();
-  let scheduled = false;
-  const listeners = new Set<(changes: readonly Change[]) => void>();
-
-  // a write that fails inside SQLite fails the whole batch, of which nothing was answered yet
-  const commitAll = db.transaction((batch: readonly Pending[], now: number) =>
-    batch.map(({ request }) => apply(request, now)),
+  // the batch's reads in one read transaction: one look at the file, whose pages stay cached meanwhile
+  const decideAll = db.transaction(
+    (batch: readonly Pending[], now: number, layers: readonly PendingWrites[], out: [Path, Node | null][]) =>
+      batch.map(({ request }) => decide(request, now, layers, out)),
   );
 
   function flush(): void {
     scheduled = false;
-    const batch = queue;
-    queue = [];
+    if (flights.length >= MAX_FLIGHTS || queue.length === 0) return; // the next answer flushes again
+    const batch = queue.length > MAX_BATCH ? queue.splice(0, MAX_BATCH) : queue;
+    if (batch === queue) queue = [];
+    else schedule();
+    const writes = new PendingWrites();
+    const out: [Path, Node | null][] = [];
     let results: CommitResult[];
     try {
-      results = commitAll(batch, Date.now());
+      // the flights do not change while the batch is decided: their answers come in later turns
+      const layers = [...flights.filter((flight) => !flight.doomed).map((flight) => flight.writes), writes];
+      results = decideAll(batch, Date.now(), layers, out);
     } catch (error) {
-      for (const pending of batch) pending.fail(storeError(error));
+      // the file could not be read: nothing of the batch was sent, and none of it is answered but this
+      const failure = storeError({ message: String(error), code: (error as { code?: string }).code });
+      for (const pending of batch) pending.fail(failure);
+      if (queue.length > 0) schedule();
+      else if (flights.length === 0) closing?.();
       return;
     }
-    const deliver = () =>
-      batch.forEach((pending, i) => {
-        const result = results[i] as CommitResult;
-        if (result.ok && result.changes.length > 0)
-          for (const listener of listeners) listener(result.changes);
-        pending.done(result);
-      });
-    if (log === undefined) {
-      deliver();
-      return;
-    }
-    // the batch is answered (and heard) once the log holding it is on disk: the sync runs on a thread of
-    // the pool while the next batch commits, and batches are answered in their order
-    const synced = new Promise<void>((resolve, reject) =>
-      fdatasync(log, (error) => (error ? reject(error) : resolve())),
-    );
-    const before = delivered;
-    delivered = Promise.all([before, synced])
-      .then(deliver, (error: unknown) => {
-        for (const pending of batch) pending.fail(storeError(error));
-      })
-      .catch((error: unknown) => serverLog.error({ err: error }, "a committed batch could not be answered"));
+    const flight: Flight = { seq: ++seq, batch, results, writes, out, doomed: false };
+    flights.push(flight);
+    writer.waiting(true); // the process waits for the answers of what it sent
+    writer.send({ t: "batch", seq: flight.seq, writes: out });
   }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  }
+
+  function answered(message: Extract<FromWriter, { t: "done" }>): void {
+    const flight = flights.shift();
+    if (!flight || flight.seq !== message.seq) throw new Error("the SQLite writer answered out of order");
+    if (flights.length === 0) writer.waiting(false);
+    if (!flight.doomed) {
+      if (message.committed) for (const [path, node] of flight.out) kept.write(path, node);
+      if (message.error) {
+        const error = storeError(message.error);
+        for (const pending of flight.batch) pending.fail(error);
+        if (!message.committed) {
+          // the batches after it were decided over its writes: none of them may commit
+          for (const later of flights) {
+            later.doomed = true;
+            for (const pending of later.batch) pending.fail(error);
+          }
+          writer.send({ t: "resume" });
+        }
+      } else deliver(flight);
+    }
+    if (queue.length > 0) schedule();
+    else if (flights.length === 0) closing?.();
+  }
+
+  function deliver({ batch, results }: Flight): void {
+    batch.forEach((pending, i) => {
+      const result = results[i] as CommitResult;
+      if (result.ok && result.changes.length > 0) for (const listener of listeners) listener(result.changes);
+      pending.done(result);
+    });
+  }
+
+  /** Set once the writer's thread has ended without being closed: nothing commits any more. */
+  let broken: StoreUnavailable | undefined;
+  writer.onAnswer(answered, (error) => {
+    broken = new StoreUnavailable(error);
+    for (const flight of flights.splice(0)) for (const pending of flight.batch) pending.fail(broken);
+    for (const pending of queue.splice(0)) pending.fail(broken);
+    closing?.();
+  });
 
   return {
     async get(path) {
-      return read(path);
+      return tree.read(path);
     },
     async query(path: Path, query: Query | undefined) {
       const index = indexForQuery(indexes, path, query);
-      return index && query ? indexedWindow(index, path, query) : queryWindow(read(path), query);
+      return index && query ? tree.indexedWindow(index, path, query) : queryWindow(tree.read(path), query);
     },
     async count(path: Path, query: Query) {
       const index = indexForQuery(indexes, path, query);
-      if (!index) return queryWindow(read(path), { ...query, limitToFirst: undefined }).length;
-      const { low, high } = entryRange(query);
-      return countOf.get(indexName(index), joined(path), low, high)?.count ?? 0;
+      if (!index) return queryWindow(tree.read(path), { ...query, limitToFirst: undefined }).length;
+      return tree.indexedCount(index, path, query);
     },
     commit(request) {
+      if (broken) return Promise.reject(broken);
+      if (queue.length >= maxWaiting)
+        return Promise.reject(new StoreUnavailable(new Error("too many writes wait for the store")));
       return new Promise((done, fail) => {
         queue.push({ request, done, fail });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(flush);
-        }
+        schedule();
       });
     },
     pushKey: pushKeyMaker(),
@@ -320,12 +245,94 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return () => listeners.delete(listener);
     },
     async close() {
-      if (scheduled) flush();
-      await delivered;
-      if (log !== undefined) closeSync(log);
-      await stopSnapshots();
+      if (queue.length > 0 || flights.length > 0)
+        await new Promise<void>((resolve) => {
+          closing = resolve;
+          schedule();
+        });
+      await writer.close();
       await stopCheckpointer();
       db.close();
+    },
+  };
+}
+
+/** The writer's thread, shared by the stores of this process (started with the first). */
+interface SharedWriter {
+  readonly worker: Worker;
+  /** Each open store's handler of the messages for it. */
+  readonly stores: Map<number, (message: FromWriter) => void>;
+  /** Stores waiting for answers: while any does, the thread keeps the process alive. */
+  waiting: number;
+  /** Called with the error for every store when the thread ends. */
+  readonly lost: Set<(error: Error) => void>;
+}
+
+let shared: SharedWriter | undefined;
+let storeIds = 0;
+
+function sharedWriter(): SharedWriter {
+  if (shared) return shared;
+  const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
+  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
+  worker.unref();
+  const writer: SharedWriter = { worker, stores: new Map(), waiting: 0, lost: new Set() };
+  worker.on("message", (message: FromWriter) => writer.stores.get(message.store)?.(message));
+  worker.on("error", (error) => serverLog.error({ err: error }, "the SQLite writer failed"));
+  worker.once("exit", (code) => {
+    if (shared === writer) shared = undefined;
+    for (const lost of writer.lost) lost(new Error(`the SQLite writer ended with ${code}`));
+  });
+  shared = writer;
+  return writer;
+}
+
+/** One store's file on the writer's thread, and the messages to and from it. */
+function startWriter(file: string, indexes: readonly IndexRule[], snapshots: SnapshotSettings | undefined) {
+  const writer = sharedWriter();
+  const store = ++storeIds;
+  const send = (message: ToWriter) => writer.worker.postMessage(message);
+  send({ store, t: "open", file, indexes, snapshots });
+  let waiting = false;
+  let lost: ((error: Error) => void) | undefined;
+  let closed: (() => void) | undefined;
+  return {
+    send: (
+      message:
+        | {
+            readonly t: "batch";
+            readonly seq: number;
+            readonly writes: readonly (readonly [Path, Node | null])[];
+          }
+        | { readonly t: "resume" },
+    ) => send({ store, ...message }),
+    /** Calls `answer` with each batch's answer, and `onLost` if the thread ends before the store closes. */
+    onAnswer(answer: (message: Extract<FromWriter, { t: "done" }>) => void, onLost: (error: Error) => void) {
+      lost = onLost;
+      writer.lost.add(onLost);
+      writer.stores.set(store, (message) => {
+        if (message.t === "done") answer(message);
+        else closed?.();
+      });
+    },
+    /** Whether the store waits for answers: the process then waits for the thread. */
+    waiting(now: boolean) {
+      if (now === waiting) return;
+      waiting = now;
+      writer.waiting += now ? 1 : -1;
+      if (writer.waiting > 0) writer.worker.ref();
+      else writer.worker.unref();
+    },
+    async close() {
+      if (lost) writer.lost.delete(lost);
+      if (shared !== writer) return; // the thread has ended
+      this.waiting(true);
+      await new Promise<void>((resolve) => {
+        closed = resolve;
+        send({ store, t: "close" });
+      });
+      this.waiting(false);
+      writer.stores.delete(store);
     },
   };
 }

@@ -28,8 +28,12 @@ describe("the players' presence in a running match", () => {
     );
     expect(ann.presence?.opponentAway).toBe(false);
 
+    // the changes the other phone shows: a late note of the flags raised before the drop changes nothing
     const seen: boolean[] = [];
-    ann.presence?.addListener(() => seen.push(ann.presence?.opponentAway ?? false));
+    ann.presence?.addListener(() => {
+      const away = ann.presence?.opponentAway ?? false;
+      if (away !== (seen.at(-1) ?? false)) seen.push(away);
+    });
     joiner.cloud.connection.drop(); // the server lowers the joiner's flag; the client reconnects by itself
     await eventually(() => seen.length >= 2);
     expect(seen).toEqual([true, false]);
