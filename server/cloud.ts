@@ -87,7 +87,13 @@ export async function attachCloud(
   const onInternalError = failureRecorder(telemetry);
   // ranked matches are rated as soon as their end is committed, and any left queued (another instance
   // stopped before it rated them) at each sweep
-  const rater = new Rater(store, config.boardIds.ratings, (error) => onInternalError(error, "rating"));
+  // the referee's clock: the one that stamps each rated match's time
+  const rater = new Rater(
+    store,
+    config.boardIds.ratings,
+    (error) => onInternalError(error, "rating"),
+    referee.now,
+  );
   referee.ratingBoards = config.boardIds.ratings;
   const stopRating = referee.onRated(() => void rater.request());
   const socket = await attachDatabaseSocket(app.server, {

@@ -23,6 +23,8 @@ export const INDEXED_TABLES: readonly IndexRule[] = [
   // the ratings of each game by minus the rounded rating (absent while provisional), and the ranked
   // matches waiting for their ratings by the time they ended
   { table: "ratings/{game}", child: "order" },
+  // and by the time their idle weeks make them provisional again, which the rater walks
+  { table: "ratings/{game}", child: "provisionalAt" },
   { table: "$ratings/pending", child: "at" },
   // each player's tournament games by their day, which the sweeps trim once the day is old
   { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },

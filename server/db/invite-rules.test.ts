@@ -43,15 +43,15 @@ async function privateGame(more: object = {}, who: Who = "creator") {
   return { key, path: `${TABLE}/${key}` };
 }
 
-/** A private record of the creator with its code. */
-async function invited() {
-  const game = await privateGame();
+/** A private record of the creator with its code; `more` may offer it as ranked. */
+async function invited(more: object = {}) {
+  const game = await privateGame(more);
   const code = freshCode();
   await ok("creator", { t: "set", path: `invites/${code}`, value: { game: "general", key: game.key } });
   return { ...game, code };
 }
 
-const joinByCode = (path: string, code: string, markUsed = true): Request => ({
+const joinByCode = (path: string, code: string, markUsed = true, more: object = {}): Request => ({
   t: "update",
   path: "",
   values: {
@@ -59,8 +59,12 @@ const joinByCode = (path: string, code: string, markUsed = true): Request => ({
     [`${path}/topPlayer`]: playerMap("Bob"),
     [`${path}/invite`]: code,
     ...(markUsed ? { [`invites/${code}/used`]: true } : {}),
+    ...more,
   },
 });
+const OFFER = { ranked: { bottomPlayer: true } };
+/** The friend's choice of a ranked match, written with the join. */
+const accepts = (path: string) => ({ [`${path}/ranked/topPlayer`]: true });
 
 /** A game of the creator and the joiner that has been played. */
 async function played() {
@@ -248,6 +252,92 @@ const CASES: Case[] = [
       path: `${TABLE}/${await createGame(client.creator, "Ann", TABLE)}`,
       values: { state: 1, topPlayer: playerMap("Cy"), invite: freshCode() },
     }),
+    false,
+  ],
+  // a ranked friend's match: the creator offers it, the friend accepts it with the join
+  [
+    "a private record offered as ranked",
+    "creator",
+    async () => set(`${TABLE}/${await newKey()}`, privateRecord(OFFER)),
+    true,
+  ],
+  [
+    "an offer that answers for the friend too",
+    "creator",
+    async () =>
+      set(`${TABLE}/${await newKey()}`, privateRecord({ ranked: { bottomPlayer: true, topPlayer: true } })),
+    false,
+  ],
+  [
+    "a public waiting record offered as ranked",
+    "creator",
+    async () => set(`${TABLE}/${await newKey()}`, { ...privateRecord(OFFER), state: 0 }),
+    false,
+  ],
+  [
+    "a Dice Dodge match offered as ranked",
+    "creator",
+    async () => {
+      const pushed = await ok("creator", { t: "push", path: "games/diceDodge1" });
+      const key = pushed.t === "value" ? (pushed.value as { key: string }).key : "";
+      return set(`games/diceDodge1/${key}`, privateRecord(OFFER));
+    },
+    false,
+  ],
+  [
+    "a rematch offered as ranked",
+    "joiner",
+    async () =>
+      set(`${TABLE}/${await newKey()}`, privateRecord({ ...OFFER, rematchOf: (await played()).key })),
+    false,
+  ],
+  [
+    "the creator offers it after creating the record",
+    "creator",
+    async () => set(`${(await invited()).path}/ranked/bottomPlayer`, true),
+    false,
+  ],
+  [
+    "the creator withdraws the offer while it waits",
+    "creator",
+    async () => set(`${(await invited(OFFER)).path}/ranked`, null),
+    false,
+  ],
+  [
+    "the friend accepts the offer with the join",
+    "joiner",
+    async () => {
+      const { path, code } = await invited(OFFER);
+      return joinByCode(path, code, true, accepts(path));
+    },
+    true,
+  ],
+  [
+    "the friend joins an offered match unranked",
+    "joiner",
+    async () => {
+      const { path, code } = await invited(OFFER);
+      return joinByCode(path, code);
+    },
+    true,
+  ],
+  [
+    "the friend accepts a ranked match nobody offered",
+    "joiner",
+    async () => {
+      const { path, code } = await invited();
+      return joinByCode(path, code, true, accepts(path));
+    },
+    false,
+  ],
+  [
+    "the friend accepts after an unranked join",
+    "joiner",
+    async () => {
+      const { path, code } = await invited(OFFER);
+      await ok("joiner", joinByCode(path, code));
+      return set(`${path}/ranked/topPlayer`, true);
+    },
     false,
   ],
   // rematch

@@ -293,6 +293,9 @@ function gameRecordCreate(
     return { owners: { creator: uid }, removeOnDisconnectWhile: { path: ["state"], equals: WAITING } };
   }
   if (!isMap(after) || !isWaitingRecord(after, INVITED)) return "deny";
+  // a friend's match of a rated game may be offered as ranked; a rematch never is
+  if (after.ranked !== undefined && (RATED_TABLES[table] === undefined || after.rematchOf !== undefined))
+    return "deny";
   const removeOnDisconnectWhile = { path: ["state"], equals: INVITED };
   if (after.rematchOf === undefined) return { owners: { creator: uid }, removeOnDisconnectWhile };
   const guest = rematchGuest(consulted.lastOwners ?? null, uid);
@@ -348,6 +351,17 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
   // the code goes into the record only with the join it opens
   if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED)) return "deny";
+  // the friend accepts a ranked offer with the join, and only then; the offer itself never changes
+  if (
+    changed.has("ranked") &&
+    !(
+      nextOwners?.joiner &&
+      before.state === INVITED &&
+      sameNode(before.ranked ?? null, { bottomPlayer: true }) &&
+      sameNode(after.ranked ?? null, { bottomPlayer: true, topPlayer: true })
+    )
+  )
+    return "deny";
   if (changed.has("rematch")) {
     const seat = uid === owners.creator ? "bottom" : uid === owners.joiner ? "top" : undefined;
     if (before.state !== RUNNING || !rematchChangeAllowed(before.rematch, after.rematch, seat)) return "deny";
@@ -359,6 +373,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     "bottomPlayer",
     "events",
     "invite",
+    "ranked",
     "rematch",
     "connected",
     "claims",

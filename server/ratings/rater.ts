@@ -2,7 +2,8 @@
 // "$ratings/pending" (the queue is ordered by the time the match ended); the rater takes each queued
 // match in one commit of its own: it reads both players' ratings, writes their new ones under
 // "ratings"/{game}/{uid} with each player's name, puts the change into the match's record for both phones,
-// and removes the queued entry, so a match is rated once whichever instance takes it and whenever.
+// and removes the queued entry, so a match is rated once whichever instance takes it and whenever. A
+// rating left idle long enough to be provisional again leaves its rating table at the next pass.
 import type { GameType } from "../../src/engine/index.ts";
 import { statisticsName } from "../../src/shared/records/tables.ts";
 import { isOnlineGameType, ONLINE_GAME_TYPES } from "../../src/games/catalog.ts";
@@ -12,6 +13,7 @@ import {
   type RatingRecord,
   rateMatch,
   readRatingRecord,
+  standingAt,
 } from "../../src/shared/ratings/match-rating.ts";
 import { BOARDS_ROOT, type BoardIds } from "../../src/shared/protocol.ts";
 import type { Store, Write } from "../db/stores/store.ts";
@@ -139,6 +141,52 @@ export async function rateQueued(store: Store, key: string, boards?: RatingBoard
   return result.ok && result.changes.length > 0;
 }
 
+/**
+ * Takes the rating of `uid` off the game's rating table once its idle weeks have grown its deviation back
+ * past the provisional mark by `now`: the record keeps its rating, deviation and time, and shows it
+ * provisional (no `order`) until a rated match brings the deviation down again. Whether it did.
+ */
+async function fadeRating(
+  store: Store,
+  gameType: GameType,
+  uid: string,
+  now: number,
+  boards: RatingBoards | undefined,
+): Promise<boolean> {
+  const path = ratingPath(gameType, uid);
+  const result = await store.commit({
+    reads: [path],
+    decide: ([node]) => {
+      const record = readRatingRecord(node);
+      const stored = isMap(node) ? node : undefined;
+      const due = stored?.provisionalAt;
+      if (record === null || typeof due !== "number" || due > now) return [];
+      if (!isProvisional(standingAt(record, now))) return [];
+      return [
+        { path: [...path, "order"], value: null },
+        { path: [...path, "provisionalAt"], value: null },
+        ...(boards ? [{ path: boardPath(boards, gameType, uid), value: null }] : []),
+      ];
+    },
+  });
+  return result.ok && result.changes.length > 0;
+}
+
+/** Takes every rating whose confidence has faded by `now` off its rating table, a window at a time; how many. */
+export async function fadeIdleRatings(store: Store, now: number, boards?: RatingBoards): Promise<number> {
+  let faded = 0;
+  for (const gameType of ONLINE_GAME_TYPES) {
+    const table = [RATINGS_ROOT, statisticsName(gameType)];
+    for (let page = 0; page < PAGES; page++) {
+      const query = { orderByChild: "provisionalAt", startAt: 0, endAt: now, limitToFirst: PAGE };
+      const window = await store.query(table, query);
+      for (const [uid] of window) if (await fadeRating(store, gameType, uid, now, boards)) faded++;
+      if (window.length < PAGE) break;
+    }
+  }
+  return faded;
+}
+
 /** Rates every queued match, oldest first, a window at a time; how many it rated. */
 export async function rateAllQueued(store: Store, boards?: RatingBoards): Promise<number> {
   let rated = 0;
@@ -150,7 +198,10 @@ export async function rateAllQueued(store: Store, boards?: RatingBoards): Promis
   return rated;
 }
 
-/** Runs `rateAllQueued` when asked, one pass at a time; a request during a pass runs one more after it. */
+/**
+ * Runs `rateAllQueued`, then `fadeIdleRatings` at the clock's time, when asked, one pass at a time; a
+ * request during a pass runs one more after it.
+ */
 export class Rater {
   private running: Promise<void> | null = null;
   private again = false;
@@ -161,6 +212,7 @@ export class Rater {
     private readonly store: Store,
     private readonly boards: RatingBoards | undefined,
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Asks for a pass; resolves when the queue as it was asked for is rated. */
@@ -174,6 +226,7 @@ export class Rater {
         this.again = false;
         try {
           this.rated += await rateAllQueued(this.store, this.boards);
+          await fadeIdleRatings(this.store, this.now(), this.boards);
         } catch (error) {
           this.onError(error);
         }

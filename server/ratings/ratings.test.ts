@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../testing/app-server.ts";
 import { connectClient, type ProtocolClient, signInAnonymously } from "../testing/protocol-client.ts";
@@ -81,6 +82,11 @@ async function match(table: string, creator: Player, joiner: Player, shown?: rea
     record = `${table}/${await createGame(creator.client, "Ann", table)}`;
     expect(await joinGame(joiner.client, record, "Bob")).toMatchObject({ t: "ok" });
   }
+  return playing(record, creator, joiner);
+}
+
+/** The running match at `record`, whose moves each seat's player makes. */
+function playing(record: string, creator: Player, joiner: Player) {
   let next = 1;
   const seats = { creator, joiner };
   return {
@@ -97,7 +103,7 @@ async function match(table: string, creator: Player, joiner: Player, shown?: rea
 }
 
 /** The creator wins a Pig match: four turns of 24 against the joiner's ones, then a fifth past 100. */
-async function creatorWinsPig(m: Awaited<ReturnType<typeof match>>) {
+async function creatorWinsPig(m: ReturnType<typeof playing>) {
   const turn: Move[] = [
     ["creator", roll(2), [6]],
     ["creator", roll(2), [6]],
@@ -255,28 +261,97 @@ describe("the ratings", () => {
   });
 });
 
+const CODE_LETTERS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+
+/** A friend's Pig match joined by its code: the creator may offer it as ranked, the friend accept. */
+async function friendMatch(creator: Player, joiner: Player, offered: boolean, accepted: boolean) {
+  const pushed = (await creator.client.request({ t: "push", path: PIG })) as { value: { key: string } };
+  const { key } = pushed.value;
+  const record = `${PIG}/${key}`;
+  const waiting = { ...waitingRecord("Ann"), state: 2 };
+  const value = offered ? { ...waiting, ranked: { bottomPlayer: true } } : waiting;
+  expect(await creator.client.request({ t: "set", path: record, value })).toMatchObject({ t: "ok" });
+  const code = Array.from({ length: 8 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join("");
+  const invite = { t: "set" as const, path: `invites/${code}`, value: { game: "pig", key } };
+  expect(await creator.client.request(invite)).toMatchObject({ t: "ok" });
+  const join = {
+    [`${record}/state`]: 1,
+    [`${record}/topPlayer`]: playerMap("Bob"),
+    [`${record}/invite`]: code,
+    [`invites/${code}/used`]: true,
+    ...(accepted ? { [`${record}/ranked/topPlayer`]: true } : {}),
+  };
+  expect(await joiner.client.request({ t: "update", path: "", values: join })).toMatchObject({ t: "ok" });
+  return playing(record, creator, joiner);
+}
+
+describe("a friend's match", () => {
+  test.each([
+    ["offered and accepted: both players are rated", true, true, true],
+    ["offered and declined: nobody is rated", true, false, false],
+    ["not offered: nobody is rated", false, false, false],
+  ])("%s", async (_name, offered, accepted, rated) => {
+    const [ann, bob, eve] = [await player(), await player(), await player()];
+    const m = await friendMatch(ann, bob, offered, accepted);
+    await creatorWinsPig(m);
+    const ratings = () => Promise.all([rating(eve, "pig", ann.uid), rating(eve, "pig", bob.uid)]);
+    if (rated) {
+      const [a, b] = await eventually(ratings, ([a, b]) => a !== null && b !== null);
+      expect(a?.r).toBeGreaterThan(1500);
+      expect(b?.r).toBeLessThan(1500);
+      const change = await read(ann.client, `${m.record}/rated/bottomPlayer`);
+      expect(change).toEqual({ to: Math.round(a?.r ?? 0), provisional: true });
+      return;
+    }
+    // a ranked match that ends after it is rated after it: by then this one would have been too
+    const [x, y] = [await player(), await player()];
+    await creatorWinsPig(await match(PIG, x, y));
+    await eventually(
+      () => rating(eve, "pig", y.uid),
+      (value) => value !== null,
+    );
+    expect(await ratings()).toEqual([null, null]);
+    expect(await read(ann.client, `${m.record}/rated`)).toBeNull();
+  });
+});
+
+const BOARD = "leaderboards/pig_rating";
+
+/** Fourteen Pig matches of two new players, won in turn, which bring both below the provisional deviation. */
+async function settledPair(ann: Player, bob: Player, eve: Player) {
+  for (let i = 0; i < 14; i++) {
+    const [creator, joiner] = i % 2 === 0 ? [ann, bob] : [bob, ann];
+    await creatorWinsPig(await match(PIG, creator, joiner));
+    await eventually(
+      () => rating(eve, "pig", ann.uid),
+      (value) => value?.n === i + 1,
+    );
+    // provisional until then: not on the table
+    if (i < 12) expect(await read(eve.client, `${BOARD}/${ann.uid}`)).toBeNull();
+  }
+  return eventually(
+    async () => [await rating(eve, "pig", ann.uid), await rating(eve, "pig", bob.uid)] as const,
+    ([a, b]) => (a?.rd ?? 350) < 110 && (b?.rd ?? 350) < 110 && b?.n === 14,
+  );
+}
+
+/** A ranked match of two new players, rated: the rater's pass, which also looks for faded ratings, has run. */
+async function anotherRatedMatch(eve: Player) {
+  const [x, y] = [await player(), await player()];
+  await creatorWinsPig(await match(PIG, x, y));
+  await eventually(
+    () => rating(eve, "pig", y.uid),
+    (value) => value !== null,
+  );
+}
+
 describe("the rating table", () => {
   test("lists the players no longer provisional by rounded rating, with their place; a deleted account leaves it", async () => {
     const [ann, bob, eve] = [await player(), await player(), await player()];
-    const board = "leaderboards/pig_rating";
-    // fourteen matches, won in turn, bring both below the provisional deviation
-    for (let i = 0; i < 14; i++) {
-      const [creator, joiner] = i % 2 === 0 ? [ann, bob] : [bob, ann];
-      await creatorWinsPig(await match(PIG, creator, joiner));
-      await eventually(
-        () => rating(eve, "pig", ann.uid),
-        (value) => value?.n === i + 1,
-      );
-      // provisional until then: not on the table
-      if (i < 12) expect(await read(eve.client, `${board}/${ann.uid}`)).toBeNull();
-    }
-    const [a, b] = await eventually(
-      async () => [await rating(eve, "pig", ann.uid), await rating(eve, "pig", bob.uid)] as const,
-      ([a, b]) => (a?.rd ?? 350) < 110 && (b?.rd ?? 350) < 110 && b?.n === 14,
-    );
+    const [a, b] = await settledPair(ann, bob, eve);
     const top = (await eve.client.request({
       t: "get",
-      path: board,
+      path: BOARD,
       query: { orderByChild: "order", limitToFirst: 10 },
     })) as { value: Record<string, { userId: string; value: number }> };
     const listed = Object.values(top.value ?? {}).sort((x, y) => y.value - x.value);
@@ -306,7 +381,50 @@ describe("the rating table", () => {
     expect(await bob.client.request({ t: "set", path: `users/${bob.uid}`, value: null })).toMatchObject({
       t: "ok",
     });
-    expect(await read(eve.client, `${board}/${bob.uid}`)).toBeNull();
-    expect(await read(eve.client, `${board}/${ann.uid}`)).not.toBeNull();
+    expect(await read(eve.client, `${BOARD}/${bob.uid}`)).toBeNull();
+    expect(await read(eve.client, `${BOARD}/${ann.uid}`)).not.toBeNull();
+  });
+});
+
+describe("an idle rating", () => {
+  test("grows less certain week by week: once past the provisional mark it leaves the table and shows ? on the cards", async () => {
+    const [ann, bob, eve] = [await player(), await player(), await player()];
+    const [a] = await settledPair(ann, bob, eve);
+    type Stored = { provisionalAt: number; at: number };
+    const stored = (await read(eve.client, `ratings/pig/${ann.uid}`)) as Stored;
+    const bobStored = (await read(eve.client, `ratings/pig/${bob.uid}`)) as Stored;
+    const weeks = (stored.provisionalAt - stored.at) / (7 * 24 * 3600 * 1000);
+    expect(Number.isInteger(weeks) && weeks > 0).toBe(true);
+    const shown = { rating: Math.round(a?.r ?? 0) };
+    const card = async (bottomPlayer: object) => {
+      const key = ((await ann.client.request({ t: "push", path: PIG })) as { value: { key: string } }).value
+        .key;
+      const value = { ...waitingRecord("Ann"), bottomPlayer: { ...playerMap("Ann"), ...bottomPlayer } };
+      return ann.client.request({ t: "set", path: `${PIG}/${key}`, value });
+    };
+
+    // the week before: still sure enough, still listed
+    clock.now = stored.provisionalAt - 1;
+    await anotherRatedMatch(eve);
+    expect(await read(eve.client, `${BOARD}/${ann.uid}`)).toMatchObject({ value: shown.rating });
+    expect(await card(shown)).toMatchObject({ t: "ok" });
+
+    // the week it crosses: off the table, provisional on the cards, the rating itself unchanged
+    clock.now = stored.provisionalAt;
+    await anotherRatedMatch(eve);
+    await eventually(
+      () => read(eve.client, `${BOARD}/${ann.uid}`),
+      (entry) => entry === null,
+    );
+    expect(await read(eve.client, `ratings/pig/${ann.uid}`)).toMatchObject({ r: a?.r, rd: a?.rd, n: 14 });
+    expect(await read(eve.client, `ratings/pig/${ann.uid}/order`)).toBeNull();
+    expect(await ann.client.request({ t: "boardStanding", board: "pig_rating" })).toMatchObject({
+      value: null,
+    });
+    expect(await card(shown)).toMatchObject({ code: "permissionDenied" });
+    expect(await card({ ...shown, provisional: true })).toMatchObject({ t: "ok" });
+    // each rating by its own deviation: bob's is still listed if his mark is later
+    const bobListed = (await read(eve.client, `${BOARD}/${bob.uid}`)) !== null;
+    expect(bobListed).toBe(bobStored.provisionalAt > clock.now);
   });
 });

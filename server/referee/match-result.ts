@@ -29,7 +29,7 @@ export interface MatchNotes {
   readonly gone0?: true; // that connection ended with its page closing, not with a network lost
   readonly gone1?: true;
   readonly ended?: true; // its result is counted
-  readonly ranked?: true; // joined from the public search, not a friend's code or a rematch: it is rated
+  readonly ranked?: true; // found by the public search, or a friend's match both players chose ranked: it is rated
   readonly fairSeed?: string; // the secret seed of the match's dice, which the record shows once the match ends
 }
 

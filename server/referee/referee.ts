@@ -119,6 +119,12 @@ function claimed(before: NodeMap, after: NodeMap): boolean {
   return !sameNode(before.claims ?? null, after.claims ?? null);
 }
 
+/** Whether both seats of a friend's match chose a ranked one: the creator offered it, the joiner accepted. */
+function bothChoseRanked(record: NodeMap): boolean {
+  const choices = mapOf(record.ranked);
+  return SEAT_KEYS.every((seat) => choices[seat] === true);
+}
+
 /** The numbers of the events a change adds, in order. */
 function addedEvents(change: RecordChange): string[] {
   const before = mapOf(mapOf(change.before).events);
@@ -151,7 +157,8 @@ function recordChangeOf(change: JudgedChange): RecordChange {
 export class Referee {
   private readonly random: RandomSource;
   private readonly planned: boolean; // a test's dealer deals every throw
-  private readonly now: () => number;
+  /** The referee's clock, which stamps the moves, the clock's notes and each match's end. */
+  readonly now: () => number;
   /** The turn's length and the graces the referee's clock rules go by. */
   readonly times: MatchTimes;
   private readonly cacheSize: number;
@@ -395,7 +402,8 @@ export class Referee {
     // a new record: the server commits to its seed for the match's dice before any phone adds its own
     if (change.before === null && after !== null) return commitWrites(change.recordPath, notesPath);
     if (before.state !== 1 && after?.state === 1)
-      // joined: a public or a private record; a match found by the public search is ranked
+      // joined: a public or a private record; a match found by the public search is ranked, and a
+      // friend's match when both players chose it (each seat's choice written by its own player)
       return [
         ...(before.state === 0
           ? [
@@ -403,7 +411,9 @@ export class Referee {
               // no longer waiting: the ranked search passes it over
               { path: [...change.recordPath, "seek"], value: null },
             ]
-          : []),
+          : bothChoseRanked(after)
+            ? [{ path: [...notesPath, "ranked"], value: true }]
+            : []),
         { path: [...notesPath, "movedAt"], value: now },
         { path: [...notesPath, "turn"], value: 0 },
         { path: [...notesPath, "joinedAt"], value: now },

@@ -133,9 +133,11 @@ export function MainMenuScreen() {
         <GameChooser />
         <ModeButtons sizes={sizes} onMode={(mode) => onMenuAction(modeAction[mode])} />
         <FriendPlay
-          onInvite={() => {
+          onInvite={(ranked) => {
             sound.play(SoundEvent.menuSelected);
-            void online((menu) => menu.startFriendGame(selection.gameType, menuContext(), onlineBusy));
+            void online((menu) =>
+              menu.startFriendGame(selection.gameType, menuContext(), onlineBusy, ranked),
+            );
           }}
           onJoin={(code) => {
             sound.play(SoundEvent.menuSelected);

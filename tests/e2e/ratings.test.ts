@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser } from "./browser.ts";
-import { en, matchOf, playPig, settle } from "./online-app.ts";
+import { en, matchOf, type OnlinePhone, onlinePhone, playPig, settle } from "./online-app.ts";
 import { ownServer } from "./own-server.ts";
 
 // two rated players wait apart until the window widens: another file's new players at 1500 would take them
@@ -67,4 +67,57 @@ test("a ranked Pig match: both result dialogs show the rating's change, the next
   }
   await creator.close();
   await joiner.close();
+});
+
+/** The rating line of the phone's result dialog once it shows one: the signed change. */
+async function ratingChange(phones: readonly OnlinePhone[], phone: OnlinePhone): Promise<number> {
+  const line = phone.page.getByTestId("rating-change");
+  await settle(phones, async () => (await line.count()) > 0);
+  const found = /^Rating: ([+−])([0-9,]+) → /.exec((await line.textContent()) ?? "");
+  expect(found).not.toBeNull();
+  const [, sign, amount] = found as RegExpExecArray;
+  return (sign === "+" ? 1 : -1) * Number(amount?.replace(/,/g, ""));
+}
+
+test("a friend's Pig match offered as ranked: the friend sees the offer, accepts it, and both see their ratings move", {
+  timeout: 240_000,
+}, async () => {
+  const host = await onlinePhone(browser, "Pig", serverUrl());
+  const shown = host.page.locator(".kb-slot:not([hidden])");
+  await shown.getByTestId("friend-ranked").check();
+  await shown.locator("[data-action=playFriend]").click();
+  const code = host.page.getByTestId("invite-code");
+  await settle([host], async () => {
+    await host.answerPrompts();
+    return (await code.count()) > 0;
+  });
+  expect(await host.page.getByTestId("invite-ranked").textContent()).toBe(en("online.rankedOffered"));
+
+  const friend = await onlinePhone(browser, "Pig", serverUrl());
+  await friend.page.goto(`${serverUrl()}/join/${((await code.textContent()) ?? "").replace("-", "")}`);
+  const offer = friend.page.getByTestId("ranked-offer");
+  await settle([host, friend], async () => {
+    await friend.answerPrompts();
+    return (await offer.count()) > 0;
+  });
+  const offered = (await offer.textContent()) ?? "";
+  await friend.page.getByTestId("ranked-accept").click();
+  await settle([host, friend], async () => {
+    for (const p of [host, friend]) await p.answerPrompts();
+    return (await host.playing()) && (await friend.playing());
+  });
+  // the offer names the friend who made it, as the card shows that friend
+  const hostName = (await friend.page.getByTestId("seat-name-1").textContent()) ?? "";
+  expect(offered).toBe(en("online.rankedOffer", { name: hostName, game: "Pig" }));
+  await playPig([host, friend]);
+  const won = (await host.app.lines()).won;
+  const [hostChange, friendChange] = [
+    await ratingChange([host, friend], host),
+    await ratingChange([host, friend], friend),
+  ];
+  expect(Math.sign(hostChange)).toBe(won ? 1 : -1);
+  expect(Math.sign(friendChange)).toBe(won ? -1 : 1);
+  expect([...host.errors, ...friend.errors]).toEqual([]);
+  await host.close();
+  await friend.close();
 });

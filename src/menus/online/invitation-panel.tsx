@@ -7,10 +7,12 @@ export interface InvitationPanelProps {
   readonly code: string;
   /** The game's name, for the message that goes with the link. */
   readonly gameName: string;
+  /** Offered as ranked: rated if the friend accepts. */
+  readonly ranked?: boolean;
 }
 
 /** The code of a friend's match in large letters, and the button that sends its link. */
-export function InvitationPanel({ code, gameName }: InvitationPanelProps) {
+export function InvitationPanel({ code, gameName, ranked = false }: InvitationPanelProps) {
   const t = useTranslate();
   const [copied, setCopied] = useState(false);
   const send = async () => {
@@ -24,6 +26,11 @@ export function InvitationPanel({ code, gameName }: InvitationPanelProps) {
       <output class="kb-invite__code" data-testid="invite-code" aria-label={[...code].join(" ")}>
         {formatCode(code)}
       </output>
+      {ranked ? (
+        <p class="kb-invite__ranked" data-testid="invite-ranked">
+          {t("online.rankedOffered")}
+        </p>
+      ) : null}
       <button type="button" class="kb-invite__share" data-testid="invite-share" onClick={() => void send()}>
         {t("online.shareLink")}
       </button>

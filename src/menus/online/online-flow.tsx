@@ -1,7 +1,13 @@
 import { GameMode, GameType } from "../../engine/types.ts";
 import { AccountModel } from "../../online/account/account-model.ts";
 import { ensureSignedIn } from "./ensure-signed-in.tsx";
-import { InviteError, type InviteProblem, inviteFriend, joinByCode } from "../../online/match/invitations.ts";
+import {
+  InviteError,
+  type InviteProblem,
+  inviteFriend,
+  joinByCode,
+  type RankedOffer,
+} from "../../online/match/invitations.ts";
 import type { PlayerProfile } from "../../online/match/match-records.ts";
 import type { OnlineService } from "../../online/match/online-service.ts";
 import type { OnlineGame } from "../../online/match/live-match.ts";
@@ -27,7 +33,12 @@ export interface BusyFlag {
 type FindMatch = (
   service: OnlineService,
   who: Player,
-) => Promise<{ readonly game: OnlineGame; readonly gameType: GameType; readonly code?: string }>;
+) => Promise<{
+  readonly game: OnlineGame;
+  readonly gameType: GameType;
+  readonly code?: string;
+  readonly ranked?: boolean;
+} | null>;
 
 /** The signed-in player as the account knows it. */
 interface Player {
@@ -65,27 +76,74 @@ export function startOnlineGame(
   });
 }
 
-/** "Play a friend": a private match that waits, showing its code and link, for the friend to join. */
+/**
+ * "Play a friend": a private match that waits, showing its code and link, for the friend to join; offered
+ * as ranked, it is rated only if the friend accepts.
+ */
 export function startFriendGame(
   gameType: GameType,
   context: MenuFlowContext,
   onlineBusy: BusyFlag,
+  ranked = false,
 ): Promise<GameResult | undefined> {
   return playOnline(context, onlineBusy, async (service, who) => {
     const database = context.registry.get(CloudServicesKey).database;
-    const invited = await inviteFriend(service, database, gameType, await localFor(service, who)(gameType));
-    return { ...invited, gameType };
+    const local = await localFor(service, who)(gameType);
+    const invited = await inviteFriend(service, database, gameType, local, { ranked });
+    return { ...invited, gameType, ranked };
   });
 }
 
-/** Joins the friend's match of `code` (typed, or from a link); a code that leads nowhere says why. */
+/** Asks the invited player whether to play the friend's ranked offer ranked; none: not at all. */
+function askRanked({ gameType, name }: RankedOffer, context: MenuFlowContext): Promise<boolean | undefined> {
+  const game = translate(GAME_INFO[gameType].titleKey);
+  return showDialog<boolean>(
+    (close) => (
+      <>
+        <p class="kb-modal__message" data-testid="ranked-offer">
+          {translate("online.rankedOffer", { name, game })}
+        </p>
+        <div class="kb-modal__actions">
+          <button
+            type="button"
+            class="kb-modal__button"
+            data-testid="ranked-accept"
+            onClick={() => close(true)}
+          >
+            {translate("online.playRanked")}
+          </button>
+          <button
+            type="button"
+            class="kb-modal__button"
+            data-testid="ranked-decline"
+            onClick={() => close(false)}
+          >
+            {translate("online.playUnranked")}
+          </button>
+        </div>
+      </>
+    ),
+    { label: translate("online.ranked"), navigator: context.navigator },
+  );
+}
+
+/**
+ * Joins the friend's match of `code` (typed, or from a link); a code that leads nowhere says why. A match
+ * the friend offered as ranked asks first whether to play it ranked.
+ */
 export function joinFriendGame(
   code: string,
   context: MenuFlowContext,
   onlineBusy: BusyFlag,
 ): Promise<GameResult | undefined> {
   return playOnline(context, onlineBusy, (service, who) =>
-    joinByCode(service, context.registry.get(CloudServicesKey).database, code, localFor(service, who)),
+    joinByCode(
+      service,
+      context.registry.get(CloudServicesKey).database,
+      code,
+      localFor(service, who),
+      (offer) => askRanked(offer, context),
+    ),
   );
 }
 
@@ -103,12 +161,14 @@ async function playOnline(
     const account = registry.get(AccountModel);
     service = matchService(registry);
     const match = service;
-    const { game, gameType, code } = await find(match, {
+    const found = await find(match, {
       uid: account.uid ?? "",
       name: account.displayName ?? "",
       avatarUrl: account.avatarUrl ?? "",
       countryCode: account.countryCode,
     });
+    if (found === null) return undefined; // the player chose not to join
+    const { game, gameType, code, ranked } = found;
     if (!context.isShown()) {
       await service.leave();
       return undefined;
@@ -121,7 +181,11 @@ async function playOnline(
             service={match}
             close={close}
             onHidden={onAppHidden}
-            invitation={code ? { code, gameName: translate(GAME_INFO[gameType].titleKey) } : undefined}
+            invitation={
+              code
+                ? { code, gameName: translate(GAME_INFO[gameType].titleKey), ranked: ranked === true }
+                : undefined
+            }
           />
         ),
         { navigator, className: "kb-waiting-card", label: translate("online.waiting") },

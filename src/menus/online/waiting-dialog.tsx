@@ -14,7 +14,9 @@ export interface WaitingDialogProps {
   /** Calls the listener when the app goes to the background; returns the stop. */
   readonly onHidden: (listener: () => void) => () => void;
   /** A friend's match: its code, shown with the link to send, and the game's name for the message. */
-  readonly invitation?: { readonly code: string; readonly gameName: string } | undefined;
+  readonly invitation?:
+    | { readonly code: string; readonly gameName: string; readonly ranked?: boolean }
+    | undefined;
 }
 
 type Phase = { kind: "waiting" } | { kind: "error" } | { kind: "arrived"; opponent: PlayerProfile };

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { GameType } from "../../engine/index.ts";
 import {
+  type ChooseRanked,
   formatCode,
   INVITE_LETTERS,
   InviteError,
@@ -8,6 +9,7 @@ import {
   joinByCode,
   newInviteCode,
   normalizeCode,
+  type RankedOffer,
 } from "./invitations.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import { OnlineService } from "./online-service.ts";
@@ -20,7 +22,7 @@ const localOf = (p: Phone, name: string) => (game: GameType) =>
   p.service.localProfile(game, p.uid, name, "", "UA");
 
 /** A friend's invitation of `game` from a new phone, and a second phone to take it. */
-async function invitation(game = GameType.pig) {
+async function invitation(game = GameType.pig, ranked = false) {
   const host = await phone();
   const friend = await phone();
   const { game: created, code } = await inviteFriend(
@@ -28,12 +30,23 @@ async function invitation(game = GameType.pig) {
     host.cloud.database,
     game,
     await localOf(host, "Ann")(game),
+    { ranked },
   );
   return { host, friend, created, code };
 }
 
-const join = (friend: Phone, code: string) =>
-  joinByCode(friend.service, friend.cloud.database, code, localOf(friend, "Bob"));
+/** Joins by the code; `choose` answers a ranked offer (none asks the friend nothing). */
+async function join(friend: Phone, code: string, choose?: ChooseRanked) {
+  const joined = await joinByCode(
+    friend.service,
+    friend.cloud.database,
+    code,
+    localOf(friend, "Bob"),
+    choose,
+  );
+  if (joined === null) throw new Error("the friend did not join");
+  return joined;
+}
 
 describe("codes", () => {
   test("a code has eight of the letters that cannot be mixed up, each letter drawn evenly", () => {
@@ -82,6 +95,41 @@ describe("playing a friend", () => {
     await stranger.service.leave();
   });
 
+  test.each<[string, boolean, boolean, boolean, object | null, GameType]>([
+    // offered, asked, the friend's answer, the record's choices, the game
+    ["ranked", true, true, true, { bottomPlayer: true, topPlayer: true }, GameType.thousand],
+    ["unranked", true, true, false, { bottomPlayer: true }, GameType.general],
+    ["unranked, not asked: no offer", false, false, true, null, GameType.pig],
+    ["unranked, not asked: Dice Dodge is not rated", true, false, true, null, GameType.diceDodge],
+  ])("a ranked offer: the friend plays %s", async (_name, offered, asked, answer, choices, game) => {
+    const { host, friend, created, code } = await invitation(game, offered);
+    const offers: RankedOffer[] = [];
+    await join(friend, code, async (offer) => {
+      offers.push(offer);
+      return answer;
+    });
+    // the friend sees who offers it
+    expect(offers).toEqual(asked ? [{ gameType: game, name: "Ann" }] : []);
+    const record = host.cloud.database.ref(`${GAMES_PATH[game]}/${created.key}`);
+    expect((await record.child("ranked").get()).value).toEqual(choices);
+  });
+
+  test("a friend who answers nothing to a ranked offer does not join", async () => {
+    const { host, friend, created, code } = await invitation(GameType.pig, true);
+    expect(
+      await joinByCode(
+        friend.service,
+        friend.cloud.database,
+        code,
+        localOf(friend, "Bob"),
+        async () => undefined,
+      ),
+    ).toBeNull();
+    const record = host.cloud.database.ref(`${GAMES_PATH[GameType.pig]}/${created.key}`);
+    expect((await record.child("state").get()).value).toBe(2);
+    expect((await join(await phone(), code, async () => true)).game.key).toBe(created.key);
+  });
+
   test.each([
     ["unknown", async () => ({ ...(await invitation()), code: "ZZZZ2222" })],
     ["unknown", async () => ({ ...(await invitation()), code: "no/such.code" })],
@@ -126,8 +174,10 @@ describe("playing a friend", () => {
       host.cloud.database,
       GameType.diceDodge,
       await localOf(host, "Dee")(GameType.diceDodge),
-      (bytes) => {
-        bytes[0] = planned.shift() ?? 0;
+      {
+        fill: (bytes) => {
+          bytes[0] = planned.shift() ?? 0;
+        },
       },
     );
     expect(code).toBe("22223333");

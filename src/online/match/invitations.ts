@@ -4,6 +4,7 @@ import { GAMES_PATH, OnlineGameState, type PlayerProfile, statisticsName } from 
 import { INVITE_LENGTH, INVITE_LETTERS, JOIN_PATH, normalizeCode } from "./invite-code.ts";
 import type { OnlineService } from "./online-service.ts";
 import type { MatchDatabase, OnlineGame } from "./live-match.ts";
+import { isRatedGame } from "../../shared/ratings/rated-games.ts";
 
 export { INVITE_LENGTH, INVITE_LETTERS, JOIN_PATH, normalizeCode };
 
@@ -45,15 +46,22 @@ const GAME_OF_NAME = new Map(
 /** How often a code already taken is drawn again; with 31^8 codes a second draw is already rare. */
 const CODE_ATTEMPTS = 5;
 
+export interface InviteOptions {
+  /** Offers the friend a ranked match (a rated game only): it is rated if the friend accepts. */
+  readonly ranked?: boolean;
+  /** The random bytes of the code; the secure random source unless a test says. */
+  readonly fill?: (bytes: Uint8Array) => void;
+}
+
 /** Creates a private match of `gameType` and the code that leads a friend to it. */
 export async function inviteFriend(
   service: OnlineService,
   database: MatchDatabase,
   gameType: GameType,
   local: PlayerProfile,
-  fill?: (bytes: Uint8Array) => void,
+  { ranked = false, fill }: InviteOptions = {},
 ): Promise<{ readonly game: OnlineGame; readonly code: string }> {
-  const game = await service.createPrivate(gameType, local);
+  const game = await service.createPrivate(gameType, local, undefined, ranked && isRatedGame(gameType));
   for (let attempt = 0; ; attempt++) {
     const code = newInviteCode(fill);
     try {
@@ -82,26 +90,47 @@ async function resolve(database: MatchDatabase, code: string) {
   return { gameType, key };
 }
 
+/** A friend's offer of a ranked match, as the invited player is asked about it. */
+export interface RankedOffer {
+  readonly gameType: GameType;
+  /** The name of the friend who offers it. */
+  readonly name: string;
+}
+
+/** The invited player's answer to a ranked offer: play it ranked or unranked; none: do not join. */
+export type ChooseRanked = (offer: RankedOffer) => Promise<boolean | undefined>;
+
 /**
  * Joins the friend's match that the code in `text` names, marking it used in the same write. A code that
- * names nothing, was used, or whose match went away (cancelled) fails with an `InviteError`.
+ * names nothing, was used, or whose match went away (cancelled) fails with an `InviteError`. A match the
+ * friend offered as ranked is ranked only if `choose` accepts it; null when it answers nothing.
  */
 export async function joinByCode(
   service: OnlineService,
   database: MatchDatabase,
   text: string,
   localFor: (gameType: GameType) => Promise<PlayerProfile>,
-): Promise<{ readonly game: OnlineGame; readonly gameType: GameType }> {
+  choose: ChooseRanked = async () => false,
+): Promise<{ readonly game: OnlineGame; readonly gameType: GameType } | null> {
   const code = normalizeCode(text);
   if (code === undefined) throw new InviteError("unknown");
   const { gameType, key } = await resolve(database, code);
   const path = `${GAMES_PATH[gameType]}/${key}`;
   const state = (await database.ref(`${path}/state`).get()).value;
   if (state !== OnlineGameState.invited) throw new InviteError("cancelled");
+  let ranked = false;
+  if ((await database.ref(`${path}/ranked/bottomPlayer`).get()).value === true) {
+    const name = (await database.ref(`${path}/bottomPlayer/name`).get()).value;
+    const answer = await choose({ gameType, name: typeof name === "string" ? name : "" });
+    if (answer === undefined) return null;
+    ranked = answer;
+  }
   const local = await localFor(gameType);
   const game = await service.joinPrivate(gameType, key, local, {
     [`${path}/invite`]: code,
     [`invites/${code}/used`]: true,
+    // the friend's own choice beside the offer: the server rates the match only when both say ranked
+    ...(ranked ? { [`${path}/ranked/topPlayer`]: true } : {}),
   });
   if (game) return { game, gameType };
   await resolve(database, code); // someone was quicker: the code now says used

@@ -1,4 +1,4 @@
-import { GameType } from "../../engine/types.ts";
+import type { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference, Writable } from "../cloud/database-reference.ts";
 import type { Scheduler, Timer } from "../../engine/scheduler.ts";
@@ -16,6 +16,7 @@ import { COMMITMENT, readFairRecord } from "../../shared/records/fair-dice.ts";
 import { newPhoneSeed } from "./fair-dice.ts";
 import type { OwnSeed } from "./fair-dice-watch.ts";
 import type { LiveMatch, MatchDatabase, OnlineGame } from "./live-match.ts";
+import { RATED_GAMES } from "../../shared/ratings/rated-games.ts";
 
 export interface MatchmakingOptions {
   /** How often the waiting records are looked up again, after every join lost to another player, before this device waits in its own game. */
@@ -34,8 +35,6 @@ export const RANKED_WINDOWS: readonly { readonly afterMs: number; readonly width
   { afterMs: 5_000, width: 200 },
   { afterMs: 15_000, width: null },
 ];
-/** The games whose matches are rated (their player maps show the rating). */
-const RATED_GAMES: readonly GameType[] = [GameType.pig, GameType.general, GameType.thousand];
 /** The rating a player without one seeks at. */
 const NEW_PLAYER_SEEK = 1500;
 
@@ -161,8 +160,16 @@ export class Matchmaker {
     return this.privateMatch;
   }
 
-  /** Creates a waiting record that the first-come search never offers; a rematch names the last game. */
-  async createPrivate(gameType: GameType, local: PlayerProfile, rematchOf?: string): Promise<OnlineGame> {
+  /**
+   * Creates a waiting record that the first-come search never offers; a rematch names the last game, a
+   * friend's match may be offered as ranked (rated only if the friend accepts).
+   */
+  async createPrivate(
+    gameType: GameType,
+    local: PlayerProfile,
+    rematchOf?: string,
+    ranked = false,
+  ): Promise<OnlineGame> {
     this.search = null;
     this.matchGame = gameType;
     this.privateMatch = true;
@@ -170,6 +177,7 @@ export class Matchmaker {
     return this.create(this.database.ref(GAMES_PATH[gameType]), local, {
       state: OnlineGameState.invited,
       ...(rematchOf ? { rematchOf } : {}),
+      ...(ranked ? { ranked: { bottomPlayer: true } } : {}),
     });
   }
 
@@ -408,7 +416,12 @@ export class Matchmaker {
   private async create(
     table: DatabaseReference,
     local: PlayerProfile,
-    kind: { readonly state: OnlineGameState; readonly rematchOf?: string; readonly seek?: number } = {
+    kind: {
+      readonly state: OnlineGameState;
+      readonly rematchOf?: string;
+      readonly seek?: number;
+      readonly ranked?: { readonly bottomPlayer: true };
+    } = {
       state: OnlineGameState.ready,
     },
   ): Promise<OnlineGame> {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { idlePeriods, INITIAL_RATING, isProvisional, ratePeriod } from "./glicko2.ts";
-import { firstSeatScore, type MatchEnding, rateMatch, WEEK_MS } from "./match-rating.ts";
+import {
+  firstSeatScore,
+  type MatchEnding,
+  rateMatch,
+  recordOf,
+  standingAt,
+  WEEK_MS,
+} from "./match-rating.ts";
 
 describe("Glicko-2", () => {
   it("gives Glickman's worked example to its printed precision", () => {
@@ -77,6 +84,30 @@ describe("a match's rating", () => {
     const [later] = rateMatch(records, 1, 40_000 + 52 * WEEK_MS);
     expect(later.r - (last?.r ?? 0)).toBeGreaterThan(soon.r - (last?.r ?? 0));
   });
+
+  it.each([
+    [50, 0.06],
+    [62, 0.06],
+    [100, 0.06],
+    [109.99, 0.06],
+    [80, 0.09],
+    [30, 0.03],
+  ])(
+    "a rating of deviation %d, volatility %d, turns provisional in the week its idle growth reaches the mark",
+    (rd, vol) => {
+      const at = 9_000;
+      const record = recordOf({ rating: 1620, deviation: rd, volatility: vol }, at, 20);
+      const when = record.provisionalAt ?? 0;
+      expect((when - at) % WEEK_MS).toBe(0);
+      expect(when).toBeGreaterThan(at);
+      expect(isProvisional(standingAt(record, when - 1))).toBe(false);
+      expect(isProvisional(standingAt(record, when))).toBe(true);
+      // a provisional one has no such time: it is provisional already
+      expect(
+        recordOf({ rating: 1620, deviation: 110, volatility: vol }, at, 1).provisionalAt,
+      ).toBeUndefined();
+    },
+  );
 
   it("starts a new player at 1500/350/0.06", () => {
     expect(INITIAL_RATING).toEqual({ rating: 1500, deviation: 350, volatility: 0.06 });

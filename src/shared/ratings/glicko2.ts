@@ -24,7 +24,9 @@ export const PROVISIONAL_DEVIATION = 110;
 /** The deviation never grows past a new player's. */
 export const MAX_DEVIATION = INITIAL_RATING.deviation;
 
-const SCALE = 173.7178;
+/** Rating points per unit of the Glicko-2 scale. */
+export const GLICKO_SCALE = 173.7178;
+const SCALE = GLICKO_SCALE;
 const EPSILON = 0.000001;
 
 const g = (phi: number) => 1 / Math.sqrt(1 + (3 * phi * phi) / (Math.PI * Math.PI));

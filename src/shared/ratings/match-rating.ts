@@ -1,12 +1,23 @@
 // How one online match moves its players' ratings. Each match is a rating period of its own for both
 // players (one game against one opponent); a week without a rated match is a rating period without games,
 // so a player who stays away comes back less certain. The stored record is "ratings"/{game}/{uid}.
-import { idlePeriods, INITIAL_RATING, isProvisional, type Rating, ratePeriod } from "./glicko2.ts";
+import {
+  GLICKO_SCALE as SCALE,
+  idlePeriods,
+  INITIAL_RATING,
+  isProvisional,
+  PROVISIONAL_DEVIATION,
+  type Rating,
+  ratePeriod,
+} from "./glicko2.ts";
 
 export const RATINGS_ROOT = "ratings";
 export const WEEK_MS = 7 * 24 * 3600 * 1000;
 
-/** A player's stored rating of one game; `order` (minus the rounded rating) only once it is not provisional. */
+/**
+ * A player's stored rating of one game; `order` (minus the rounded rating) only while it is not
+ * provisional, with `provisionalAt`, when the idle weeks will have grown its deviation back past the mark.
+ */
 export interface RatingRecord {
   readonly r: number;
   readonly rd: number;
@@ -16,6 +27,7 @@ export interface RatingRecord {
   /** Rated matches played. */
   readonly n: number;
   readonly order?: number;
+  readonly provisionalAt?: number;
 }
 
 /** How a match ended for the rating: by its rules, or by a player who left or whose turn ran out. */
@@ -53,6 +65,20 @@ export function standingAt(record: RatingRecord | null, now: number): Rating {
   return idlePeriods({ rating: record.r, deviation: record.rd, volatility: record.vol }, weeks);
 }
 
+/**
+ * How many whole idle weeks grow the deviation of a standing that is not provisional back to the mark: the
+ * least count whose growth makes it provisional, found by the same growth that rates the next match.
+ */
+export function weeksUntilProvisional(standing: Rating): number {
+  if (isProvisional(standing)) return 0;
+  const { deviation, volatility } = standing;
+  const perWeek = (volatility * SCALE) ** 2;
+  let weeks = Math.max(1, Math.ceil((PROVISIONAL_DEVIATION ** 2 - deviation ** 2) / perWeek));
+  while (weeks > 1 && isProvisional(idlePeriods(standing, weeks - 1))) weeks--;
+  while (!isProvisional(idlePeriods(standing, weeks))) weeks++;
+  return weeks;
+}
+
 /** The record a standing is stored as after a rated match at `now`. */
 export function recordOf(standing: Rating, now: number, matches: number): RatingRecord {
   const record = {
@@ -62,7 +88,9 @@ export function recordOf(standing: Rating, now: number, matches: number): Rating
     at: now,
     n: matches,
   };
-  return isProvisional(standing) ? record : { ...record, order: -Math.round(standing.rating) };
+  if (isProvisional(standing)) return record;
+  const provisionalAt = now + weeksUntilProvisional(standing) * WEEK_MS;
+  return { ...record, order: -Math.round(standing.rating), provisionalAt };
 }
 
 /** Both players' records after a match whose first seat scored `score`, both read before it. */

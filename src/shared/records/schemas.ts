@@ -68,10 +68,14 @@ const RECORD_KEY = /^[-0-9A-Za-z_]{1,40}$/;
 export const isRecordKey = (value: unknown): value is string =>
   typeof value === "string" && RECORD_KEY.test(value);
 
-/** A private waiting record, which may name the last game of a rematch. */
+/**
+ * A private waiting record, which may name the last game of a rematch, or carry its creator's offer of a
+ * ranked match (its own seat's choice alone: the friend's comes with the join).
+ */
 export const PRIVATE_WAITING_RECORD = v.strictObject({
   state: v.literal(OnlineGameState.invited),
   rematchOf: v.optional(v.custom<string>(isRecordKey)),
+  ranked: v.optional(v.strictObject({ bottomPlayer: v.literal(true) })),
   ...WAITING,
 });
 

@@ -2,7 +2,8 @@ import { GameType } from "../../../src/engine/index.ts";
 import { formatLatencies } from "./latency.ts";
 import { parseOnlineArgs } from "./online-cli.ts";
 import type { OnlineSummary } from "./online-runner.ts";
-import { type Reading, runRatings, STRENGTHS } from "./ratings-run.ts";
+import { type RatedGameType, STRENGTHS_OF } from "./rated-strengths.ts";
+import { type Reading, runRatings } from "./ratings-run.ts";
 import { startShards } from "./shards.ts";
 
 function formatOnline(summary: OnlineSummary): string {
@@ -25,16 +26,25 @@ function formatOnline(summary: OnlineSummary): string {
 }
 
 /**
- * Ranked Pig between three strengths: the mean rating of each after every tenth of the run, whether the
- * means sort the strengths in their order, and how far each mean moved over the last half of the run.
+ * Ranked matches of `gameType` between three strengths: the mean rating of each after every tenth of the
+ * run, whether the means sort the strengths in their order, and how far each mean moved over the last half
+ * of the run.
  */
-async function rankedRun(matches: number, seed: number, concurrency: number): Promise<boolean> {
+async function rankedRun(
+  gameType: RatedGameType,
+  matches: number,
+  seed: number,
+  concurrency: number,
+): Promise<boolean> {
   const started = performance.now();
   const every = Math.max(1, Math.floor(matches / 10));
+  const strengths = STRENGTHS_OF[gameType](seed);
   console.log(
-    `ranked Pig, ${matches} matches, ${STRENGTHS.length * 8} players: mean rating (${STRENGTHS.map((s) => s.name).join(" / ")})`,
+    `ranked ${GameType[gameType]}, ${matches} matches, ${strengths.length * 8} players: mean rating (${strengths.map((s) => s.name).join(" / ")})`,
   );
   const { readings, divergences, stalled } = await runRatings({
+    gameType,
+    strengths,
     matches,
     seed,
     concurrency,
@@ -44,7 +54,7 @@ async function rankedRun(matches: number, seed: number, concurrency: number): Pr
   const last = readings.at(-1) as Reading;
   const ordered = last.means.every((mean, i) => i === 0 || mean > (last.means[i - 1] as number));
   const half = readings.filter((r) => r.matches >= matches / 2);
-  const lines = STRENGTHS.map((strength, i) => {
+  const lines = strengths.map((strength, i) => {
     const means = half.map((r) => r.means[i] as number);
     const spread = Math.max(...means) - Math.min(...means);
     return `  ${strength.name}: ${last.means[i]?.toFixed(1)} (deviation ${last.deviations[i]?.toFixed(1)}), over the last half ${Math.min(...means).toFixed(1)} to ${Math.max(...means).toFixed(1)} (moved ${spread.toFixed(1)})`;
@@ -61,7 +71,12 @@ async function rankedRun(matches: number, seed: number, concurrency: number): Pr
 /** Runs the online matches against servers of their own; true when every match ended equal on both phones and the server. */
 export async function runOnline(argv: readonly string[]): Promise<boolean> {
   const command = parseOnlineArgs(argv);
-  if (command.ratings) return rankedRun(command.games, command.seed, command.concurrency);
+  if (command.ratings) {
+    let clean = true;
+    for (const gameType of command.gameTypes)
+      clean = (await rankedRun(gameType, command.games, command.seed, command.concurrency)) && clean;
+    return clean;
+  }
   const started = performance.now();
   const shards = await startShards(command.shards);
   let clean = true;

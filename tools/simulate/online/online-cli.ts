@@ -9,7 +9,7 @@ export interface OnlineCommand {
   readonly concurrency: number;
   /** Processes, each a server of its own with its share of the matches. */
   readonly shards: number;
-  /** Ranked Pig between bots of three strengths instead (`--ratings`): the server's ratings per strength. */
+  /** Ranked matches between bots of three strengths instead (`--ratings`): the server's ratings per strength. */
   readonly ratings: boolean;
 }
 

@@ -6,7 +6,10 @@ import {
   type GeneralCombos,
   GeneralGame,
   ROW_COUNT,
+  THROWS_PER_TURN,
 } from "../../../src/games/general/index.ts";
+import type { GeneralChoice } from "../../../src/games/general/general-level-bot.ts";
+import type { ThousandChoice } from "../../../src/games/thousand/thousand-level-bot.ts";
 import { PIG_TARGET, PigGame } from "../../../src/games/pig/index.ts";
 import { ThousandGame, WINNING_SCORE } from "../../../src/games/thousand/index.ts";
 import type { SeatedGame } from "../../../src/online/match/testing/match-table.ts";
@@ -91,6 +94,45 @@ export function pigPolicy(rolls: (mine: number, theirs: number, total: number) =
     const game = seated.game as PigGame;
     if (rolls(game.scoreOf(0), game.scoreOf(1), game.turnTotalOf(0))) seated.cup.roll();
     else game.hold();
+    return true;
+  };
+}
+
+/** General played by a computer level's `choice` after every landed throw: write a row, or hold and throw. */
+export function generalPolicy(choice: GeneralChoice): Policy {
+  return (seated) => {
+    if (!canAct(seated)) return false;
+    const game = seated.game as GeneralGame;
+    const { cup } = seated;
+    if (game.rollsLeft === THROWS_PER_TURN) {
+      cup.roll();
+      return true;
+    }
+    // the row is written: the turn passes after a pause
+    if (game.checkAction(GameAction.selectDice) !== null) return false;
+    const move = choice(game.sheetOf(0).cells, cup.faces, game.rollsLeft);
+    if ("write" in move) {
+      if (game.checkAction(GameAction.selectPlan) !== null) return false;
+      game.chooseRow(move.write);
+      return true;
+    }
+    const keep = new Set(move.hold);
+    cup.held.forEach((held, die) => {
+      if (held !== keep.has(die)) cup.toggleHold(die);
+    });
+    cup.roll();
+    return true;
+  };
+}
+
+/** Thousand played by a computer level's `choice` after every scored throw whose bank the rules allow. */
+export function thousandPolicy(choice: ThousandChoice): Policy {
+  return (seated) => {
+    if (!canAct(seated)) return false;
+    const game = seated.game as ThousandGame;
+    const banks = game.current.turnPoints > 0 && game.checkAction(GameAction.passTurn) === null;
+    if (banks && !choice(game, seated.cup)) game.pass();
+    else seated.cup.roll();
     return true;
   };
 }
