@@ -110,6 +110,8 @@ export function gameConsults(
   if (rated && uid !== null && player) consults.rating = ["ratings", rated, uid];
   const code = writtenAt(writes, "invite");
   if (typeof code === "string" && INVITE_CODE.test(code)) consults.invite = ["invites", code];
+  const watch = writtenAt(writes, "watch");
+  if (typeof watch === "string" && INVITE_CODE.test(watch)) consults.share = ["watches", watch];
   const last = writtenAt(writes, "rematchOf");
   if (isRecordKey(last)) consults.lastOwners = [OWNERS_ROOT, ...table.split("/"), last];
   return consults;

@@ -38,6 +38,11 @@ export interface Listener {
   readonly refill?: () => Promise<Node | null>;
   /** Removed from its hub: a window read again arrives for nobody. */
   removed?: boolean;
+  /**
+   * Hears each commit after every other listener has: a watcher of a shared match, whose events wait
+   * until the players' have gone out.
+   */
+  readonly after?: boolean;
   /** Its window could not be read again; the next change that reaches it reads it once more. */
   stale?: boolean;
 }
@@ -382,11 +387,35 @@ export class ListenerHub {
       const only = children.has(undefined) ? undefined : ([...children] as string[]);
       try {
         const events = eventsBetween(listener, before, listener.snapshot, only);
-        events.forEach((event, i) => {
-          listener.send(i < events.length - 1 ? { ...event, more: true } : event);
-        });
+        const sends = events.map((event, i) =>
+          i < events.length - 1 ? { ...event, more: true as const } : event,
+        );
+        if (listener.after) this.later(listener, sends);
+        else for (const event of sends) listener.send(event);
       } catch (error) {
         // one listener that fails must not keep the commit from the others
+        this.onError(error);
+      }
+    }
+  }
+
+  /** Events held back for listeners that hear after the others, in the order of their commits. */
+  private held: { listener: Listener; events: Event[] }[] = [];
+
+  /** Sends `events` once the listeners that hear first have heard this and the commits queued beside it. */
+  private later(listener: Listener, events: Event[]): void {
+    if (events.length === 0) return;
+    if (this.held.length === 0) setImmediate(() => this.sendHeld());
+    this.held.push({ listener, events });
+  }
+
+  private sendHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const { listener, events } of held) {
+      try {
+        for (const event of events) listener.send(event);
+      } catch (error) {
         this.onError(error);
       }
     }

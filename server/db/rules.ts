@@ -37,6 +37,16 @@ import {
   USED_KEY,
 } from "../../src/shared/records/tables.ts";
 import { INDEXED_TABLES } from "./indexed-tables.ts";
+import {
+  EYES_ROOT,
+  eyeAllowed,
+  eyeConsults,
+  isShareCode,
+  shareAllowed,
+  shareConsults,
+  shareNames,
+  WATCHES_ROOT,
+} from "./watch-rules.ts";
 import { isTodaySomewhere } from "./tournament-days.ts";
 import { childOf, isMap, NO_CHILDREN, type Node, type NodeMap, sameNode } from "./tree.ts";
 
@@ -317,7 +327,9 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   const { uid, before, after, owners, now } = context;
   if (uid === null) return "deny";
   if (before === null) return gameRecordCreate(table, uid, after, context.consulted);
-  if (after === null) return uid === owners.creator ? { owners: null } : "deny";
+  // a shared match stays for its watchers and its replay until the sweeps take it
+  const shared = isMap(before) && before.watch !== undefined;
+  if (after === null) return uid === owners.creator && !shared ? { owners: null } : "deny";
   if (!isMap(before) || !isMap(after)) return "deny";
   const changed = new Set(
     [...Object.keys(before), ...Object.keys(after)].filter(
@@ -349,6 +361,19 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
   if (changed.has("claims") && !claimChange(uid, before, after, owners, now)) return "deny";
+  // the watch code goes in once, by a player, naming this very match
+  if (changed.has("watch")) {
+    const player = uid === owners.creator || uid === owners.joiner;
+    const named = shareNames(context.consulted.share ?? null, table, context.params.gameKey ?? "");
+    if (
+      !player ||
+      before.watch !== undefined ||
+      after.state !== RUNNING ||
+      !isShareCode(after.watch) ||
+      !named
+    )
+      return "deny";
+  }
   // the code goes into the record only with the join it opens
   if (changed.has("invite") && !(nextOwners?.joiner && before.state === INVITED)) return "deny";
   // the friend accepts a ranked offer with the join, and only then; the offer itself never changes
@@ -378,6 +403,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     "connected",
     "claims",
     "fair",
+    "watch",
   ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
   return nextOwners ? { owners: nextOwners } : ALLOW;
@@ -450,6 +476,10 @@ export const TABLE_RULES: readonly TableRule[] = [
   ...TOURNAMENT_PATHS.map((path) => ({ pattern: `${path}/{dayKey}`, read: signedIn })),
   { pattern: "leaderboards/{board}", read: signedIn },
   { pattern: "ratings/{game}", read: signedIn },
+  // who watches a shared match: its players count them
+  { pattern: `${EYES_ROOT}/{code}`, read: signedIn },
+  // which game a shared code shows, for whoever knows the code; the record it names stays the server's
+  { pattern: `${WATCHES_ROOT}/{code}/game`, read: signedIn },
 ];
 
 export const RECORD_RULES: readonly RecordRule[] = [
@@ -486,4 +516,17 @@ export const RECORD_RULES: readonly RecordRule[] = [
   { pattern: "leaderboards/{board}/{uid}", read: signedIn, write: () => "deny" },
   // the ratings are the server's, from the referee's results: everyone reads them, no phone writes them
   { pattern: "ratings/{game}/{uid}", read: signedIn, write: () => "deny" },
+  // a shared match's code is read by the server alone, which leads its watchers to that match only
+  {
+    pattern: `${WATCHES_ROOT}/{code}`,
+    read: () => false,
+    write: (context) => (shareAllowed(context) ? ALLOW : "deny"),
+    consults: shareConsults,
+  },
+  {
+    pattern: `${EYES_ROOT}/{code}/{uid}`,
+    read: signedIn,
+    write: (context) => (eyeAllowed(context) ? ALLOW : "deny"),
+    consults: eyeConsults,
+  },
 ];

@@ -42,6 +42,8 @@ describe("the built files", () => {
     ["/static/index-abc123.js", "br;q=0, gzip", "gzip", script],
     ["/static/index-abc123.js", "identity", undefined, script],
     ["/join/K7M2QX9P", "gzip", "gzip", page],
+    ["/watch/K7M2QX9P", "gzip", "gzip", page],
+    ["/replay/K7M2QX9P", "gzip", "gzip", page],
   ])("%s for Accept-Encoding %s comes as %s", async (url, acceptEncoding, encoding, content) => {
     const response = await server.inject({
       url,
@@ -59,7 +61,7 @@ describe("the built files", () => {
     expect(Number(response.headers["content-length"])).toBe(body.length);
   });
 
-  test.each(["/join/", "/join/K7M2/QX9P", "/joined/K7M2QX9P"])(
+  test.each(["/join/", "/join/K7M2/QX9P", "/joined/K7M2QX9P", "/watch/", "/replay/K7M2/QX9P"])(
     "%s is no invitation link and no file",
     async (url) => {
       expect((await server.inject({ url })).statusCode).toBe(404);

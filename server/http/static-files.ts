@@ -94,8 +94,8 @@ export function pickEncoding(
   return { body: file.identity };
 }
 
-/** A friend's invitation link: the app itself, which starts the join with the code. */
-const JOIN_PAGE = /^\/join\/[0-9A-Za-z-]{1,16}$/;
+/** A friend's invitation link, or a shared match's watch or replay link: the app itself, which reads the code. */
+const JOIN_PAGE = /^\/(join|watch|replay)\/[0-9A-Za-z-]{1,16}$/;
 
 /** Serves the built app from memory: validators, the compressed copies, a year's caching for hashed files. */
 export function registerStaticFiles(app: FastifyInstance, distDir: string): void {

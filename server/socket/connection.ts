@@ -24,6 +24,7 @@ import type { Listener, ListenerHub } from "../db/listeners.ts";
 import type { RateLimit } from "../limits/rate-limit.ts";
 import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts";
 import { mapOf, type Path } from "../db/tree.ts";
+import { isShareCode, sharedRecordPath, WATCHES_ROOT, WATCHING_ROOT } from "../db/watch-rules.ts";
 
 /** The text of a message, or undefined when it would pass the cap on what the server sends. */
 function withinCap(message: ServerMessage): string | undefined {
@@ -218,7 +219,7 @@ export class Connection {
     const { store } = this.parts;
     switch (message.t) {
       case "get": {
-        const path = pathOf(message.path);
+        const path = await this.readTarget(pathOf(message.path));
         const result = await this.untilStoreAnswers(() => readNode(store, this.actor, path, message.query));
         if (!result.ok) throw this.denied(result.code);
         this.sendWithinCap({
@@ -336,8 +337,24 @@ export class Connection {
     this.value(message.id, standing);
   }
 
+  /**
+   * The node a read of `path` reads: itself, or under "watching/{code}" the match the code shares, which
+   * only a signed-in reader who knows the code reaches; a code that shares nothing is refused.
+   */
+  private async readTarget(path: Path): Promise<Path> {
+    if (path[0] !== WATCHING_ROOT) return path;
+    const code = path[1];
+    if (this.actor.uid === null || code === undefined || !isShareCode(code))
+      throw this.denied("permissionDenied");
+    const share = await this.untilStoreAnswers(() => this.parts.store.get([WATCHES_ROOT, code]));
+    const record = sharedRecordPath(share);
+    if (!record) throw this.denied("permissionDenied");
+    return [...record, ...path.slice(2)];
+  }
+
   private async listen(message: Extract<ClientMessage, { t: "listen" }>): Promise<void> {
-    const path = pathOf(message.path);
+    const named = pathOf(message.path);
+    const path = await this.readTarget(named);
     if (this.listeners.has(message.listener)) throw new Refusal("invalidMessage");
     if (!canRead(this.actor.uid, path)) throw this.denied("permissionDenied");
     const refusal = tableReadRefusal(path, message.query);
@@ -360,6 +377,8 @@ export class Connection {
       snapshot: null,
       pending: [],
       ...(refill ? { refill } : {}),
+      // a watcher hears each move after the players
+      ...(path !== named ? { after: true } : {}),
     };
     this.listeners.set(listener.id, listener);
     hub.add(listener);

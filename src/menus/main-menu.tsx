@@ -20,7 +20,7 @@ import { browserOneTimeWork } from "./browser-one-time-work.ts";
 import { startOneTimeWork } from "./one-time-work.ts";
 import { RollingDie } from "./rolling-die.tsx";
 import { FriendPlay } from "./friend-play.tsx";
-import { takeJoinCode } from "./online/join-link.ts";
+import { takeJoinCode, takeSharedLink } from "./online/join-link.ts";
 import { hasRunningMatch, type OnlineMenu, onlineMenu, preloadOnline } from "./online/online-entry.ts";
 import { offerSavedGame } from "./saved-game-offer.tsx";
 import { showToast } from "../screens/toast/show-toast.tsx";
@@ -76,7 +76,11 @@ export function MainMenuScreen() {
     // the app opened by a friend's link joins that match; otherwise a running online match is taken up
     // again, and outside one a saved game may be continued
     const code = takeJoinCode();
+    const shared = code ? undefined : takeSharedLink();
     if (code) void online((menu) => menu.joinFriendGame(code, context, onlineBusy));
+    else if (shared?.kind === "watch")
+      void online((menu) => menu.watchMatch(shared.code, context, onlineBusy));
+    else if (shared) void online((menu) => menu.replayMatch(shared.code, context, onlineBusy));
     else if (hasRunningMatch())
       void onlineMenu(app.registry)
         .then((menu) => menu.resumeOnlineMatch(context))

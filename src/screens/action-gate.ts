@@ -11,6 +11,8 @@ export interface ActionGate {
   readonly refuse: RefusalSink;
   /** Drops the second half of a double tap; without it every tap counts. */
   readonly taps?: TapGuard;
+  /** Set on a board that is only watched: every action is refused with this message. */
+  readonly readOnly?: string;
 }
 
 /**
@@ -19,6 +21,10 @@ export interface ActionGate {
  * echoes the one before it does nothing at all. Returns whether the action ran.
  */
 export function tryAction(gate: ActionGate, model: GameModel, action: GameAction, run: () => void): boolean {
+  if (gate.readOnly !== undefined) {
+    gate.refuse(gate.readOnly);
+    return false;
+  }
   const refusal = model.checkAction(action);
   if (gate.taps?.isEcho(model, refusal !== null)) return false;
   if (refusal) {

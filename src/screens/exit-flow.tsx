@@ -16,6 +16,8 @@ export function leaveEarly(page: PageEntry): void {
 export interface ExitOptions {
   /** An online game asks its own question before it is left. */
   readonly online: boolean;
+  /** A game only looked at (watched, or a replay's position) is left at once, asking nothing. */
+  readonly looking?: boolean;
   /** False for Dice Dodge, which, when left, closes with no result. */
   readonly interceptsBack: boolean;
   readonly journal?: SessionJournal | undefined;
@@ -48,7 +50,8 @@ export function useExitFlow(
   const back = useMemo(
     () => () => {
       if (!page.isOpen()) return;
-      if (optionsRef.current.online && !game.isOver()) setConfirming(true);
+      const { online, looking } = optionsRef.current;
+      if (online && !looking && !game.isOver()) setConfirming(true);
       else if (optionsRef.current.interceptsBack) page.close(LEFT_EARLY);
       else page.close();
     },
@@ -71,7 +74,7 @@ export function useExitFlow(
         ? () => answerExit(true)
         : asking
           ? stay
-          : options.over || options.online
+          : options.over || options.online || options.looking
             ? back
             : () => setAsking(true)),
   );

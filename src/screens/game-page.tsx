@@ -7,7 +7,9 @@ import type { GameLog } from "../games/journal/index.ts";
 import { Advertising } from "../services/ads/advertising.ts";
 import { SoundService } from "../services/sound-service.ts";
 import { useApp } from "../ui/app-context.tsx";
-import { usePage } from "../ui/page-context.tsx";
+import { useNavigator, usePage } from "../ui/page-context.tsx";
+import { openReplay } from "./replay/replay-screen.tsx";
+import { type KeptReplay, KeptReplays } from "./replay/kept-replays.ts";
 import type { ServiceRegistry } from "../ui/service-registry.ts";
 import {
   AnalyticsServiceKey,
@@ -25,7 +27,7 @@ import { DieFaceLayout } from "./dice/die-face-layout.ts";
 import { GeneralScreen } from "./general/general-screen.tsx";
 import { PigScreen } from "./pig/pig-screen.tsx";
 import type { PlayScreenProps } from "./play-screen-props.ts";
-import { makeJournal, PageJournal } from "./saved-game/page-journal.ts";
+import { FrozenJournal, makeJournal, PageJournal } from "./saved-game/page-journal.ts";
 import { deviceStorage, SavedGameStore } from "./saved-game/saved-game-store.ts";
 import { type DealtGame, type ScreenServices, ServicesContext } from "./services.ts";
 import { ThousandScreen } from "./thousand/thousand-screen.tsx";
@@ -55,6 +57,10 @@ export interface GamePageProps {
   readonly level?: BotLevel;
   /** The computer player of that level when it is not normal. */
   readonly bot?: BotMaker;
+  /** A replay's position: the game is built from its moves so far and stays there. */
+  readonly frozen?: boolean;
+  /** The game time a replay's position runs its held clock to. */
+  readonly until?: number | undefined;
 }
 
 /** The play screen of a game as a page of the app, with the app's own services. */
@@ -67,11 +73,21 @@ export function GamePage({
   dealt,
   level = BotLevel.normal,
   bot,
+  frozen = false,
+  until,
 }: GamePageProps) {
   const { registry } = useApp();
   const page = usePage();
+  const navigator = useNavigator();
   const [failed, setFailed] = useState(false);
   const services = useMemo<ScreenServices>(() => {
+    const built = buildServices();
+    return frozen && built.journal
+      ? { ...built, journal: new FrozenJournal(built.journal, until), frozen: true }
+      : built;
+  }, [registry, navigator, gameType, opponentType, saved, online, dealt, level, bot, frozen, until]);
+  function buildServices(): ScreenServices {
+    const keptReplays = new KeptReplays(deviceStorage());
     const shared: ScreenServices = {
       cup: registry.get(DiceCup),
       scheduler: registry.get(SchedulerKey),
@@ -79,9 +95,18 @@ export function GamePage({
       sound: registry.get(SoundService),
       analytics: registry.get(AnalyticsServiceKey),
       dieLayout: registry.get(DieFaceLayout),
-      reportGameEnd: registry.get(GameEndReporterKey),
+      ...(frozen ? {} : { reportGameEnd: registry.get(GameEndReporterKey) }),
       advertising: registry.get(Advertising),
       ...(bot ? { bot } : {}),
+      ...(online?.audience ? { audience: online.audience } : {}),
+      openReplay: (source, share) => void openReplay(navigator, GamePage, source, share),
+      // a replay's position keeps nothing of itself
+      ...(frozen
+        ? {}
+        : {
+            keepReplay: (kept: KeptReplay) => keptReplays.keep(kept),
+            latestReplay: () => keptReplays.latest(),
+          }),
     };
     const backlog = online?.service.backlog;
     if (online && backlog) {
@@ -96,14 +121,15 @@ export function GamePage({
     }
     if (!KEPT.has(opponentType)) return shared;
     // told while the screen draws its first frame: the page closes after it
-    const journal = keptGame(registry, gameType, opponentType, saved, level, () =>
+    const journal = keptGame(registry, gameType, opponentType, saved, level, frozen, () =>
       queueMicrotask(() => setFailed(true)),
     );
     return { ...shared, cup: journal.cup, scheduler: journal.clock, journal };
-  }, [registry, gameType, opponentType, saved, online, dealt, level, bot]);
+  }
   useEffect(() => {
     if (failed && page.isOpen()) page.close();
   }, [failed, page]);
+  useEffect(() => () => online?.audience?.dispose?.(), [online]);
   const Screen = SCREENS[gameType];
   return (
     <ServicesContext.Provider value={services}>
@@ -124,6 +150,7 @@ function keptGame(
   opponentType: PlayerType,
   saved: GameLog | undefined,
   level: BotLevel,
+  frozen: boolean,
   fail: () => void,
 ): PageJournal {
   const crashes = registry.get(CrashReporterKey);
@@ -135,7 +162,9 @@ function keptGame(
     throws: registry.get(ThrowSourceKey),
     botRandom: registry.get(BotRandomKey),
   };
-  const journal = makeJournal(gameType, opponentType, chance, (log) => store.save(log), saved, level);
+  // a replay's position is never kept: the game on the device stays as it was
+  const save = frozen ? () => {} : (log: GameLog | null) => store.save(log);
+  const journal = makeJournal(gameType, opponentType, chance, save, saved, level);
   return new PageJournal(journal, registry.get(SchedulerKey), (error) => {
     crashes.recordError(error, undefined, "saved game");
     fail();

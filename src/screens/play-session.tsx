@@ -24,7 +24,7 @@ import { useExitFlow } from "./exit-flow.tsx";
 import { Announcer } from "./frame/announcer.tsx";
 import { ServerLostDialog } from "./frame/server-lost-dialog.tsx";
 import { GameOverDialog } from "./game-over/game-over-dialog.tsx";
-import { type GameOverContent, gameOverContent } from "./game-over/game-over-content.ts";
+import { type GameOverContent, gameOverContent, watchedContent } from "./game-over/game-over-content.ts";
 import { localPlayerWon, resultOf } from "./game-over/game-result.ts";
 import { HintButton } from "./levels/hint-button.tsx";
 import { makeOpponent } from "./make-opponent.ts";
@@ -44,6 +44,8 @@ import { localSeatName } from "./seats.ts";
 import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
+import { ReplayButton } from "./replay/replay-button.tsx";
+import { finishedGame, replayOfGame } from "./replay/replay-of-game.ts";
 
 /** How one game's screen builds and feeds its model. */
 export interface SessionOptions<G extends GameModel> {
@@ -86,6 +88,10 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const page = usePage();
   const { online } = options;
   const { journal } = services;
+  // a shared match on a watcher's screen: both players' moves arrive, none is made here
+  const watching = online?.service.watching === true;
+  // a replay's position: shown as it stands, and nothing of it is reported
+  const frozen = services.frozen === true;
   const [setup] = useState(() => {
     const timers = new TimerGroup(services.scheduler);
     const opponent = makeOpponent({
@@ -106,16 +112,19 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     const match = online?.service.game;
     const game = options.build(env, opponent.player, match ? { firstPlayerStarts: match.isCreator } : {});
     journal?.begin(game, (cup) => options.feed(cup, game));
-    const countdown = online ? matchCountdown(online, game, timers, journal?.turnElapsedMs?.()) : null;
-    return { timers, opponent, game, countdown };
+    const countdown =
+      online && !watching ? matchCountdown(online, game, timers, journal?.turnElapsedMs?.()) : null;
+    // a watcher's seats are the two players: the match's creator first
+    const first = watching ? (match?.bottomPlayer.name ?? "") : localSeatName(translate);
+    return { timers, opponent, game, countdown, names: [first, opponent.name] };
   });
   const { timers, game, countdown } = setup;
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
   const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
-  useAwayLimit(online, game, page, services.scheduler);
-  useDiceCheckReport(online);
+  useAwayLimit(watching ? undefined : online, game, page, services.scheduler);
+  useDiceCheckReport(watching ? undefined : online);
 
   useEffect(() => {
     const cup = services.cup;
@@ -143,9 +152,15 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const over = useModel(game, (g) => g.isOver());
   const flowRan = useRef(false);
   useEffect(() => {
-    if (!over || flowRan.current) return;
+    if (!over || flowRan.current || frozen) return;
     flowRan.current = true;
     const { online: match, gameType } = optionsRef.current;
+    if (watching) {
+      setContent(watchedContent(game, setup.names, translate)); // the players' result: nothing of it is ours
+      return;
+    }
+    const finished = finishedGame(match, journal);
+    if (finished) services.keepReplay?.(finished);
     if (match) reportOnlineEnd(match, gameType, services.analytics);
     services.reportGameEnd?.({
       gameType,
@@ -158,7 +173,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
     timers.after(10, () => services.sound.play(won ? SoundEvent.winGame : SoundEvent.loseGame));
     setContent(gameOverContent(game, translate));
     if (match && game.state !== GameState.opponentLeft) setRematch(newRematch(match, game, gameType, timers));
-  }, [over, game, timers, services]);
+  }, [over, game, timers, services, watching, frozen, setup, journal]);
 
   useRematchHandOver(rematch, page, game, () => setContent(null));
 
@@ -168,8 +183,9 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       translate,
       refuse: (message) => showToast(message),
       taps: new TapGuard(services.scheduler),
+      ...(watching || frozen ? { readOnly: translate("watch.readOnly") } : {}),
     }),
-    [services],
+    [services, watching, frozen],
   );
 
   const finish = () => {
@@ -184,13 +200,19 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
   const { back, dialogs } = useExitFlow(
     page,
     game,
-    { online: online !== undefined, interceptsBack: options.interceptsBack, journal, over },
+    {
+      online: online !== undefined,
+      looking: watching || frozen,
+      interceptsBack: options.interceptsBack,
+      journal,
+      over,
+    },
     serverLost ? closeLost : content ? finish : null,
   );
 
-  const names = useMemo(() => [localSeatName(translate), setup.opponent.name], [setup]);
+  const names = setup.names;
   // hints are for games against the computer on this device alone: never online nor in a tournament
-  const hints = options.opponentType === PlayerType.ai && !online && !services.dealt;
+  const hints = options.opponentType === PlayerType.ai && !online && !services.dealt && !frozen;
   const overlay = (
     <>
       {hints && !over ? (
@@ -204,6 +226,11 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
           random={services.random}
           onOk={finish}
           extra={<MatchResultLines online={online} rematch={rematch} />}
+          after={
+            services.openReplay && !watching ? (
+              <ReplayButton find={() => replayOfGame(online, journal)} open={services.openReplay} />
+            ) : null
+          }
         />
       ) : null}
       {dialogs}

@@ -14,6 +14,8 @@ import type { GameEndReporter } from "../ui/game-end.ts";
 import type { Advertising } from "../services/ads/advertising.ts";
 import type { DieFaceLayout } from "./dice/die-face-layout.ts";
 import type { SessionJournal } from "./saved-game/page-journal.ts";
+import type { AudienceView } from "./audience-view.ts";
+import type { KeptReplay, ReplaySource } from "./replay/replay-types.ts";
 
 /** What the play screens work with: the app's long-lived services, handed in by whoever opens them. */
 export interface ScreenServices {
@@ -31,6 +33,16 @@ export interface ScreenServices {
   readonly dealt?: DealtGame;
   /** The computer player at the chosen level; the game's own (normal) one when none. */
   readonly bot?: BotMaker;
+  /** Keeps a finished game on the device for its replay; none where nothing is kept (a replay itself). */
+  readonly keepReplay?: (kept: KeptReplay) => void;
+  /** The latest finished game the device keeps, for its replay. */
+  readonly latestReplay?: () => KeptReplay | undefined;
+  /** Opens the replay of a finished game on its own page. */
+  readonly openReplay?: (source: ReplaySource, share?: () => Promise<string>) => void;
+  /** A replay's position: the game stands as its moves left it; nothing is played, kept or reported. */
+  readonly frozen?: boolean;
+  /** Who watches an online match: the watcher's own mark, or the players' count and share. */
+  readonly audience?: AudienceView;
 }
 
 /** Hears the game's moves and lands the cup on each throw the server deals; `failed` when it cannot. */
@@ -48,3 +60,6 @@ export function useServices(): ScreenServices {
 
 /** Looks a text up by key, with named arguments put in its "{name}" places. */
 export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
+
+export type { AudienceView };
+export type { ReplayFrame, ReplaySource } from "./replay/replay-types.ts";

@@ -5,12 +5,14 @@ import { useNavigator } from "./page-context.tsx";
 export interface PageFrameProps {
   /** The app bar's title; no app bar when absent. */
   readonly title?: string;
+  /** What the app bar shows after the title. */
+  readonly bar?: ComponentChildren;
   readonly class?: string;
   readonly children?: ComponentChildren;
 }
 
 /** Every full screen: inside the safe area, the green picture behind a transparent page. */
-export function PageFrame({ title, class: extra, children }: PageFrameProps) {
+export function PageFrame({ title, bar, class: extra, children }: PageFrameProps) {
   const navigator = useNavigator();
   const frame = useRef<HTMLDivElement>(null);
   // a page that draws late (its code loaded on demand) still takes the focus when it comes
@@ -28,6 +30,7 @@ export function PageFrame({ title, class: extra, children }: PageFrameProps) {
               </svg>
             </button>
             <h1 class="kb-appbar__title">{title}</h1>
+            {bar}
           </header>
         )}
         <main class="kb-page__body">{children}</main>

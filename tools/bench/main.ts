@@ -1,5 +1,6 @@
 import { benchDatabase } from "./database/database.ts";
 import { benchMatchmaking } from "./database/matchmaking.ts";
+import { benchWatchers } from "./database/watchers.ts";
 import { benchFairDice } from "./fair-dice.ts";
 import { FIRST_LOAD_BUDGET_BYTES, weighFirstLoad } from "./first-load.ts";
 import { GAME_BENCHES } from "./games/index.ts";
@@ -79,6 +80,7 @@ console.log(
 }
 
 await benchDatabase();
+await benchWatchers();
 await benchMatchmaking();
 
 // what a new phone sees on the wire and under its finger, and how our server serves the files

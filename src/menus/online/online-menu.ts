@@ -2,3 +2,4 @@
 export { joinFriendGame, startFriendGame, startOnlineGame } from "./online-flow.tsx";
 export { openLeaderboards, startGamesServices } from "./online-boards.tsx";
 export { resumeOnlineMatch } from "./resume-match.ts";
+export { replayMatch, watchMatch } from "./watch-flow.ts";

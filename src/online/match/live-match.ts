@@ -1,3 +1,4 @@
+import type { GameType } from "../../engine/types.ts";
 import { CloudError } from "../cloud/cloud-error.ts";
 import type { DatabaseReference } from "../cloud/database-reference.ts";
 import type { Unsubscribe } from "../cloud/listener-hub.ts";
@@ -116,6 +117,8 @@ export interface LiveMatchOptions {
 export class LiveMatch {
   game: OnlineGame | undefined;
   lastEventNo = 0;
+  /** Every move of the match so far, both devices' alike and the server's landings, in number order. */
+  readonly moves: OnlineEvent[] = [];
   /** The moves of a rejoined match up to the rejoin, both devices' alike, for its model to replay. */
   backlog: readonly OnlineEvent[] | null = null;
   /** Both players' presence, once the match is on screen. */
@@ -132,12 +135,44 @@ export class LiveMatch {
   private subscriptions: Unsubscribe[] = [];
   private record: DatabaseReference | null = null;
   private readonly onSendError: (error: unknown) => void;
+  /** The game of a match this device only watches (or replays); none for a player's. */
+  protected watchedGame: GameType | undefined;
 
   constructor(
     protected readonly database: MatchDatabase,
     protected readonly options: LiveMatchOptions = {},
   ) {
     this.onSendError = options.onSendError ?? (() => {});
+  }
+
+  /** Whether this device only watches the match: it makes both players' moves and writes nothing. */
+  get watching(): boolean {
+    return this.watchedGame !== undefined;
+  }
+
+  /**
+   * Follows a shared match as one who watches it: `record` is the match's node as the share leads to it,
+   * `game` its two players (the creator's seat first) and `backlog` every move so far.
+   */
+  follow(
+    gameType: GameType,
+    game: OnlineGame,
+    record: DatabaseReference,
+    backlog: readonly OnlineEvent[],
+  ): void {
+    this.watchedGame = gameType;
+    this.backlog = backlog;
+    this.lastEventNo = backlog.length;
+    this.listen(game, record);
+  }
+
+  /** Holds a finished match's first moves for a replay: as `follow`, with no record to listen to. */
+  replayOf(gameType: GameType, game: OnlineGame, backlog: readonly OnlineEvent[]): void {
+    this.watchedGame = gameType;
+    this.backlog = backlog;
+    this.lastEventNo = backlog.length;
+    this.moves.splice(0, this.moves.length, ...backlog);
+    this.game = game;
   }
 
   /** The game record's node, once there is one. */
@@ -164,8 +199,9 @@ export class LiveMatch {
    * throw's landing comes back from the server as the event after it.
    */
   send(event: OnlineEvent): Promise<boolean> {
-    if (!this.game || !this.record) return Promise.resolve(false);
+    if (!this.game || !this.record || this.watching) return Promise.resolve(false);
     this.lastEventNo++;
+    this.moves[this.lastEventNo - 1] = event;
     return this.record
       .child(`events/${this.lastEventNo}`)
       .set(eventMapOf(event))
@@ -207,7 +243,7 @@ export class LiveMatch {
   async claim(): Promise<ClaimAnswer> {
     const game = this.game;
     const record = this.record;
-    if (!game || !record) return "over";
+    if (!game || !record || this.watching) return "over";
     try {
       await record.child(`claims/${game.isCreator ? "bottomPlayer" : "topPlayer"}`).set(SERVER_TIMESTAMP);
       return "judged";
@@ -228,6 +264,10 @@ export class LiveMatch {
     if (!game || !record) return;
     this.game = undefined;
     this.forget();
+    if (this.watching) {
+      this.stopListening(); // a watcher leaves the record as it found it
+      return;
+    }
     try {
       if (game.isCreator) {
         await record.child("bottomPlayer").remove();
@@ -248,6 +288,10 @@ export class LiveMatch {
     if (!game || !record) return;
     this.game = undefined;
     this.forget();
+    if (this.watching) {
+      this.stopListening();
+      return;
+    }
     const ignore = () => {};
     if (game.isCreator) {
       record.child("bottomPlayer").remove().catch(ignore);
@@ -266,6 +310,9 @@ export class LiveMatch {
     this.seed = own;
     this.ratingChange.change = null;
     this.record = record;
+    // a new record's moves start afresh; a rejoined or watched match's begin with those read so far
+    const known = this.backlog && this.lastEventNo === this.backlog.length ? this.backlog : [];
+    this.moves.splice(0, this.moves.length, ...known);
     const events = record.child("events").onChildAdded((child) => this.receive(child.key, child.value));
     const other = record.child(game.isCreator ? "topPlayer" : "bottomPlayer").onChildRemoved(() => {
       if (this.game) this.deliver(OpponentState.leftGame);
@@ -289,7 +336,8 @@ export class LiveMatch {
           if (connection.state !== "ready") this.turnClock.interrupted();
         }),
       );
-    this.presence = new MatchPresence(record, game.isCreator, this.options.connection);
+    // a watcher shows no presence of its own
+    this.presence = this.watching ? null : new MatchPresence(record, game.isCreator, this.options.connection);
   }
 
   /** Stops hearing the record and lets its game go, for a search to go on. */
@@ -304,7 +352,9 @@ export class LiveMatch {
     if (no <= this.lastEventNo) return; // our own moves come back this way
     this.lastEventNo = no;
     try {
-      this.deliver({ no, ...readEvent(value) });
+      const event = readEvent(value);
+      this.moves[no - 1] = event;
+      this.deliver({ no, ...event });
     } catch (error) {
       this.deliver({
         no,

@@ -35,6 +35,7 @@ export const RANKED_WINDOWS: readonly { readonly afterMs: number; readonly width
   { afterMs: 5_000, width: 200 },
   { afterMs: 15_000, width: null },
 ];
+export const isRatedGame = (game: GameType) => RATED_GAMES.includes(game);
 /** The rating a player without one seeks at. */
 const NEW_PLAYER_SEEK = 1500;
 
@@ -76,6 +77,11 @@ export class Matchmaker {
   ) {
     this.joinAttempts = options.joinAttempts ?? 3;
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** The game of the match, once there is one. */
+  get gameType(): GameType | undefined {
+    return this.matchGame;
   }
 
   /** Whether the match's game is rated: its cards show each player's rating. */

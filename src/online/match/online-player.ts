@@ -5,6 +5,7 @@ import {
   Player,
   type Scheduler,
   type Table,
+  type Timer,
   TimerGroup,
 } from "../../engine/index.ts";
 import type { MatchVerdict, OnlineEvent } from "./match-records.ts";
@@ -12,6 +13,11 @@ import type { OnlineService } from "./online-service.ts";
 import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
 import { replayProblem } from "../../games/move-check.ts";
 import { DealtSeat } from "./dealt-seat.ts";
+
+/** A watcher looks again this often whether the game's own waits are over… */
+const WATCH_STEP_MS = 50;
+/** …and makes the next move after this many looks even while the game still waits. */
+const WATCH_PATIENCE = 40;
 
 export interface OnlinePlayerOptions {
   /** The game's own waits: moves are replayed after the step that brought them. */
@@ -46,7 +52,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     landed: (waited) => {
       if (waited) this.scheduleDrain(); // after the board has handed this throw to the model
     },
-    quiet: () => this.catchingUp,
+    quiet: () => this.catchingUp || this.watching,
   });
   private readonly inbox: ReceivedEvent[] = [];
   /**
@@ -64,6 +70,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private drainPending = false;
   private stopped = false;
   private verdict: MatchVerdict | null = null; // the server's end of the match, once the moves before it are made
+  private lookAgain: Timer | null = null; // a watcher's next look at the game's waits
+  private looks = 0; // looks since the watcher last made a move
 
   constructor(
     readonly service: OnlineService,
@@ -117,8 +125,13 @@ export class OnlinePlayer extends Player implements MatchReceiver {
     return this.seat.air === "replayed";
   }
 
+  /** A watcher's model: every move is made here as it arrives, whichever seat made it, and none is sent. */
+  private get watching(): boolean {
+    return this.service.watching;
+  }
+
   override opponentTurnEnded(values?: readonly number[]): void {
-    if (this.catchingUp) return;
+    if (this.catchingUp || this.watching) return;
     this.send({ code: MoveCode.turnEnded, values: values ?? [] });
   }
 
@@ -157,6 +170,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   override release(): void {
     this.stopped = true;
+    this.lookAgain?.cancel();
     this.stopWatching?.();
     this.seat.release();
     this.stopHeldWatch?.();
@@ -203,7 +217,10 @@ export class OnlinePlayer extends Player implements MatchReceiver {
       const beforeLanding = next.code === MoveCode.rollStarted || next.code === MoveCode.rolled;
       const landingPending = this.landingToCome?.own === false; // the replayed throw's landing is not in yet
       if (this.seat.air === "replayed" && !(beforeLanding && landingPending)) return;
-      if (this.waitsForGame(next, impatient)) return;
+      if (this.waitsForGame(next, impatient)) {
+        if (this.watching) this.waitForGame();
+        return;
+      }
       // the other phone may move before our own throw has landed here: its move waits for our landing
       if (this.seat.air === "own" && next.code !== MoveCode.rolled) return;
       this.inbox.shift();
@@ -211,7 +228,8 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         this.inbox.length = 0;
         return;
       }
-      const ours = next.no <= this.catchUpTo; // a move of either device, made before the rejoin
+      // a move of either device, made before the rejoin or seen by a watcher
+      const ours = next.no <= this.catchUpTo || this.watching;
       const problem =
         replayProblem(next, game, cup, ours ? game.currentPlayer : undefined) ?? this.landingProblem(next);
       if (problem !== null) {
@@ -222,10 +240,21 @@ export class OnlinePlayer extends Player implements MatchReceiver {
         return;
       }
       this.replay(next, game);
+      this.looks = 0;
       const time = this.options.scheduler.now();
       this.lastReplayed = next.at === undefined ? { no: next.no, time } : { no: next.no, at: next.at, time };
     }
     if (!this.stopped) this.applyVerdict(game);
+  }
+
+  /** A watcher's model looks again soon; a wait that never ends does not hold the watcher up. */
+  private waitForGame(): void {
+    if (this.lookAgain) return;
+    this.lookAgain = this.options.scheduler.after(WATCH_STEP_MS, () => {
+      this.lookAgain = null;
+      this.looks++;
+      this.nudge(this.looks >= WATCH_PATIENCE);
+    });
   }
 
   /** Lets a rejoined match's moves go on; `impatient` makes the next one even while the game still waits. */
@@ -235,10 +264,11 @@ export class OnlinePlayer extends Player implements MatchReceiver {
 
   /**
    * A move of a rejoined match is made once the game's own waits are over, as it was when it was made;
-   * moves that arrive live come after them anyway.
+   * moves that arrive live come after them anyway, except on a watcher's model, which makes both seats'.
    */
   private waitsForGame(next: ReceivedEvent, impatient: boolean): boolean {
-    if (next.no > this.catchUpTo || next.code === MoveCode.rolled || impatient) return false;
+    const live = next.no > this.catchUpTo && !this.watching;
+    if (live || next.code === MoveCode.rolled || impatient) return false;
     const waits = this.options.scheduler;
     return waits instanceof TimerGroup && waits.pendingCount > 0;
   }

@@ -6,7 +6,8 @@ import {
   type OnlineGame,
 } from "./live-match.ts";
 import type { PlayerProfile, RunningMatch } from "./match-records.ts";
-import { Matchmaker, type MatchmakingOptions } from "./matchmaking.ts";
+import { isRatedGame, Matchmaker, type MatchmakingOptions } from "./matchmaking.ts";
+import type { GameType } from "../../engine/types.ts";
 
 export type OnlineServiceOptions = LiveMatchOptions & MatchmakingOptions;
 
@@ -24,7 +25,12 @@ export class OnlineService extends LiveMatch {
 
   /** Whether the match's game is rated: its cards show each player's rating. */
   get rated(): boolean {
-    return this.matchmaker.rated;
+    return this.watchedGame === undefined ? this.matchmaker.rated : isRatedGame(this.watchedGame);
+  }
+
+  /** The game of the match, once there is one. */
+  get gameType(): GameType | undefined {
+    return this.watchedGame ?? this.matchmaker.gameType;
   }
 
   /** Whether the match is a private one (a friend's or a rematch): it is never searched for again. */

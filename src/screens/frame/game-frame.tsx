@@ -7,6 +7,7 @@ import { type ActionGate, tryAction } from "../action-gate.ts";
 import { useContext } from "preact/hooks";
 import { ServicesContext } from "../services.ts";
 import { BannerSlot } from "./banner-slot.tsx";
+import { AudienceBar } from "./audience-bar.tsx";
 
 export interface GameFrameProps {
   readonly title: string;
@@ -25,8 +26,9 @@ export interface GameFrameProps {
  */
 export function GameFrame(props: GameFrameProps) {
   const { title, top, bottom, children, overlay, over = false, testId, corner } = props;
+  const audience = useContext(ServicesContext)?.audience;
   return (
-    <PageFrame title={title}>
+    <PageFrame title={title} bar={audience ? <AudienceBar audience={audience} /> : null}>
       <div class="kb-play" data-testid={testId} data-over={over ? "true" : "false"}>
         {top}
         <div class="kb-board">
@@ -62,9 +64,10 @@ export function PlayButton({ label, dimmed = false, onTap, testId }: PlayButtonP
   );
 }
 
-/** The Roll control of every board: dimmed while the rules refuse a throw, and still tappable. */
+/** The Roll control of every board: dimmed while the rules refuse a throw, and still tappable; none on a watched board. */
 export function RollButton({ game, gate, cup }: { game: GameModel; gate: ActionGate; cup: DiceCup }) {
   const canRoll = useModel(game, (g) => g.checkAction(GameAction.rollDice) === null);
+  if (gate.readOnly !== undefined) return null;
   return (
     <PlayButton
       label="Roll"

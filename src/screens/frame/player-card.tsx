@@ -12,6 +12,8 @@ export interface PlayerCardProps {
   readonly picture: Picture;
   readonly pictureSize?: number;
   readonly statsLine?: string; // an online Pig player's wins and losses
+  /** Shown after the statistics line (the replay of the device's last finished game). */
+  readonly statsExtra?: ComponentChildren;
   /** Drawn in place of the picture (an online player's avatar with the flag). */
   readonly badge?: ComponentChildren;
   /** Shown in place of the seat's score (the score to beat of a tournament). */
@@ -49,6 +51,7 @@ export function PlayerCard(props: PlayerCardProps) {
               {statsLine}
             </div>
           ) : null}
+          {statsLine ? props.statsExtra : null}
         </div>
         {props.score ?? <SeatScore game={game} seat={seat} />}
       </div>

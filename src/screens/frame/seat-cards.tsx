@@ -7,6 +7,9 @@ import { useTranslate } from "../../ui/use-translate.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
 import { LOCAL_PICTURE, LOCAL_PICTURE_SIZE, localSeatName } from "../seats.ts";
 import { PlayerCard } from "./player-card.tsx";
+import { useContext, useMemo } from "preact/hooks";
+import { ServicesContext } from "../services.ts";
+import { keptSource } from "../replay/kept-replays.ts";
 
 export interface SeatCardProps {
   readonly game: GameModel;
@@ -130,7 +133,27 @@ export function LocalCard({ game, online, stats = false }: SeatCardProps) {
           countryCode={countryCode}
         />
       }
-      {...(statsLine ? { statsLine } : {})}
+      {...(statsLine ? { statsLine, statsExtra: <LastGameReplay /> } : {})}
     />
+  );
+}
+
+/** The statistics line's "Replay": the device's last finished game, played back on its own page. */
+function LastGameReplay() {
+  const t = useTranslate();
+  const services = useContext(ServicesContext);
+  // read once: the store holds whole games
+  const latest = useMemo(() => services?.latestReplay?.(), [services]);
+  const open = services?.openReplay;
+  if (!latest || !open || services?.frozen) return null;
+  return (
+    <button
+      type="button"
+      class="kb-seat-card__replay"
+      data-testid="stats-replay"
+      onClick={() => open(keptSource(latest, () => {}))}
+    >
+      {t("watch.replay")}
+    </button>
   );
 }

@@ -12,10 +12,12 @@ export interface GameOverDialogProps {
   readonly onOk: () => void;
   /** What the dialog offers beside Ok (an online game's rematch). */
   readonly extra?: ComponentChild;
+  /** What it offers after Ok, which keeps the focus the dialog opens with (the replay). */
+  readonly after?: ComponentChild;
 }
 
 /** The result of a game over the dimmed screen, with confetti on a win; Ok closes both. */
-export function GameOverDialog({ content, random, onOk, extra }: GameOverDialogProps) {
+export function GameOverDialog({ content, random, onOk, extra, after }: GameOverDialogProps) {
   const translate = useTranslate();
   return (
     <>
@@ -25,7 +27,7 @@ export function GameOverDialog({ content, random, onOk, extra }: GameOverDialogP
         </h2>
         {content.opponentLine !== null ? (
           <div class="kb-dialog__verdict" data-won={content.won ? "true" : "false"}>
-            {translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
+            {content.verdict ?? translate(content.won ? "gameOver.Victory" : "gameOver.youLose")}
           </div>
         ) : null}
         <div class="kb-dialog__lines">
@@ -40,6 +42,7 @@ export function GameOverDialog({ content, random, onOk, extra }: GameOverDialogP
         <button type="button" class="kb-dialog__ok" onClick={onOk}>
           Ok
         </button>
+        {after}
       </ModalDialog>
       {content.won ? <Confetti random={random} /> : null}
     </>

@@ -1,5 +1,6 @@
 import type { OnlineService } from "../../online/match/online-service.ts";
 import type { MatchDatabase } from "../../online/match/live-match.ts";
+import type { AudienceView } from "../audience-view.ts";
 
 /** What a play screen of an online game works with beside its match. */
 export interface OnlinePlay {
@@ -18,4 +19,8 @@ export interface OnlinePlay {
   readonly serverNow: () => number | undefined;
   /** A service for the next match (a rematch), made as the first one was. */
   readonly newMatch?: () => OnlineService;
+  /** Shares the finished match's replay; resolves with the link sent. */
+  readonly shareReplay?: () => Promise<string>;
+  /** Who watches the match; `dispose` once its screen has closed. */
+  readonly audience?: AudienceView & { dispose?(): void };
 }

@@ -1,6 +1,7 @@
 import {
   type BotLevel,
   chanceThrows,
+  GameClock,
   type DiceCup,
   type GameModel,
   type GameType,
@@ -59,6 +60,8 @@ export interface SessionJournal {
   end(): void;
   /** How long the turn on at the start has run already (a rejoined match's). */
   turnElapsedMs?(): number;
+  /** The whole log of the game once it is over, for its replay. */
+  finishedLog?(): GameLog | null;
 }
 
 /** A play page's journal: logs into the device's store and reports a log that does not play back. */
@@ -97,6 +100,49 @@ export class PageJournal implements SessionJournal {
   discard(): void {
     this.journal.finish();
   }
+
+  end(): void {
+    this.journal.end();
+  }
+
+  finishedLog(): GameLog | null {
+    return this.journal.log.entries.length > 0 ? this.journal.log : null;
+  }
+}
+
+/** A replay's journal: the game is played to its position on the held clock, and its time never runs. */
+export class FrozenJournal implements SessionJournal {
+  constructor(
+    private readonly journal: SessionJournal,
+    /** The game time the held clock runs to once the moves are made. */
+    private readonly until?: number,
+  ) {}
+
+  get clock(): Scheduler {
+    return this.journal.clock;
+  }
+
+  get cup(): DiceCup {
+    return this.journal.cup;
+  }
+
+  get random(): RandomSource {
+    return this.journal.random;
+  }
+
+  begin(game: GameModel, feed: (cup: DiceCup) => Subscription): void {
+    this.journal.begin(game, feed);
+    const clock = this.journal.clock;
+    if (this.until === undefined || !(clock instanceof GameClock) || clock.now() >= this.until) return;
+    // the board hears what the clock sets off meanwhile, as it would live
+    const board = feed(this.journal.cup);
+    clock.advanceTo(this.until);
+    board.cancel();
+  }
+
+  goLive(): void {}
+
+  discard(): void {}
 
   end(): void {
     this.journal.end();

@@ -17,9 +17,9 @@ const RELAY_MOVES = SMOKE ? 3 : 10;
 const RELAY_MATCHES = SMOKE ? [10] : [100, 1000];
 /** A player thinks 0.5–1.5 s before each move, as at a real table; the same pauses for both relays. */
 const THINK_MS = SMOKE ? 50 : 500;
-const think = () => new Promise((done) => setTimeout(done, THINK_MS + Math.random() * 2 * THINK_MS));
+export const think = () => new Promise((done) => setTimeout(done, THINK_MS + Math.random() * 2 * THINK_MS));
 // the flood limits guard against one app; the bench is many, all from one loopback address
-const UNLIMITED = {
+export const UNLIMITED = {
   KUBIKI_DB_RATE: "1000000",
   KUBIKI_DB_BURST: "1000000",
   KUBIKI_SOCKETS_PER_ADDRESS: "1000000",
@@ -27,16 +27,16 @@ const UNLIMITED = {
 /** BENCH_PROF=<folder> writes a CPU profile of each server there. */
 const nodeOptions = process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
 
-interface Match {
+export interface Match {
   readonly players: readonly [BenchClient, BenchClient];
   readonly path: string;
   /** The match's moves by the referee's rules; both players' listeners tell it the dealt landings. */
   readonly turns: PigTurns;
 }
 
-const player = { name: "P", avatarUrl: "", winnings: 0, losings: 0 };
+export const player = { name: "P", avatarUrl: "", winnings: 0, losings: 0 };
 
-async function openMatches(server: ServerProcess, count: number): Promise<Match[]> {
+export async function openMatches(server: ServerProcess, count: number): Promise<Match[]> {
   const open = async (): Promise<Match> => {
     const a = await BenchClient.open(server.dbUrl, server.url);
     const b = await BenchClient.open(server.dbUrl, server.url);
@@ -68,13 +68,13 @@ async function openMatches(server: ServerProcess, count: number): Promise<Match[
 }
 
 /** What a player hears beside the landings: the relay below times the other player's moves. */
-const hearing = new WeakMap<BenchClient, (event: { key: string | null }) => void>();
+export const hearing = new WeakMap<BenchClient, (event: { key: string | null }) => void>();
 function heard(client: BenchClient, event: { key: string | null }): void {
   hearing.get(client)?.(event);
 }
 
 /** Sends `move` as its seat's player; true once acknowledged. */
-async function send(
+export async function send(
   { players, path }: Match,
   { seat, n, value }: PigMove,
   writeId?: string,
@@ -89,7 +89,7 @@ async function send(
   return true;
 }
 
-const closeAll = (matches: readonly Match[]) => {
+export const closeAll = (matches: readonly Match[]) => {
   for (const { players } of matches) for (const client of players) client.socket.close();
 };
 
