@@ -2,8 +2,10 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchBrowser } from "./browser.ts";
 import { en, matchOf, type OnlinePhone, playGeneral, playPig, settle } from "./online-app.ts";
+import { ownServer } from "./own-server.ts";
 
 let browser: Browser;
+const serverUrl = ownServer(); // its phones look for any opponent: none of another file's may join
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -20,7 +22,7 @@ describe("two phones play online", () => {
   test("the creator moves first; the joiner is refused while it waits its turn", {
     timeout: 120_000,
   }, async () => {
-    const [creator, joiner] = await matchOf(browser, "Pig");
+    const [creator, joiner] = await matchOf(browser, "Pig", serverUrl());
     expect(await creator.app.myTurn(0)).toBe(true);
     expect(await joiner.app.myTurn(1)).toBe(true);
     await joiner.page.getByTestId("roll").click();
@@ -33,7 +35,7 @@ describe("two phones play online", () => {
   test("a whole Pig game to both result dialogs; the counters show on the next game's cards", {
     timeout: 240_000,
   }, async () => {
-    const [creator, joiner] = await matchOf(browser, "Pig");
+    const [creator, joiner] = await matchOf(browser, "Pig", serverUrl());
     await playPig([creator, joiner]);
     const creatorLines = await creator.app.lines();
     const joinerLines = await joiner.app.lines();
@@ -65,7 +67,7 @@ describe("two phones play online", () => {
   test("the move countdown runs out on the creator's turn: each phone tells whose time expired", {
     timeout: 120_000,
   }, async () => {
-    const [creator, joiner] = await matchOf(browser, "Pig");
+    const [creator, joiner] = await matchOf(browser, "Pig", serverUrl());
     await creator.page.clock.runFor(60_000);
     expect(await creator.page.getByTestId("move-timer").textContent()).toBe("1 : 00");
     await creator.page.clock.runFor(61_000);
@@ -85,7 +87,7 @@ describe("two phones play online", () => {
   test("leaving asks first; once confirmed the other phone's game ends as the opponent left", {
     timeout: 120_000,
   }, async () => {
-    const [creator, joiner] = await matchOf(browser, "Pig");
+    const [creator, joiner] = await matchOf(browser, "Pig", serverUrl());
     await joiner.app.back();
     await joiner.page.getByTestId("confirm-exit").waitFor();
     await joiner.page.locator("[data-testid=confirm-exit] [data-answer=no]").click();
@@ -104,7 +106,7 @@ describe("two phones play online", () => {
   test("a General game to the end: every row written on one phone is written on the other", {
     timeout: 240_000,
   }, async () => {
-    const phones = await matchOf(browser, "General");
+    const phones = await matchOf(browser, "General", serverUrl());
     const [creator, joiner] = phones;
     await playGeneral(phones);
     expect((await creator.app.lines()).won).toBe((await creator.app.score(0)) > (await creator.app.score(1)));
@@ -116,7 +118,7 @@ describe("two phones play online", () => {
   test("a Thousand game through the opening and a pass, seen alike on both phones", {
     timeout: 240_000,
   }, async () => {
-    const phones = await matchOf(browser, "Thousand");
+    const phones = await matchOf(browser, "Thousand", serverUrl());
     const [creator, joiner] = phones;
     let banked = false;
     for (let step = 0; step < 200 && !banked; step++) {
@@ -159,7 +161,7 @@ describe("a phone that drops out of a running match takes it up again", () => {
   test("a reload in the middle of a General game: the game goes on and ends on both with equal sheets", {
     timeout: 300_000,
   }, async () => {
-    const phones = await matchOf(browser, "General");
+    const phones = await matchOf(browser, "General", serverUrl());
     const [creator, joiner] = phones;
     const RELOAD_AT = 5; // a turn of the joiner's
     await playGeneral(phones, async (turn, mover, other) => {
@@ -192,7 +194,7 @@ describe("a phone that drops out of a running match takes it up again", () => {
   test("twenty seconds offline: the other phone shows the opponent reconnecting, then the Pig game goes on to its end", {
     timeout: 300_000,
   }, async () => {
-    const phones = await matchOf(browser, "Pig");
+    const phones = await matchOf(browser, "Pig", serverUrl());
     const [creator, joiner] = phones;
     await creator.app.tapRoll();
     await creator.app.tapPass();
@@ -213,7 +215,7 @@ describe("a phone that drops out of a running match takes it up again", () => {
   test("in the background the match waits; longer than a turn may last, and the match is left", {
     timeout: 300_000,
   }, async () => {
-    const phones = await matchOf(browser, "Pig");
+    const phones = await matchOf(browser, "Pig", serverUrl());
     const [creator, joiner] = phones;
     await showApp(joiner, false);
     await joiner.page.clock.runFor(30_000);
@@ -239,7 +241,7 @@ describe("a phone that drops out of a running match takes it up again", () => {
   test("the phone that lost its network says so itself, and the notice goes once it is back", {
     timeout: 120_000,
   }, async () => {
-    const phones = await matchOf(browser, "Pig");
+    const phones = await matchOf(browser, "Pig", serverUrl());
     const [creator, joiner] = phones;
     const own = (phone: OnlinePhone) => phone.page.getByTestId("own-reconnecting");
     const opponent = (phone: OnlinePhone) => phone.page.getByTestId("opponent-reconnecting");

@@ -128,8 +128,10 @@ describe("one clock for the turn", () => {
   test("the rules of a first game do not eat the turn: the count starts once both play, alike on both phones", {
     timeout: 120_000,
   }, async () => {
-    const creator = await onlinePhone(browser, "Pig");
-    const joiner = await onlinePhone(browser, "Pig");
+    // a server of its own: its phones look for any opponent, and none of another file's may join
+    const server = await serverWith({});
+    const creator = await onlinePhone(browser, "Pig", server.url);
+    const joiner = await onlinePhone(browser, "Pig", server.url);
     expect(await creator.findMatch()).toBe("waiting");
     // the joiner's first online game of the kind: it reads the rules while the creator is at the table
     await joiner.page
