@@ -22,6 +22,7 @@ export type CloudConfig = Pick<
   ServerConfig,
   | "dataDir"
   | "redisUrl"
+  | "redisCluster"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"
@@ -105,7 +106,7 @@ export async function attachCloud(
       tournamentEntryJudge((table, events) => referee.replayedScore(table, events)),
       referee.asJudge(),
     ],
-    sharedStore: config.redisUrl !== undefined,
+    sharedStore: config.redisUrl !== undefined || config.redisCluster !== undefined,
     onInternalError,
     ...(shared?.figures ? { figures: shared.figures } : {}),
   });

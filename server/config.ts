@@ -15,6 +15,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** The Redis that several instances share; without it the tree lives in SQLite in the data folder. */
   readonly redisUrl: string | undefined;
+  /** Seed nodes ("host:port,…") of the Redis Cluster that several instances share, in place of one Redis. */
+  readonly redisCluster?: string | undefined;
   /** Origins whose pages may open the database socket; empty: only the server's own. */
   readonly allowedOrigins: readonly string[];
   /** Messages a connection may send per second, on average. */
@@ -80,7 +82,8 @@ function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
 
 /**
  * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
- * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
+ * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_REDIS_CLUSTER (none),
+ * KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
  * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
  * KUBIKI_SESSION_SECONDS (3600), KUBIKI_REFRESH_GRACE_SECONDS (600), KUBIKI_SESSION_KEY (from the data folder),
  * the board ids (`readBoardIds`), KUBIKI_HELLO_MS (10000), KUBIKI_SOCKETS_PER_ADDRESS (256),
@@ -100,6 +103,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     devices: readDevicesConfig(env),
     dataDir: resolve(env.KUBIKI_DATA_DIR || "data"),
     redisUrl: env.KUBIKI_REDIS_URL || undefined,
+    redisCluster: env.KUBIKI_REDIS_CLUSTER || undefined,
     allowedOrigins: list(env.KUBIKI_ALLOWED_ORIGINS),
     messagesPerSecond: numberSetting(env, "KUBIKI_DB_RATE", 50, 1),
     messageBurst: numberSetting(env, "KUBIKI_DB_BURST", 200, 1),

@@ -41,6 +41,7 @@ export interface DataSettings {
   readonly dataDir: string;
   /** With Redis the database lives there and the folder holds only keys. */
   readonly redisUrl: string | undefined;
+  readonly redisCluster?: string | undefined;
   readonly sessionKey: string | undefined;
 }
 
@@ -68,7 +69,7 @@ export function checkDataFolder(settings: DataSettings): void {
   const { dataDir } = settings;
   checkFolder(dataDir);
   checkSessionKey(settings);
-  if (settings.redisUrl === undefined) checkDatabase(dataDir);
+  if (settings.redisUrl === undefined && settings.redisCluster === undefined) checkDatabase(dataDir);
 }
 
 function checkFolder(dataDir: string): void {

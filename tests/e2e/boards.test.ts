@@ -46,7 +46,8 @@ describe("the daily tournament", () => {
     ] as const) {
       await expect.poll(async () => (await who.tableRows()).map((row) => row.score)).toEqual([best, worst]);
       const rows = await who.tableRows();
-      expect(rows.map((row) => row.rank)).toEqual([1, 2]);
+      // equal scores share a rank
+      expect(rows.map((row) => row.rank)).toEqual(best === worst ? [1, 1] : [1, 2]);
       expect(rows.filter((row) => row.own)).toEqual([
         { rank: expect.any(Number), score: own, own: true, yellow: true },
       ]);
@@ -124,8 +125,10 @@ describe("the leaderboards", () => {
       .toEqual([{ rank: expect.any(Number), score, own: true, yellow: true }]);
     const rows = await app.boardRows("general_best");
     const own = rows.findIndex((row) => row.own);
-    expect(rows[own]?.rank).toBe(own + 1);
-    expect(rows.slice(0, own).every((row) => row.score > score)).toBe(true);
+    // rows of an equal score share the rank and may stand on either side of the player's own
+    expect(rows[own]?.rank).toBe(1 + rows.filter((row) => row.score > score).length);
+    expect(rows.slice(0, own).every((row) => row.score >= score)).toBe(true);
+    expect(rows.slice(own + 1).every((row) => row.score <= score)).toBe(true);
     await expect
       .poll(async () => (await app.boardRows("general_tournament_games")).find((row) => row.own)?.score)
       .toBe(1);

@@ -11,7 +11,12 @@ describe("the load tool's command line", () => {
       workers: 8,
       profile: undefined,
       rollingRestart: false,
+      cluster: false,
     });
+  });
+
+  test("reads the cluster comparison", () => {
+    expect(parseArgs(["--cluster", "--matches", "3000"], 4)).toMatchObject({ cluster: true, matches: 3000 });
   });
 
   test("reads the rolling restart", () => {

@@ -10,22 +10,29 @@ export interface LoadCommand {
   readonly profile: string | undefined;
   /** Three instances behind HAProxy restarted one by one while the matches play (see rolling-restart.ts). */
   readonly rollingRestart: boolean;
+  /** One instance on SQLite and on one Redis beside three on a Redis Cluster of 1, 2 and 3 masters. */
+  readonly cluster: boolean;
 }
 
 export class UsageError extends Error {}
 
 const USAGE =
-  "usage: load --matches N [--instances K] [--redis] [--seconds S] [--workers W] [--profile DIR] [--rolling-restart]";
+  "usage: load --matches N [--instances K] [--redis] [--seconds S] [--workers W] [--profile DIR] [--rolling-restart] [--cluster]";
 
 /** Reads the command line; a UsageError carries the one-line message for anything wrong. */
 export function parseArgs(argv: readonly string[], cpus: number): LoadCommand {
   const values = new Map<string, string>();
   let redis = false;
   let rollingRestart = false;
+  let cluster = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (arg === "--redis") {
       redis = true;
+      continue;
+    }
+    if (arg === "--cluster") {
+      cluster = true;
       continue;
     }
     if (arg === "--rolling-restart") {
@@ -52,6 +59,7 @@ export function parseArgs(argv: readonly string[], cpus: number): LoadCommand {
     workers: Math.min(workers, matches),
     profile: values.get("profile"),
     rollingRestart,
+    cluster,
   };
 }
 

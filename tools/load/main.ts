@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type RedisServer, startRedisServer } from "../../server/testing/redis-server.ts";
 import { Redis } from "ioredis";
 import { parseArgs, UsageError } from "./cli.ts";
+import { runClusterComparison } from "./cluster-comparison.ts";
 import { type Instance, startInstance } from "./instances.ts";
 import { residentBytes } from "./memory.ts";
 import { topFunctions } from "./profile.ts";
@@ -25,6 +26,7 @@ try {
 }
 
 if (command.rollingRestart) process.exit((await runRollingRestart(command)) ? 0 : 1);
+if (command.cluster) process.exit((await runClusterComparison(command)) ? 0 : 1);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (n: number) => `${n.toFixed(2)} ms`;

@@ -34,6 +34,10 @@ local function leavesOf(path)
   return flat
 end
 
+local function hasBelow(path)
+  return #redis.call('ZRANGEBYLEX', KEYS[2], '[' .. path .. '/', '(' .. path .. '0', 'LIMIT', 0, 1) > 0
+end
+
 local function digest(flat)
   return redis.sha1hex(table.concat(flat, '\\0'))
 end
@@ -107,15 +111,8 @@ out[#ARGV + 1] = redis.call('GET', KEYS[3]) or '0'
 return out
 `;
 
-/**
- * ARGV: the change counter when the batch read, the count n of checks, then n pairs (path, digest); the batch's JSON for the change stream; then the
- * count of requests, and for each its count of writes, each write as its path, its count of leaves and each
- * leaf as (leaf path, kind, text): kind 0 a value's JSON text, 1 an increment by the number in text, 2 the
- * timestamp. No client text passes through a JSON decoder here. When every checked node still has its
- * digest, applies the writes in order and appends the batch to the change stream with the numbers it filled
- * in; answers { stream id, filled numbers } or { "conflict" }.
- */
-export const COMMIT_SCRIPT = `${LEAVES_OF}${ORDER_BYTES}
+/** The commit's checks and writes, shared by the single Redis's and the cluster's commit scripts. */
+const APPLY_WRITES = `
 local at = 1
 local function nextArg()
   local value = ARGV[at]
@@ -200,10 +197,18 @@ for _ = 1, requests do
   end
 end
 
+`;
+
+/**
+ * ARGV: the change counter when the batch read, the count n of checks, then n pairs (path, digest); the batch's JSON for the change stream; then the
+ * count of requests, and for each its count of writes, each write as its path, its count of leaves and each
+ * leaf as (leaf path, kind, text): kind 0 a value's JSON text, 1 an increment by the number in text, 2 the
+ * timestamp. No client text passes through a JSON decoder here. When every checked node still has its
+ * digest, applies the writes in order and appends the batch to the change stream with the numbers it filled
+ * in; answers { stream id, filled numbers } or { "conflict" }.
+ */
+export const COMMIT_SCRIPT = `${LEAVES_OF}${ORDER_BYTES}${APPLY_WRITES}
 -- the indexes' entries of the records the writes touched, from what the records now hold
-local function hasBelow(path)
-  return #redis.call('ZRANGEBYLEX', KEYS[2], '[' .. path .. '/', '(' .. path .. '0', 'LIMIT', 0, 1) > 0
-end
 local function reindexRecord(name, tbl, key, kb, child, ordered)
   local entries = KEYS[5] .. 'e:' .. name .. ':' .. tbl
   local byKey = KEYS[5] .. 'k:' .. name .. ':' .. tbl
@@ -270,4 +275,101 @@ for i, entry in ipairs(entries) do
   out[i] = flat
 end
 return out
+`;
+
+/**
+ * The cluster's commit, on one group's keys: KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the
+ * group's change stream, KEYS[4] its change counter, KEYS[5] its records' versions, KEYS[6] its change
+ * channel, KEYS[7] its lock. ARGV: the count of records the writes touch and for each its root, its count
+ * of ordering children and their paths; then as the commit script's up to its index arguments; then the
+ * instance and the tickets of the batch (for the listeners' order on the committing instance), and last the
+ * lock's token the batch holds ("" none). Answers { "locked" } while another holds the group's lock; else
+ * appends the batch to the stream and publishes the same entry on the channel, and answers { stream id,
+ * filled numbers, counter, then per record: its version, "1" when it is there, "1" when it came, went or
+ * an ordering child changed, and per ordering child its leaf's JSON ("" absent, "{" a map) }.
+ */
+export const CLUSTER_COMMIT_SCRIPT = `${LEAVES_OF}
+local lock = redis.call('GET', KEYS[7])
+if lock and lock ~= ARGV[#ARGV] then return { 'locked' } end
+
+-- the records the writes touch, as they are before them
+local function stateOf(record)
+  local state = { redis.call('HEXISTS', KEYS[1], record.root) == 1 or hasBelow(record.root) }
+  for i, child in ipairs(record.children) do
+    local childPath = record.root .. '/' .. child
+    local leaf = redis.call('HGET', KEYS[1], childPath)
+    if leaf then state[i + 1] = leaf elseif hasBelow(childPath) then state[i + 1] = '{' else state[i + 1] = '' end
+  end
+  return state
+end
+local records = {}
+local cursor = 2
+for r = 1, tonumber(ARGV[1]) do
+  local record = { root = ARGV[cursor], children = {} }
+  local count = tonumber(ARGV[cursor + 1])
+  for i = 1, count do record.children[i] = ARGV[cursor + 1 + i] end
+  cursor = cursor + 2 + count
+  record.before = stateOf(record)
+  records[r] = record
+end
+${APPLY_WRITES.replace("local at = 1", "local at = cursor")}
+local owner = nextArg()
+local out = {}
+for _, record in ipairs(records) do
+  local after = stateOf(record)
+  local changed = after[1] ~= record.before[1]
+  for i = 2, #after do changed = changed or after[i] ~= record.before[i] end
+  out[#out + 1] = tostring(redis.call('HINCRBY', KEYS[5], record.root, 1))
+  out[#out + 1] = after[1] and '1' or '0'
+  out[#out + 1] = changed and '1' or '0'
+  for i = 2, #after do out[#out + 1] = after[i] end
+end
+local filledText = table.concat(filled, ',')
+local seq = redis.call('INCR', KEYS[4])
+local id = redis.call('XADD', KEYS[3], 'MAXLEN', '~', '10000', '*', 's', seq, 'b', batchJson, 'f', filledText, 'o', owner)
+redis.call('SPUBLISH', KEYS[6], cjson.encode({ id, tostring(seq), filledText, owner, batchJson }))
+table.insert(out, 1, tostring(seq))
+table.insert(out, 1, filledText)
+table.insert(out, 1, id)
+return out
+`;
+
+/**
+ * A table's records and index entries on a cluster, the step after a record's commit, safe to repeat and to
+ * run out of order: KEYS[1] the table's record keys (a sorted set), KEYS[2] the version each record had when
+ * last placed, then per index its entries (sorted set) and the entry of each record key (hash). ARGV: the
+ * count of indexes, then per record its key, version, "1" when it is there, and its entry per index. A
+ * record is placed only when its version is newer than the one the table holds.
+ */
+export const TABLE_SCRIPT = `
+local indexes = tonumber(ARGV[1])
+local at = 2
+while at <= #ARGV do
+  local key, version, present = ARGV[at], tonumber(ARGV[at + 1]), ARGV[at + 2] == '1'
+  local before = tonumber(redis.call('HGET', KEYS[2], key) or '0')
+  if version > before then
+    redis.call('HSET', KEYS[2], key, version)
+    if present then redis.call('ZADD', KEYS[1], 0, key) else redis.call('ZREM', KEYS[1], key) end
+    for i = 1, indexes do
+      local entries, byKey = KEYS[1 + 2 * i], KEYS[2 + 2 * i]
+      local old = redis.call('HGET', byKey, key)
+      if old then redis.call('ZREM', entries, old) end
+      if present then
+        local entry = ARGV[at + 2 + i]
+        redis.call('ZADD', entries, 0, entry)
+        redis.call('HSET', byKey, key, entry)
+      elseif old then
+        redis.call('HDEL', byKey, key)
+      end
+    end
+  end
+  at = at + 3 + indexes
+end
+return 1
+`;
+
+/** KEYS[1] a group's lock; ARGV[1] the token that took it. Frees the lock if that token still holds it. */
+export const UNLOCK_SCRIPT = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 1
 `;

@@ -1,0 +1,805 @@
+// The tree on a Redis Cluster, shared by every server instance. Each record lives in the slot of its group
+// (see redis-layout.ts) and each group is a small tree of its own, kept as the single Redis store keeps
+// its one tree: requests on a group queue up and commit in batches through one script on the group's
+// master, which also appends the batch to the group's stream and publishes it (redis-cluster-bus.ts).
+// A script cannot span slots: a request that reads and writes in several groups takes their locks and
+// commits group by group while the others wait (commitAcross), and a request that reads above every
+// record (a table or the root as a whole) is refused. A request that only writes may touch many records
+// (a table written or cleared as a whole): it is applied group by group, each group's part at once, not
+// all of them together. A table's record keys and index entries live in the table's own group, kept by a
+// second script after a commit that is safe to repeat and to run out of order; reads check every entry
+// against the record it names, so an entry left behind never shows. An answer waits until a replica of
+// the master holds the write.
+import { randomUUID } from "node:crypto";
+import { Cluster } from "ioredis";
+import { log } from "../../log/log.ts";
+import type { Query, WriteValue } from "../../../src/shared/protocol.ts";
+import {
+  type CompiledIndex,
+  compileIndexes,
+  entryOf,
+  entryRange,
+  type IndexRule,
+  indexForQuery,
+  keyOfEntry,
+  recordsBelow,
+} from "../indexes.ts";
+import { queryWindow } from "../query.ts";
+import { ClusterBus } from "./redis-cluster-bus.ts";
+import {
+  groupOf,
+  groupTag,
+  keySlot,
+  type RecordLayout,
+  type RecordPlace,
+  recordLayout,
+} from "./redis-layout.ts";
+import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
+import {
+  batchArguments,
+  changesOfBatch,
+  type FlatWrite,
+  flattenWrite,
+  joinPath,
+  nodeFromLeaves,
+  splitPath,
+} from "./redis-writes.ts";
+import { INDEXED_TABLES } from "../indexed-tables.ts";
+import {
+  type Change,
+  type CommitResult,
+  plainWrites,
+  type Store,
+  StoreUnavailable,
+  type Write,
+  type WriteRequest,
+} from "./store.ts";
+import { isMap, isPrefix, type Node, nodeAt, type Path, pushKeyMaker, setIn } from "../tree.ts";
+
+export interface RedisClusterStoreOptions {
+  /** Seed nodes, "host:port" separated by commas: any of the cluster's nodes. */
+  readonly seeds: string;
+  /** Prefix of the store's keys, so that one cluster can hold several trees. */
+  readonly prefix?: string;
+  /** The tables kept in order of one of their records' children (the rules' by default). */
+  readonly indexes?: readonly IndexRule[];
+  /** Tables whose children are records besides the indexed ones (the users by default). */
+  readonly tables?: readonly string[];
+}
+
+/**
+ * The tables whose children are records besides the indexed ones: the users. Every other table of the
+ * access rules' records is indexed.
+ */
+const RECORD_TABLES: readonly string[] = ["users"];
+
+export function parseSeeds(text: string): { host: string; port: number }[] {
+  return text
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => {
+      const colon = item.lastIndexOf(":");
+      const port = Number(item.slice(colon + 1));
+      if (colon <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535)
+        throw new Error(`KUBIKI_REDIS_CLUSTER: "${item}" is not host:port`);
+      return { host: item.slice(0, colon), port };
+    });
+}
+
+interface Scripted extends Cluster {
+  treeRead(
+    leaves: string,
+    paths: string,
+    seq: string,
+    ...readPaths: string[]
+  ): Promise<(string[] | string)[]>;
+  treeClusterCommit(...keysAndArgs: string[]): Promise<string[]>;
+  treeTable(...keysAndArgs: string[]): Promise<number>;
+  treeUnlock(lock: string, token: string): Promise<number>;
+}
+
+interface Pending {
+  readonly request: WriteRequest;
+  /** The token of the group's lock that a request across groups holds; it commits alone. */
+  readonly token?: string;
+  readonly ticket: number;
+  readonly done: (result: CommitResult) => void;
+  readonly fail: (error: unknown) => void;
+}
+
+interface GroupQueue {
+  queue: Pending[];
+  draining: boolean;
+  batchLimit: number;
+}
+
+/** How long an answer waits for a replica to hold its writes. */
+const REPLICA_WAIT_MS = 2000;
+/** How long a request across groups may hold their locks: they go by themselves after this. */
+const LOCK_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/** Refused by design: a request reads inside records, each of which one script reads at one moment. */
+const SPANS_GROUPS: CommitResult = { ok: false, code: "internal" };
+
+export async function openRedisClusterStore({
+  seeds,
+  prefix = "kubiki:",
+  indexes: rules = INDEXED_TABLES,
+  tables = RECORD_TABLES,
+}: RedisClusterStoreOptions): Promise<Store> {
+  const indexes = compileIndexes(rules);
+  const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
+  const layout: RecordLayout = recordLayout(layoutTables, ["$owners"]);
+  const nodes = parseSeeds(seeds);
+  const options = {
+    lazyConnect: true,
+    // a script whose answer was lost with the connection may have run: it fails rather than runs twice
+    redisOptions: { autoResendUnfulfilledCommands: false },
+    retryDelayOnFailover: 200,
+    retryDelayOnClusterDown: 200,
+  };
+  const redis = new Cluster(nodes, options) as Scripted;
+  const subscriber = new Cluster(nodes, { ...options, shardedSubscribers: true });
+  redis.on("error", (error: Error) => reportOnce("commands", error));
+  subscriber.on("error", (error: Error) => reportOnce("changes", error));
+  redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
+  redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
+  redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
+  redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
+  await redis.connect();
+  await subscriber.connect();
+  // an answered write is on a replica too, so that the failover of its master does not lose it
+  const replicas = Math.min(
+    1,
+    ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
+  );
+
+  // WAIT holds up its connection until it answers: one at a time per master, each covering every script
+  // that connection ran before it, so that the scripts answered meanwhile share the next one
+  const waits = new Map<string, { running: Promise<void> | undefined; queued: Promise<void> | undefined }>();
+  function replicaHolds(key: string): Promise<void> {
+    const slot = keySlot(key);
+    const nodeKey = redis.slots[slot]?.[0];
+    const node = redis.nodes("master").find(({ options }) => `${options.host}:${options.port}` === nodeKey);
+    if (!node || nodeKey === undefined) return Promise.reject(new Error(`no master known for slot ${slot}`));
+    let state = waits.get(nodeKey);
+    if (!state) {
+      state = { running: undefined, queued: undefined };
+      waits.set(nodeKey, state);
+    }
+    const line = state;
+    line.queued ??= (line.running ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => {
+        line.queued = undefined;
+        line.running = (node.call("WAIT", String(replicas), String(REPLICA_WAIT_MS)) as Promise<number>).then(
+          (acknowledged) => {
+            if (Number(acknowledged) < replicas) throw new Error("no replica confirmed the write in time");
+          },
+        );
+        return line.running;
+      });
+    return line.queued;
+  }
+
+  /** Runs a script on the group of `key` and, when the cluster has replicas, waits until one holds its writes. */
+  async function replicated<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const answer = await run();
+    if (replicas > 0) await replicaHolds(key);
+    return answer;
+  }
+
+  const groupKey = (group: number, name: string) => `${prefix}{${groupTag(group)}}:${name}`;
+  const tableGroup = (table: string) => groupOf(`#${table}`);
+  const tableKey = (table: string, name: string) => groupKey(tableGroup(table), `t:${table}:${name}`);
+  const tablesKey = groupKey(groupOf("#tables"), "tables");
+  const indexesOf = (table: Path) =>
+    indexes.filter(
+      (index) =>
+        index.table.length === table.length &&
+        index.table.every((segment, i) => segment.startsWith("{") || segment === table[i]),
+    );
+
+  const instance = randomUUID().slice(0, 8);
+  const bus = await ClusterBus.start(
+    redis,
+    subscriber,
+    { stream: (group) => groupKey(group, "c"), channel: (group) => groupKey(group, "b") },
+    instance,
+  );
+  const counter = (await redis.incr(groupKey(0, "instances"))) % (64 * 64);
+  const instanceChars = PUSH_CHARS.charAt(counter >> 6) + PUSH_CHARS.charAt(counter & 63);
+  const makeKey = pushKeyMaker();
+
+  type Read = Map<string, { digest: string; node: Node | null }>;
+  /** The nodes at `paths`, all in `group`, and the group's change counter, all of one moment. */
+  async function readGroup(group: number, paths: readonly string[]): Promise<{ read: Read; seq: string }> {
+    const read: Read = new Map();
+    const answers = await redis.treeRead(
+      groupKey(group, "l"),
+      groupKey(group, "p"),
+      groupKey(group, "s"),
+      ...paths,
+    );
+    paths.forEach((path, i) => {
+      const flat = (answers[i] ?? []) as string[];
+      read.set(path, { digest: flat[0] ?? "", node: nodeFromLeaves(path, flat, 1) });
+    });
+    return { read, seq: String(answers[paths.length] ?? "0") };
+  }
+
+  /** Nodes at paths inside records, read group by group. */
+  async function readRecords(paths: readonly Path[]): Promise<Map<string, Node | null>> {
+    const byGroup = new Map<number, string[]>();
+    for (const path of paths) {
+      const place = layout.recordOf(path);
+      const group = place ? place.group : groupOf(path[0] ?? "");
+      byGroup.set(group, [...(byGroup.get(group) ?? []), joinPath(path)]);
+    }
+    const out = new Map<string, Node | null>();
+    await Promise.all(
+      [...byGroup].map(async ([group, texts]) => {
+        const { read } = await readGroup(group, [...new Set(texts)]);
+        for (const [path, { node }] of read) out.set(path, node);
+      }),
+    );
+    return out;
+  }
+
+  /** The record roots below `path` (a path above every record), as the tables' keys list them now. */
+  async function recordsUnder(path: Path): Promise<Path[]> {
+    const text = joinPath(path);
+    const found =
+      path.length === 0
+        ? await redis.zrange(tablesKey, 0, -1)
+        : [
+            ...(await redis.zrangebylex(tablesKey, `[${text}/`, `(${text}0`)),
+            ...((await redis.zscore(tablesKey, text)) === null ? [] : [text]),
+          ];
+    const roots: Path[] = [];
+    await Promise.all(
+      found.map(async (table) => {
+        const keys = await redis.zrange(tableKey(table, "k"), 0, -1);
+        for (const key of keys) roots.push([...splitPath(table), key]);
+      }),
+    );
+    if (path.length === 0) {
+      const top = await redis.zrange(tableKey("", "k"), 0, -1);
+      for (const key of top) roots.push([key]);
+    }
+    return roots.filter((root) => isPrefix(path, root));
+  }
+
+  async function get(path: Path): Promise<Node | null> {
+    if (layout.recordOf(path)) return (await readRecords([path])).get(joinPath(path)) ?? null;
+    const roots = await recordsUnder(path);
+    // what a top-level record outside every table holds below `path`
+    const places = path.length > 0 ? [path, ...roots] : roots;
+    const nodes = await readRecords(places);
+    let node: Node | null = null;
+    for (const place of places) {
+      const found = nodes.get(joinPath(place)) ?? null;
+      if (found !== null) node = setIn(node, place.slice(path.length), found);
+    }
+    return isMap(node) && Object.keys(node).length === 0 ? null : node;
+  }
+
+  /**
+   * A write above every record as writes of whole records: each record below it now goes, each record of
+   * the value comes. A leaf above every record has no record to live in.
+   */
+  async function recordWrites(write: Write): Promise<Write[] | undefined> {
+    if (layout.recordOf(write.path)) return [write];
+    const out = new Map<string, Write>();
+    if (write.path.length > 0) out.set(`^${joinPath(write.path)}`, { path: write.path, value: null });
+    for (const root of await recordsUnder(write.path)) out.set(joinPath(root), { path: root, value: null });
+    const walk = (value: WriteValue | null, at: Path): boolean => {
+      if (value === null) return true;
+      if (layout.recordOf(at)) {
+        out.set(joinPath(at), { path: at, value });
+        return true;
+      }
+      if (typeof value !== "object" || ".sv" in value) return false;
+      const entries = Array.isArray(value)
+        ? value.map((child, i) => [String(i), child] as const)
+        : Object.entries(value as Record<string, WriteValue | null>);
+      return entries.every(([key, child]) => walk(child, [...at, key]));
+    };
+    return walk(write.value, write.path) ? [...out.values()] : undefined;
+  }
+
+  const groupOfWrite = (path: Path) => layout.recordOf(path)?.group ?? groupOf(path[0] ?? "");
+
+  // ---- committing on one group
+
+  const queues = new Map<number, GroupQueue>();
+  let running = 0;
+  const idle: (() => void)[] = [];
+
+  function enqueue(group: number, request: WriteRequest, token?: string): Promise<CommitResult> {
+    return new Promise((done, fail) => {
+      let state = queues.get(group);
+      if (!state) {
+        state = { queue: [], draining: false, batchLimit: Number.POSITIVE_INFINITY };
+        queues.set(group, state);
+      }
+      state.queue.push({
+        request,
+        // a request across groups holds locks that others wait for: its changes wait for no other's
+        ticket: token === undefined ? bus.ticket() : 0,
+        done,
+        fail: (error) => fail(new StoreUnavailable(error)),
+        ...(token === undefined ? {} : { token }),
+      });
+      if (!state.draining) {
+        state.draining = true;
+        running++;
+        const drained = state;
+        setImmediate(() => void drain(group, drained));
+      }
+    });
+  }
+
+  async function drain(group: number, state: GroupQueue): Promise<void> {
+    while (state.queue.length > 0) await commitBatch(group, state);
+    state.draining = false;
+    if (queues.get(group) === state) queues.delete(group);
+    if (--running === 0) for (const resolve of idle.splice(0)) resolve();
+  }
+
+  function touchedRecords(writes: readonly Write[]): RecordPlace[] {
+    const seen = new Map<string, RecordPlace>();
+    for (const write of writes) {
+      const place = layout.recordOf(write.path);
+      if (place) seen.set(joinPath(place.root), place);
+    }
+    return [...seen.values()];
+  }
+
+  async function placeInTables(records: readonly RecordPlace[], answer: readonly string[]): Promise<void> {
+    const byTable = new Map<string, { table: Path; args: string[] }>();
+    let at = 3;
+    for (const place of records) {
+      const version = answer[at++] as string;
+      const present = answer[at++] as string;
+      const changed = answer[at++] === "1";
+      if (!changed) {
+        // neither there nor gone nor moved in any order: the table holds it as it is
+        at += indexesOf(place.table).length;
+        continue;
+      }
+      const table = joinPath(place.table);
+      const slot = byTable.get(table) ?? { table: place.table, args: [] };
+      byTable.set(table, slot);
+      slot.args.push(place.key, version, present);
+      for (const _ of indexesOf(place.table)) {
+        const leaf = answer[at++] as string;
+        const value: Node | undefined =
+          leaf === "" ? undefined : leaf === "{" ? {} : (JSON.parse(leaf) as Node);
+        slot.args.push(entryOf(value, place.key));
+      }
+    }
+    await Promise.all(
+      [...byTable].map(async ([table, { table: path, args }]) => {
+        const own = indexesOf(path);
+        const keys = [
+          tableKey(table, "k"),
+          tableKey(table, "v"),
+          ...own.flatMap((index) => [
+            tableKey(table, `e:${index.rule.child}`),
+            tableKey(table, `x:${index.rule.child}`),
+          ]),
+        ];
+        await replicated(keys[0] as string, () =>
+          redis.treeTable(String(keys.length), ...keys, String(own.length), ...args),
+        );
+        if (table !== "" && !knownTables.has(table)) {
+          await redis.zadd(tablesKey, 0, table);
+          knownTables.add(table);
+        }
+      }),
+    );
+  }
+  const knownTables = new Set<string>();
+
+  async function commitBatch(group: number, state: GroupQueue): Promise<void> {
+    // a request that holds the group's lock commits alone
+    const locked = state.queue.findIndex((pending) => pending.token !== undefined);
+    const size = locked === 0 ? 1 : Math.min(state.batchLimit, locked === -1 ? state.queue.length : locked);
+    const taken = state.queue.slice(0, size);
+    state.queue = state.queue.slice(taken.length);
+    const token = taken[0]?.token ?? "";
+    const readPaths = [...new Set(taken.flatMap(({ request }) => request.reads.map(joinPath)))];
+    let read: Read;
+    let seq: string;
+    try {
+      ({ read, seq } = await readGroup(group, readPaths));
+    } catch (error) {
+      for (const pending of taken) {
+        bus.drop(pending.ticket);
+        pending.fail(error);
+      }
+      return;
+    }
+
+    // a request that reads what an earlier one of the batch writes waits for the next batch
+    const results: (CommitResult | undefined)[] = [];
+    const flat: FlatWrite[][] = [];
+    const decided: Write[] = [];
+    const written: Path[] = [];
+    const writers: number[] = [];
+    const across: Pending[] = [];
+    let cut = taken.length;
+    for (let i = 0; i < taken.length; i++) {
+      const { request } = taken[i] as Pending;
+      if (request.reads.some((r) => written.some((w) => isPrefix(w, r) || isPrefix(r, w)))) {
+        cut = i;
+        break;
+      }
+      try {
+        const decision = request.decide(request.reads.map((path) => read.get(joinPath(path))?.node ?? null));
+        if ("refused" in decision) results[i] = { ok: false, code: decision.refused };
+        else if (decision.length === 0) results[i] = { ok: true, changes: [] };
+        else if (
+          request.reads.length > 0 &&
+          decision.some((write) => layout.recordOf(write.path)?.group !== group)
+        ) {
+          // it writes beyond the group it read: it commits across groups, under their locks
+          results[i] = { ok: true, changes: [] };
+          across.push(taken[i] as Pending);
+        } else {
+          flat.push(decision.map(flattenWrite));
+          decided.push(...decision);
+          written.push(...decision.map((write) => write.path));
+          if ((taken[i] as Pending).ticket > 0) writers.push((taken[i] as Pending).ticket);
+        }
+      } catch {
+        results[i] = { ok: false, code: "internal" };
+      }
+    }
+    const batch = taken.slice(0, cut).filter((pending) => !across.includes(pending));
+    state.queue = [...taken.slice(cut), ...state.queue];
+    for (const pending of across) {
+      bus.drop(pending.ticket);
+      commitAcross(pending.request).then(pending.done, (error: unknown) => pending.fail(error));
+    }
+    results.splice(
+      0,
+      results.length,
+      ...taken.slice(0, cut).flatMap((pending, i) => (across.includes(pending) ? [] : [results[i]])),
+    );
+    batch.forEach((pending, i) => {
+      if (results[i]) bus.drop(pending.ticket);
+    });
+    if (flat.length === 0) {
+      for (const [i, pending] of batch.entries()) pending.done(results[i] as CommitResult);
+      return;
+    }
+
+    const checkPaths = [...new Set(batch.flatMap(({ request }) => request.reads.map(joinPath)))];
+    const checks = checkPaths.flatMap((path) => [path, read.get(path)?.digest ?? ""]);
+    const records = touchedRecords(decided);
+    const recordArgs = records.flatMap((place) => {
+      const children = indexesOf(place.table).map((index) => index.rule.child);
+      return [joinPath(place.root), String(children.length), ...children];
+    });
+    let answer: string[];
+    try {
+      answer = await replicated(groupKey(group, "l"), () =>
+        redis.treeClusterCommit(
+          groupKey(group, "l"),
+          groupKey(group, "p"),
+          groupKey(group, "c"),
+          groupKey(group, "s"),
+          groupKey(group, "v"),
+          groupKey(group, "b"),
+          lockKey(group),
+          String(records.length),
+          ...recordArgs,
+          seq,
+          String(checkPaths.length),
+          ...checks,
+          ...batchArguments(flat),
+          `${instance}:${writers.join(",")}`,
+          token,
+        ),
+      );
+    } catch (error) {
+      for (const pending of batch) {
+        bus.drop(pending.ticket);
+        pending.fail(error);
+      }
+      return;
+    }
+    if (answer[0] === "locked") {
+      // a request across groups holds this one: its turn comes again once it is through
+      if (token !== "") {
+        for (const pending of batch) {
+          bus.drop(pending.ticket);
+          pending.fail(new Error("the lock of a request across groups ran out before its commit"));
+        }
+        return;
+      }
+      const holders = state.queue.filter((pending) => pending.token !== undefined);
+      state.queue = [...holders, ...batch, ...state.queue.filter((pending) => pending.token === undefined)];
+      await pause(2);
+      return;
+    }
+    if (answer[0] === "conflict") {
+      // another instance wrote a node this batch read: decide again on what is there now
+      state.queue = [...batch, ...state.queue];
+      state.batchLimit = Math.max(1, Math.ceil(batch.length / 2));
+      return;
+    }
+    state.batchLimit = state.batchLimit * 2;
+    const [committedId, filled] = answer as [string, string, string];
+    const changes = changesOfBatch(flat, filled);
+    let next = 0;
+    const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
+    // answered once the tables hold the records and this instance's listeners have seen the batch
+    void placeInTables(records, answer)
+      .then(() => bus.reached(group, committedId))
+      .then(
+        () => {
+          for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
+        },
+        (error: unknown) => {
+          for (const pending of batch) pending.fail(error);
+        },
+      );
+  }
+
+  const lockKey = (group: number) => groupKey(group, "lock");
+  let locks = 0;
+
+  /** Takes the locks of `groups` that this token does not hold yet, or none of them. */
+  async function lockGroups(groups: Iterable<number>, token: string, held: Set<number>): Promise<boolean> {
+    const taken: number[] = [];
+    for (const group of [...groups].sort((a, b) => a - b)) {
+      if (held.has(group)) continue;
+      if ((await redis.set(lockKey(group), token, "PX", LOCK_MS, "NX")) !== "OK") {
+        await unlockGroups(taken, token);
+        return false;
+      }
+      taken.push(group);
+    }
+    for (const group of taken) held.add(group);
+    return true;
+  }
+  async function unlockGroups(groups: Iterable<number>, token: string): Promise<void> {
+    await Promise.all([...groups].map((group) => redis.treeUnlock(lockKey(group), token)));
+  }
+
+  /**
+   * A request whose reads and writes lie in several groups: it takes the locks of their groups (in group
+   * order, or none and tries again), reads each group, decides, and commits each group's writes while
+   * every other request on those groups waits. Each group's part is applied at once and the parts one
+   * after the other: an instance that dies between two of them leaves the first applied.
+   */
+  async function commitAcross(request: WriteRequest): Promise<CommitResult> {
+    try {
+      return await lockedCommit(request);
+    } catch (error) {
+      throw error instanceof StoreUnavailable ? error : new StoreUnavailable(error);
+    }
+  }
+
+  async function lockedCommit(request: WriteRequest): Promise<CommitResult> {
+    for (let attempt = 0; ; attempt++) {
+      const token = `${instance}:${++locks}`;
+      const held = new Set<number>();
+      const readGroups = new Set(request.reads.map((path) => layout.recordOf(path)?.group ?? -1));
+      if (readGroups.has(-1)) return SPANS_GROUPS;
+      try {
+        if (!(await lockGroups(readGroups, token, held))) {
+          await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
+          continue;
+        }
+        const byGroup = new Map<number, string[]>();
+        for (const path of request.reads) {
+          const group = layout.recordOf(path)?.group as number;
+          byGroup.set(group, [...(byGroup.get(group) ?? []), joinPath(path)]);
+        }
+        const nodes = new Map<string, Node | null>();
+        await Promise.all(
+          [...byGroup].map(async ([group, paths]) => {
+            const { read } = await readGroup(group, [...new Set(paths)]);
+            for (const [path, { node }] of read) nodes.set(path, node);
+          }),
+        );
+        let decision: ReturnType<WriteRequest["decide"]>;
+        try {
+          decision = request.decide(request.reads.map((path) => nodes.get(joinPath(path)) ?? null));
+        } catch {
+          return { ok: false, code: "internal" };
+        }
+        if ("refused" in decision) return { ok: false, code: decision.refused };
+        if (decision.length === 0) return { ok: true, changes: [] };
+        const parts = new Map<number, Write[]>();
+        for (const write of decision) {
+          const group = layout.recordOf(write.path)?.group;
+          if (group === undefined) return SPANS_GROUPS;
+          parts.set(group, [...(parts.get(group) ?? []), write]);
+        }
+        if (!(await lockGroups(parts.keys(), token, held))) {
+          await unlockGroups(held, token);
+          held.clear();
+          await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
+          continue;
+        }
+        const changes: Change[] = [];
+        for (const [group, writes] of [...parts].sort(([a], [b]) => a - b)) {
+          const result = await enqueue(group, plainWrites(writes), token);
+          if (!result.ok) return result;
+          changes.push(...result.changes);
+        }
+        return { ok: true, changes };
+      } finally {
+        await unlockGroups(held, token);
+      }
+    }
+  }
+
+  async function commit(request: WriteRequest): Promise<CommitResult> {
+    if (request.reads.length > 0) {
+      const groups = new Set(request.reads.map((path) => layout.recordOf(path)?.group ?? -1));
+      const [group] = groups;
+      if (groups.has(-1)) return SPANS_GROUPS;
+      if (groups.size !== 1 || group === undefined) return commitAcross(request);
+      return enqueue(group, request);
+    }
+    let writes: readonly Write[];
+    try {
+      const decision = request.decide([]);
+      if ("refused" in decision) return { ok: false, code: decision.refused };
+      writes = decision;
+    } catch {
+      return { ok: false, code: "internal" };
+    }
+    if (writes.length === 0) return { ok: true, changes: [] };
+    const parts = new Map<number, Write[]>();
+    try {
+      for (const write of writes) {
+        const expanded = await recordWrites(write);
+        if (!expanded) return { ok: false, code: "invalidValue" };
+        for (const part of expanded) {
+          const group = groupOfWrite(part.path);
+          parts.set(group, [...(parts.get(group) ?? []), part]);
+        }
+      }
+    } catch (error) {
+      throw new StoreUnavailable(error);
+    }
+    const results = await Promise.all(
+      [...parts].map(([group, part]) => enqueue(group, { reads: [], decide: () => part })),
+    );
+    const refused = results.find((result) => !result.ok);
+    if (refused) return refused;
+    const changes: Change[] = [];
+    for (const result of results) if (result.ok) changes.push(...result.changes);
+    return { ok: true, changes };
+  }
+
+  /** The window of an indexed table: its entries in order, each checked against the record it names. */
+  async function indexedWindow(index: CompiledIndex, path: Path, query: Query): Promise<[string, Node][]> {
+    const { low, high } = entryRange(query);
+    const table = joinPath(path);
+    const entries = tableKey(table, `e:${index.rule.child}`);
+    const limit = query.limitToFirst ?? Number.POSITIVE_INFINITY;
+    const out: [string, Node][] = [];
+    let from = low === "" ? "-" : `[${low}`;
+    const to = `(${high}`;
+    while (out.length < limit) {
+      const chunk = Math.min(limit - out.length, 500);
+      const found = await redis.zrangebylex(entries, from, to, "LIMIT", 0, chunk);
+      if (found.length === 0) break;
+      const roots = found.map((entry) => [...path, keyOfEntry(entry)]);
+      const nodes = await readRecords(roots);
+      for (const entry of found) {
+        const key = keyOfEntry(entry);
+        const record = nodes.get(joinPath([...path, key])) ?? null;
+        // an entry whose record has moved on since (its table's step still to come) is left out
+        if (record !== null && entryOf(nodeAt(record, index.child), key) === entry) out.push([key, record]);
+      }
+      if (found.length < chunk) break;
+      from = `(${found[found.length - 1] as string}`;
+    }
+    return out.slice(0, limit);
+  }
+
+  /**
+   * Moves the records of a table the layout did not have before out of the top-level record that held
+   * them, once per table: a store that starts keeping a table finds its records where they were.
+   */
+  async function placeNewTables(): Promise<void> {
+    const placedKey = groupKey(groupOf("#layout"), "layout");
+    for (const pattern of layoutTables) {
+      if (await redis.sismember(placedKey, pattern)) continue;
+      const segments = pattern.split("/");
+      const first = segments[0] as string;
+      if (!first.startsWith("{")) {
+        const { read } = await readGroup(groupOf(first), [first]);
+        const table = {
+          rule: { table: pattern, child: "" },
+          table: segments,
+          child: [],
+          depth: segments.length + 1,
+        };
+        const records = [...recordsBelow(table, [first], read.get(first)?.node ?? null)];
+        if (records.length > 0) {
+          await enqueue(groupOf(first), plainWrites([{ path: [first], value: null }]));
+          const moved = records.map(({ table: at, key, record }) => ({
+            path: [...at, key],
+            value: record as WriteValue,
+          }));
+          await commit(plainWrites(moved));
+        }
+      }
+      await redis.sadd(placedKey, pattern);
+    }
+  }
+  await placeNewTables();
+
+  return {
+    async get(path) {
+      try {
+        return await get(path);
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
+    async query(path, query) {
+      try {
+        const index = indexForQuery(indexes, path, query);
+        if (!index || !query) return queryWindow(await get(path), query);
+        return await indexedWindow(index, path, query);
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
+    async count(path, query) {
+      try {
+        const index = indexForQuery(indexes, path, query);
+        if (!index) return queryWindow(await get(path), { ...query, limitToFirst: undefined }).length;
+        const { low, high } = entryRange(query);
+        return await redis.zlexcount(
+          tableKey(joinPath(path), `e:${index.rule.child}`),
+          low === "" ? "-" : `[${low}`,
+          `(${high}`,
+        );
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
+    commit,
+    pushKey() {
+      const key = makeKey();
+      return key.slice(0, 8) + instanceChars + key.slice(10);
+    },
+    subscribe(listener) {
+      return bus.subscribe(listener);
+    },
+    async close() {
+      if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
+      await bus.stop();
+      subscriber.disconnect();
+      await redis.quit();
+    },
+  };
+}
+
+let reported = "";
+/** Logs an error of the cluster's connections once, not each retry of it. */
+function reportOnce(connection: string, error: Error): void {
+  if (error.message === reported) return;
+  reported = error.message;
+  log.error(
+    { connection, reason: error.message },
+    `Redis Cluster (${connection}): ${error.message}; retrying`,
+  );
+}
