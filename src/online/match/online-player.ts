@@ -98,22 +98,29 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
+    this.overNoted = false;
     this.stopWatching = game.addListener(() => {
       if (!game.isOver() || this.overNoted) return;
       this.overNoted = true;
       this.service.forget(); // a reload no longer finds a match that is over
-      this.service.fairDice.gameOver(this.watchedThrows());
+      if (!this.watching) this.service.fairDice.gameOver();
+      else {
+        // a watcher with a gap in its moves says nothing of the dice
+        const throws = this.recordThrows();
+        if (throws) this.service.fairDice.gameOver(throws);
+      }
     });
     this.service.attach(this);
   }
 
   /**
    * A watcher checks the dice by the record's events alone, played again on a model of their own: it did
-   * not see the throws made before it came begin.
+   * not see the throws made before it came begin. None for a replay, which has no record to hear the
+   * seeds from, or while a move is missing.
    */
-  private watchedThrows(): readonly DealtThrow[] | undefined {
+  private recordThrows(): readonly DealtThrow[] | undefined {
     const gameType = this.service.gameType;
-    if (!this.watching || gameType === undefined || !isOnlineGameType(gameType)) return undefined;
+    if (!this.service.recordRef || gameType === undefined || !isOnlineGameType(gameType)) return undefined;
     const moves = Array.from(this.service.moves);
     return moves.every((move) => move !== undefined) ? dealtThrows(gameType, moves) : undefined;
   }
