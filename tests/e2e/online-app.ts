@@ -138,7 +138,9 @@ export async function playGeneral(
     const mover = turn % 2 === 0 ? creator : joiner;
     const other = mover === creator ? joiner : creator;
     await beforeTurn(turn, mover, other);
-    await settle(phones, () => mover.app.myTurn(0));
+    // a big General on a first throw ends the game at once, and its end may show only after the row's pause
+    await settle(phones, async () => (await mover.app.myTurn(0)) || (await mover.app.isOver()));
+    if (await mover.app.isOver()) break;
     await mover.app.tapRoll();
     const [row] = await mover.app.emptyRows();
     if (!row) throw new Error("no empty row left");
