@@ -16,10 +16,11 @@ export const INDEXED_TABLES: readonly IndexRule[] = [
   // the reminders' plan, which the server walks by due time
   { table: "$push/due", child: "at" },
   // what the sweeps walk: the server's notes on each match by its last move, the finished matches by
-  // the time they ended, the codes by the record they open
+  // the time they ended, the codes and the shares by the record they open
   ...GAMES_PATHS.map((table) => ({ table: `$owners/${table}`, child: "movedAt" })),
   { table: "$sweeps/finished", child: "at" },
   { table: "invites", child: "key" },
+  { table: "watches", child: "key" },
   // the ratings of each game by minus the rounded rating (absent while provisional), and the ranked
   // matches waiting for their ratings by the time they ended
   { table: "ratings/{game}", child: "order" },

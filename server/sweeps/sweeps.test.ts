@@ -53,6 +53,16 @@ async function seed(store: Store): Promise<void> {
       ...runningMatch("a3", START - 48 * HOUR, { ended: true }),
       { path: ["games", "pig1", "a3", "invite"], value: "ABCDEFGH" },
       { path: ["invites", "ABCDEFGH"], value: { game: "pig", key: "a3", used: true } },
+      // and watched by a share, whose watcher's mark was left behind
+      { path: ["games", "pig1", "a3", "watch"], value: "SHARE234" },
+      { path: ["watches", "SHARE234"], value: { game: "pig", key: "a3" } },
+      { path: ["eyes", "SHARE234", "eve"], value: true },
+      // the running match is watched now; a share of a match its creator left names a record gone
+      { path: ["games", "pig1", "a2", "watch"], value: "RUNS2345" },
+      { path: ["watches", "RUNS2345"], value: { game: "pig", key: "a2" } },
+      { path: ["eyes", "RUNS2345", "eve"], value: true },
+      { path: ["watches", "DEAD2345"], value: { game: "general", key: "-left" } },
+      { path: ["eyes", "DEAD2345", "fay"], value: true },
       ...waiting("-w1", 0, START - 2 * HOUR),
       ...waiting("-w2", 0, START - MINUTE),
       // a private record waits a day for its friend (push keys sort by time, the oldest first)
@@ -106,7 +116,15 @@ describe("the sweeps, on SQLite", () => {
     store = openSqliteStore(join(dir, "tree.sqlite"));
     await seed(store);
     const counts = await runSweeps(deps(store, START));
-    expect(counts).toEqual({ ended: 1, waiting: 1, invited: 1, finished: 1, codes: 1, tournamentGames: 2 });
+    expect(counts).toEqual({
+      ended: 1,
+      waiting: 1,
+      invited: 1,
+      finished: 1,
+      codes: 1,
+      shares: 1,
+      tournamentGames: 2,
+    });
 
     // the turn ran out on Ann: Bob wins, counted once, and both phones can read the verdict
     expect(await store.get(["users"])).toEqual({
@@ -124,6 +142,10 @@ describe("the sweeps, on SQLite", () => {
     expect(await store.get(["games", "pig1", "a2", "result"])).toBeNull();
     expect(Object.keys((await store.get(["games", "general1"])) as object).sort()).toEqual(["-i1", "-w2"]);
     expect(Object.keys((await store.get(["invites"])) as object)).toEqual(["TUVWXYZ2"]);
+    // the finished match's share and its marks went with it, the share of a record gone on its own;
+    // the running match's share and its watcher's mark stay
+    expect(await store.get(["watches"])).toEqual({ RUNS2345: { game: "pig", key: "a2" } });
+    expect(await store.get(["eyes"])).toEqual({ RUNS2345: { eve: true } });
 
     // once the lease has passed, a second pass finds nothing left to do: the first counted everything
     expect(await runSweeps(deps(store, START + MINUTE))).toEqual({
@@ -132,6 +154,7 @@ describe("the sweeps, on SQLite", () => {
       invited: 0,
       finished: 0,
       codes: 0,
+      shares: 0,
       tournamentGames: 0,
     });
     // a day later the match that ran out goes, and so does the other, whose turn ran out since
@@ -139,6 +162,8 @@ describe("the sweeps, on SQLite", () => {
     expect(later).toMatchObject({ ended: 1, finished: 2 });
     expect(await store.get(["games", "pig1"])).toBeNull();
     expect(await store.get(["$owners", "games", "pig1"])).toBeNull();
+    expect(await store.get(["watches"])).toBeNull();
+    expect(await store.get(["eyes"])).toBeNull();
     expect(await store.get(["users"])).toEqual({
       "ann-a1": { pig_Losings: 1 },
       "bob-a1": { pig_Winnings: 1 },
@@ -171,9 +196,22 @@ describe("the sweeps of two instances sharing Redis", () => {
       runSweeps(deps(second, START, "two")),
     ]);
     expect([a, b].filter((counts) => counts === null)).toHaveLength(1);
-    expect(a ?? b).toEqual({ ended: 1, waiting: 1, invited: 1, finished: 1, codes: 1, tournamentGames: 2 });
+    expect(a ?? b).toEqual({
+      ended: 1,
+      waiting: 1,
+      invited: 1,
+      finished: 1,
+      codes: 1,
+      shares: 1,
+      tournamentGames: 2,
+    });
     // the other instance, once the lease has passed, has nothing left to do
-    expect(await runSweeps(deps(second, START + MINUTE, "two"))).toMatchObject({ ended: 0, waiting: 0 });
+    expect(await runSweeps(deps(second, START + MINUTE, "two"))).toMatchObject({
+      ended: 0,
+      waiting: 0,
+      shares: 0,
+    });
+    expect(Object.keys((await second.get(["watches"])) as object)).toEqual(["RUNS2345"]);
     expect(await second.get(["users"])).toEqual({
       "ann-a1": { pig_Losings: 1 },
       "bob-a1": { pig_Winnings: 1 },

@@ -1,12 +1,13 @@
 // The server's own tidying, run every so often: a running match whose players both went away ends with
-// the result the clock gives it and is counted; waiting and invitation records nobody came to, codes whose
-// record is gone, and finished matches past their retention are removed. Each pass walks the indexes a
+// the result the clock gives it and is counted; waiting and invitation records nobody came to, codes and
+// shares whose record is gone, and finished matches past their retention are removed. Each pass walks the indexes a
 // bounded window at a time, so its cost does not grow with the tables. Every removal or ending is one
 // conditional request that checks again inside its commit what the pass saw, so two passes (on one
 // instance or on several sharing the store) never do one thing twice; a lease in the store lets only one
 // instance run a pass at a time.
 import { log as serverLog } from "../log/log.ts";
 import { OWNERS_ROOT } from "../db/invite-rules.ts";
+import { EYES_ROOT, isShareCode, sharedRecordPath, WATCHES_ROOT } from "../db/watch-rules.ts";
 import {
   GAMES_PATHS,
   OnlineGameState,
@@ -63,6 +64,8 @@ export interface SweepCounts {
   invited: number;
   finished: number;
   codes: number;
+  /** Shares of a match whose record is gone, with the marks of their watchers. */
+  shares: number;
   /** Tournament games removed from days past their retention. */
   tournamentGames: number;
 }
@@ -179,7 +182,16 @@ async function planFinished(deps: SweepDeps, table: string, key: string): Promis
   });
 }
 
-/** The finished matches past their retention go, with their notes and the code they were joined by. */
+/** A share's node and its watchers' marks, removed. */
+const shareRemovals = (code: string): Write[] => [
+  { path: [WATCHES_ROOT, code], value: null },
+  { path: [EYES_ROOT, code], value: null },
+];
+
+/**
+ * The finished matches past their retention go, with their notes, the code they were joined by and the
+ * share they were watched by.
+ */
 async function removeFinished(deps: SweepDeps): Promise<number> {
   const cutoff = deps.now() - deps.settings.finishedMs;
   const window = await deps.store.query(FINISHED, { orderByChild: "at", endAt: cutoff, limitToFirst: PAGE });
@@ -193,12 +205,13 @@ async function removeFinished(deps: SweepDeps): Promise<number> {
     const planPath = [...FINISHED, entry];
     const gone = await conditionally(deps.store, [planPath, recordPath], ([plan, record]) => {
       if (!isMap(plan)) return [];
-      const code = mapOf(record).invite;
+      const { invite: code, watch } = mapOf(record);
       return [
         { path: planPath, value: null },
         { path: recordPath, value: null },
         { path: notesPath, value: null },
         ...(typeof code === "string" && code !== "" ? [{ path: [...INVITES, code], value: null }] : []),
+        ...(isShareCode(watch) ? shareRemovals(watch) : []),
       ];
     });
     if (gone) removed++;
@@ -237,29 +250,66 @@ async function removeStale(deps: SweepDeps, table: string, state: number, maxAge
   return removed;
 }
 
-/** Codes whose record is gone (cancelled, or its match finished and removed), a window at a time. */
-async function removeDeadCodes(deps: SweepDeps, cursor: { from: string | null }): Promise<number> {
-  const window = await deps.store.query(INVITES, {
+/** Where the walks of codes and of shares go on from at the next pass: the record key they reached. */
+export interface SweepCursors {
+  codes: string | null;
+  shares: string | null;
+}
+
+/**
+ * The entries of `table` (each naming a record by its child "key") a window at a time, the walk going on
+ * from `cursors[walk]`: `removal` gives the writes that remove one, given the entry and its record as they
+ * now stand (none when it stays). The number removed.
+ */
+async function removeOrphans(
+  deps: SweepDeps,
+  table: Path,
+  cursors: SweepCursors,
+  walk: keyof SweepCursors,
+  recordOf: (entry: NodeMap) => Path | null,
+  removal: (code: string) => Write[],
+): Promise<number> {
+  const from = cursors[walk];
+  const window = await deps.store.query(table, {
     orderByChild: "key",
-    ...(cursor.from === null ? {} : { startAt: cursor.from }),
+    ...(from === null ? {} : { startAt: from }),
     limitToFirst: PAGE,
   });
   let removed = 0;
-  for (const [code, invite] of window) {
-    const { game, key } = mapOf(invite);
-    const table = `games/${String(game)}1`;
-    if (typeof key !== "string" || !GAMES_PATHS.some((path) => path === table)) continue;
-    const invitePath = [...INVITES, code];
-    const recordPath = [...segments(table), key];
-    const gone = await conditionally(deps.store, [invitePath, recordPath], ([now, record]) =>
-      isMap(now) && record === null ? [{ path: invitePath, value: null }] : [],
+  for (const [code, entry] of window) {
+    const recordPath = recordOf(mapOf(entry));
+    if (recordPath === null) continue;
+    const entryPath = [...table, code];
+    const gone = await conditionally(deps.store, [entryPath, recordPath], ([now, record]) =>
+      isMap(now) && record === null ? removal(code) : [],
     );
     if (gone) removed++;
   }
   // the walk goes on from the last key next time, and starts again once it has reached the end
   const last = window.at(-1);
-  cursor.from = window.length < PAGE || !last ? null : String(mapOf(last[1]).key);
+  cursors[walk] = window.length < PAGE || !last ? null : String(mapOf(last[1]).key);
   return removed;
+}
+
+/** Codes whose record is gone (cancelled, or its match finished and removed), a window at a time. */
+function removeDeadCodes(deps: SweepDeps, cursors: SweepCursors): Promise<number> {
+  const recordOf = ({ game, key }: NodeMap) => {
+    const table = `games/${String(game)}1`;
+    return typeof key === "string" && GAMES_PATHS.some((path) => path === table)
+      ? [...segments(table), key]
+      : null;
+  };
+  return removeOrphans(deps, INVITES, cursors, "codes", recordOf, (code) => [
+    { path: [...INVITES, code], value: null },
+  ]);
+}
+
+/**
+ * Shares whose record is gone (a match its creator left, or one whose record named another share), with
+ * their watchers' marks, a window at a time.
+ */
+function removeDeadShares(deps: SweepDeps, cursors: SweepCursors): Promise<number> {
+  return removeOrphans(deps, [WATCHES_ROOT], cursors, "shares", sharedRecordPath, shareRemovals);
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -338,10 +388,18 @@ async function removeTournamentGames(deps: SweepDeps, uid: string, day: string):
 /** Runs one pass of every sweep, when this instance can take the lease; null when another holds it. */
 export async function runSweeps(
   deps: SweepDeps,
-  cursor: { from: string | null } = { from: null },
+  cursors: SweepCursors = { codes: null, shares: null },
 ): Promise<SweepCounts | null> {
   if (!(await takeLease(deps))) return null;
-  const counts: SweepCounts = { ended: 0, waiting: 0, invited: 0, finished: 0, codes: 0, tournamentGames: 0 };
+  const counts: SweepCounts = {
+    ended: 0,
+    waiting: 0,
+    invited: 0,
+    finished: 0,
+    codes: 0,
+    shares: 0,
+    tournamentGames: 0,
+  };
   const now = deps.now();
   const { slackMs, waitingMs, invitedMs } = deps.settings;
   // the clock decides at the earliest a leave's grace after the last move
@@ -356,7 +414,8 @@ export async function runSweeps(
     counts.invited += await removeStale(deps, table, INVITED_STATE, invitedMs);
   }
   counts.finished += await removeFinished(deps);
-  counts.codes += await removeDeadCodes(deps, cursor);
+  counts.codes += await removeDeadCodes(deps, cursors);
+  counts.shares += await removeDeadShares(deps, cursors);
   counts.tournamentGames += await trimTournamentDays(deps);
   return counts;
 }
@@ -367,10 +426,10 @@ export function startSweeps(
   everyMs: number,
   log: (error: unknown) => void = (error) => serverLog.error({ err: error }, "a sweep failed"),
 ): () => Promise<void> {
-  const cursor = { from: null as string | null };
+  const cursors: SweepCursors = { codes: null, shares: null };
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = running.then(() => runSweeps(deps, cursor)).catch(log);
+    running = running.then(() => runSweeps(deps, cursors)).catch(log);
   }, everyMs);
   timer.unref();
   return async () => {

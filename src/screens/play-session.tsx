@@ -45,7 +45,7 @@ import type { ScreenServices } from "./services.ts";
 import { TapGuard } from "./tap-guard.ts";
 import { showToast } from "./toast/show-toast.tsx";
 import { ReplayButton } from "./replay/replay-button.tsx";
-import { finishedGame, replayOfGame } from "./replay/replay-of-game.ts";
+import { keepFinishedGame, replayOfGame } from "./replay/replay-of-game.ts";
 
 /** How one game's screen builds and feeds its model. */
 export interface SessionOptions<G extends GameModel> {
@@ -124,7 +124,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
 
   const [serverLost, setServerLost] = useState(false); // the game stops: it cannot go on without the server
   useAwayLimit(watching ? undefined : online, game, page, services.scheduler);
-  useDiceCheckReport(watching ? undefined : online);
+  useDiceCheckReport(online);
 
   useEffect(() => {
     const cup = services.cup;
@@ -159,8 +159,7 @@ export function usePlaySession<G extends GameModel>(options: SessionOptions<G>):
       setContent(watchedContent(game, setup.names, translate)); // the players' result: nothing of it is ours
       return;
     }
-    const finished = finishedGame(match, journal);
-    if (finished) services.keepReplay?.(finished);
+    if (services.keepReplay) keepFinishedGame(match, journal, services.keepReplay);
     if (match) reportOnlineEnd(match, gameType, services.analytics);
     services.reportGameEnd?.({
       gameType,

@@ -122,11 +122,23 @@ describe("watching a friend's match", () => {
       en("watch.seatScore", { name: names[1] ?? "", score: theirs }),
     ]);
     expect(lines.confetti).toBe(0);
+    // the watcher, who has no seed of its own, checks the match's dice as the players do
+    for (const p of [watcher, creator]) {
+      const line = p.app.gameOver().getByTestId("dice-check");
+      await settle(everyone, async () => (await line.count()) > 0);
+      expect(await line.getAttribute("data-verified")).toBe("true");
+      expect(await line.textContent()).toBe(en("online.diceVerified"));
+    }
 
     // the creator replays the match from the result dialog: played to its end, it shows the same scores
     await creator.app.gameOver().getByTestId("replay").click();
     const replay = creator.page.getByTestId("replay-screen");
     await settle(everyone, async () => (await replay.count()) > 0);
+    // the replay checks the dice again from the match's record
+    const replayDice = replay.getByTestId("dice-check");
+    await settle(everyone, async () => (await replayDice.count()) > 0);
+    expect(await replayDice.getAttribute("data-verified")).toBe("true");
+    expect(await replayDice.textContent()).toBe(en("online.diceVerified"));
     const moves = Number(await replay.getAttribute("data-moves"));
     expect(moves).toBeGreaterThan(10);
     await replay.getByTestId("replay-speed").click();

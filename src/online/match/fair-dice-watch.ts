@@ -49,6 +49,11 @@ export class FairDiceWatch extends Observable {
     return this.throws;
   }
 
+  /** The record's "fair" map as last heard. */
+  get record(): FairRecord {
+    return this.fair;
+  }
+
   /** The record's "fair" map as it now stands. */
   hear(value: unknown): void {
     this.fair = readFairRecord(value);
@@ -67,8 +72,12 @@ export class FairDiceWatch extends Observable {
     this.throws.push({ move, held: [...held], faces: [...faces] });
   }
 
-  /** The game is over on this phone: every landing of the match has been noted. */
-  gameOver(): void {
+  /**
+   * The game is over on this phone: every landing of the match has been noted, or `throws` stands for
+   * them (the record's landings as its events give them, for a device that did not see every throw begin).
+   */
+  gameOver(throws?: readonly DealtThrow[]): void {
+    if (throws) this.throws = throws.map((t) => ({ move: t.move, held: [...t.held], faces: [...t.faces] }));
     this.over = true;
     this.verifyWhenDue();
   }

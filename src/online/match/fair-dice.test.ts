@@ -1,35 +1,15 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
-import { type GeneralCombos, type GeneralGame, ROW_COUNT } from "../../games/general/index.ts";
 import { type FairRecord, readFairRecord, takeFaces } from "../../shared/records/fair-dice.ts";
 import { commitmentOf, type DealtThrow, type DiceCheck, newPhoneSeed, verifyDice } from "./fair-dice.ts";
 import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
 import { GAMES_PATH } from "./match-records.ts";
 import { matchServer } from "./testing/match-server.ts";
-import { type Phone, playUntil, type SeatedGame, seatGame, seek } from "./testing/match-table.ts";
+import { playGeneral } from "./testing/general-player.ts";
+import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";
 
 // the server of `npm start`, dealing by the match's seeds
 const phone = matchServer();
-
-/**
- * One step of a plain General player on its turn: three throws, die 0 held while the second tumbles (so
- * the third keeps it), then the first empty row.
- */
-function playGeneral(seated: SeatedGame): void {
-  const game = seated.game as GeneralGame;
-  const { cup } = seated;
-  if (game.isOver() || game.currentPlayer !== 0 || cup.rolling) return;
-  if (game.rollsLeft === 3 || game.rollsLeft === 1) cup.roll();
-  else if (game.rollsLeft === 2) {
-    cup.roll();
-    if (!cup.held[0]) cup.toggleHold(0);
-  } else {
-    const row = Array.from({ length: ROW_COUNT }, (_, i) => i as GeneralCombos).find(
-      (r) => !game.isFilled(r),
-    );
-    if (row !== undefined) game.chooseRow(row);
-  }
-}
 
 interface PlayedMatch {
   readonly fair: FairRecord;

@@ -13,6 +13,9 @@ import type { OnlineService } from "./online-service.ts";
 import type { MatchReceiver, OpponentState, ReceivedEvent } from "./live-match.ts";
 import { replayProblem } from "../../games/move-check.ts";
 import { DealtSeat } from "./dealt-seat.ts";
+import { dealtThrows } from "./dealt-throws.ts";
+import type { DealtThrow } from "./fair-dice.ts";
+import { isOnlineGameType } from "../../games/catalog.ts";
 
 /** A watcher looks again this often whether the game's own waits are over… */
 const WATCH_STEP_MS = 50;
@@ -69,6 +72,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   private readonly outbox: OnlineEvent[] = [];
   private drainPending = false;
   private stopped = false;
+  private overNoted = false; // the game's end has been told to the dice's check
   private verdict: MatchVerdict | null = null; // the server's end of the match, once the moves before it are made
   private lookAgain: Timer | null = null; // a watcher's next look at the game's waits
   private looks = 0; // looks since the watcher last made a move
@@ -94,12 +98,31 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
+    this.overNoted = false;
     this.stopWatching = game.addListener(() => {
-      if (!game.isOver()) return;
+      if (!game.isOver() || this.overNoted) return;
+      this.overNoted = true;
       this.service.forget(); // a reload no longer finds a match that is over
-      this.service.fairDice.gameOver();
+      if (!this.watching) this.service.fairDice.gameOver();
+      else {
+        // a watcher with a gap in its moves says nothing of the dice
+        const throws = this.recordThrows();
+        if (throws) this.service.fairDice.gameOver(throws);
+      }
     });
     this.service.attach(this);
+  }
+
+  /**
+   * A watcher checks the dice by the record's events alone, played again on a model of their own: it did
+   * not see the throws made before it came begin. None for a replay, which has no record to hear the
+   * seeds from, or while a move is missing.
+   */
+  private recordThrows(): readonly DealtThrow[] | undefined {
+    const gameType = this.service.gameType;
+    if (!this.service.recordRef || gameType === undefined || !isOnlineGameType(gameType)) return undefined;
+    const moves = Array.from(this.service.moves);
+    return moves.every((move) => move !== undefined) ? dealtThrows(gameType, moves) : undefined;
   }
 
   /** Makes the moves of a rejoined match again, both devices' alike, numbered from 1. */

@@ -18,6 +18,7 @@ import {
 } from "../match/match-records.ts";
 import type { MatchDatabase, OnlineGame } from "../match/live-match.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../games/catalog.ts";
+import { type FairRecord, readFairRecord } from "../../shared/records/fair-dice.ts";
 
 /** The node through which a code's reader reads the match it shares (and nothing else). */
 export const watchingPath = (code: string) => `watching/${code}`;
@@ -49,6 +50,8 @@ export interface SharedRecord {
   readonly events: readonly OnlineEvent[];
   /** The server has ended the match by its clock. */
   readonly ended: boolean;
+  /** The record's "fair" map: the dice's commitment and seeds, the server's once the match is over. */
+  readonly fair: FairRecord;
 }
 
 const GONE: PlayerProfile = { name: "", avatarUrl: "", winnings: 0, losings: 0, countryCode: "" };
@@ -73,7 +76,8 @@ export function readSharedRecord(value: TreeValue | null): SharedRecord {
     bottomPlayer,
     topPlayer,
   };
-  return { game, events, ended: readVerdict(map.result ?? null) !== null };
+  const fair = readFairRecord(map.fair ?? null);
+  return { game, events, ended: readVerdict(map.result ?? null) !== null, fair };
 }
 
 /** How often a code already taken is drawn again. */

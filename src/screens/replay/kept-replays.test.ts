@@ -1,24 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { GameType, PlayerType } from "../../engine/index.ts";
 import { emptyLog, type GameLog } from "../../games/journal/index.ts";
-import type { TextStorage } from "../saved-game/saved-game-store.ts";
+import { MemoryText } from "./testing/memory-text.ts";
 import { KEPT_REPLAYS_KEY, type KeptReplay, KeptReplays, keptSource } from "./kept-replays.ts";
-
-/** The part of `localStorage` the store uses, in memory. */
-class MemoryText implements TextStorage {
-  readonly items = new Map<string, string>();
-  failing = false;
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.failing) throw new DOMException("full", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 const log = (n: number): GameLog => ({
   ...emptyLog(GameType.pig, PlayerType.ai),

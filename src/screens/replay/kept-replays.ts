@@ -5,6 +5,7 @@ import { isOnlineGameType } from "../../games/catalog.ts";
 import type { FinishedMatch, KeptReplay, ReplaySource } from "./replay-types.ts";
 import type { TextStorage } from "../saved-game/saved-game-store.ts";
 import { logReplay, matchReplay } from "./replay-source.ts";
+import { readFairRecord } from "../../shared/records/fair-dice.ts";
 
 export type { KeptReplay };
 
@@ -39,7 +40,19 @@ function readKept(value: unknown): KeptReplay | null {
     names.some((name) => typeof name !== "string")
   )
     return null;
-  return { kind: "match", match: match as FinishedMatch };
+  const fair = match.fair === undefined ? {} : { fair: readFairRecord(match.fair) };
+  return { kind: "match", match: { ...(match as FinishedMatch), ...fair } };
+}
+
+/** Whether two kept games are the same online match: its game and its record's key. */
+function sameMatch(a: KeptReplay, b: KeptReplay): boolean {
+  return (
+    a.kind === "match" &&
+    b.kind === "match" &&
+    a.match.gameType === b.match.gameType &&
+    a.match.game.key !== "" &&
+    a.match.game.key === b.match.game.key
+  );
 }
 
 /** The finished games of this device, the latest first; a store that fails keeps none. */
@@ -59,9 +72,11 @@ export class KeptReplays {
     return this.all()[0];
   }
 
+  /** Keeps `replay` first; a match kept already is kept once, as it now stands. */
   keep(replay: KeptReplay): void {
+    const others = this.all().filter((kept) => !sameMatch(kept, replay));
     try {
-      this.storage?.setItem(KEPT_REPLAYS_KEY, JSON.stringify([replay, ...this.all()].slice(0, KEPT)));
+      this.storage?.setItem(KEPT_REPLAYS_KEY, JSON.stringify([replay, ...others].slice(0, KEPT)));
     } catch {
       // a full or forbidden store keeps no replay; the game itself is done
     }

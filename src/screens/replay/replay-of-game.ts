@@ -30,7 +30,28 @@ export function finishedGame(
     return null;
   // the replay's seats are the match's: the creator's first, whichever phone this is
   const game = { ...match, isCreator: true };
-  return { kind: "match", match: { gameType, game, events: [...moves] } };
+  const fair = service.fairDice.record;
+  return { kind: "match", match: { gameType, game, events: [...moves], fair } };
+}
+
+/**
+ * Keeps the game that just ended for its replay. The server reveals an online match's seed after its end:
+ * the match is kept again with it once this phone has checked the dice (a new match first: it is not).
+ */
+export function keepFinishedGame(
+  online: OnlinePlay | undefined,
+  journal: SessionJournal | undefined,
+  keep: (kept: KeptReplay) => void,
+): void {
+  const finished = finishedGame(online, journal);
+  if (!finished) return;
+  keep(finished);
+  const dice = online?.service.fairDice;
+  if (finished.kind !== "match" || !dice || finished.match.fair?.seed !== undefined) return;
+  const stop = dice.addListener(() => {
+    stop();
+    if (dice.check !== null) keep({ kind: "match", match: { ...finished.match, fair: dice.record } });
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { SchedulerKey } from "../../ui/service-keys.ts";
 import { useTranslate } from "../../ui/use-translate.ts";
 import { loadBotMaker } from "../levels/load-level.ts";
 import { showToast } from "../toast/show-toast.tsx";
+import { DiceCheckLine } from "../online/dice-check-line.tsx";
 import type { ReplayFrame, ReplaySource } from "./replay-types.ts";
 import type { BotLevel } from "../../engine/index.ts";
 
@@ -132,6 +133,7 @@ export function ReplayScreen({ source, board: GamePage, bot, share }: ReplayScre
             {t("watch.shareReplay")}
           </button>
         ) : null}
+        {source.dice ? <DiceCheckLine watch={source.dice} /> : null}
       </div>
     </div>
   );

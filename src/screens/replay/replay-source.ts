@@ -8,6 +8,9 @@ import type { MatchDatabase } from "../../online/match/live-match.ts";
 import { OnlineService } from "../../online/match/online-service.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
 import type { FinishedMatch, ReplaySource } from "./replay-types.ts";
+import { isOnlineGameType } from "../../games/catalog.ts";
+import { dealtThrows } from "../../online/match/dealt-throws.ts";
+import { FairDiceWatch } from "../../online/match/fair-dice-watch.ts";
 
 export type { FinishedMatch, ReplayFrame, ReplaySource } from "./replay-types.ts";
 
@@ -48,12 +51,28 @@ const NO_READS: MatchDatabase = {
   },
 };
 
+/**
+ * The check of a finished match's dice, as a watcher of the whole match makes it: the commitment against
+ * the revealed seed, and every landing against the faces the seeds give. None for a record without seeds.
+ */
+function matchDiceCheck(match: FinishedMatch): FairDiceWatch | undefined {
+  const { fair, gameType } = match;
+  if (fair?.commit === undefined || !isOnlineGameType(gameType)) return undefined;
+  const watch = new FairDiceWatch();
+  watch.begin(null);
+  watch.hear(fair);
+  watch.gameOver(dealtThrows(gameType, match.events));
+  return watch;
+}
+
 /** The positions of a finished match, each shown on a watcher's model of its first moves. */
 export function matchReplay(match: FinishedMatch, recordError: (error: Error) => void): ReplaySource {
   const database = NO_READS;
   const ends = matchMoveEnds(match.events);
   const creator = match.game.bottomPlayer;
+  const dice = matchDiceCheck(match);
   return {
+    ...(dice ? { dice } : {}),
     gameType: match.gameType,
     opponentType: PlayerType.online,
     moves: ends.length,

@@ -4,6 +4,8 @@ import type { GameLog } from "../../games/journal/index.ts";
 import type { OnlineGame } from "../../online/match/live-match.ts";
 import type { OnlineEvent } from "../../online/match/match-records.ts";
 import type { OnlinePlay } from "../online/online-play.ts";
+import type { FairRecord } from "../../shared/records/fair-dice.ts";
+import type { FairDiceWatch } from "../../online/match/fair-dice-watch.ts";
 
 /** What the play screen is opened with to show one position of a replay. */
 export interface ReplayFrame {
@@ -22,13 +24,17 @@ export interface ReplaySource {
   readonly moves: number;
   /** The play screen's set-up of position `n`. */
   at(n: number): ReplayFrame;
+  /** The check of an online match's dice, when its record holds their seeds. */
+  readonly dice?: FairDiceWatch;
 }
 
-/** A finished online match, as its record holds it: both players and every event. */
+/** A finished online match, as its record holds it: both players, every event and the dice's seeds. */
 export interface FinishedMatch {
   readonly gameType: GameType;
   readonly game: OnlineGame;
   readonly events: readonly OnlineEvent[];
+  /** The record's "fair" map; none for a match of an older app. */
+  readonly fair?: FairRecord;
 }
 
 /** A finished game as the device keeps it for its replay. */
