@@ -106,6 +106,13 @@ describe("watching a friend's match", () => {
     // every later move reaches the watcher: after each step of each turn its board is the players'
     const all = async () => (await agree()) && (await seesAll());
     for (let turn = 0; turn < 120 && !(await creator.app.isOver()); turn++) {
+      // between two turns neither phone may be on turn yet: wait until one is, or the game is over
+      await settle(
+        everyone,
+        async () =>
+          (await creator.app.isOver()) || (await creator.app.myTurn(0)) || (await joiner.app.myTurn(0)),
+      );
+      if (await creator.app.isOver()) break;
       const mover = (await creator.app.myTurn(0)) ? creator : joiner;
       await pigTurn(mover, everyone, all);
     }
