@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
 import { CloudLink } from "../tests/server/cloud-link.ts";
 import { groupOf, groupTag, keySlot } from "./db/stores/redis-layout.ts";
-import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
+import { finalView, matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisCluster, startRedisCluster } from "./testing/redis-cluster.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -65,32 +65,7 @@ test("a master of the cluster killed with writes in flight: its replica takes ov
           outage = new Promise((resolve) => setImmediate(resolve)).then(() => killMaster(device.key));
       }),
     );
-  let failed: unknown;
-  const watched = new WeakSet<Promise<void>>();
-  let watch: ReturnType<typeof setInterval> | undefined;
-  const firstFailure = new Promise<void>((resolve) => {
-    watch = setInterval(() => {
-      for (const send of devices().flatMap((device) => device.sends))
-        if (!watched.has(send)) {
-          watched.add(send);
-          send.catch((error: unknown) => {
-            failed ??= error;
-            resolve();
-          });
-        }
-    }, 10);
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve("stalled"), 100_000);
-  });
-  const end = await Promise.race([
-    Promise.all(devices().map((device) => device.done())).then(() => "done"),
-    firstFailure.then(() => "failed"),
-    stalled,
-  ]);
-  clearInterval(watch);
-  clearTimeout(timer);
+  const { end, failed } = await matchesOutcome(devices, 100_000);
   await outage;
   if (end === "stalled")
     expect({

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
 import { CloudLink } from "../tests/server/cloud-link.ts";
-import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
+import { finalView, matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis-server.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -68,33 +68,7 @@ test.each([
             outage = new Promise((resolve) => setImmediate(resolve)).then(killAndRestart);
         }),
       );
-    // a write answered with a failure would leave its match waiting: the first one ends the wait
-    let failed: unknown;
-    const watched = new WeakSet<Promise<void>>();
-    let watch: ReturnType<typeof setInterval> | undefined;
-    const firstFailure = new Promise<void>((resolve) => {
-      watch = setInterval(() => {
-        for (const send of devices().flatMap((device) => device.sends))
-          if (!watched.has(send)) {
-            watched.add(send);
-            send.catch((error: unknown) => {
-              failed ??= error;
-              resolve();
-            });
-          }
-      }, 10);
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Promise<string>((resolve) => {
-      timer = setTimeout(() => resolve("stalled"), 100_000);
-    });
-    const end = await Promise.race([
-      Promise.all(devices().map((device) => device.done())).then(() => "done"),
-      firstFailure.then(() => "failed"),
-      stalled,
-    ]);
-    clearInterval(watch);
-    clearTimeout(timer);
+    const { end, failed } = await matchesOutcome(devices, 100_000);
     await outage;
     // a stalled match shows where it stopped, and what the server said meanwhile
     if (end === "stalled")

@@ -179,3 +179,43 @@ export async function playPigMatch(
   await Promise.all(devices.map((device) => device.done()));
   return devices;
 }
+
+/** How a wait for running matches ended, with the first failure a write was answered with. */
+export interface MatchesOutcome {
+  readonly end: "done" | "failed" | "stalled";
+  readonly failed: unknown;
+}
+
+/**
+ * Waits until every match of `devices()` is done, a write is answered with a failure (its match would
+ * then wait for ever, so the first one ends the wait), or `stallMs` has passed.
+ */
+export async function matchesOutcome(devices: () => PigDevice[], stallMs: number): Promise<MatchesOutcome> {
+  let failed: unknown;
+  const watched = new WeakSet<Promise<void>>();
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const firstFailure = new Promise<void>((resolve) => {
+    watch = setInterval(() => {
+      for (const send of devices().flatMap((device) => device.sends))
+        if (!watched.has(send)) {
+          watched.add(send);
+          send.catch((error: unknown) => {
+            failed ??= error;
+            resolve();
+          });
+        }
+    }, 10);
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<"stalled">((resolve) => {
+    timer = setTimeout(() => resolve("stalled"), stallMs);
+  });
+  const end = await Promise.race([
+    Promise.all(devices().map((device) => device.done())).then(() => "done" as const),
+    firstFailure.then(() => "failed" as const),
+    stalled,
+  ]);
+  clearInterval(watch);
+  clearTimeout(timer);
+  return { end, failed };
+}
