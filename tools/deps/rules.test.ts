@@ -1,12 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { cruise, type ICruiseResult } from "dependency-cruiser";
-import { afterAll, describe, expect, test } from "vitest";
-
-const require = createRequire(import.meta.url);
-const { options, forbidden } = require("../../.dependency-cruiser.cjs");
+import { describe, expect, test } from "vitest";
+import { violationsIn } from "./testing/rules-on-a-tree.ts";
 
 // A small tree laid out as the project is, with one import of each kind the rules judge.
 const files: Record<string, string> = {
@@ -23,28 +16,9 @@ const files: Record<string, string> = {
     'import { draw } from "../../online/draw.ts";\nexport const A = () => draw();\n',
 };
 
-const root = mkdtempSync(join(tmpdir(), "kubiki-rules-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-async function violations(): Promise<string[]> {
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  const { tsConfig: _projectOnly, ...rest } = options;
-  const result = await cruise(["src", "server"], {
-    ...rest,
-    ruleSet: { forbidden },
-    validate: true,
-    baseDir: root,
-  });
-  const output = result.output as ICruiseResult;
-  return output.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`).sort();
-}
-
 describe("the import check", () => {
   test("online code holds no component and reaches the server only from its test helpers", async () => {
-    expect(await violations()).toEqual([
+    expect(await violationsIn(files)).toEqual([
       "app-stays-off-the-server: src/online/reaches-server.ts → server/main.ts",
       "online-draws-nothing: src/online/badge.tsx → src/online/draw.ts",
       "online-is-headless: src/online/uses-badge.ts → src/online/badge.tsx",

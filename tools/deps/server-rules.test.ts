@@ -1,12 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { cruise, type ICruiseResult } from "dependency-cruiser";
-import { afterAll, expect, test } from "vitest";
-
-const require = createRequire(import.meta.url);
-const { options, forbidden } = require("../../.dependency-cruiser.cjs");
+import { expect, test } from "vitest";
+import { violationsIn } from "./testing/rules-on-a-tree.ts";
 
 const exported = (name: string) => `export const ${name} = 1;\n`;
 const importing = (from: string, name: string) =>
@@ -44,23 +37,8 @@ const files: Record<string, string> = {
   "server/boards/reaches-app.ts": importing("../../src/online/cloud/client.ts", "client"),
 };
 
-const root = mkdtempSync(join(tmpdir(), "kubiki-server-rules-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
 test("the server takes from src/ only the engine, the games and the shared folder, and its rooms point one way", async () => {
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  const { tsConfig: _projectOnly, ...rest } = options;
-  const result = await cruise(["src", "server"], {
-    ...rest,
-    ruleSet: { forbidden },
-    validate: true,
-    baseDir: root,
-  });
-  const output = result.output as ICruiseResult;
-  expect(output.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`).sort()).toEqual([
+  expect(await violationsIn(files)).toEqual([
     "database-core-knows-no-game: server/db/calls-referee.ts → server/referee/referee.ts",
     "log-and-limits-are-leaves: server/log/calls-db.ts → server/db/tree.ts",
     "referee-above-the-services-it-feeds: server/boards/calls-sweeps.ts → server/sweeps/sweeps.ts",
