@@ -143,33 +143,41 @@ function rawInserts(count: number): { each: number; together: number } {
   }
 }
 
+/**
+ * `moves` moves of each match, each timed from one player's write until the other player's listener
+ * hears it.
+ */
+export async function relayTimes(matches: readonly Match[], moves: number): Promise<number[]> {
+  const times: number[] = [];
+  await Promise.all(
+    matches.map(async (match) => {
+      const arrivals = new Map<string, () => void>();
+      match.players.forEach((client, seat) => {
+        hearing.set(client, (event) => event.key !== null && arrivals.get(`${seat}:${event.key}`)?.());
+      });
+      for (let made = 0; made < moves; ) {
+        await think();
+        await match.turns.throwOnce(async (move) => {
+          const arrived = new Promise<void>((done) => arrivals.set(`${1 - move.seat}:${move.n}`, done));
+          const start = performance.now();
+          const taken = send(match, move);
+          await arrived;
+          times.push(performance.now() - start);
+          made++;
+          return taken;
+        });
+      }
+    }),
+  );
+  return times;
+}
+
 /** Relay times of moves through the database: one player writes, the other's listener hears it. */
 async function databaseRelay(count: number): Promise<number[]> {
   const server = await startServerProcess({ env: UNLIMITED, nodeOptions });
   try {
     const matches = await openMatches(server, count);
-    const times: number[] = [];
-    await Promise.all(
-      matches.map(async (match) => {
-        // a move counts from its send until the other player's listener hears it
-        const arrivals = new Map<string, () => void>();
-        match.players.forEach((client, seat) => {
-          hearing.set(client, (event) => event.key !== null && arrivals.get(`${seat}:${event.key}`)?.());
-        });
-        for (let moves = 0; moves < RELAY_MOVES; ) {
-          await think();
-          await match.turns.throwOnce(async (move) => {
-            const arrived = new Promise<void>((done) => arrivals.set(`${1 - move.seat}:${move.n}`, done));
-            const start = performance.now();
-            const taken = send(match, move);
-            await arrived;
-            times.push(performance.now() - start);
-            moves++;
-            return taken;
-          });
-        }
-      }),
-    );
+    const times = await relayTimes(matches, RELAY_MOVES);
     closeAll(matches);
     return times;
   } finally {

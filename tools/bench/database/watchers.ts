@@ -3,9 +3,8 @@
 // matches watched by nobody, in one run on loopback.
 import { INVITE_LETTERS } from "../../../src/online/match/invite-code.ts";
 import { startServerProcess } from "../../../server/testing/server-process.ts";
-import type { PigMove } from "../../load/pig-turns.ts";
 import { BenchClient, percentile } from "./bench-client.ts";
-import { closeAll, hearing, type Match, openMatches, send, think, UNLIMITED } from "./database.ts";
+import { closeAll, type Match, openMatches, relayTimes, UNLIMITED } from "./database.ts";
 
 const SMOKE = process.argv.includes("--smoke");
 const MATCHES = SMOKE ? 2 : 10;
@@ -36,32 +35,6 @@ async function watch(dbUrl: string, origin: string, match: Match): Promise<Bench
   );
 }
 
-/** `MOVES` moves of each match, timed from the write until the other player hears it. */
-async function relay(matches: readonly Match[]): Promise<number[]> {
-  const times: number[] = [];
-  await Promise.all(
-    matches.map(async (match) => {
-      const arrivals = new Map<string, () => void>();
-      match.players.forEach((client, seat) => {
-        hearing.set(client, (event) => event.key !== null && arrivals.get(`${seat}:${event.key}`)?.());
-      });
-      for (let moves = 0; moves < MOVES; ) {
-        await think();
-        await match.turns.throwOnce(async (move: PigMove) => {
-          const arrived = new Promise<void>((done) => arrivals.set(`${1 - move.seat}:${move.n}`, done));
-          const start = performance.now();
-          const taken = send(match, move);
-          await arrived;
-          times.push(performance.now() - start);
-          moves++;
-          return taken;
-        });
-      }
-    }),
-  );
-  return times;
-}
-
 export async function benchWatchers(): Promise<void> {
   console.log(
     `\nwatchers: the players' relay of a move with ${WATCHERS} watchers on each of ${MATCHES} matches beside the same matches unwatched`,
@@ -76,8 +49,8 @@ export async function benchWatchers(): Promise<void> {
     const none: number[] = [];
     const twenty: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      none.push(...(await relay(unwatched)));
-      twenty.push(...(await relay(watched)));
+      none.push(...(await relayTimes(unwatched, MOVES)));
+      twenty.push(...(await relayTimes(watched, MOVES)));
     }
     const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
     const line = (name: string, times: number[]) =>
