@@ -44,7 +44,7 @@ import {
   nodeFromLeaves,
   splitPath,
 } from "./redis-writes.ts";
-import { INDEXED_TABLES } from "../indexed-tables.ts";
+import { BESIDE_TABLES, INDEXED_TABLES } from "../indexed-tables.ts";
 import {
   type Change,
   type CommitResult,
@@ -133,8 +133,9 @@ export async function openRedisClusterStore({
   tables = RECORD_TABLES,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
-  const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
-  const layout: RecordLayout = recordLayout(layoutTables, ["$owners"]);
+  const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables, ...BESIDE_TABLES])];
+  // a write's answer in the write log lies beside the record it wrote, so that the two commit together
+  const layout: RecordLayout = recordLayout(layoutTables, ["$owners"], BESIDE_TABLES);
   const nodes = parseSeeds(seeds);
   const options = {
     lazyConnect: true,
@@ -624,7 +625,10 @@ export async function openRedisClusterStore({
         for (const write of decision) {
           const group = layout.recordOf(write.path)?.group;
           if (group === undefined) return SPANS_GROUPS;
-          parts.set(group, [...(parts.get(group) ?? []), write]);
+          const part = parts.get(group) ?? [];
+          // a map keeps the order of its keys' first setting: set again, the group moves to the end
+          parts.delete(group);
+          parts.set(group, [...part, write]);
         }
         if (!(await lockGroups(parts.keys(), token, held))) {
           await unlockGroups(held, token);
@@ -632,8 +636,10 @@ export async function openRedisClusterStore({
           await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
           continue;
         }
+        // the part that holds the last write goes last: a request that confirms itself there (the write
+        // log's answer) is confirmed only once every other part is in
         const changes: Change[] = [];
-        for (const [group, writes] of [...parts].sort(([a], [b]) => a - b)) {
+        for (const [group, writes] of parts) {
           const result = await enqueue(group, plainWrites(writes), token);
           if (!result.ok) return result;
           changes.push(...result.changes);
