@@ -4,6 +4,7 @@
 // relay's p99 on the same instance and across instances beside a bare WebSocket relay at the same count.
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
+import { Redis } from "ioredis";
 import { type RedisCluster, startRedisCluster } from "../../server/testing/redis-cluster.ts";
 import { type RedisServer, startRedisServer } from "../../server/testing/redis-server.ts";
 import type { LoadCommand } from "./cli.ts";
@@ -42,6 +43,19 @@ const shared = () => ({
   KUBIKI_SOCKETS_PER_ADDRESS: "1000000",
   KUBIKI_SESSION_KEY: randomBytes(32).toString("base64url"),
 });
+
+/** Sets every node of the cluster to sync its append-only file once a second instead of after each write. */
+async function syncEverySecond(cluster: RedisCluster): Promise<void> {
+  for (const { port } of cluster.nodes) {
+    const node = new Redis(port, "127.0.0.1", { lazyConnect: true });
+    await node.connect();
+    try {
+      await node.config("SET", "appendfsync", "everysec");
+    } finally {
+      node.disconnect();
+    }
+  }
+}
 
 /** Runs the matches on `count` instances started with `env`: paced, then back to back. */
 async function measure(
@@ -143,6 +157,20 @@ export async function runClusterComparison(command: LoadCommand): Promise<boolea
       cluster = undefined;
     }
     all.push(...growth);
+    // the same three masters syncing their files once a second: each answered write is then on two nodes'
+    // memory and files, and on disk at most a second or two later
+    cluster = await startRedisCluster({ masters: 3 });
+    await syncEverySecond(cluster);
+    const everysec = await measure(
+      command,
+      pool,
+      `${INSTANCES} instances, 3 masters, fsync 1/s`,
+      { ...shared(), KUBIKI_REDIS_CLUSTER: cluster.seeds },
+      INSTANCES,
+    );
+    await cluster.stop();
+    cluster = undefined;
+    all.push(everysec);
     const [sqlite, single] = all as [Figures, Figures];
     const three = growth[2] as Figures;
     console.log(
@@ -152,6 +180,11 @@ export async function runClusterComparison(command: LoadCommand): Promise<boolea
     console.log(
       `ratios   relay p99 over 3 instances ${(three.relayP99 / echoed.p99).toFixed(2)}× the bare relay's; ` +
         `a move heard on another instance adds ${ms((three.crossP99 ?? 0) - three.relayP99)} at p99`,
+    );
+    console.log(
+      `ratios   writes with fsync once a second ${(everysec.writes / three.writes).toFixed(2)}× with fsync always ` +
+        `(${(everysec.writes / sqlite.writes).toFixed(2)}× one on SQLite), relay p99 ` +
+        `${(everysec.relayP99 / echoed.p99).toFixed(2)}× the bare relay's`,
     );
     console.log(
       `growth   writes/s with 1, 2, 3 masters: ${growth.map((g) => g.writes.toFixed(0)).join(", ")} ` +

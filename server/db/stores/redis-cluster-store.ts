@@ -130,14 +130,19 @@ export async function openRedisClusterStore({
     retryDelayOnClusterDown: 200,
   };
   const redis = new Cluster(nodes, options) as Scripted;
+  // reads go on connections of their own: a connection that waits for its replica (WAIT) holds up every
+  // command sent on it after that, and a read needs no replica
+  const reader = new Cluster(nodes, options) as Scripted;
   const subscriber = new Cluster(nodes, { ...options, shardedSubscribers: true });
   redis.on("error", (error: Error) => reportOnce("commands", error));
+  reader.on("error", (error: Error) => reportOnce("reads", error));
   subscriber.on("error", (error: Error) => reportOnce("changes", error));
-  redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
+  reader.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
   redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
   await redis.connect();
+  await reader.connect();
   await subscriber.connect();
   // an answered write is on a replica too, so that the failover of its master does not lose it
   const replicas = Math.min(
@@ -205,7 +210,7 @@ export async function openRedisClusterStore({
   /** The nodes at `paths`, all in `group`, and the group's change counter, all of one moment. */
   async function readGroup(group: number, paths: readonly string[]): Promise<{ read: Read; seq: string }> {
     const read: Read = new Map();
-    const answers = await redis.treeRead(
+    const answers = await reader.treeRead(
       groupKey(group, "l"),
       groupKey(group, "p"),
       groupKey(group, "s"),
@@ -241,20 +246,20 @@ export async function openRedisClusterStore({
     const text = joinPath(path);
     const found =
       path.length === 0
-        ? await redis.zrange(tablesKey, 0, -1)
+        ? await reader.zrange(tablesKey, 0, -1)
         : [
-            ...(await redis.zrangebylex(tablesKey, `[${text}/`, `(${text}0`)),
-            ...((await redis.zscore(tablesKey, text)) === null ? [] : [text]),
+            ...(await reader.zrangebylex(tablesKey, `[${text}/`, `(${text}0`)),
+            ...((await reader.zscore(tablesKey, text)) === null ? [] : [text]),
           ];
     const roots: Path[] = [];
     await Promise.all(
       found.map(async (table) => {
-        const keys = await redis.zrange(tableKey(table, "k"), 0, -1);
+        const keys = await reader.zrange(tableKey(table, "k"), 0, -1);
         for (const key of keys) roots.push([...splitPath(table), key]);
       }),
     );
     if (path.length === 0) {
-      const top = await redis.zrange(tableKey("", "k"), 0, -1);
+      const top = await reader.zrange(tableKey("", "k"), 0, -1);
       for (const key of top) roots.push([key]);
     }
     return roots.filter((root) => isPrefix(path, root));
@@ -410,24 +415,22 @@ export async function openRedisClusterStore({
       return [joinPath(place.root), String(children.length), ...children];
     });
     const tickets = writers.map(({ ticket }) => ticket).filter((ticket) => ticket > 0);
-    const answer = await replicated(groupKey(group, "l"), () =>
-      redis.treeClusterCommit(
-        groupKey(group, "l"),
-        groupKey(group, "p"),
-        groupKey(group, "c"),
-        groupKey(group, "s"),
-        groupKey(group, "v"),
-        groupKey(group, "b"),
-        lockKey(group),
-        String(records.length),
-        ...recordArgs,
-        seq,
-        String(checks.length / 2),
-        ...checks,
-        ...batchArguments(flat),
-        `${instance}:${tickets.join(",")}`,
-        token,
-      ),
+    const answer = await redis.treeClusterCommit(
+      groupKey(group, "l"),
+      groupKey(group, "p"),
+      groupKey(group, "c"),
+      groupKey(group, "s"),
+      groupKey(group, "v"),
+      groupKey(group, "b"),
+      lockKey(group),
+      String(records.length),
+      ...recordArgs,
+      seq,
+      String(checks.length / 2),
+      ...checks,
+      ...batchArguments(flat),
+      `${instance}:${tickets.join(",")}`,
+      token,
     );
     if (answer[0] === "locked") {
       // a request across groups holds this one: its turn comes again once it is through
@@ -436,8 +439,13 @@ export async function openRedisClusterStore({
     }
     if (answer[0] === "conflict") return "conflict";
     const [committedId, filled] = answer as [string, string];
-    // answered once the tables hold the records and this instance's listeners have seen the batch
-    return { filled, answered: placeInTables(records, answer).then(() => bus.reached(group, committedId)) };
+    // answered once a replica holds the batch, the tables hold its records and this instance's listeners
+    // have seen it; the group's next batch need not wait for the replica, as its own answer waits for the
+    // same replica, which takes the master's writes in their order
+    const answered = (replicas > 0 ? replicaHolds(groupKey(group, "l")) : Promise.resolve())
+      .then(() => placeInTables(records, answer))
+      .then(() => bus.reached(group, committedId));
+    return { filled, answered };
   }
 
   const lockKey = (group: number) => groupKey(group, "lock");
@@ -587,7 +595,7 @@ export async function openRedisClusterStore({
     const to = `(${high}`;
     while (out.length < limit) {
       const chunk = Math.min(limit - out.length, 500);
-      const found = await redis.zrangebylex(entries, from, to, "LIMIT", 0, chunk);
+      const found = await reader.zrangebylex(entries, from, to, "LIMIT", 0, chunk);
       if (found.length === 0) break;
       const roots = found.map((entry) => [...path, keyOfEntry(entry)]);
       const nodes = await readRecords(roots);
@@ -658,7 +666,7 @@ export async function openRedisClusterStore({
         const index = indexForQuery(indexes, path, query);
         if (!index) return queryWindow(await get(path), { ...query, limitToFirst: undefined }).length;
         const { low, high } = entryRange(query);
-        return await redis.zlexcount(
+        return await reader.zlexcount(
           tableKey(joinPath(path), `e:${index.rule.child}`),
           low === "" ? "-" : `[${low}`,
           `(${high}`,
@@ -679,6 +687,7 @@ export async function openRedisClusterStore({
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
       await bus.stop();
       subscriber.disconnect();
+      await reader.quit();
       await redis.quit();
     },
   };
