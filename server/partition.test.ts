@@ -83,8 +83,9 @@ const falls = (heard: Heard, seat: Seat) => heard.filter((flag) => flag.seat ===
 test("an instance cut from the Redis Cluster for 10 s while matches run: its phones move to the others, no acknowledged move is lost, every match ends equal, and its disconnect actions run once", async (context) => {
   const made = await createNetworkNamespace();
   if ("refused" in made) {
-    console.warn(`the partition test is skipped: ${made.refused}`);
-    context.skip();
+    const note = `the partition test is skipped: ${made.refused}`;
+    console.warn(note);
+    context.skip(note);
     return;
   }
   namespace = made;

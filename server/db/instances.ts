@@ -45,7 +45,7 @@ function oneAtATime(run: () => Promise<unknown>, failed: string): () => void {
 export interface Heartbeat {
   /** The instances whose last beat is recent, this one included. */
   alive(): Promise<Set<string>>;
-  /** Whether this instance's own last beat reached the store recently. */
+  /** Whether this instance's own beats have reached the store recently and long enough to judge others. */
   readonly inTouch: boolean;
   stop(): Promise<void>;
 }
@@ -62,13 +62,18 @@ export async function startHeartbeat(
 ): Promise<Heartbeat> {
   /** When the last beat that reached the store was sent: the time the others read in it. */
   let reachedAt = Date.now();
+  /** Since when the beats have reached the store without a gap (from the start: always). */
+  let touchSince = Number.NEGATIVE_INFINITY;
   let lost = false;
   const check = () => {
     const away = Date.now() - reachedAt >= LOST_AFTER_BEATS * intervalMs;
     if (away === lost) return;
     lost = away;
     if (away) contact?.lost();
-    else contact?.back();
+    else {
+      touchSince = Date.now();
+      contact?.back();
+    }
   };
   const beat = () => {
     const sentAt = Date.now();
@@ -84,7 +89,10 @@ export async function startHeartbeat(
   watch.unref();
   return {
     get inTouch() {
-      return Date.now() - reachedAt < LOST_AFTER_BEATS * intervalMs;
+      // after a gap, the others' beats may be as late as its own were: their instances are judged
+      // once they had as long to beat again as they are given
+      const now = Date.now();
+      return now - reachedAt < LOST_AFTER_BEATS * intervalMs && now - touchSince >= MISSED_BEATS * intervalMs;
     },
     async alive() {
       const beats = await store.get([INSTANCES_ROOT]);

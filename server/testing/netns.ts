@@ -89,7 +89,7 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace | { rea
       refused:
         code === "ENOENT"
           ? "no `ip` command (Debian's iproute2)"
-          : `\`ip netns add\` was refused (${(stderr ?? String(error)).trim()}): this needs CAP_NET_ADMIN`,
+          : `\`ip netns add\` was refused (${(stderr ?? String(error)).trim()}): it needs root (CAP_NET_ADMIN and CAP_SYS_ADMIN)`,
     };
   }
   try {
