@@ -194,6 +194,10 @@ test("an instance cut from the Redis Cluster for 10 s while matches run: its pho
   await sleep(2 * HEARTBEAT_MS);
   over = true;
   overNow();
+  // and serves again: two new phones go to it, the one with the fewest, and play a whole match there
+  const late = [await phone(), await phone()] as const;
+  expect((await proxy.backends())[0]?.current).toBe(2);
+  matches.push(await startPigMatch(late[0], late[1], 990, pace));
   const { end, failed } = await matchesOutcome(devices, 60_000);
   if (end !== "done")
     expect({
@@ -219,9 +223,11 @@ test("an instance cut from the Redis Cluster for 10 s while matches run: its pho
     // the flag of a phone whose connection ended on the cut instance fell once, by that connection's
     // action (run by an instance that saw the cut one stop beating, or by itself once back), and rose
     // again at once; a flag of a phone that stayed never fell
+    const listeners = heard[m];
+    if (!listeners) continue; // the match after the cut, on the instance that came back
     for (const device of pair) {
       const seat = seatOf(device);
-      const heardFalls = Math.max(...(heard[m] ?? []).map((flags) => falls(flags, seat)));
+      const heardFalls = Math.max(...listeners.map((flags) => falls(flags, seat)));
       expect({ seat, falls: heardFalls }).toEqual({
         seat,
         falls: wentDown.has(device.client as CloudLink) ? 1 : 0,
