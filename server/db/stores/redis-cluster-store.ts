@@ -27,6 +27,7 @@ import {
 import { queryWindow } from "../query.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import {
+  GROUPS,
   groupOf,
   groupTag,
   keySlot,
@@ -65,6 +66,8 @@ export interface RedisClusterStoreOptions {
   readonly indexes?: readonly IndexRule[];
   /** Tables whose children are records besides the indexed ones (the users by default). */
   readonly tables?: readonly string[];
+  /** How long a group stays heard after its last listener went (`LINGER_MS` by default). */
+  readonly lingerMs?: number;
 }
 
 /**
@@ -131,6 +134,7 @@ export async function openRedisClusterStore({
   prefix = "kubiki:",
   indexes: rules = INDEXED_TABLES,
   tables = RECORD_TABLES,
+  lingerMs,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
   const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
@@ -206,11 +210,12 @@ export async function openRedisClusterStore({
     );
 
   const instance = randomUUID().slice(0, 8);
-  const bus = await ClusterBus.start(
+  const bus = new ClusterBus(
     redis,
     subscriber,
     { stream: (group) => groupKey(group, "c"), channel: (group) => groupKey(group, "b") },
     instance,
+    lingerMs,
   );
   const counter = (await redis.incr(groupKey(0, "instances"))) % (64 * 64);
   const instanceChars = PUSH_CHARS.charAt(counter >> 6) + PUSH_CHARS.charAt(counter & 63);
@@ -543,7 +548,7 @@ export async function openRedisClusterStore({
     const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
     // answered once the tables hold the records and this instance's listeners have seen the batch
     void placeInTables(records, answer)
-      .then(() => bus.reached(group, committedId))
+      .then(() => bus.reached(group, committedId, writers))
       .then(
         () => {
           for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
@@ -745,9 +750,22 @@ export async function openRedisClusterStore({
   }
   await placeNewTables();
 
+  const everyGroup = Array.from({ length: GROUPS }, (_, group) => group);
+  /** The groups of the records at and below `path`: its record's, or all of them above every record. */
+  const groupsBelow = (path: Path): readonly number[] => {
+    const place = layout.recordOf(path);
+    return place ? [place.group] : everyGroup;
+  };
+  /** Waits until the bus hears what listeners at `path` need, if they began to listen just now. */
+  async function heard(path: Path): Promise<void> {
+    const subscribing = bus.ready(groupsBelow(path));
+    if (subscribing) await subscribing;
+  }
+
   return {
     async get(path) {
       try {
+        await heard(path);
         return await get(path);
       } catch (error) {
         throw new StoreUnavailable(error);
@@ -755,6 +773,7 @@ export async function openRedisClusterStore({
     },
     async query(path, query) {
       try {
+        await heard(path);
         const index = indexForQuery(indexes, path, query);
         if (!index || !query) return queryWindow(await get(path), query);
         return await indexedWindow(index, path, query);
@@ -783,6 +802,9 @@ export async function openRedisClusterStore({
     },
     subscribe(listener) {
       return bus.subscribe(listener);
+    },
+    hear(path) {
+      return bus.hear(groupsBelow(path));
     },
     async close() {
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
