@@ -25,6 +25,7 @@ import {
   recordsBelow,
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
+import { connectOrExplain } from "./redis-auth.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import {
   GROUPS,
@@ -68,6 +69,8 @@ export interface RedisClusterStoreOptions {
   readonly tables?: readonly string[];
   /** How long a group stays heard after its last listener went (`LINGER_MS` by default). */
   readonly lingerMs?: number;
+  /** The password every node asks for. */
+  readonly password?: string | undefined;
 }
 
 /**
@@ -135,6 +138,7 @@ export async function openRedisClusterStore({
   indexes: rules = INDEXED_TABLES,
   tables = RECORD_TABLES,
   lingerMs,
+  password,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
   const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
@@ -143,7 +147,10 @@ export async function openRedisClusterStore({
   const options = {
     lazyConnect: true,
     // a script whose answer was lost with the connection may have run: it fails rather than runs twice
-    redisOptions: { autoResendUnfulfilledCommands: false },
+    redisOptions: {
+      autoResendUnfulfilledCommands: false,
+      ...(password === undefined ? {} : { password }),
+    },
     retryDelayOnFailover: 200,
     retryDelayOnClusterDown: 200,
   };
@@ -155,8 +162,8 @@ export async function openRedisClusterStore({
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
   redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
-  await redis.connect();
-  await subscriber.connect();
+  await connectOrExplain(redis, "the Redis Cluster");
+  await connectOrExplain(subscriber, "the Redis Cluster");
   // an answered write is on a replica too, so that the failover of its master does not lose it
   const replicas = Math.min(
     1,
