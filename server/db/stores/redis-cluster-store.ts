@@ -71,6 +71,11 @@ export interface RedisClusterStoreOptions {
   readonly lingerMs?: number;
   /** The password every node asks for. */
   readonly password?: string | undefined;
+  /**
+   * How long a table keeps the version of a record that went, so that an older step arriving late does
+   * not bring it back (an hour by default; below two minutes, a late step may).
+   */
+  readonly tombstoneMs?: number;
 }
 
 /**
@@ -120,6 +125,8 @@ interface GroupQueue {
   batchLimit: number;
 }
 
+/** How long a table keeps a gone record's version (see `tombstoneMs`). */
+const TOMBSTONE_MS = 3_600_000;
 /** How long an answer waits for a replica to hold its writes. */
 const REPLICA_WAIT_MS = 2000;
 /** How long a request across groups may hold their locks: they go by themselves after this. */
@@ -139,6 +146,7 @@ export async function openRedisClusterStore({
   tables = RECORD_TABLES,
   lingerMs,
   password,
+  tombstoneMs = TOMBSTONE_MS,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
   const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
@@ -406,9 +414,18 @@ export async function openRedisClusterStore({
             tableKey(table, `e:${index.rule.child}`),
             tableKey(table, `x:${index.rule.child}`),
           ]),
+          tableKey(table, "g"),
         ];
+        const committedMs = (answer[0] as string).split("-")[0] as string;
         await replicated(keys[0] as string, () =>
-          redis.treeTable(String(keys.length), ...keys, String(own.length), ...args),
+          redis.treeTable(
+            String(keys.length),
+            ...keys,
+            String(own.length),
+            committedMs,
+            String(tombstoneMs),
+            ...args,
+          ),
         );
         if (table !== "" && !knownTables.has(table)) {
           await redis.zadd(tablesKey, 0, table);
