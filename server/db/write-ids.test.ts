@@ -158,12 +158,11 @@ describe("the answers kept for resends", () => {
     expect(await after.get(["$writes"])).toBeNull();
     const kept = Object.entries((await after.get(["$writeAnswers"])) ?? {});
     expect(kept.every(([bucket]) => Number(bucket) >= now - 1)).toBe(true);
-    // the answer sits beside the match it wrote into
-    expect(
-      kept.map(
-        ([, bucket]) => (bucket as Record<string, Record<string, unknown>>)[besideName(record.split("/"))],
-      ),
-    ).toContainEqual({ [session.uid]: { [bump.writeId.client]: { "1": "ok" } } });
+    // the answer sits beside the match it wrote into, with the answers of the disconnect actions that the
+    // second start ran for the first one's connections
+    type Answers = Record<string, Record<string, Record<string, unknown>>>;
+    const answers = kept.map(([, bucket]) => (bucket as Answers)[besideName(record.split("/"))]);
+    expect(answers.map((uids) => uids?.[session.uid]?.[bump.writeId.client])).toContainEqual({ "1": "ok" });
     await after.close();
   }, 60_000); // two server starts, which take a while on a busy machine
 });
