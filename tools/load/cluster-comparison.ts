@@ -1,7 +1,8 @@
 // `npm run load -- --cluster`: the same matches, side by side in one run, on one instance with SQLite, on
 // one instance with one Redis, and on three instances sharing a Redis Cluster of one, two and three
-// masters (each with a replica that holds every answered write): acknowledged writes back to back, and the
-// relay's p99 on the same instance and across instances beside a bare WebSocket relay at the same count.
+// masters (each with a replica that holds every answered write, each node syncing its file once a second),
+// and of three masters syncing after every write: acknowledged writes back to back, and the relay's p99 on
+// the same instance and across instances beside a bare WebSocket relay at the same count.
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { Redis } from "ioredis";
@@ -44,13 +45,16 @@ const shared = () => ({
   KUBIKI_SESSION_KEY: randomBytes(32).toString("base64url"),
 });
 
-/** Sets every node of the cluster to sync its append-only file once a second instead of after each write. */
-async function syncEverySecond(cluster: RedisCluster): Promise<void> {
+/** Sets every node of the cluster to sync its append-only file after each write instead of once a second. */
+async function syncEveryWrite(cluster: RedisCluster): Promise<void> {
   for (const { port } of cluster.nodes) {
-    const node = new Redis(port, "127.0.0.1", { lazyConnect: true });
+    const node = new Redis(port, "127.0.0.1", {
+      lazyConnect: true,
+      ...(cluster.password === undefined ? {} : { password: cluster.password }),
+    });
     await node.connect();
     try {
-      await node.config("SET", "appendfsync", "everysec");
+      await node.config("SET", "appendfsync", "always");
     } finally {
       node.disconnect();
     }
@@ -157,20 +161,20 @@ export async function runClusterComparison(command: LoadCommand): Promise<boolea
       cluster = undefined;
     }
     all.push(...growth);
-    // the same three masters syncing their files once a second: each answered write is then on two nodes'
-    // memory and files, and on disk at most a second or two later
+    // the same three masters each syncing its file after every write, as a single Redis must: what closes
+    // the loss of the last second when a master and its replica lose power together costs this much
     cluster = await startRedisCluster({ masters: 3 });
-    await syncEverySecond(cluster);
-    const everysec = await measure(
+    await syncEveryWrite(cluster);
+    const always = await measure(
       command,
       pool,
-      `${INSTANCES} instances, 3 masters, fsync 1/s`,
+      `${INSTANCES} instances, 3 masters, fsync always`,
       { ...shared(), KUBIKI_REDIS_CLUSTER: cluster.seeds },
       INSTANCES,
     );
     await cluster.stop();
     cluster = undefined;
-    all.push(everysec);
+    all.push(always);
     const [sqlite, single] = all as [Figures, Figures];
     const three = growth[2] as Figures;
     console.log(
@@ -182,9 +186,8 @@ export async function runClusterComparison(command: LoadCommand): Promise<boolea
         `a move heard on another instance adds ${ms((three.crossP99 ?? 0) - three.relayP99)} at p99`,
     );
     console.log(
-      `ratios   writes with fsync once a second ${(everysec.writes / three.writes).toFixed(2)}× with fsync always ` +
-        `(${(everysec.writes / sqlite.writes).toFixed(2)}× one on SQLite), relay p99 ` +
-        `${(everysec.relayP99 / echoed.p99).toFixed(2)}× the bare relay's`,
+      `ratios   3 masters syncing after every write: writes ${(always.writes / three.writes).toFixed(2)}× ` +
+        `once a second, relay p99 ${(always.relayP99 / echoed.p99).toFixed(2)}× the bare relay's`,
     );
     console.log(
       `growth   writes/s with 1, 2, 3 masters: ${growth.map((g) => g.writes.toFixed(0)).join(", ")} ` +

@@ -169,6 +169,10 @@ export async function openRedisClusterStore({
     1,
     ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
   );
+  if (replicas === 0)
+    log.warn(
+      "a master of the Redis Cluster has no replica: an answered write is then on that node alone, and the loss of its machine (or, with appendfsync everysec, a power cut) may lose it",
+    );
 
   // WAIT holds up its connection until it answers: one at a time per master, each covering every script
   // that connection ran before it, so that the scripts answered meanwhile share the next one
