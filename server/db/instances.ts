@@ -11,6 +11,8 @@ export const INSTANCES_ROOT = "$instances";
 export const HEARTBEAT_MS = 2000;
 /** Beats an instance may miss before the others take over its connections' actions. */
 const MISSED_BEATS = 3;
+/** Beats an instance may miss before its heartbeat is removed: its absence says the same as its age. */
+const FORGOTTEN_AFTER_BEATS = 300;
 /** Beats an instance may miss before it counts itself cut off: one fewer than the others wait. */
 const LOST_AFTER_BEATS = MISSED_BEATS - 1;
 
@@ -82,6 +84,12 @@ export async function startHeartbeat(
       check();
     });
   };
+  // a beat long gone (an instance killed, or away for good) is removed, unless the instance beat again
+  const forget = (name: string, at: number) =>
+    store.commit({
+      reads: [[INSTANCES_ROOT, name]],
+      decide: ([now]) => (now === at ? [{ path: [INSTANCES_ROOT, name], value: null }] : []),
+    });
   await beat();
   const timer = setInterval(oneAtATime(beat, "the heartbeat was not written"), intervalMs);
   const watch = setInterval(check, intervalMs / 8);
@@ -99,8 +107,14 @@ export async function startHeartbeat(
       const now = Date.now();
       const alive = new Set([instance]);
       if (isMap(beats))
-        for (const [name, at] of Object.entries(beats))
-          if (typeof at === "number" && now - at < MISSED_BEATS * intervalMs) alive.add(name);
+        for (const [name, at] of Object.entries(beats)) {
+          if (typeof at !== "number") continue;
+          if (now - at < MISSED_BEATS * intervalMs) alive.add(name);
+          else if (now - at > FORGOTTEN_AFTER_BEATS * intervalMs && name !== instance)
+            void forget(name, at).catch((error: unknown) =>
+              log.error({ err: error }, "an old heartbeat was not removed"),
+            );
+        }
       return alive;
     },
     async stop() {
