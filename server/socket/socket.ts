@@ -183,7 +183,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const hub = new ListenerHub((error) => {
     figures.errors++;
     reportInternal(error, "a listener");
-  });
+  }, store.hear?.bind(store));
   const perAddress = new Map<string, number>();
   const stopChanges = store.subscribe((changes) => {
     try {
