@@ -2,6 +2,7 @@
 // access rules, each write one atomic request that also keeps the server's own records beside it.
 import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import { canRead, type RecordMatch, recordOf, tableReadRefusal } from "./access.ts";
+import { disconnectPlace } from "./connection-ids.ts";
 import { OWNERS_ROOT } from "./invite-rules.ts";
 import type { CommitJudge, ConnectionEnding, JudgedChange } from "./judges.ts";
 import type { Allowed, Owners } from "./rules.ts";
@@ -325,5 +326,6 @@ export function disconnectActionWrite(
       ? { condition: JSON.stringify({ path: condition.path.join("/"), equals: condition.equals }) }
       : {}),
   };
-  return { path: [DISCONNECT_ROOT, actor.connection, encodeURIComponent(action.path)], value: action };
+  const place = [DISCONNECT_ROOT, ...disconnectPlace(actor.connection)];
+  return { path: [...place, encodeURIComponent(action.path)], value: action };
 }

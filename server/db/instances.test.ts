@@ -56,13 +56,13 @@ test("an instance whose beats stop reaching the store counts itself cut off befo
   path.cut();
   await vi.waitFor(() => expect(contact.lost).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   // the others still count it alive then: its phones have left before its connections' actions run
-  expect(await other.alive()).toContain("cut");
+  expect((await other.beats()).alive).toContain("cut");
   expect(heartbeat.inTouch).toBe(false);
-  await vi.waitFor(async () => expect(await other.alive()).not.toContain("cut"), { timeout: 10_000 });
+  await vi.waitFor(async () => expect((await other.beats()).alive).not.toContain("cut"), { timeout: 10_000 });
 
   path.heal();
   await vi.waitFor(() => expect(contact.back).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-  expect(await other.alive()).toContain("cut");
+  expect((await other.beats()).alive).toContain("cut");
   expect(heartbeat.inTouch).toBe(false);
   await vi.waitFor(() => expect(heartbeat.inTouch).toBe(true), { timeout: 10_000 });
   expect(contact.lost).toHaveBeenCalledTimes(1);
@@ -81,12 +81,12 @@ test("a heartbeat long gone is removed, and one that beat again is kept", async 
   beats.push(heartbeat);
   // the removals wait until "back" has beaten again
   path.cut();
-  const alive = await heartbeat.alive();
+  const alive = (await heartbeat.beats()).alive;
   expect(alive).not.toContain("killed");
   expect(alive).not.toContain("back");
   await store.commit(plainWrites([{ path: [INSTANCES_ROOT, "back"], value: Date.now() }]));
   path.heal();
   await vi.waitFor(async () => expect(await store.get([INSTANCES_ROOT, "killed"])).toBeNull());
   expect(await store.get([INSTANCES_ROOT, "back"])).toEqual(expect.any(Number));
-  expect(await heartbeat.alive()).toContain("back");
+  expect((await heartbeat.beats()).alive).toContain("back");
 });
