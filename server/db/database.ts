@@ -225,8 +225,11 @@ async function writeOnce(
   const records = planRecords(actor, writes, judges, wholeRecords);
   if (!records) return { result: { ok: false, code: "permissionDenied" }, stale: false };
   const reading = new Reading(records, conditions);
+  // the answer sits beside the first record written, so that a write into one record commits in one place
   const log =
-    writeId && actor.uid !== null ? new WriteLogEntry(store, actor.uid, writeId, Date.now()) : undefined;
+    writeId && actor.uid !== null
+      ? new WriteLogEntry(store, actor.uid, writeId, records[0]?.recordPath ?? [], Date.now())
+      : undefined;
   const sessions = judges.map((judge) => judge.open());
   let answer: Outcome | undefined; // this request's answer when the log decides it
   let stale = false;
