@@ -97,6 +97,12 @@ function childEvents(listener: Listener, key: string, before: Node | null, after
   return [{ ...base, kind: "childChanged", value: present(now), previousKey: keyBefore(after, key) }];
 }
 
+function inKeyOrder(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++)
+    if (compareKeys(keys[i - 1] as string, keys[i] as string) > 0) return false;
+  return true;
+}
+
 /**
  * The events that turn `before` into `after` for `listener`; `changedChildren`, when given, names the only
  * children that changed.
@@ -111,9 +117,13 @@ export function eventsBetween(
   const movesToTell = (changedChildren?.length ?? 0) > 1 && listener.kinds.has("childMoved");
   if (changedChildren !== undefined && !listener.query && !listener.kinds.has("value") && !movesToTell) {
     // in key order, as a whole window would give them: the removed children first, then the others
-    const keys = changedChildren.length > 1 ? [...changedChildren].sort(compareKeys) : changedChildren;
-    const events = keys.flatMap((key) => childEvents(listener, key, before, after));
-    return events.sort((a, b) => Number(b.kind === "childRemoved") - Number(a.kind === "childRemoved"));
+    const keys = inKeyOrder(changedChildren) ? changedChildren : [...changedChildren].sort(compareKeys);
+    const removed: Event[] = [];
+    const others: Event[] = [];
+    for (const key of keys)
+      for (const event of childEvents(listener, key, before, after))
+        (event.kind === "childRemoved" ? removed : others).push(event);
+    return removed.length === 0 ? others : [...removed, ...others];
   }
   const events: Event[] = [];
   const base = { t: "event", listener: listener.id } as const;
@@ -586,18 +596,20 @@ export class ListenerHub {
 
   /** The listeners at `path`, above it and below it. */
   private touched(path: Path): Listener[] {
-    const found: Listener[] = [...this.root.listeners];
+    const found: Listener[] = [];
     let node: TrieNode | undefined = this.root;
+    for (const listener of node.listeners) found.push(listener);
     for (const segment of path) {
       node = node.children.get(segment);
       if (!node) return found;
-      found.push(...node.listeners);
+      for (const listener of node.listeners) found.push(listener);
     }
+    if (node.children.size === 0) return found;
     const below = [...node.children.values()];
     while (below.length > 0) {
       const next = below.pop() as TrieNode;
-      found.push(...next.listeners);
-      below.push(...next.children.values());
+      for (const listener of next.listeners) found.push(listener);
+      for (const child of next.children.values()) below.push(child);
     }
     return found;
   }
