@@ -200,7 +200,6 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   let draining = false;
   /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
   let cutOff = false;
-  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
   const contact = {
     lost() {
       cutOff = true;
@@ -208,8 +207,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         { sockets: connections.size },
         "the store has not heard this instance for a while: closing its sockets, so that they reconnect to another instance",
       );
-      // the other instances will run these connections' disconnect actions; their phones come back
-      // through the balancer to one that can reach the store
+      // another instance (or this one once it is back) runs these connections' disconnect actions; their
+      // phones come back through the balancer to one that can reach the store
       for (const ws of connections.keys()) {
         ws.close(SERVER_RESTART_CLOSE_CODE, "the database does not answer here");
         setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS).unref();
@@ -220,6 +219,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       log.warn("the store hears this instance again: taking sockets");
     },
   };
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
   const leftovers = await sweepLeftConnections(store, {
     instance,
     live,
