@@ -45,11 +45,19 @@ interface Reach {
   readonly password: string | undefined;
 }
 
-function launch(port: number, dataDir: string, { wrap, password }: Reach): Promise<ChildProcess> {
+function launch(
+  port: number,
+  busPort: number,
+  dataDir: string,
+  { wrap, password }: Reach,
+): Promise<ChildProcess> {
   const args = [
     ...(password === undefined ? [] : ["--requirepass", password, "--masterauth", password]),
     "--port",
     String(port),
+    // the nodes' own link, on a free port too (by default the port + 10000, which may be taken)
+    "--cluster-port",
+    String(busPort),
     "--bind",
     "127.0.0.1",
     "--dir",
@@ -180,7 +188,7 @@ export async function startRedisCluster({
       const port = await freePort();
       const dataDir = join(root, String(port));
       await mkdir(dataDir);
-      children.set(port, await launch(port, dataDir, reach));
+      children.set(port, await launch(port, await freePort(), dataDir, reach));
       nodes.push({
         port,
         dataDir,
