@@ -579,7 +579,11 @@ export async function openRedisClusterStore({
           for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
         },
         (error: unknown) => {
-          for (const pending of batch) pending.fail(error);
+          // later requests of this instance no longer wait for these to be handed on
+          for (const pending of batch) {
+            bus.drop(pending.ticket);
+            pending.fail(error);
+          }
         },
       );
   }
