@@ -74,8 +74,9 @@ function launch(
     "0",
     "--appendonly",
     "yes",
+    // as deployed: an answered write is on a replica too, and each node syncs its file once a second
     "--appendfsync",
-    "always",
+    "everysec",
     "--save",
     "",
     "--daemonize",
