@@ -479,7 +479,12 @@ export async function openRedisClusterStore({
     // same replica, which takes the master's writes in their order
     const answered = (replicas > 0 ? replicaHolds(groupKey(group, "l")) : Promise.resolve())
       .then(() => placeInTables(records, answer))
-      .then(() => bus.reached(group, committedId, tickets));
+      .then(() => bus.reached(group, committedId, tickets))
+      .catch((error: unknown) => {
+        // this instance's later requests no longer wait for these to be handed on
+        for (const ticket of tickets) bus.drop(ticket);
+        throw error;
+      });
     return { filled, answered };
   }
 
