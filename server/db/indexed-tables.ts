@@ -1,4 +1,5 @@
-// The tables a store keeps ordered indexes of: the only part of the record layout a store is told.
+// The tables a store keeps ordered indexes of, and the parts of records it keeps whole: the only parts of
+// the record layout a store is told.
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../../src/shared/records/tables.ts";
 import type { IndexRule } from "./indexes.ts";
 
@@ -29,4 +30,21 @@ export const INDEXED_TABLES: readonly IndexRule[] = [
   { table: "$ratings/pending", child: "at" },
   // each player's tournament games by their day, which the sweeps trim once the day is old
   { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },
+];
+
+/**
+ * The parts of records that a store keeping rows (SQLite) keeps as one row each: what a request writes whole
+ * or changes together, such as a move, a landing, a turn clock or the server's notes on a match. A write
+ * into one rewrites its row; every other value takes a row per leaf. No part lies inside another.
+ */
+export const STORED_UNITS: readonly string[] = [
+  ...GAMES_PATHS.flatMap((table) =>
+    ["events/{n}", "clock", "fair", "bottomPlayer", "topPlayer"].map((part) => `${table}/{gameKey}/${part}`),
+  ),
+  ...GAMES_PATHS.map((table) => `$owners/${table}/{gameKey}`),
+  `${TOURNAMENT_GAMES_PATH}/{uid}/{gameKey}/events/{n}`,
+  ...TOURNAMENT_PATHS.map((path) => `${path}/{dayKey}/{uid}`),
+  // a write id's answer, and a connection's action for when it ends
+  "$writeLog/{bucket}/{uid}/{client}/{seq}",
+  "$disconnect/{connection}/{action}",
 ];
