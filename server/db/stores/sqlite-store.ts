@@ -17,7 +17,8 @@ import { queryWindow } from "../query.ts";
 import { INDEXED_TABLES, STORED_UNITS } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
 import type { SnapshotSettings } from "./sqlite-backup.ts";
-import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";
+import { createTables, treeReader } from "./sqlite-tree.ts";
+import { treeWriter } from "./sqlite-tree-writer.ts";
 import { compileUnits, cutRows } from "./sqlite-units.ts";
 import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
@@ -89,7 +90,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   if (cut > 0)
     serverLog.info({ file, rows: cut }, "the database's rows were cut again into the rules' parts");
   treeWriter(db, indexes, units).buildIndexes();
-  const tree = treeReader(db);
+  const tree = treeReader(db, units);
   const kept = new NodeCache(KEPT_NODES);
   const stopCheckpointer = startCheckpointer(file);
   const writer = startWriter(file, rules, unitRules, snapshots);

@@ -10,7 +10,7 @@ import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { compileIndexes, type IndexRule } from "../indexes.ts";
 import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
-import { treeWriter } from "./sqlite-tree.ts";
+import { treeWriter } from "./sqlite-tree-writer.ts";
 import { compileUnits } from "./sqlite-units.ts";
 import type { Node, Path } from "../tree.ts";
 
