@@ -230,3 +230,14 @@ test("a process killed while it cuts a file leaves it whole, as it was or cut, a
   });
   expect(Object.keys((await store.get(p("games/pig1"))) as object)).toHaveLength(matches);
 }, 120_000);
+
+test.each<[string[], boolean]>([
+  [["a/{x}", "b/{x}/c"], true],
+  [["a/{x}", "a/b/c"], false],
+  [["a/b", "a/{x}/c"], false],
+  [["{x}/y", "a/y/z"], false],
+  [["a/{x}/c", "a/{x}/d"], true],
+])("the parts %j may be declared together: %s", (patterns, allowed) => {
+  if (allowed) expect(compileUnits(patterns).patterns).toEqual(patterns);
+  else expect(() => compileUnits(patterns)).toThrow(/may lie inside/);
+});

@@ -14,35 +14,50 @@ export interface StoredUnits {
   unitLength(path: Path): number | undefined;
 }
 
-const fits = (pattern: readonly string[], path: Path) =>
-  pattern.every((segment, i) => segment.startsWith("{") || segment === path[i]);
+/** A pattern's segments, `undefined` standing for any one segment. */
+type Pattern = readonly (string | undefined)[];
 
-/** The parts of `patterns`; one that lies inside another is refused, since its row would lie inside one. */
+/** Whether `path` lies at or below `pattern` (its first segment known to fit). */
+function fitsFrom1(pattern: Pattern, path: Path): boolean {
+  if (pattern.length > path.length) return false;
+  for (let i = 1; i < pattern.length; i++) {
+    const segment = pattern[i];
+    if (segment !== undefined && segment !== path[i]) return false;
+  }
+  return true;
+}
+
+/** The parts of `patterns`; one that may lie inside another is refused, since its row would lie inside one. */
 export function compileUnits(patterns: readonly string[]): StoredUnits {
-  const split = [...new Set(patterns)].map((pattern) => pattern.split("/"));
-  const wild = (segment: string) => segment.startsWith("{");
+  const declared = [...new Set(patterns)];
+  const split: Pattern[] = declared.map((pattern) =>
+    pattern.split("/").map((segment) => (segment.startsWith("{") ? undefined : segment)),
+  );
   for (const a of split)
     for (const b of split)
       if (
         a.length < b.length &&
-        a.every((segment, i) => wild(segment) || wild(b[i] as string) || segment === b[i])
+        a.every((segment, i) => segment === undefined || b[i] === undefined || segment === b[i])
       )
-        throw new Error(`the stored part ${b.join("/")} may lie inside ${a.join("/")}`);
+        throw new Error(
+          `a stored part of ${declared[split.indexOf(b)]} may lie inside ${declared[split.indexOf(a)]}`,
+        );
   // most paths are told apart by their first segment
-  const byRoot = new Map<string, (readonly string[])[]>();
-  const anyRoot: (readonly string[])[] = [];
+  const byRoot = new Map<string, Pattern[]>();
+  const anyRoot: Pattern[] = [];
   for (const pattern of split) {
-    const root = pattern[0] as string;
-    if (root.startsWith("{")) anyRoot.push(pattern);
+    const root = pattern[0];
+    if (root === undefined) anyRoot.push(pattern);
     else byRoot.set(root, [...(byRoot.get(root) ?? []), pattern]);
   }
+  const none: Pattern[] = [];
   return {
-    patterns: [...new Set(patterns)],
+    patterns: declared,
     unitLength(path) {
       if (path.length === 0) return undefined;
-      for (const list of [byRoot.get(path[0] as string), anyRoot])
-        for (const pattern of list ?? [])
-          if (pattern.length <= path.length && fits(pattern, path)) return pattern.length;
+      for (const pattern of byRoot.get(path[0] as string) ?? none)
+        if (fitsFrom1(pattern, path)) return pattern.length;
+      for (const pattern of anyRoot) if (fitsFrom1(pattern, path)) return pattern.length;
       return undefined;
     },
   };
