@@ -1,7 +1,8 @@
-// The tables a store keeps ordered indexes of, and the parts of records it keeps whole: the only parts of
-// the record layout a store is told.
+// The tables a store keeps ordered indexes of, the tables whose records belong beside other records, and
+// the parts of records a store keeping rows keeps whole: the only parts of the record layout a store is told.
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../../src/shared/records/tables.ts";
 import type { IndexRule } from "./indexes.ts";
+import type { Path } from "./tree.ts";
 
 /**
  * The tables whose records are unbounded, each with the child its records are ordered on. Every store
@@ -32,6 +33,19 @@ export const INDEXED_TABLES: readonly IndexRule[] = [
   { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },
 ];
 
+/** The root of the write log's answers: $writeAnswers/{bucket}/{record}/{uid}/{client}/{seq}. */
+export const WRITE_LOG_ROOT = "$writeAnswers";
+
+/**
+ * The tables whose each child belongs beside another record, whose path its key names (`besideName`): the
+ * write log's answers of the writes into that record. A store that keeps records apart keeps such a child
+ * with the record it names, so that both commit together.
+ */
+export const BESIDE_TABLES: readonly string[] = [`${WRITE_LOG_ROOT}/{bucket}`];
+
+/** The key of a child of a beside table that belongs with `record`: its path joined by "/", URI-encoded. */
+export const besideName = (record: Path): string => encodeURIComponent(record.join("/")) || "~";
+
 /**
  * The parts of records that a store keeping rows (SQLite) keeps as one row each: what a request writes whole
  * or changes together, such as a move, a landing, a turn clock or the server's notes on a match. A write
@@ -44,7 +58,9 @@ export const STORED_UNITS: readonly string[] = [
   ...GAMES_PATHS.map((table) => `$owners/${table}/{gameKey}`),
   `${TOURNAMENT_GAMES_PATH}/{uid}/{gameKey}/events/{n}`,
   ...TOURNAMENT_PATHS.map((path) => `${path}/{dayKey}/{uid}`),
-  // a write id's answer, and a connection's action for when it ends
+  // a write id's answer (and one of the layout before answers sat beside their records), and a
+  // connection's action for when it ends
+  `${WRITE_LOG_ROOT}/{bucket}/{record}/{uid}/{client}/{seq}`,
   "$writeLog/{bucket}/{uid}/{client}/{seq}",
-  "$disconnect/{connection}/{action}",
+  "$disconnect/{instance}/{connection}/{action}",
 ];

@@ -15,7 +15,6 @@ import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
 import type { DatabaseFigures } from "../db/figures.ts";
-import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
 import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
@@ -183,7 +182,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const hub = new ListenerHub((error) => {
     figures.errors++;
     reportInternal(error, "a listener");
-  });
+  }, store.hear?.bind(store));
   const perAddress = new Map<string, number>();
   const stopChanges = store.subscribe((changes) => {
     try {
@@ -199,8 +198,35 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const endings = new Set<Promise<void>>();
   const connections = new Map<WebSocket, OpenSocket>();
   let draining = false;
+  /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
+  let cutOff = false;
   // connections that ended with their server (killed, or cut off) still owe their disconnect actions
-  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
+  const contact = {
+    lost() {
+      cutOff = true;
+      log.warn(
+        { sockets: connections.size },
+        "the store has not heard this instance for a while: closing its sockets, so that they reconnect to another instance",
+      );
+      // the other instances will run these connections' disconnect actions; their phones come back
+      // through the balancer to one that can reach the store
+      for (const ws of connections.keys()) {
+        ws.close(SERVER_RESTART_CLOSE_CODE, "the database does not answer here");
+        setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS).unref();
+      }
+    },
+    back() {
+      cutOff = false;
+      log.warn("the store hears this instance again: taking sockets");
+    },
+  };
+  const leftovers = await sweepLeftConnections(store, {
+    instance,
+    live,
+    shared: options.sharedStore ?? false,
+    judges: options.judges,
+    contact,
+  });
   await forgetEarlierWriteIds(store);
   const prune = () =>
     pruneWriteLog(store, Date.now()).catch((error: unknown) =>
@@ -234,7 +260,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
-    if (draining) {
+    if (draining || cutOff) {
       // the balancer tries another instance; an app on its own reconnects
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
       return;
@@ -317,7 +343,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         connection.end();
         // 1001: the page closed or went elsewhere; any other end may be a network that comes back
         const how = code === GOING_AWAY ? "gone" : "lost";
-        runDisconnectActions(store, id, { judges: options.judges, ending: how })
+        leftovers
+          .end(id, how)
           .catch((error: unknown) => {
             figures.errors++;
             log.error({ err: error, ending: how }, "disconnect actions failed");
