@@ -6,7 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { compileIndexes } from "../../../server/db/indexes.ts";
-import { INDEXED_TABLES, STORED_UNITS } from "../../../server/db/indexed-tables.ts";
+import {
+  besideName,
+  INDEXED_TABLES,
+  STORED_UNITS,
+  WRITE_LOG_ROOT,
+} from "../../../server/db/indexed-tables.ts";
 import { createTables } from "../../../server/db/stores/sqlite-tree.ts";
 import { treeWriter } from "../../../server/db/stores/sqlite-tree-writer.ts";
 import { compileUnits } from "../../../server/db/stores/sqlite-units.ts";
@@ -47,7 +52,7 @@ function moveWrites(key: string, n: number, at: number): Writes {
     [["games", "pig1", key, "events", String(n + 1)], toNode({ c: 1, v: [3, 5, 2, 6, 4], t: at })],
     [["$owners", "games", "pig1", key, "movedAt"], at],
     [["$owners", "games", "pig1", key, "turn"], 0],
-    [["$writeLog", "1", `u${key}`, `c${key}`, String(n)], "ok"],
+    [[WRITE_LOG_ROOT, "1", besideName(["games", "pig1", key]), `u${key}`, `c${key}`, String(n)], "ok"],
   ];
 }
 
