@@ -140,12 +140,12 @@ export function treeWriter(
     const whole = (writes[from] as readonly [Path, Node | null])[0].length === part.length;
     let before: Node | null = null;
     let rowsAboveKnown = false;
-    let read = false;
+    let fromFile = false;
     if (!whole) {
       const kept = parts.get(part);
       if (kept !== undefined) before = kept;
       else {
-        read = true;
+        fromFile = true;
         const row = rowAmong([...unknownAbove(part), joined(part)]);
         if (row && row.length < part.length) {
           // a leaf above the part: the writes go one by one, the first below it replacing it
@@ -174,7 +174,7 @@ export function treeWriter(
       putRow(key, after);
     }
     // a part read from the file is kept from now on; one written whole (a move) is not read again soon
-    if (read) parts.keep(part, after);
+    if (fromFile) parts.keep(part, after);
     else parts.write(part, after);
     const written = { path: part, node: after };
     for (let i = from; i < to; i++) {
