@@ -39,10 +39,21 @@ export interface Move extends MoveData {
   readonly kind: MoveKind; // a throw has the landed faces, a row or a cell its row (and column)
 }
 
-/** Hears every move a model accepts: before it changes anything, and once it and all it set off are done. */
+/** A turn its player ended by choice: the seat that ended it and the values it names (General's row). */
+export interface TurnEnd {
+  readonly seat: number;
+  readonly values: readonly number[];
+}
+
+/**
+ * Hears every move a model accepts: before it changes anything, and once it and all it set off are done;
+ * and each turn ended by choice as it is handed on (General's row after its pause), when the other seat
+ * hears of it too.
+ */
 export interface MoveObserver {
   accepted?(move: Move): void;
   applied?(move: Move): void;
+  turnHandedOn?(end: TurnEnd): void;
 }
 
 /**
@@ -219,8 +230,13 @@ export abstract class GameModel extends Observable {
     this.players[this.currentPlayer]?.startTurn();
   }
 
-  /** Before a turn that the player chose to end: the other seat hears of it (an online peer sends it). */
+  /**
+   * Before a turn that the player chose to end is handed on: the move's observers hear of it (a seat whose
+   * moves go to a server sends it from there), then the other seat, when there is one.
+   */
   protected tellOpponentTurnEnded(values?: readonly number[]): void {
+    const end: TurnEnd = { seat: this.currentPlayer, values: values ?? [] };
+    for (const observer of this.moveObservers) observer.turnHandedOn?.(end);
     if (this.playerCount < 2) return;
     this.players[1 - this.currentPlayer]?.opponentTurnEnded(values);
   }

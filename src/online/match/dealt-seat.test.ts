@@ -3,6 +3,7 @@ import { type GameModel, GameType, LocalPlayer, type MoveData, MoveCode } from "
 import { ForcedDice } from "../../engine/testing/forced-dice.ts";
 import { setUpGame } from "../../games/catalog.ts";
 import { GENERAL_DICE_SETUP } from "../../games/general/index.ts";
+import { CHOICE_PAUSE_MS } from "../../games/general/general-game.ts";
 import { DealtSeat } from "./dealt-seat.ts";
 
 function seated() {
@@ -18,6 +19,7 @@ function seated() {
     quiet: () => quiet,
   });
   seat.attach(dice.cup);
+  seat.follow(game as GameModel);
   const sentCodes = () => sent.map((move) => MoveCode[move.code]);
   return {
     dice,
@@ -70,4 +72,29 @@ test("faces with no throw in the air are dropped, and once released the cup's th
   game.play({ code: MoveCode.rollStarted, values: [] });
   dice.settle();
   expect([dice.cup.faces, sentCodes()]).toEqual([[1, 1, 2, 2, 3], []]);
+});
+
+test("a row the seat chose is sent as the model hands the turn on; the other seat's row and a quiet seat's are not", () => {
+  const { dice, game, seat, sent, sentCodes, hush } = seated();
+  const throwOn = (faces: number[], replayed: boolean) => {
+    if (replayed) seat.replayThrow(game, { code: MoveCode.rollStarted, values: [1, 1, 1, 1, 1] });
+    else game.play({ code: MoveCode.rollStarted, values: [] });
+    seat.land(faces);
+    dice.settle();
+  };
+  throwOn([1, 1, 1, 2, 2], false);
+  game.play({ code: MoveCode.turnEnded, values: [0] });
+  dice.advance(CHOICE_PAUSE_MS - 1);
+  expect(sentCodes()).toEqual(["rollStarted"]); // the row waits out its pause
+  dice.advance(1);
+  expect([game.currentPlayer, sent.at(-1)]).toEqual([1, { code: MoveCode.turnEnded, values: [0] }]);
+  throwOn([2, 2, 2, 3, 3], true);
+  game.play({ code: MoveCode.turnEnded, values: [1] }, { announce: false });
+  dice.settle();
+  expect([game.currentPlayer, sentCodes()]).toEqual([0, ["rollStarted", "turnEnded"]]);
+  hush(true);
+  throwOn([3, 3, 3, 4, 4], false);
+  game.play({ code: MoveCode.turnEnded, values: [2] });
+  dice.settle();
+  expect([game.currentPlayer, sentCodes()]).toEqual([1, ["rollStarted", "turnEnded"]]);
 });

@@ -1,5 +1,6 @@
 import { Observable } from "../../engine/observable.ts";
-import { type FairRecord, readFairRecord } from "../../shared/records/fair-dice.ts";
+import type { FairRecord } from "../../shared/records/fair-dice.ts";
+import { readFairRecord } from "../../shared/records/match-records.ts";
 import { type DealtThrow, type DiceCheck, firstThrowFails, verifyDice } from "./fair-dice.ts";
 
 /** This phone's part in a match's dice: its seat's key in "fair", the seed it wrote, the commitment it saw first. */

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { GameType, SeededRandom, VirtualScheduler } from "../../engine/index.ts";
-import { type FairRecord, readFairRecord, takeFaces } from "../../shared/records/fair-dice.ts";
+import { type FairRecord, takeFaces } from "../../shared/records/fair-dice.ts";
 import { commitmentOf, type DealtThrow, type DiceCheck, newPhoneSeed, verifyDice } from "./fair-dice.ts";
 import { FairDiceWatch, type OwnSeed } from "./fair-dice-watch.ts";
-import { GAMES_PATH } from "./match-records.ts";
+import { GAMES_PATH, readFairRecord } from "./match-records.ts";
 import { matchServer } from "./testing/match-server.ts";
 import { playGeneral } from "./testing/general-player.ts";
 import { type Phone, playUntil, seatGame, seek } from "./testing/match-table.ts";

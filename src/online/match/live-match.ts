@@ -259,22 +259,10 @@ export class LiveMatch {
 
   /** Leaves the match: the creator removes the whole record, the joiner only its own map. */
   async leave(): Promise<void> {
-    const game = this.game;
-    const record = this.record;
-    if (!game || !record) return;
-    this.game = undefined;
-    this.forget();
-    if (this.watching) {
-      this.stopListening(); // a watcher leaves the record as it found it
-      return;
-    }
+    const removals = this.depart();
+    if (!removals) return;
     try {
-      if (game.isCreator) {
-        await record.child("bottomPlayer").remove();
-        await record.remove();
-      } else {
-        await record.child("topPlayer").remove();
-      }
+      for (const remove of removals) await remove();
     } catch {
       // the server removes what a vanished device leaves behind; nothing more to do here
     }
@@ -283,22 +271,27 @@ export class LiveMatch {
 
   /** The same removals as `leave`, started and not waited for (the app is going away). */
   leaveNow(): void {
+    for (const remove of this.depart() ?? []) remove().catch(() => {});
+  }
+
+  /**
+   * The first steps of a leave: the match is dropped here and a reload no longer finds it. Gives this
+   * device's removals from the record in their order, or null when there are none: no match, or a
+   * watcher's, which stops listening and leaves the record as it found it.
+   */
+  private depart(): (() => Promise<void>)[] | null {
     const game = this.game;
     const record = this.record;
-    if (!game || !record) return;
+    if (!game || !record) return null;
     this.game = undefined;
     this.forget();
     if (this.watching) {
       this.stopListening();
-      return;
+      return null;
     }
-    const ignore = () => {};
-    if (game.isCreator) {
-      record.child("bottomPlayer").remove().catch(ignore);
-      record.remove().catch(ignore);
-    } else {
-      record.child("topPlayer").remove().catch(ignore);
-    }
+    return game.isCreator
+      ? [() => record.child("bottomPlayer").remove(), () => record.remove()]
+      : [() => record.child("topPlayer").remove()];
   }
 
   /**

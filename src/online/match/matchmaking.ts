@@ -12,7 +12,8 @@ import {
   readPlayerMap,
   statisticsName,
 } from "./match-records.ts";
-import { COMMITMENT, readFairRecord } from "../../shared/records/fair-dice.ts";
+import { COMMITMENT } from "../../shared/records/fair-dice.ts";
+import { readFairRecord } from "../../shared/records/match-records.ts";
 import { newPhoneSeed } from "./fair-dice.ts";
 import type { OwnSeed } from "./fair-dice-watch.ts";
 import type { LiveMatch, MatchDatabase, OnlineGame } from "./live-match.ts";

@@ -278,6 +278,28 @@ describe("leaving", () => {
   });
 });
 
+describe.each(["leave", "leaveNow"] as const)("%s", (how) => {
+  test("takes the joiner's map out, then the creator's whole record; a second leave has nothing to take", async () => {
+    const { creator, joiner, created } = await match(GameType.pig);
+    const record = creator.cloud.database.ref(`${GAMES_PATH[GameType.pig]}/${created.key}`);
+    const depart = async (p: Phone) => {
+      if (how === "leave") await p.service.leave();
+      else p.service.leaveNow();
+    };
+    await depart(joiner);
+    await eventually(async () => !(await record.child("topPlayer").get()).exists());
+    expect([joiner.service.game, (await record.child("bottomPlayer/name").get()).value]).toEqual([
+      undefined,
+      "Ann",
+    ]);
+    await depart(joiner); // nothing left to leave
+    expect((await record.child("bottomPlayer/name").get()).value).toBe("Ann");
+    await depart(creator);
+    await eventually(async () => !(await record.get()).exists());
+    expect(creator.service.game).toBeUndefined();
+  });
+});
+
 describe("a move the server does not take", () => {
   test("a fourth General throw is refused: the phone's cup stops and its player loses, the other plays on", async () => {
     const { creator, joiner } = await match(GameType.general);

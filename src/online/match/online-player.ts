@@ -38,7 +38,7 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
 }
 
 /**
- * Seat 1 of an online game: sends this device's throws, holds and turn ends, and replays the other
+ * Seat 1 of an online game: sends this device's throws, holds and turn ends (through its seat), and replays the other
  * device's into the cup and the model, one move at a time, each after the throw before it has landed.
  * Every throw, this device's too, lands on the faces the server dealt, in the event after the throw's.
  */
@@ -98,6 +98,7 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   override attachGame(game: Table): void {
     if (!(game instanceof GameModel)) throw new TypeError("an online player plays a game model");
     this.game = game;
+    this.seat.follow(game);
     this.overNoted = false;
     this.stopWatching = game.addListener(() => {
       if (!game.isOver() || this.overNoted) return;
@@ -151,11 +152,6 @@ export class OnlinePlayer extends Player implements MatchReceiver {
   /** A watcher's model: every move is made here as it arrives, whichever seat made it, and none is sent. */
   private get watching(): boolean {
     return this.service.watching;
-  }
-
-  override opponentTurnEnded(values?: readonly number[]): void {
-    if (this.catchingUp || this.watching) return;
-    this.send({ code: MoveCode.turnEnded, values: values ?? [] });
   }
 
   onEvent(event: ReceivedEvent): void {

@@ -2,7 +2,6 @@ import {
   type DiceCup,
   type GameModel,
   GameState,
-  type Move,
   MoveCode,
   type Scheduler,
   type Subscription,
@@ -33,11 +32,6 @@ export function withinWait<T>(work: Promise<T>, scheduler: Scheduler): Promise<T
   });
 }
 
-/** The event of a move the model accepted; throws and holds come from the cup. */
-function eventOfMove({ code, values }: Move): OnlineEvent | null {
-  return code === MoveCode.turnEnded || code === MoveCode.cellMarked ? { code, values } : null;
-}
-
 /**
  * One tournament game played over its record: every move of the player is written there in order, and
  * each throw lands on the faces the server adds after it. A write that fails, or a server that does not
@@ -55,7 +49,7 @@ export class TournamentLink {
   private idle: (() => void)[] = [];
   private onFailure: () => void = () => {};
   private stops: (() => void)[] = [];
-  /** The player's throws and holds are written; each throw lands where the server deals it. */
+  /** The player's moves are written; each throw lands where the server deals it. */
   private readonly seat = new DealtSeat({
     send: (move) => {
       if (move.code === MoveCode.rollStarted) this.watch(); // the throw waits for the server from now on
@@ -83,19 +77,14 @@ export class TournamentLink {
   /** Plays `game` over the record from its first move; `failed` hears when the server cannot be reached. */
   attach(game: GameModel, cup: DiceCup, failed: () => void): Subscription {
     this.seat.attach(cup);
+    this.seat.follow(game);
     this.game = game;
     this.onFailure = failed;
-    const moves = game.observeMoves({
-      accepted: (move) => {
-        const event = eventOfMove(move);
-        if (event) this.send(event);
-      },
-    });
     const events = this.record.child("events").onChildAdded(
       (child) => this.receive(child.key, child.value),
       () => this.fail(),
     );
-    this.stops = [() => this.seat.stop(), () => moves.cancel(), events];
+    this.stops = [() => this.seat.stop(), events];
     return { cancel: () => this.stop() };
   }
 

@@ -18,7 +18,8 @@ import {
 } from "../match/match-records.ts";
 import type { MatchDatabase, OnlineGame } from "../match/live-match.ts";
 import { isOnlineGameType, type OnlineGameType } from "../../games/catalog.ts";
-import { type FairRecord, readFairRecord } from "../../shared/records/fair-dice.ts";
+import type { FairRecord } from "../../shared/records/fair-dice.ts";
+import { readFairRecord } from "../../shared/records/match-records.ts";
 
 /** The node through which a code's reader reads the match it shares (and nothing else). */
 export const watchingPath = (code: string) => `watching/${code}`;

@@ -5,7 +5,7 @@ import { isOnlineGameType } from "../../games/catalog.ts";
 import type { FinishedMatch, KeptReplay, ReplaySource } from "./replay-types.ts";
 import type { TextStorage } from "../saved-game/saved-game-store.ts";
 import { logReplay, matchReplay } from "./replay-source.ts";
-import { readFairRecord } from "../../shared/records/fair-dice.ts";
+import { readFairRecord } from "../../shared/records/match-records.ts";
 
 export type { KeptReplay };
 

@@ -46,17 +46,3 @@ export function takeFaces(bytes: Uint8Array, count: number, faces: number[]): bo
   }
   return faces.length >= count;
 }
-
-/** The record's "fair" map; fields that are not texts of their form are left out. */
-export function readFairRecord(value: unknown): FairRecord {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return {};
-  const map = value as Record<string, unknown>;
-  const field = (key: keyof FairRecord, form: RegExp) =>
-    typeof map[key] === "string" && form.test(map[key]) ? { [key]: map[key] } : {};
-  return {
-    ...field("commit", COMMITMENT),
-    ...field("bottom", PHONE_SEED),
-    ...field("top", PHONE_SEED),
-    ...field("seed", SERVER_SEED),
-  };
-}

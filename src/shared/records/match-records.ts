@@ -1,8 +1,19 @@
 // The records of an online match as both sides read and write them: the players' maps, the moves, the
-// server's verdict and turn clock. The app writes and reads them; the server's referee reads them too.
+// dice's fair map, the server's verdict and turn clock. The app writes them and reads them through the
+// read schemas; the server's referee reads them too.
+import * as v from "valibot";
 import type { GameType } from "../../engine/types.ts";
 import { SERVER_TIMESTAMP, type TreeValue } from "../protocol.ts";
-import type { PlayerMapRecord } from "./schemas.ts";
+import type { FairRecord } from "./fair-dice.ts";
+import {
+  EVENT_MAP_READ,
+  FAIR_MAP_READ,
+  PLAYER_MAP_READ,
+  type PlayerMapRecord,
+  TURN_CLOCK_READ,
+  userRecordRead,
+  VERDICT_READ,
+} from "./schemas.ts";
 import { counterKey } from "./tables.ts";
 
 /** A player of a match; the uid is known only for the player of this device. */
@@ -39,22 +50,20 @@ export function mapOf(value: TreeValue | null | undefined, what: string): TreeMa
   return value as TreeMap;
 }
 
-export function text(map: TreeMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new RecordError(`"${key}" is not a text`);
-  return value;
+/** `value` read through `schema`; a `RecordError` naming the first field that does not fit when it does not. */
+function readAs<S extends v.GenericSchema>(schema: S, value: unknown, what: string): v.InferOutput<S> {
+  const read = v.safeParse(schema, value);
+  if (read.success) return read.output;
+  const [issue] = read.issues;
+  const at = v.getDotPath(issue);
+  throw new RecordError(`${what}${at === null ? "" : ` at "${at}"`}: ${issue.message}`);
 }
 
-export function integer(map: TreeMap, key: string, absent?: number): number {
-  const value = map[key];
-  if (value === undefined && absent !== undefined) return absent;
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new RecordError(`"${key}" is not an integer`);
-  return value;
+/** `value` read through `schema`, or null when it does not fit. */
+function readOrNull<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | null {
+  const read = v.safeParse(schema, value);
+  return read.success ? read.output : null;
 }
-
-const optionalText = (map: TreeMap, key: string) =>
-  typeof map[key] === "string" ? (map[key] as string) : "";
 
 /** The local player from the user record: its name and picture as stored, this game's counters, today's country. */
 export function profileFromUserRecord(
@@ -63,28 +72,28 @@ export function profileFromUserRecord(
   userId: string,
   countryCode: string,
 ): PlayerProfile {
-  const map = mapOf(value, "the user record");
+  const won = counterKey(game, true);
+  const lost = counterKey(game, false);
+  const map = readAs(userRecordRead(won, lost), value, "the user record");
   return {
     userId,
-    name: text(map, "name"),
-    avatarUrl: text(map, "avatarUrl"),
+    name: map.name as string,
+    avatarUrl: map.avatarUrl as string,
     countryCode,
-    winnings: integer(map, counterKey(game, true), 0),
-    losings: integer(map, counterKey(game, false), 0),
+    winnings: map[won] as number,
+    losings: map[lost] as number,
   };
 }
 
 /** A player map of a game record. */
 export function readPlayerMap(value: TreeValue | null | undefined): PlayerProfile {
-  const map = mapOf(value, "the player map");
-  return {
-    name: text(map, "name"),
-    avatarUrl: text(map, "avatarUrl"),
-    winnings: integer(map, "winnings"),
-    losings: integer(map, "losings"),
-    countryCode: optionalText(map, "countryCode"),
-    ...(typeof map.rating === "number" ? { rating: map.rating, provisional: map.provisional === true } : {}),
-  };
+  const { name, avatarUrl, winnings, losings, countryCode, rating, provisional } = readAs(
+    PLAYER_MAP_READ,
+    value,
+    "the player map",
+  );
+  const rated = rating === undefined ? {} : { rating, provisional: provisional === true };
+  return { name, avatarUrl, winnings, losings, countryCode, ...rated };
 }
 
 /** The player map written into a game record; the uid stays out of it. */
@@ -100,25 +109,23 @@ export function playerMapOf(profile: PlayerProfile): PlayerMapRecord {
   };
 }
 
-/** The values of an event: a list, or the map by index that the tree keeps a list as. */
-function integerList(value: TreeValue | undefined): number[] {
-  if (value === undefined) return [];
-  const items = Array.isArray(value)
-    ? value
-    : Object.entries(mapOf(value as TreeValue, "the values"))
-        .sort(([a], [b]) => Number(a) - Number(b))
-        .map(([, item]) => item);
-  return items.map((item) => {
-    if (typeof item !== "number" || !Number.isInteger(item))
-      throw new RecordError("a value is not an integer");
-    return item;
-  });
+export function readEvent(value: TreeValue | null): OnlineEvent {
+  const { c: code, v: stored, t: at } = readAs(EVENT_MAP_READ, value, "the event");
+  const values =
+    stored === undefined
+      ? []
+      : Array.isArray(stored)
+        ? stored
+        : Object.entries(stored)
+            .sort(([a], [b]) => Number(a) - Number(b))
+            .map(([, item]) => item);
+  return at === undefined ? { code, values } : { code, values, at };
 }
 
-export function readEvent(value: TreeValue | null): OnlineEvent {
-  const map = mapOf(value, "the event");
-  const event = { code: integer(map, "c"), values: integerList(map.v) };
-  return typeof map.t === "number" ? { ...event, at: map.t } : event;
+/** The record's "fair" map; fields that are not texts of their form are left out. */
+export function readFairRecord(value: unknown): FairRecord {
+  const fair = v.parse(FAIR_MAP_READ, value);
+  return Object.fromEntries(Object.entries(fair).filter(([, field]) => field !== undefined));
 }
 
 /** An event as stored, stamped with the server's clock; no values are written as no "v" at all. */
@@ -149,22 +156,15 @@ export interface TurnClock {
   readonly grace: number;
 }
 
-const isSeat = (value: unknown): value is 0 | 1 => value === 0 || value === 1;
-const isCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
 /** The record's "result", or null when there is none (or it cannot be read). */
 export function readVerdict(value: TreeValue | null): MatchVerdict | null {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-  const { loser, by, after } = value as TreeMap;
-  if (!isSeat(loser) || (by !== "time" && by !== "left") || !isCount(after)) return null;
-  return { loser, by, after };
+  return readOrNull(VERDICT_READ, value);
 }
 
 /** The record's "clock", or null when there is none (or it cannot be read). */
 export function readTurnClock(value: TreeValue | null): TurnClock | null {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-  const { turn, at, seconds, grace } = value as TreeMap;
-  if (!isSeat(turn) || !isCount(seconds) || seconds < 1 || !isCount(grace)) return null;
-  return isCount(at) ? { turn, at, seconds, grace } : { turn, seconds, grace };
+  const clock = readOrNull(TURN_CLOCK_READ, value);
+  if (clock === null) return null;
+  const { turn, at, seconds, grace } = clock;
+  return at === undefined ? { turn, seconds, grace } : { turn, at, seconds, grace };
 }

@@ -1,6 +1,7 @@
 // The values of the online records as schemas: what a phone may write into a game record, a tournament
 // game or a tournament entry. The server's rules check each write against them, beside what only the
-// write's context decides (who writes, the server's clock, the record before).
+// write's context decides (who writes, the server's clock, the record before). At the end, the same
+// records as the app reads them.
 import * as v from "valibot";
 import { fitsNameLimit } from "../player-name.ts";
 import { COMMITMENT, PHONE_SEED, SERVER_SEED } from "./fair-dice.ts";
@@ -39,15 +40,19 @@ export const PLAYER_MAP = v.strictObject({
 /** A player map as the schema takes it: what the app writes into a game record. */
 export type PlayerMapRecord = v.InferInput<typeof PLAYER_MAP>;
 
+const COMMIT_TEXT = v.pipe(v.string(), v.regex(COMMITMENT));
+const PHONE_SEED_TEXT = v.pipe(v.string(), v.regex(PHONE_SEED));
+const SERVER_SEED_TEXT = v.pipe(v.string(), v.regex(SERVER_SEED));
+
 /**
  * A game record's "fair" map: the server's commitment, each phone's seed once it has written it, the
  * server's seed once the match has ended.
  */
 export const FAIR_MAP = v.strictObject({
-  commit: v.pipe(v.string(), v.regex(COMMITMENT)),
-  bottom: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
-  top: v.optional(v.pipe(v.string(), v.regex(PHONE_SEED))),
-  seed: v.optional(v.pipe(v.string(), v.regex(SERVER_SEED))),
+  commit: COMMIT_TEXT,
+  bottom: v.optional(PHONE_SEED_TEXT),
+  top: v.optional(PHONE_SEED_TEXT),
+  seed: v.optional(SERVER_SEED_TEXT),
 });
 
 const WAITING = {
@@ -130,4 +135,70 @@ export const TOURNAMENT_ENTRY = v.strictObject({
   score: integer(TOURNAMENT_SCORE_FLOOR, 0),
   countryCode: v.optional(text(COUNTRY_MAX)),
   game: text(RECORD_KEY_MAX),
+});
+
+// The records as the app reads them: what older and later writers may have left is taken as far as the
+// app needs it. Keys the app does not know are passed over and left out; a field the app can do without
+// is left out when it has another form; a field it needs refuses the record.
+
+const WHOLE = v.pipe(v.number(), v.integer());
+const COUNT = v.pipe(WHOLE, v.minValue(0));
+const SEAT = v.picklist([0, 1] as const);
+/** A field the reader does without when it is missing or of another form. */
+const spared = <S extends v.GenericSchema>(schema: S) => v.fallback(v.optional(schema), undefined);
+
+/** A player map as read: the rating (the server's) shown as it stands, the country empty when it is none. */
+export const PLAYER_MAP_READ = v.object({
+  name: v.string(),
+  avatarUrl: v.string(),
+  winnings: WHOLE,
+  losings: WHOLE,
+  countryCode: v.fallback(v.string(), ""),
+  rating: spared(v.number()),
+  provisional: spared(v.literal(true)),
+});
+
+/** The player's own user record as read for a game: its name and picture, that game's counters (0 until set). */
+export const userRecordRead = (winningsKey: string, losingsKey: string) =>
+  v.object({
+    name: v.string(),
+    avatarUrl: v.string(),
+    [winningsKey]: v.optional(WHOLE, 0),
+    [losingsKey]: v.optional(WHOLE, 0),
+  });
+
+/**
+ * An event map as read: any code (a later app's too, which the game passes over), its values as a list
+ * or as the map by index the tree keeps a list as, the server's time when it is one.
+ */
+export const EVENT_MAP_READ = v.object({
+  c: WHOLE,
+  v: v.optional(v.union([v.array(WHOLE), v.record(v.string(), WHOLE)])),
+  t: spared(v.number()),
+});
+
+/** The "fair" map as read: each field of its form; none is needed, so a record without the map reads as empty. */
+export const FAIR_MAP_READ = v.fallback(
+  v.object({
+    commit: spared(COMMIT_TEXT),
+    bottom: spared(PHONE_SEED_TEXT),
+    top: spared(PHONE_SEED_TEXT),
+    seed: spared(SERVER_SEED_TEXT),
+  }),
+  {},
+);
+
+/** The server's "result" of a match it ended by its clock: the seat that lost, why, after which move. */
+export const VERDICT_READ = v.object({
+  loser: SEAT,
+  by: v.picklist(["time", "left"] as const),
+  after: COUNT,
+});
+
+/** The server's turn "clock": whose turn, since when (once both have come), its length and the grace, in seconds. */
+export const TURN_CLOCK_READ = v.object({
+  turn: SEAT,
+  at: spared(COUNT),
+  seconds: v.pipe(COUNT, v.minValue(1)),
+  grace: COUNT,
 });
