@@ -2,12 +2,13 @@
 // on a machine with memory to spare lets the old generation grow to about four times what survived the
 // last one, and a busy server moves short-lived objects there quickly (a move's request lives across the
 // writer's commit): under load it held twice the memory the open sockets need. A smaller step collects
-// sooner, for more collecting. Set once at start, for every thread of the process.
+// sooner, for more collecting: at 5,000 matches 20% spent about a fifth of the socket thread in the
+// collector, 60% no more than V8's own growth, with the same memory. Set once at start, for every thread.
 import { setFlagsFromString } from "node:v8";
 import { StartRefusal } from "./start-checks.ts";
 
 /** The heap's growth past the live objects, in percent, unless `KUBIKI_HEAP_GROWTH` says otherwise. */
-export const HEAP_GROWTH_PERCENT = 20;
+export const HEAP_GROWTH_PERCENT = 60;
 
 /** The growth `env` asks for: a whole percent, 0 leaving V8's own. */
 export function heapGrowthPercent(env: NodeJS.ProcessEnv): number {
