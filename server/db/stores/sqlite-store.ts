@@ -268,13 +268,22 @@ interface SharedWriter {
   readonly lost: Set<(error: Error) => void>;
 }
 
+/**
+ * The writer thread's young generation: what it makes lives for one batch, so a small one serves (a young
+ * generation as large as the socket thread's held some 30 MB more at 5,000 matches, for no faster writes).
+ */
+const WRITER_YOUNG_MB = 4;
+
 let shared: SharedWriter | undefined;
 let storeIds = 0;
 
 function sharedWriter(): SharedWriter {
   if (shared) return shared;
   const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
-  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
+  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), {
+    workerData: data,
+    resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_MB },
+  });
   worker.unref();
   const writer: SharedWriter = { worker, stores: new Map(), waiting: 0, lost: new Set() };
   worker.on("message", (message: FromWriter) => writer.stores.get(message.store)?.(message));
