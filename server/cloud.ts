@@ -23,6 +23,7 @@ export type CloudConfig = Pick<
   | "dataDir"
   | "redisUrl"
   | "redisCluster"
+  | "redisPassword"
   | "allowedOrigins"
   | "messagesPerSecond"
   | "messageBurst"

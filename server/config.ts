@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly redisUrl: string | undefined;
   /** Seed nodes ("host:port,…") of the Redis Cluster that several instances share, in place of one Redis. */
   readonly redisCluster?: string | undefined;
+  /** The password of that Redis or of every node of the cluster (for one Redis, in place of the URL's). */
+  readonly redisPassword?: string | undefined;
   /** Origins whose pages may open the database socket; empty: only the server's own. */
   readonly allowedOrigins: readonly string[];
   /** Messages a connection may send per second, on average. */
@@ -83,6 +85,7 @@ function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
 /**
  * The server's settings from the environment: PORT (8080), HOST (127.0.0.1), KUBIKI_DIST (./dist),
  * KUBIKI_DATA_DIR (./data), KUBIKI_REDIS_URL (none: SQLite), KUBIKI_REDIS_CLUSTER (none),
+ * KUBIKI_REDIS_PASSWORD (none, or the URL's),
  * KUBIKI_ALLOWED_ORIGINS (comma-separated; the server's own origin),
  * KUBIKI_DB_RATE (50 messages/s) and KUBIKI_DB_BURST (200), KUBIKI_PING_MS (25000),
  * KUBIKI_SESSION_SECONDS (3600), KUBIKI_REFRESH_GRACE_SECONDS (600), KUBIKI_SESSION_KEY (from the data folder),
@@ -104,6 +107,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     dataDir: resolve(env.KUBIKI_DATA_DIR || "data"),
     redisUrl: env.KUBIKI_REDIS_URL || undefined,
     redisCluster: env.KUBIKI_REDIS_CLUSTER || undefined,
+    redisPassword: env.KUBIKI_REDIS_PASSWORD || undefined,
     allowedOrigins: list(env.KUBIKI_ALLOWED_ORIGINS),
     messagesPerSecond: numberSetting(env, "KUBIKI_DB_RATE", 50, 1),
     messageBurst: numberSetting(env, "KUBIKI_DB_BURST", 200, 1),

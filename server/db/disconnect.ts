@@ -1,10 +1,14 @@
 // Disconnect actions: kept in the tree under the connection's id, run when the connection ends, and run
-// at start for connections of an earlier run of this server that ended with it.
+// at start for connections of an earlier run of this server that ended with it. Each action is written
+// with a write id of its own connection and path, so that it is applied once however many instances run
+// it (the connection's own, once its store answers again, and another one that saw it stop beating).
+import { createHash } from "node:crypto";
 import type { TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import { type Actor, DISCONNECT_ROOT, disconnectActionWrite, writeNodes } from "./database.ts";
 import type { CommitJudge, ConnectionEnding } from "./judges.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap, type Node, type Path } from "./tree.ts";
+import type { WriteId } from "./write-log.ts";
 
 const segments = (path: string): Path => path.split("/").filter((segment) => segment !== "");
 
@@ -29,15 +33,24 @@ export interface DisconnectJudging {
   readonly ending?: ConnectionEnding;
 }
 
-/** Runs each action of `connection` as its writer under the rules, then forgets them. */
+/**
+ * The write id of one action: no client's (a client's id never starts with "$"), and the same for every
+ * instance that runs it.
+ */
+export function disconnectWriteId(connection: string, key: string): WriteId {
+  return { client: `$${connection}`, seq: createHash("sha256").update(key).digest().readUIntBE(0, 6) + 1 };
+}
+
+/** Runs each action of `connection` as its writer under the rules, then forgets them; how many there were. */
 export async function runDisconnectActions(
   store: Store,
   connection: string,
   judging: DisconnectJudging = {},
-): Promise<void> {
+): Promise<number> {
   const actions = await store.get([DISCONNECT_ROOT, connection]);
+  let count = 0;
   if (isMap(actions)) {
-    for (const action of Object.values(actions)) {
+    for (const [key, action] of Object.entries(actions)) {
       if (!isMap(action)) continue;
       const { path, uid, value, condition } = action as Record<string, Node>;
       if (typeof path !== "string" || typeof uid !== "string" || typeof value !== "string") continue;
@@ -54,17 +67,28 @@ export async function runDisconnectActions(
           conditions: check ? [{ path: segments(check.path), equals: check.equals }] : [],
           judges: judging.judges,
           ending: judging.ending ?? "lost",
+          writeId: disconnectWriteId(connection, key),
         },
       );
+      count++;
     }
   }
   await store.commit(plainWrites([{ path: [DISCONNECT_ROOT, connection], value: null }]));
+  return count;
 }
 
-/** Runs the actions that connections of an earlier run left behind. */
-export async function runLeftDisconnectActions(store: Store, isLive: (connection: string) => boolean) {
+/**
+ * Runs the actions that ended connections left behind: of those with actions and not `live` here, the
+ * ones `ended` picks (it is asked after the actions are read); how many connections that was.
+ */
+export async function runLeftDisconnectActions(
+  store: Store,
+  ended: (connections: readonly string[]) => Promise<readonly string[]>,
+  live: ReadonlySet<string>,
+): Promise<number> {
   const all = await store.get([DISCONNECT_ROOT]);
-  if (!isMap(all)) return;
-  for (const connection of Object.keys(all))
-    if (!isLive(connection)) await runDisconnectActions(store, connection);
+  if (!isMap(all)) return 0;
+  const due = await ended(Object.keys(all).filter((connection) => !live.has(connection)));
+  for (const connection of due) await runDisconnectActions(store, connection);
+  return due.length;
 }

@@ -27,6 +27,7 @@ export function countingStore(store: Store, figures: DatabaseFigures): Store {
     },
     pushKey: () => store.pushKey(),
     subscribe: (listener) => store.subscribe(listener),
+    ...(store.hear ? { hear: store.hear.bind(store) } : {}),
     close: () => store.close(),
   };
 }

@@ -74,3 +74,30 @@ test("listeners of one path share one snapshot, and each hears what the store ho
     { numRuns: 60 },
   );
 });
+
+test("the hub tells the store each listened path once, and when its last listener went", () => {
+  const told: string[] = [];
+  const hub = new ListenerHub(undefined, (path) => {
+    told.push(`+${path.join("/")}`);
+    return () => told.push(`-${path.join("/")}`);
+  });
+  const listener = (id: number, path: string[]): Listener => ({
+    id,
+    path,
+    kinds: new Set(["value"]),
+    query: undefined,
+    send: () => {},
+    snapshot: null,
+    pending: [],
+  });
+  const [a, b, c] = [listener(1, ["m", "e"]), listener(2, ["m", "e"]), listener(3, ["m"])];
+  hub.add(a);
+  hub.add(b);
+  hub.add(c);
+  hub.remove(a);
+  expect(told).toEqual(["+m/e", "+m"]);
+  hub.remove(b);
+  hub.remove(b);
+  hub.remove(c);
+  expect(told).toEqual(["+m/e", "+m", "-m/e", "-m"]);
+});

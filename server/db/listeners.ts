@@ -53,6 +53,8 @@ const REFILL = Symbol("refill");
 interface TrieNode {
   readonly children: Map<string, TrieNode>;
   readonly listeners: Set<Listener>;
+  /** Ends the store's hearing of this path, which its listeners asked for. */
+  unhear?: (() => void) | undefined;
 }
 const trieNode = (): TrieNode => ({ children: new Map(), listeners: new Set() });
 
@@ -242,10 +244,14 @@ function advanceWindow(
 export class ListenerHub {
   private readonly root = trieNode();
 
-  /** @param onError hears a listener's failure to work out its events */
+  /**
+   * @param onError hears a listener's failure to work out its events
+   * @param hear tells the store which paths have listeners here (see `Store.hear`)
+   */
   constructor(
     private readonly onError: (error: unknown) => void = (error) =>
       log.error({ err: error }, "a listener failed"),
+    private readonly hear?: (path: Path) => () => void,
   ) {}
 
   /** Registers `listener`; its first snapshot follows with `start`. */
@@ -259,6 +265,7 @@ export class ListenerHub {
       }
       node = child;
     }
+    if (node.listeners.size === 0 && this.hear) node.unhear = this.hear(listener.path);
     node.listeners.add(listener);
   }
 
@@ -331,7 +338,11 @@ export class ListenerHub {
       if (!next) return;
       trail.push(next);
     }
-    trail[trail.length - 1]?.listeners.delete(listener);
+    const own = trail[trail.length - 1] as TrieNode;
+    if (own.listeners.delete(listener) && own.listeners.size === 0) {
+      own.unhear?.();
+      own.unhear = undefined;
+    }
     // drop the branches that hold no listener any more
     for (let i = trail.length - 1; i > 0; i--) {
       const node = trail[i] as TrieNode;

@@ -124,9 +124,11 @@ describe("the answers kept for resends", () => {
     expect(await after.get(["$writes"])).toBeNull();
     const kept = Object.entries((await after.get(["$writeLog"])) ?? {});
     expect(kept.every(([bucket]) => Number(bucket) >= now - 1)).toBe(true);
-    expect(kept.map(([, bucket]) => bucket[session.uid as keyof typeof bucket])).toContainEqual({
-      [bump.writeId.client]: { "1": "ok" },
-    });
+    // beside the answers of the disconnect actions that the second start ran for the first one's connections
+    const answers = kept.map(
+      ([, bucket]) => (bucket as Record<string, Record<string, unknown>>)[session.uid],
+    );
+    expect(answers.map((clients) => clients?.[bump.writeId.client])).toContainEqual({ "1": "ok" });
     await after.close();
   }, 60_000); // two server starts, which take a while on a busy machine
 });

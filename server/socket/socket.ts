@@ -183,7 +183,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const hub = new ListenerHub((error) => {
     figures.errors++;
     reportInternal(error, "a listener");
-  });
+  }, store.hear?.bind(store));
   const perAddress = new Map<string, number>();
   const stopChanges = store.subscribe((changes) => {
     try {
@@ -199,8 +199,28 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   const endings = new Set<Promise<void>>();
   const connections = new Map<WebSocket, OpenSocket>();
   let draining = false;
+  /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
+  let cutOff = false;
   // connections that ended with their server (killed, or cut off) still owe their disconnect actions
-  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false);
+  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false, {
+    lost() {
+      cutOff = true;
+      log.warn(
+        { sockets: connections.size },
+        "the store has not heard this instance for a while: closing its sockets, so that they reconnect to another instance",
+      );
+      // the other instances will run these connections' disconnect actions; their phones come back
+      // through the balancer to one that can reach the store
+      for (const ws of connections.keys()) {
+        ws.close(SERVER_RESTART_CLOSE_CODE, "the database does not answer here");
+        setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS).unref();
+      }
+    },
+    back() {
+      cutOff = false;
+      log.warn("the store hears this instance again: taking sockets");
+    },
+  });
   await forgetEarlierWriteIds(store);
   const prune = () =>
     pruneWriteLog(store, Date.now()).catch((error: unknown) =>
@@ -234,7 +254,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
-    if (draining) {
+    if (draining || cutOff) {
       // the balancer tries another instance; an app on its own reconnects
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
       return;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { WriteValue } from "../../src/shared/protocol.ts";
 import { openRedisStore } from "../db/stores/redis-store.ts";
 import { openSqliteStore } from "../db/stores/sqlite-store.ts";
+import { INDEXED_TABLES } from "../db/indexed-tables.ts";
 import { plainWrites, type Store, type Write } from "../db/stores/store.ts";
 import { type RedisServer, startRedisServer } from "../testing/redis-server.ts";
 import { DEFAULT_SWEEP_SETTINGS, runSweeps, type SweepDeps } from "./sweeps.ts";
@@ -216,5 +217,72 @@ describe("the sweeps of two instances sharing Redis", () => {
       "ann-a1": { pig_Losings: 1 },
       "bob-a1": { pig_Winnings: 1 },
     });
+  });
+});
+
+/** The shares and marks of a running match, and of two matches whose records are gone. */
+const shares = (): Write[] => [
+  ...runningMatch("s1", START - MINUTE),
+  { path: ["games", "pig1", "s1", "watch"], value: "LIVE2345" },
+  { path: ["watches", "LIVE2345"], value: { game: "pig", key: "s1" } },
+  { path: ["eyes", "LIVE2345", "eve"], value: true },
+  { path: ["watches", "GONE2345"], value: { game: "general", key: "-left" } },
+  { path: ["eyes", "GONE2345", "fay"], value: true },
+  { path: ["eyes", "GONE2345", "gus"], value: true },
+  { path: ["watches", "LEFT2345"], value: { game: "thousand", key: "-left2" } },
+];
+/** What a store kept before it kept an index of the shares. */
+const WITHOUT_SHARE_INDEX = INDEXED_TABLES.filter((rule) => rule.table !== "watches");
+
+describe("shares written where no index of them was kept", () => {
+  let dir: string;
+  let redis: RedisServer;
+  const stores: Store[] = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kubiki-sweeps-"));
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    for (const store of stores) await store.close();
+    await redis.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The store the sweeps run on, after `writer` (a store keeping no share index) wrote the shares. */
+  const cases: [string, () => Promise<Store>][] = [
+    [
+      "on a SQLite file of the build before, opened by this one",
+      async () => {
+        const file = join(dir, "before.sqlite");
+        const before = openSqliteStore(file, { indexes: WITHOUT_SHARE_INDEX });
+        await before.commit(plainWrites(shares()));
+        await before.close();
+        const store = openSqliteStore(file);
+        stores.push(store);
+        return store;
+      },
+    ],
+    [
+      "on Redis, by an instance of the build before beside one of this build",
+      async () => {
+        const prefix = "{older}:";
+        const store = await openRedisStore({ url: redis.url, prefix });
+        const older = await openRedisStore({ url: redis.url, prefix, indexes: WITHOUT_SHARE_INDEX });
+        stores.push(store, older);
+        await older.commit(plainWrites(shares()));
+        return store;
+      },
+    ],
+  ];
+
+  test.each(cases)("are swept with their watchers' marks %s", async (_, open) => {
+    const store = await open();
+    const cursors = { codes: null, shares: null, everyShare: true };
+    expect(await runSweeps(deps(store, START), cursors)).toMatchObject({ shares: 2 });
+    expect(await store.get(["watches"])).toEqual({ LIVE2345: { game: "pig", key: "s1" } });
+    expect(await store.get(["eyes"])).toEqual({ LIVE2345: { eve: true } });
+    // one look at every share is enough for this process: the walk by index goes on from there
+    expect(cursors.everyShare).toBe(false);
+    expect(await runSweeps(deps(store, START + MINUTE), cursors)).toMatchObject({ shares: 0 });
   });
 });

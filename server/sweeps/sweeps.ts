@@ -1,7 +1,8 @@
 // The server's own tidying, run every so often: a running match whose players both went away ends with
 // the result the clock gives it and is counted; waiting and invitation records nobody came to, codes and
 // shares whose record is gone, and finished matches past their retention are removed. Each pass walks the indexes a
-// bounded window at a time, so its cost does not grow with the tables. Every removal or ending is one
+// bounded window at a time, so its cost does not grow with the tables (the shares are also read whole once
+// per process, for those an instance without their index wrote). Every removal or ending is one
 // conditional request that checks again inside its commit what the pass saw, so two passes (on one
 // instance or on several sharing the store) never do one thing twice; a lease in the store lets only one
 // instance run a pass at a time.
@@ -250,10 +251,29 @@ async function removeStale(deps: SweepDeps, table: string, state: number, maxAge
   return removed;
 }
 
-/** Where the walks of codes and of shares go on from at the next pass: the record key they reached. */
+/**
+ * Where the walks of codes and of shares go on from at the next pass (the record key they reached), and
+ * whether this process has still to look over every share once, beside the index.
+ */
 export interface SweepCursors {
   codes: string | null;
   shares: string | null;
+  everyShare: boolean;
+}
+
+/** The cursors of a process that has not swept yet. */
+const firstCursors = (): SweepCursors => ({ codes: null, shares: null, everyShare: true });
+
+/** Removes the entry at `entryPath` with `removal` when the record it names is gone; whether it did. */
+function removeIfRecordGone(
+  store: Store,
+  entryPath: Path,
+  recordPath: Path,
+  removal: readonly Write[],
+): Promise<boolean> {
+  return conditionally(store, [entryPath, recordPath], ([now, record]) =>
+    isMap(now) && record === null ? removal : [],
+  );
 }
 
 /**
@@ -265,7 +285,7 @@ async function removeOrphans(
   deps: SweepDeps,
   table: Path,
   cursors: SweepCursors,
-  walk: keyof SweepCursors,
+  walk: "codes" | "shares",
   recordOf: (entry: NodeMap) => Path | null,
   removal: (code: string) => Write[],
 ): Promise<number> {
@@ -279,11 +299,7 @@ async function removeOrphans(
   for (const [code, entry] of window) {
     const recordPath = recordOf(mapOf(entry));
     if (recordPath === null) continue;
-    const entryPath = [...table, code];
-    const gone = await conditionally(deps.store, [entryPath, recordPath], ([now, record]) =>
-      isMap(now) && record === null ? removal(code) : [],
-    );
-    if (gone) removed++;
+    if (await removeIfRecordGone(deps.store, [...table, code], recordPath, removal(code))) removed++;
   }
   // the walk goes on from the last key next time, and starts again once it has reached the end
   const last = window.at(-1);
@@ -310,6 +326,24 @@ function removeDeadCodes(deps: SweepDeps, cursors: SweepCursors): Promise<number
  */
 function removeDeadShares(deps: SweepDeps, cursors: SweepCursors): Promise<number> {
   return removeOrphans(deps, [WATCHES_ROOT], cursors, "shares", sharedRecordPath, shareRemovals);
+}
+
+/**
+ * The same for every share at once, read as a whole rather than through the index: a share written by
+ * an instance that kept no index of the shares (one of an older build, running beside this one while
+ * they are replaced) has no entry there, so the walk above never meets it. Each process looks once, at
+ * its first pass; the shares live no longer than the finished matches, so the table stays small.
+ */
+async function removeDeadSharesBesideIndex(deps: SweepDeps): Promise<number> {
+  const shares = mapOf(await deps.store.get([WATCHES_ROOT]));
+  let removed = 0;
+  for (const [code, share] of Object.entries(shares)) {
+    const recordPath = sharedRecordPath(share);
+    if (recordPath === null) continue;
+    if (await removeIfRecordGone(deps.store, [WATCHES_ROOT, code], recordPath, shareRemovals(code)))
+      removed++;
+  }
+  return removed;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -388,7 +422,7 @@ async function removeTournamentGames(deps: SweepDeps, uid: string, day: string):
 /** Runs one pass of every sweep, when this instance can take the lease; null when another holds it. */
 export async function runSweeps(
   deps: SweepDeps,
-  cursors: SweepCursors = { codes: null, shares: null },
+  cursors: SweepCursors = firstCursors(),
 ): Promise<SweepCounts | null> {
   if (!(await takeLease(deps))) return null;
   const counts: SweepCounts = {
@@ -416,6 +450,10 @@ export async function runSweeps(
   counts.finished += await removeFinished(deps);
   counts.codes += await removeDeadCodes(deps, cursors);
   counts.shares += await removeDeadShares(deps, cursors);
+  if (cursors.everyShare) {
+    counts.shares += await removeDeadSharesBesideIndex(deps);
+    cursors.everyShare = false;
+  }
   counts.tournamentGames += await trimTournamentDays(deps);
   return counts;
 }
@@ -426,7 +464,7 @@ export function startSweeps(
   everyMs: number,
   log: (error: unknown) => void = (error) => serverLog.error({ err: error }, "a sweep failed"),
 ): () => Promise<void> {
-  const cursors: SweepCursors = { codes: null, shares: null };
+  const cursors = firstCursors();
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
     running = running.then(() => runSweeps(deps, cursors)).catch(log);

@@ -6,8 +6,11 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { freePort } from "./free-port.ts";
+import { asItIs, type Wrap } from "./netns.ts";
 
 const CONFIG = resolve(import.meta.dirname, "../../deploy/haproxy.cfg");
+/** The origin of the pages of a balancer on a socket file: the servers behind it must allow it. */
+export const SOCKET_FILE_ORIGIN = "http://kubiki.test";
 
 /** One backend server as HAProxy's stats show it. */
 export interface BackendState {
@@ -24,10 +27,11 @@ export interface BackendState {
 }
 
 export interface Haproxy {
+  /** Its port on loopback (0 when it listens on a socket file). */
   readonly port: number;
-  /** "http://127.0.0.1:port" */
+  /** "http://127.0.0.1:port", the origin of the pages it serves */
   readonly url: string;
-  /** "ws://127.0.0.1:port/db" */
+  /** "ws://127.0.0.1:port/db", or "ws+unix:///path:/db" on a socket file */
   readonly dbUrl: string;
   /** The backends, in the order given. */
   backends(): Promise<BackendState[]>;
@@ -57,6 +61,8 @@ export function haproxyPath(): string {
 
 export interface ConfigPorts {
   readonly port: number;
+  /** A socket file to listen on instead of the port. */
+  readonly socketFile?: string;
   readonly backends: readonly number[];
   readonly statsSocket: string;
   /** How often each backend's /ready is asked. */
@@ -79,7 +85,12 @@ export function testConfig(template: string, ports: ConfigPorts): string {
     if (line.includes("# test: maxconn")) lines.push(`${indent}maxconn ${ports.maxconn}`);
     else if (line.includes("# test: stats socket"))
       lines.push(`${indent}stats socket ${ports.statsSocket} mode 600 level admin`);
-    else if (line.includes("# test: bind")) lines.push(`${indent}bind 127.0.0.1:${ports.port}`);
+    else if (line.includes("# test: bind"))
+      lines.push(
+        ports.socketFile
+          ? `${indent}bind ${ports.socketFile} mode 600`
+          : `${indent}bind 127.0.0.1:${ports.port}`,
+      );
     else if (line.includes("# test: checks"))
       lines.push(`${indent}default-server inter ${ports.checkMs}ms fall 1 rise 2`);
     else if (line.includes("# test: servers")) {
@@ -129,25 +140,37 @@ function parseStats(csv: string, backends: readonly number[]): BackendState[] {
 /** Starts HAProxy before `backends` (ports on loopback) and resolves once it has checked each one. */
 export async function startHaproxy(
   backends: readonly number[],
-  options: { readonly checkMs?: number; readonly port?: number; readonly maxconn?: number } = {},
+  options: {
+    readonly checkMs?: number;
+    readonly port?: number;
+    readonly maxconn?: number;
+    /** How haproxy is started: as it is, or inside a network namespace. */
+    readonly wrap?: Wrap;
+    /**
+     * Listen on a socket file of its folder rather than a port: reachable from outside the network
+     * namespace it runs in, through the file system they share.
+     */
+    readonly onSocketFile?: boolean;
+  } = {},
 ): Promise<Haproxy> {
   const dir = mkdtempSync(join(tmpdir(), "kubiki-haproxy-"));
-  const port = options.port ?? (await freePort());
+  const socketFile = options.onSocketFile ? join(dir, "kubiki.sock") : undefined;
+  const port = socketFile ? 0 : (options.port ?? (await freePort()));
   const statsSocket = join(dir, "stats.sock");
   const file = join(dir, "haproxy.cfg");
   writeFileSync(
     file,
     testConfig(readFileSync(CONFIG, "utf8"), {
       port,
+      ...(socketFile ? { socketFile } : {}),
       backends,
       statsSocket,
       checkMs: options.checkMs ?? 100,
       maxconn: options.maxconn ?? 1000,
     }),
   );
-  const child: ChildProcess = spawn(haproxyPath(), ["-db", "-f", file], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const started = (options.wrap ?? asItIs)(haproxyPath(), ["-db", "-f", file]);
+  const child: ChildProcess = spawn(started.command, started.args, { stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
@@ -188,8 +211,8 @@ export async function startHaproxy(
   }
   return {
     port,
-    url: `http://127.0.0.1:${port}`,
-    dbUrl: `ws://127.0.0.1:${port}/db`,
+    url: socketFile ? SOCKET_FILE_ORIGIN : `http://127.0.0.1:${port}`,
+    dbUrl: socketFile ? `ws+unix://${socketFile}:/db` : `ws://127.0.0.1:${port}/db`,
     backends: readBackends,
     waitFor,
     output: () => output,

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { freePort } from "./free-port.ts";
 import { redisServerPath } from "./redis-server.ts";
+import { asItIs, type Wrap } from "./netns.ts";
 
 const run = promisify(execFile);
 
@@ -20,6 +21,8 @@ export interface ClusterNode {
 export interface RedisCluster {
   /** "127.0.0.1:port" of every node, as KUBIKI_REDIS_CLUSTER takes them. */
   readonly seeds: string;
+  /** The password every node asks for (`requirepass`, and `masterauth` between them), if any. */
+  readonly password: string | undefined;
   readonly nodes: readonly ClusterNode[];
   /** The node serving `slot` as master now. */
   masterOf(slot: number): Promise<ClusterNode>;
@@ -36,8 +39,15 @@ function redisCliPath(): string {
   return process.env.KUBIKI_REDIS_CLI ?? join(dirname(redisServerPath()), "redis-cli");
 }
 
-function launch(port: number, dataDir: string): Promise<ChildProcess> {
+/** How the nodes and redis-cli are started, and the password the nodes ask for. */
+interface Reach {
+  readonly wrap: Wrap;
+  readonly password: string | undefined;
+}
+
+function launch(port: number, dataDir: string, { wrap, password }: Reach): Promise<ChildProcess> {
   const args = [
+    ...(password === undefined ? [] : ["--requirepass", password, "--masterauth", password]),
     "--port",
     String(port),
     "--bind",
@@ -67,7 +77,8 @@ function launch(port: number, dataDir: string): Promise<ChildProcess> {
     "--logfile",
     join(dataDir, "redis.log"),
   ];
-  const child = spawn(redisServerPath(), args, { stdio: ["ignore", "pipe", "pipe"] });
+  const started = wrap(redisServerPath(), args);
+  const child = spawn(started.command, started.args, { stdio: ["ignore", "pipe", "pipe"] });
   return new Promise((resolve, reject) => {
     const log = join(dataDir, "redis.log");
     const poll = setInterval(() => {
@@ -99,10 +110,13 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
-async function cli(port: number, ...args: string[]): Promise<string> {
-  const { stdout } = await run(redisCliPath(), ["-h", "127.0.0.1", "-p", String(port), ...args], {
-    timeout: 30_000,
-  });
+/** redis-cli's environment: the password, if any, where no process list shows it. */
+const cliEnv = (password: string | undefined) =>
+  password === undefined ? process.env : { ...process.env, REDISCLI_AUTH: password };
+
+async function cli({ wrap, password }: Reach, port: number, ...args: string[]): Promise<string> {
+  const command = wrap(redisCliPath(), ["-h", "127.0.0.1", "-p", String(port), ...args]);
+  const { stdout } = await run(command.command, command.args, { timeout: 30_000, env: cliEnv(password) });
   return stdout;
 }
 
@@ -110,20 +124,22 @@ async function cli(port: number, ...args: string[]): Promise<string> {
  * What redis-cli refuses below three masters, by hand: the first `masters` nodes share out the slots,
  * every node meets the first, and each other node replicates one master.
  */
-async function joinByHand(ports: readonly number[], masters: number): Promise<void> {
+async function joinByHand(ports: readonly number[], masters: number, reach: Reach): Promise<void> {
   const [first] = ports;
   if (first === undefined) return;
   for (let i = 0; i < masters; i++) {
     const low = Math.floor((16384 * i) / masters);
     const high = Math.floor((16384 * (i + 1)) / masters) - 1;
-    await cli(ports[i] as number, "cluster", "addslotsrange", String(low), String(high));
+    await cli(reach, ports[i] as number, "cluster", "addslotsrange", String(low), String(high));
   }
-  for (const port of ports.slice(1)) await cli(port, "cluster", "meet", "127.0.0.1", String(first));
-  const ids = await Promise.all(ports.map(async (port) => (await cli(port, "cluster", "myid")).trim()));
+  for (const port of ports.slice(1)) await cli(reach, port, "cluster", "meet", "127.0.0.1", String(first));
+  const ids = await Promise.all(
+    ports.map(async (port) => (await cli(reach, port, "cluster", "myid")).trim()),
+  );
   for (let i = masters; i < ports.length; i++) {
     // a node can replicate a master only once it knows it
     for (let attempt = 0; ; attempt++) {
-      const answer = await cli(ports[i] as number, "cluster", "replicate", ids[i - masters] as string);
+      const answer = await cli(reach, ports[i] as number, "cluster", "replicate", ids[i - masters] as string);
       if (answer.startsWith("OK")) break;
       if (attempt > 100) throw new Error(`node ${ports[i]} could not replicate: ${answer}`);
       await pause(100);
@@ -137,7 +153,18 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Starts `masters` masters and one replica for each on free loopback ports, each with its own data folder,
  * joined into one cluster by `redis-cli --cluster create`; resolves once every slot is served.
  */
-export async function startRedisCluster({ masters = 3 }: { masters?: number } = {}): Promise<RedisCluster> {
+export async function startRedisCluster({
+  masters = 3,
+  password,
+  wrap = asItIs,
+}: {
+  masters?: number;
+  /** The password every node asks for. */
+  password?: string;
+  /** How each node and redis-cli are started: as they are, or inside a network namespace. */
+  wrap?: Wrap;
+} = {}): Promise<RedisCluster> {
+  const reach: Reach = { wrap, password };
   const root = await mkdtemp(join(tmpdir(), "kubiki-cluster-"));
   const children = new Map<number, ChildProcess>();
   const nodes: { port: number; dataDir: string; readonly pid: number | undefined }[] = [];
@@ -153,7 +180,7 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
       const port = await freePort();
       const dataDir = join(root, String(port));
       await mkdir(dataDir);
-      children.set(port, await launch(port, dataDir));
+      children.set(port, await launch(port, dataDir, reach));
       nodes.push({
         port,
         dataDir,
@@ -164,22 +191,20 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
     }
     if (masters >= 3) {
       // redis-cli shares out the slots and places a replica beside each master
-      await run(
-        redisCliPath(),
-        [
-          "--cluster",
-          "create",
-          ...nodes.map(({ port }) => `127.0.0.1:${port}`),
-          "--cluster-replicas",
-          "1",
-          "--cluster-yes",
-        ],
-        { timeout: 60_000 },
-      );
+      const create = wrap(redisCliPath(), [
+        "--cluster",
+        "create",
+        ...nodes.map(({ port }) => `127.0.0.1:${port}`),
+        "--cluster-replicas",
+        "1",
+        "--cluster-yes",
+      ]);
+      await run(create.command, create.args, { timeout: 60_000, env: cliEnv(password) });
     } else
       await joinByHand(
         nodes.map(({ port }) => port),
         masters,
+        reach,
       );
   } catch (error) {
     await stop();
@@ -191,10 +216,10 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
     for (let attempt = 0; attempt < 300; attempt++) {
       let ok = true;
       for (const { port } of running()) {
-        const info = await cli(port, "cluster", "info").catch(() => "");
+        const info = await cli(reach, port, "cluster", "info").catch(() => "");
         if (!info.includes("cluster_state:ok") || !info.includes("cluster_slots_ok:16384")) ok = false;
         // and each replica holds its master's copy, so that it can take over
-        const replication = await cli(port, "info", "replication").catch(() => "");
+        const replication = await cli(reach, port, "info", "replication").catch(() => "");
         if (replication.includes("role:slave") && !replication.includes("master_link_status:up")) ok = false;
       }
       if (ok) return;
@@ -205,11 +230,12 @@ export async function startRedisCluster({ masters = 3 }: { masters?: number } = 
 
   const cluster: RedisCluster = {
     seeds: nodes.map(({ port }) => `127.0.0.1:${port}`).join(","),
+    password,
     nodes,
     async masterOf(slot) {
       const first = running()[0];
       if (!first) throw new Error("no node runs");
-      const slots = JSON.parse((await cli(first.port, "--json", "cluster", "slots")) || "[]") as [
+      const slots = JSON.parse((await cli(reach, first.port, "--json", "cluster", "slots")) || "[]") as [
         number,
         number,
         [string, number],

@@ -7,7 +7,10 @@ import { freePort } from "./free-port.ts";
 
 /** A redis-server of our own: its port on loopback, its data folder, and how to stop it. */
 export interface RedisServer {
+  /** "redis://127.0.0.1:port", with the password when it asks for one. */
   readonly url: string;
+  /** The password it asks for (`requirepass`), if any. */
+  readonly password: string | undefined;
   readonly port: number;
   readonly dataDir: string;
   /** Kills it with SIGKILL, as a crash would, keeping its data folder for a restart. */
@@ -36,9 +39,10 @@ export function redisServerPath(): string {
   );
 }
 
-function launch(port: number, dataDir: string): Promise<ChildProcess> {
+function launch(port: number, dataDir: string, password: string | undefined): Promise<ChildProcess> {
   // every write reaches the disk before Redis answers it, as the store promises its callers
   const args = [
+    ...(password === undefined ? [] : ["--requirepass", password]),
     "--port",
     String(port),
     "--bind",
@@ -87,13 +91,17 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
-/** Starts a redis-server on a free loopback port with a fresh data folder. */
-export async function startRedisServer(): Promise<RedisServer> {
+/** Starts a redis-server on a free loopback port with a fresh data folder, asking for `password` if given. */
+export async function startRedisServer({ password }: { password?: string } = {}): Promise<RedisServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "kubiki-redis-"));
   const port = await freePort();
-  let child: ChildProcess | undefined = await launch(port, dataDir);
+  let child: ChildProcess | undefined = await launch(port, dataDir, password);
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url:
+      password === undefined
+        ? `redis://127.0.0.1:${port}`
+        : `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`,
+    password,
     port,
     dataDir,
     async kill() {
@@ -105,7 +113,7 @@ export async function startRedisServer(): Promise<RedisServer> {
     },
     async restart() {
       if (child) throw new Error("redis-server is still running");
-      child = await launch(port, dataDir);
+      child = await launch(port, dataDir, password);
     },
     async stop() {
       const running = child;

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { asItIs, type Wrap } from "./netns.ts";
 
 export interface ServerProcessOptions {
   /** The data folder; a new temporary one when absent (removed by `stop` unless given). */
@@ -11,6 +12,10 @@ export interface ServerProcessOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Options for node itself, such as a profiler's. */
   readonly nodeOptions?: readonly string[];
+  /** How node is started: as it is, or inside a network namespace. */
+  readonly wrap?: Wrap;
+  /** The process's group, by which a firewall rule can tell its connections from the others'. */
+  readonly gid?: number;
 }
 
 export interface ServerProcess {
@@ -43,8 +48,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>Kubiki</title>");
 
   const args = [...(options.nodeOptions ?? []), "--import", "tsx", "server/main.ts"];
-  const child = spawn(process.execPath, args, {
+  const launch = (options.wrap ?? asItIs)(process.execPath, args);
+  const child = spawn(launch.command, launch.args, {
     cwd: ROOT,
+    ...(options.gid === undefined ? {} : { gid: options.gid }),
     env: {
       ...process.env,
       PORT: "0",

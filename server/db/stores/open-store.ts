@@ -11,6 +11,8 @@ export interface StoreSettings {
   readonly redisUrl: string | undefined;
   /** Seed nodes of a Redis Cluster ("host:port,…"), in place of one Redis. */
   readonly redisCluster?: string | undefined;
+  /** The password of the Redis or of every node of the cluster (for one Redis, in place of the URL's). */
+  readonly redisPassword?: string | undefined;
   readonly sessionKey: string | undefined;
   /** Periodic copies of the SQLite database (Redis keeps its own append-only file). */
   readonly snapshots?: SnapshotSettings | undefined;
@@ -21,6 +23,7 @@ export async function openStore({
   dataDir,
   redisUrl,
   redisCluster,
+  redisPassword,
   sessionKey,
   snapshots,
 }: StoreSettings): Promise<Store> {
@@ -33,6 +36,7 @@ export async function openStore({
   // a key made in one instance's data folder would not verify the sessions of the others
   if (sessionKey === undefined)
     throw new Error(`${setting} needs KUBIKI_SESSION_KEY: every instance must sign sessions with one key`);
-  if (redisCluster !== undefined) return openRedisClusterStore({ seeds: redisCluster });
-  return openRedisStore({ url: redisUrl as string });
+  if (redisCluster !== undefined)
+    return openRedisClusterStore({ seeds: redisCluster, password: redisPassword });
+  return openRedisStore({ url: redisUrl as string, password: redisPassword });
 }

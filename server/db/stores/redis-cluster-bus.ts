@@ -1,9 +1,12 @@
 // The change bus on a Redis Cluster: each group's commits are appended to the group's stream and published
-// on the group's sharded channel (SPUBLISH) by the same script, so that an entry reaches every instance
-// from the master that holds the group, in the group's order. An instance that missed entries (a blink of
-// its subscriber, a failover) sees a gap in the group's counter, or is told its subscriber came back, and
-// reads what it missed from the stream. The changes of one record are thus heard in commit order; those of
-// this instance's own requests are handed on in the order they were queued, whatever their group.
+// on the group's sharded channel (SPUBLISH) by the same script, so that an entry reaches the instances
+// that subscribed to that group (SSUBSCRIBE) from the master that holds it, in the group's order. An
+// instance hears only the groups its listeners need: a group's channel is subscribed when the first
+// listener in it comes and given up a while after the last one went. An instance that missed entries (a
+// blink of its subscriber, a failover) sees a gap in the group's counter, or is told its subscriber came
+// back, and reads what it missed from the stream. The changes of one record are thus heard in commit
+// order; those of this instance's own requests are handed on in the order they were queued, whatever
+// their group.
 import type { Cluster } from "ioredis";
 import { GROUPS } from "./redis-layout.ts";
 import { compareStreamIds } from "./redis-change-reader.ts";
@@ -21,16 +24,51 @@ interface Entry {
   readonly batch: string;
 }
 
+interface Waiter {
+  readonly id: string;
+  /** This instance's tickets of the entry: settled with it. */
+  readonly tickets: readonly number[];
+  readonly resolve: () => void;
+}
+
 interface Group {
   lastSeq: number | undefined;
   lastId: string;
   /** Entries heard ahead of a gap, or waiting for this instance's earlier tickets, by id. */
   readonly pending: Map<string, Entry>;
-  waiters: { id: string; resolve: () => void }[];
+  waiters: Waiter[];
   catchingUp: boolean;
   /** A gap that a read of the stream did not fill: its entries were lost with a failed master. */
   gapRead: boolean;
 }
+
+/** Whether and for how many listeners' paths this instance hears a group. */
+interface Hearing {
+  /** The paths whose listeners need the group. */
+  count: number;
+  /** Its channel is subscribed and the entries after `lastId` are handed on. */
+  subscribed: boolean;
+  /** The subscription under way, which a read of the group waits for. */
+  opening: Promise<void> | undefined;
+  /** Entries heard while the subscription is under way, kept until the stream's last entry is known. */
+  starting: boolean;
+  /** The end of a subscription that nobody needs any more, a while after the last listener went. */
+  linger: NodeJS.Timeout | undefined;
+  /** The group's subscribes and unsubscribes, one after the other. */
+  turns: Promise<void>;
+}
+
+/** How long a group stays subscribed after its last listener went: listeners come and go with matches. */
+export const LINGER_MS = 30_000;
+
+const freshGroup = (): Group => ({
+  lastSeq: undefined,
+  lastId: "0-0",
+  pending: new Map(),
+  waiters: [],
+  catchingUp: false,
+  gapRead: false,
+});
 
 export interface BusKeys {
   stream(group: number): string;
@@ -59,6 +97,7 @@ function entryOfStream(id: string, fields: readonly string[]): Entry {
 export class ClusterBus {
   private readonly listeners = new Set<Listener>();
   private readonly groups: Group[];
+  private readonly hearings: Hearing[];
   private readonly blocked = new Set<number>();
   private nextTicket = 1;
   /**
@@ -71,20 +110,22 @@ export class ClusterBus {
   private stopped = false;
   private readonly sweep: NodeJS.Timeout;
 
-  private constructor(
+  /** A bus that hears no group until `hear` names it. */
+  constructor(
     private readonly commands: Cluster,
-    subscriber: Cluster,
+    private readonly subscriber: Cluster,
     private readonly keys: BusKeys,
     readonly instance: string,
-    startId: string,
+    private readonly lingerMs = LINGER_MS,
   ) {
-    this.groups = Array.from({ length: GROUPS }, () => ({
-      lastSeq: undefined,
-      lastId: startId,
-      pending: new Map(),
-      waiters: [],
-      catchingUp: false,
-      gapRead: false,
+    this.groups = Array.from({ length: GROUPS }, () => freshGroup());
+    this.hearings = Array.from({ length: GROUPS }, () => ({
+      count: 0,
+      subscribed: false,
+      opening: undefined,
+      starting: false,
+      linger: undefined,
+      turns: Promise.resolve(),
     }));
     subscriber.on("smessage", (channel: string, message: string) => this.heard(channel, message));
     // a subscriber that came back may have missed entries: every group reads what it missed
@@ -96,18 +137,105 @@ export class ClusterBus {
     this.sweep.unref();
   }
 
-  /** Subscribes to every group's channel; entries committed from now on are heard. */
-  static async start(
-    commands: Cluster,
-    subscriber: Cluster,
-    keys: BusKeys,
-    instance: string,
-  ): Promise<ClusterBus> {
-    const bus = new ClusterBus(commands, subscriber, keys, instance, `${Date.now()}-0`);
-    await Promise.all(
-      Array.from({ length: GROUPS }, (_, group) => subscriber.ssubscribe(keys.channel(group))),
-    );
-    return bus;
+  /**
+   * Hears `groups` until the returned function is called: their entries committed once the subscription
+   * stands (see `ready`) are handed to the listeners.
+   */
+  hear(groups: readonly number[]): () => void {
+    for (const group of groups) {
+      const hearing = this.hearings[group] as Hearing;
+      hearing.count++;
+      clearTimeout(hearing.linger);
+      hearing.linger = undefined;
+      if (!hearing.subscribed) this.open(group);
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const group of groups) {
+        const hearing = this.hearings[group] as Hearing;
+        if (--hearing.count > 0) continue;
+        clearTimeout(hearing.linger);
+        hearing.linger = setTimeout(() => this.close(group), this.lingerMs);
+        hearing.linger.unref();
+      }
+    };
+  }
+
+  /**
+   * Resolves once each of `groups` that is heard stands subscribed; undefined when they all do already.
+   * A read that starts after it sees every entry of those groups that is not handed on after it.
+   */
+  ready(groups: readonly number[]): Promise<unknown> | undefined {
+    const waits: Promise<void>[] = [];
+    for (const group of groups) {
+      const hearing = this.hearings[group] as Hearing;
+      if (hearing.count > 0 && !hearing.subscribed) waits.push(this.open(group));
+    }
+    return waits.length === 0 ? undefined : Promise.all(waits);
+  }
+
+  /** Subscribes to the group's channel, then starts after the last entry of its stream. */
+  private open(group: number): Promise<void> {
+    const hearing = this.hearings[group] as Hearing;
+    if (hearing.opening) return hearing.opening;
+    const opening = this.turn(group, async () => {
+      if (hearing.subscribed || hearing.count === 0 || this.stopped) return;
+      this.groups[group] = freshGroup();
+      hearing.starting = true;
+      try {
+        await this.subscriber.ssubscribe(this.keys.channel(group));
+        const [last] = (await this.commands.xrevrange(this.keys.stream(group), "+", "-", "COUNT", 1)) as [
+          string,
+          string[],
+        ][];
+        const state = this.groups[group] as Group;
+        if (last) {
+          state.lastId = last[0];
+          state.lastSeq = entryOfStream(last[0], last[1]).seq;
+        }
+        for (const id of state.pending.keys())
+          if (compareStreamIds(id, state.lastId) <= 0) state.pending.delete(id);
+        hearing.subscribed = true;
+      } finally {
+        hearing.starting = false;
+      }
+      this.pump(group);
+    }).finally(() => {
+      if (hearing.opening === opening) hearing.opening = undefined;
+    });
+    hearing.opening = opening;
+    // a failed subscription is tried again by the next read that needs it
+    opening.catch(() => {});
+    return opening;
+  }
+
+  /** Gives up a group that no listener needed for a while. */
+  private close(group: number): void {
+    const hearing = this.hearings[group] as Hearing;
+    hearing.linger = undefined;
+    void this.turn(group, async () => {
+      if (hearing.count > 0 || !hearing.subscribed) return;
+      hearing.subscribed = false;
+      const state = this.groups[group] as Group;
+      this.groups[group] = freshGroup();
+      this.blocked.delete(group);
+      // nobody here listens to the group: what its awaited entries owe is owed to nobody
+      for (const waiter of state.waiters) for (const ticket of waiter.tickets) this.settle(ticket);
+      for (const waiter of state.waiters) waiter.resolve();
+      this.pumpBlocked();
+      await this.subscriber.sunsubscribe(this.keys.channel(group));
+    }).catch(() => {
+      // the master is away: its subscriber connection is given up with the channel's other groups
+    });
+  }
+
+  private turn(group: number, step: () => Promise<void>): Promise<void> {
+    const hearing = this.hearings[group] as Hearing;
+    const next = hearing.turns.then(step);
+    hearing.turns = next.catch(() => {});
+    return next;
   }
 
   subscribe(listener: Listener): () => void {
@@ -135,15 +263,26 @@ export class ClusterBus {
     this.pumpBlocked();
   }
 
-  /** Resolves once the group's entry `id` has been handed to the listeners. */
-  reached(group: number, id: string): Promise<void> {
+  /**
+   * Resolves once the group's entry `id`, committed by this instance's `tickets`, has been handed to the
+   * listeners, or at once when no listener here hears the group (its tickets then wait for nothing).
+   */
+  async reached(group: number, id: string, tickets: readonly number[]): Promise<void> {
+    const hearing = this.hearings[group] as Hearing;
+    // a subscription under way starts after the entry, or hands it on
+    if (hearing.opening) await hearing.opening.catch(() => {});
     const state = this.groups[group] as Group;
-    if (compareStreamIds(id, state.lastId) <= 0) return Promise.resolve();
-    return new Promise((resolve) => {
+    if (!hearing.subscribed || compareStreamIds(id, state.lastId) <= 0) {
+      for (const ticket of tickets) this.settle(ticket);
+      this.pumpBlocked();
+      return;
+    }
+    await new Promise<void>((resolve) => {
       // the entry's message may have been lost: the group's stream is read while it is late
       const late = setInterval(() => void this.catchUp(group), 250);
       state.waiters.push({
         id,
+        tickets,
         resolve: () => {
           clearInterval(late);
           resolve();
@@ -155,6 +294,7 @@ export class ClusterBus {
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.sweep);
+    for (const hearing of this.hearings) clearTimeout(hearing.linger);
   }
 
   private heard(channel: string, message: string): void {
@@ -172,8 +312,13 @@ export class ClusterBus {
   }
 
   private take(group: number, entry: Entry): void {
+    const hearing = this.hearings[group] as Hearing;
     const state = this.groups[group] as Group;
-    if (compareStreamIds(entry.id, state.lastId) <= 0) return;
+    if (hearing.starting) {
+      state.pending.set(entry.id, entry);
+      return;
+    }
+    if (!hearing.subscribed || compareStreamIds(entry.id, state.lastId) <= 0) return;
     state.pending.set(entry.id, entry);
     this.pump(group);
     if (state.pending.size > 0 && !this.blocked.has(group)) void this.catchUp(group);
@@ -181,13 +326,14 @@ export class ClusterBus {
 
   private catchUpAll(): void {
     if (this.stopped) return;
-    for (let group = 0; group < GROUPS; group++) void this.catchUp(group);
+    for (let group = 0; group < GROUPS; group++)
+      if ((this.hearings[group] as Hearing).subscribed) void this.catchUp(group);
   }
 
   /** Reads the group's entries after the last one handed on. */
   private async catchUp(group: number): Promise<void> {
     const state = this.groups[group] as Group;
-    if (state.catchingUp || this.stopped) return;
+    if (state.catchingUp || this.stopped || !(this.hearings[group] as Hearing).subscribed) return;
     state.catchingUp = true;
     // an entry already waiting when the read starts has everything before it in the stream, unless lost
     const waitingBefore = new Set(state.pending.keys());
@@ -200,6 +346,8 @@ export class ClusterBus {
           "COUNT",
           1000,
         )) as [string, string[]][];
+        // a group given up meanwhile has a state of its own again
+        if (this.groups[group] !== state) return;
         for (const [id, fields] of entries) this.take(group, entryOfStream(id, fields));
         if (entries.length < 1000 || this.blocked.has(group)) break;
       }
@@ -262,7 +410,10 @@ export class ClusterBus {
       handed ||= own.length > 0;
       const [reached, waiting] = partition(state.waiters, (w) => compareStreamIds(w.id, entry.id) <= 0);
       state.waiters = waiting;
-      for (const waiter of reached) waiter.resolve();
+      for (const waiter of reached) {
+        for (const ticket of waiter.tickets) this.settle(ticket);
+        waiter.resolve();
+      }
     }
     if (handed) this.pumpBlocked();
   }

@@ -25,8 +25,10 @@ import {
   recordsBelow,
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
+import { connectOrExplain } from "./redis-auth.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import {
+  GROUPS,
   groupOf,
   groupTag,
   keySlot,
@@ -65,13 +67,23 @@ export interface RedisClusterStoreOptions {
   readonly indexes?: readonly IndexRule[];
   /** Tables whose children are records besides the indexed ones (the users by default). */
   readonly tables?: readonly string[];
+  /** How long a group stays heard after its last listener went (`LINGER_MS` by default). */
+  readonly lingerMs?: number;
+  /** The password every node asks for. */
+  readonly password?: string | undefined;
+  /**
+   * How long a table keeps the version of a record that went, so that an older step arriving late does
+   * not bring it back (an hour by default; below two minutes, a late step may).
+   */
+  readonly tombstoneMs?: number;
 }
 
 /**
- * The tables whose children are records besides the indexed ones: the users. Every other table of the
- * access rules' records is indexed.
+ * The tables whose children are records besides the indexed ones: the users, and the instances' heartbeats
+ * (each in its own group, so that the failover of one master stalls only the beats it holds). Every other
+ * table of the access rules' records is indexed.
  */
-const RECORD_TABLES: readonly string[] = ["users"];
+const RECORD_TABLES: readonly string[] = ["users", "$instances"];
 
 export function parseSeeds(text: string): { host: string; port: number }[] {
   return text
@@ -114,6 +126,8 @@ interface GroupQueue {
   batchLimit: number;
 }
 
+/** How long a table keeps a gone record's version (see `tombstoneMs`). */
+const TOMBSTONE_MS = 3_600_000;
 /** How long an answer waits for a replica to hold its writes. */
 const REPLICA_WAIT_MS = 2000;
 /** How long a request across groups may hold their locks: they go by themselves after this. */
@@ -131,6 +145,9 @@ export async function openRedisClusterStore({
   prefix = "kubiki:",
   indexes: rules = INDEXED_TABLES,
   tables = RECORD_TABLES,
+  lingerMs,
+  password,
+  tombstoneMs = TOMBSTONE_MS,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
   const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
@@ -139,7 +156,10 @@ export async function openRedisClusterStore({
   const options = {
     lazyConnect: true,
     // a script whose answer was lost with the connection may have run: it fails rather than runs twice
-    redisOptions: { autoResendUnfulfilledCommands: false },
+    redisOptions: {
+      autoResendUnfulfilledCommands: false,
+      ...(password === undefined ? {} : { password }),
+    },
     retryDelayOnFailover: 200,
     retryDelayOnClusterDown: 200,
   };
@@ -151,8 +171,8 @@ export async function openRedisClusterStore({
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
   redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
-  await redis.connect();
-  await subscriber.connect();
+  await connectOrExplain(redis, "the Redis Cluster");
+  await connectOrExplain(subscriber, "the Redis Cluster");
   // an answered write is on a replica too, so that the failover of its master does not lose it
   const replicas = Math.min(
     1,
@@ -206,11 +226,12 @@ export async function openRedisClusterStore({
     );
 
   const instance = randomUUID().slice(0, 8);
-  const bus = await ClusterBus.start(
+  const bus = new ClusterBus(
     redis,
     subscriber,
     { stream: (group) => groupKey(group, "c"), channel: (group) => groupKey(group, "b") },
     instance,
+    lingerMs,
   );
   const counter = (await redis.incr(groupKey(0, "instances"))) % (64 * 64);
   const instanceChars = PUSH_CHARS.charAt(counter >> 6) + PUSH_CHARS.charAt(counter & 63);
@@ -394,9 +415,18 @@ export async function openRedisClusterStore({
             tableKey(table, `e:${index.rule.child}`),
             tableKey(table, `x:${index.rule.child}`),
           ]),
+          tableKey(table, "g"),
         ];
+        const committedMs = (answer[0] as string).split("-")[0] as string;
         await replicated(keys[0] as string, () =>
-          redis.treeTable(String(keys.length), ...keys, String(own.length), ...args),
+          redis.treeTable(
+            String(keys.length),
+            ...keys,
+            String(own.length),
+            committedMs,
+            String(tombstoneMs),
+            ...args,
+          ),
         );
         if (table !== "" && !knownTables.has(table)) {
           await redis.zadd(tablesKey, 0, table);
@@ -543,7 +573,7 @@ export async function openRedisClusterStore({
     const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
     // answered once the tables hold the records and this instance's listeners have seen the batch
     void placeInTables(records, answer)
-      .then(() => bus.reached(group, committedId))
+      .then(() => bus.reached(group, committedId, writers))
       .then(
         () => {
           for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
@@ -745,9 +775,22 @@ export async function openRedisClusterStore({
   }
   await placeNewTables();
 
+  const everyGroup = Array.from({ length: GROUPS }, (_, group) => group);
+  /** The groups of the records at and below `path`: its record's, or all of them above every record. */
+  const groupsBelow = (path: Path): readonly number[] => {
+    const place = layout.recordOf(path);
+    return place ? [place.group] : everyGroup;
+  };
+  /** Waits until the bus hears what listeners at `path` need, if they began to listen just now. */
+  async function heard(path: Path): Promise<void> {
+    const subscribing = bus.ready(groupsBelow(path));
+    if (subscribing) await subscribing;
+  }
+
   return {
     async get(path) {
       try {
+        await heard(path);
         return await get(path);
       } catch (error) {
         throw new StoreUnavailable(error);
@@ -755,6 +798,7 @@ export async function openRedisClusterStore({
     },
     async query(path, query) {
       try {
+        await heard(path);
         const index = indexForQuery(indexes, path, query);
         if (!index || !query) return queryWindow(await get(path), query);
         return await indexedWindow(index, path, query);
@@ -783,6 +827,9 @@ export async function openRedisClusterStore({
     },
     subscribe(listener) {
       return bus.subscribe(listener);
+    },
+    hear(path) {
+      return bus.hear(groupsBelow(path));
     },
     async close() {
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));

@@ -2,7 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { type RedisCluster, startRedisCluster } from "../../testing/redis-cluster.ts";
 import { openRedisClusterStore } from "./redis-cluster-store.ts";
-import { keySlot } from "./redis-layout.ts";
+import { groupOf, keySlot } from "./redis-layout.ts";
 import type { Change, Store } from "./store.ts";
 
 let cluster: RedisCluster;
@@ -21,10 +21,10 @@ afterEach(async () => {
 });
 
 /** Two stores on one tree, as two server instances have them. */
-async function twoInstances(): Promise<[Store, Store, string]> {
+async function twoInstances(options: { lingerMs?: number } = {}): Promise<[Store, Store, string]> {
   const prefix = `tree${++trees}:`;
-  const a = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
-  const b = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
+  const a = await openRedisClusterStore({ seeds: cluster.seeds, prefix, ...options });
+  const b = await openRedisClusterStore({ seeds: cluster.seeds, prefix, ...options });
   stores.push(a, b);
   return [a, b, prefix];
 }
@@ -60,6 +60,11 @@ describe("instances on a Redis Cluster", () => {
     const seenOnB: Change[] = [];
     a.subscribe((changes) => seenOnA.push(...changes));
     b.subscribe((changes) => seenOnB.push(...changes));
+    // both listen to the whole table, which hears every group
+    for (const store of [a, b]) {
+      store.hear?.(["games", "pig1"]);
+      await store.get(["games", "pig1"]);
+    }
     const matches = Array.from({ length: 30 }, (_, i) => `m${i}`);
     // both instances count up every match's turn at once, each bump reading the turn it raises
     await Promise.all(
@@ -135,6 +140,8 @@ describe("instances on a Redis Cluster", () => {
     const [a, b] = await twoInstances();
     const seenOnB: Change[] = [];
     b.subscribe((changes) => seenOnB.push(...changes));
+    b.hear?.(["games", "pig1", "blink"]);
+    await b.get(["games", "pig1", "blink"]);
     await bump(a, ["games", "pig1", "blink", "turn"]);
     await vi.waitFor(() => expect(byRecord(seenOnB, "games/pig1/blink")).toEqual([1]), { timeout: 5000 });
     // every sharded subscriber of the cluster loses its connection, and A writes on meanwhile
@@ -142,13 +149,95 @@ describe("instances on a Redis Cluster", () => {
     const killed = await onMasters(
       (node) => node.call("CLIENT", "KILL", "TYPE", "pubsub") as Promise<number>,
     );
-    expect(killed.reduce((sum, count) => sum + count, 0)).toBeGreaterThanOrEqual(3);
+    // B hears one group, from one master
+    expect(killed.reduce((sum, count) => sum + count, 0)).toBeGreaterThanOrEqual(1);
     await writes;
     for (let i = 0; i < 20; i++) await bump(a, ["games", "pig1", "blink", "turn"]);
     await vi.waitFor(
       () =>
         expect(byRecord(seenOnB, "games/pig1/blink")).toEqual(Array.from({ length: 41 }, (_, i) => i + 1)),
       { timeout: 10_000 },
+    );
+  });
+
+  test("an instance hears only the groups its listeners need, and gives them up a while after they go", async () => {
+    const [a, b, prefix] = await twoInstances({ lingerMs: 0 });
+    // two matches whose records lie in different groups
+    const keys = Array.from({ length: 10 }, (_, i) => `k${i}`);
+    const groupOfKey = (key: string) => groupOf(`games/pig1/${key}`);
+    const heardKey = keys[0] as string;
+    const otherKey = keys.find((key) => groupOfKey(key) !== groupOfKey(heardKey)) as string;
+    const subscribers = async (key: string) =>
+      (
+        await onMasters(
+          (node) =>
+            node.call("PUBSUB", "SHARDNUMSUB", `${prefix}{g${groupOfKey(key)}}:b`) as Promise<
+              [string, number]
+            >,
+        )
+      ).reduce((sum, [, count]) => sum + Number(count), 0);
+
+    const seenOnB: Change[] = [];
+    b.subscribe((changes) => seenOnB.push(...changes));
+    const unhear = b.hear?.(["games", "pig1", heardKey, "turn"]);
+    expect(unhear).toBeDefined();
+    await b.get(["games", "pig1", heardKey, "turn"]);
+    expect([await subscribers(heardKey), await subscribers(otherKey)]).toEqual([1, 0]);
+
+    for (let i = 0; i < 5; i++)
+      await Promise.all([
+        bump(a, ["games", "pig1", heardKey, "turn"]),
+        bump(a, ["games", "pig1", otherKey, "turn"]),
+      ]);
+    await vi.waitFor(() => expect(byRecord(seenOnB, `games/pig1/${heardKey}`)).toEqual([1, 2, 3, 4, 5]), {
+      timeout: 5000,
+    });
+    // a last write of the heard match comes after every write of the other one
+    await bump(a, ["games", "pig1", heardKey, "turn"]);
+    await vi.waitFor(() => expect(byRecord(seenOnB, `games/pig1/${heardKey}`)).toHaveLength(6), {
+      timeout: 5000,
+    });
+    expect(byRecord(seenOnB, `games/pig1/${otherKey}`)).toEqual([]);
+    // A, which has no listener, subscribed to nothing
+    expect(await a.get(["games", "pig1", otherKey, "turn"])).toBe(5);
+    expect(await subscribers(otherKey)).toBe(0);
+
+    // the last listener goes: the group is given up after a while (none here), and heard again for a new one
+    unhear?.();
+    await vi.waitFor(async () => expect(await subscribers(heardKey)).toBe(0), { timeout: 5000 });
+    await bump(a, ["games", "pig1", heardKey, "turn"]);
+    b.hear?.(["games", "pig1", heardKey]);
+    expect(await b.get(["games", "pig1", heardKey, "turn"])).toBe(7);
+    await bump(a, ["games", "pig1", heardKey, "turn"]);
+    await vi.waitFor(
+      () => expect(byRecord(seenOnB, `games/pig1/${heardKey}`)).toEqual([1, 2, 3, 4, 5, 6, 8]),
+      {
+        timeout: 5000,
+      },
+    );
+  });
+
+  test("a listener that starts while another instance writes hears every change after its first read, once and in order", async () => {
+    const [a, b] = await twoInstances();
+    const path = ["games", "pig1", "busy", "turn"];
+    const seenOnB: Change[] = [];
+    b.subscribe((changes) => seenOnB.push(...changes));
+    let writing = true;
+    const writes = (async () => {
+      while (writing) await bump(a, path);
+    })();
+    await vi.waitFor(async () => expect(await a.get(path)).toBeGreaterThanOrEqual(5), { timeout: 10_000 });
+    b.hear?.(path);
+    const first = (await b.get(path)) as number;
+    const heard = () => byRecord(seenOnB, "games/pig1/busy") as number[];
+    await vi.waitFor(() => expect(heard().at(-1)).toBeGreaterThanOrEqual(first + 20), { timeout: 10_000 });
+    writing = false;
+    await writes;
+    const last = (await a.get(path)) as number;
+    await vi.waitFor(() => expect(heard().at(-1)).toBe(last), { timeout: 10_000 });
+    // what was committed before the read may come again; everything after it comes once, in order
+    expect(heard().filter((value) => value > first)).toEqual(
+      Array.from({ length: last - first }, (_, i) => first + i + 1),
     );
   });
 });

@@ -277,16 +277,20 @@ end
 return out
 `;
 
+/** How long a group's change stream keeps its entries for an instance that missed them (and at most 10,000). */
+export const STREAM_KEEP_MS = 10 * 60_000;
+
 /**
  * The cluster's commit, on one group's keys: KEYS[1] the leaf hash, KEYS[2] the path set, KEYS[3] the
- * group's change stream, KEYS[4] its change counter, KEYS[5] its records' versions, KEYS[6] its change
+ * group's change stream, KEYS[4] its change counter, KEYS[5] its records' versions (kept by earlier
+ * layouts, no longer written), KEYS[6] its change
  * channel, KEYS[7] its lock. ARGV: the count of records the writes touch and for each its root, its count
  * of ordering children and their paths; then as the commit script's up to its index arguments; then the
  * instance and the tickets of the batch (for the listeners' order on the committing instance), and last the
  * lock's token the batch holds ("" none). Answers { "locked" } while another holds the group's lock; else
  * appends the batch to the stream and publishes the same entry on the channel, and answers { stream id,
- * filled numbers, counter, then per record: its version, "1" when it is there, "1" when it came, went or
- * an ordering child changed, and per ordering child its leaf's JSON ("" absent, "{" a map) }.
+ * filled numbers, counter, then per record: its version (the counter), "1" when it is there, "1" when it
+ * came, went or an ordering child changed, and per ordering child its leaf's JSON ("" absent, "{" a map) }.
  */
 export const CLUSTER_COMMIT_SCRIPT = `${LEAVES_OF}
 local lock = redis.call('GET', KEYS[7])
@@ -314,19 +318,23 @@ for r = 1, tonumber(ARGV[1]) do
 end
 ${APPLY_WRITES.replace("local at = 1", "local at = cursor")}
 local owner = nextArg()
+-- the group's counter is each touched record's version: it only grows, whether the record stays or goes,
+-- so that a record gone leaves no version of its own behind
+local seq = redis.call('INCR', KEYS[4])
 local out = {}
 for _, record in ipairs(records) do
   local after = stateOf(record)
   local changed = after[1] ~= record.before[1]
   for i = 2, #after do changed = changed or after[i] ~= record.before[i] end
-  out[#out + 1] = tostring(redis.call('HINCRBY', KEYS[5], record.root, 1))
+  out[#out + 1] = tostring(seq)
   out[#out + 1] = after[1] and '1' or '0'
   out[#out + 1] = changed and '1' or '0'
   for i = 2, #after do out[#out + 1] = after[i] end
 end
 local filledText = table.concat(filled, ',')
-local seq = redis.call('INCR', KEYS[4])
 local id = redis.call('XADD', KEYS[3], 'MAXLEN', '~', '10000', '*', 's', seq, 'b', batchJson, 'f', filledText, 'o', owner)
+-- and what the group's instances may still have to read again: its last ten minutes
+redis.call('XTRIM', KEYS[3], 'MINID', '~', string.format('%d', tonumber(now) - ${STREAM_KEEP_MS}))
 redis.call('SPUBLISH', KEYS[6], cjson.encode({ id, tostring(seq), filledText, owner, batchJson }))
 table.insert(out, 1, tostring(seq))
 table.insert(out, 1, filledText)
@@ -337,19 +345,34 @@ return out
 /**
  * A table's records and index entries on a cluster, the step after a record's commit, safe to repeat and to
  * run out of order: KEYS[1] the table's record keys (a sorted set), KEYS[2] the version each record had when
- * last placed, then per index its entries (sorted set) and the entry of each record key (hash). ARGV: the
- * count of indexes, then per record its key, version, "1" when it is there, and its entry per index. A
- * record is placed only when its version is newer than the one the table holds.
+ * last placed, then per index its entries (sorted set) and the entry of each record key (hash), and last
+ * the table's tombstones (the keys of records gone, by when they went). ARGV: the count of indexes, the
+ * time of the commit (ms), how long a tombstone is kept (ms), then per record its key, version, "1" when it
+ * is there, and its entry per index. A record is placed only when its version is newer than the one the
+ * table holds. A gone record's version is its tombstone, which keeps an older placement arriving late from
+ * bringing it back; tombstones older than their keep go, a hundred at a time, and a placement of a key
+ * without any version that comes later than half that keep (and a minute) after its commit is left out.
  */
 export const TABLE_SCRIPT = `
 local indexes = tonumber(ARGV[1])
-local at = 2
+local committed, keep = tonumber(ARGV[2]), tonumber(ARGV[3])
+local time = redis.call('TIME')
+local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+local gone = KEYS[#KEYS]
+local at = 4
 while at <= #ARGV do
   local key, version, present = ARGV[at], tonumber(ARGV[at + 1]), ARGV[at + 2] == '1'
-  local before = tonumber(redis.call('HGET', KEYS[2], key) or '0')
-  if version > before then
+  local known = redis.call('HGET', KEYS[2], key)
+  local late = not known and committed < now - math.max(keep / 2, 60000)
+  if not late and version > tonumber(known or '0') then
     redis.call('HSET', KEYS[2], key, version)
-    if present then redis.call('ZADD', KEYS[1], 0, key) else redis.call('ZREM', KEYS[1], key) end
+    if present then
+      redis.call('ZADD', KEYS[1], 0, key)
+      redis.call('ZREM', gone, key)
+    else
+      redis.call('ZREM', KEYS[1], key)
+      redis.call('ZADD', gone, now, key)
+    end
     for i = 1, indexes do
       local entries, byKey = KEYS[1 + 2 * i], KEYS[2 + 2 * i]
       local old = redis.call('HGET', byKey, key)
@@ -364,6 +387,10 @@ while at <= #ARGV do
     end
   end
   at = at + 3 + indexes
+end
+for _, key in ipairs(redis.call('ZRANGEBYSCORE', gone, '-inf', now - keep, 'LIMIT', 0, 100)) do
+  redis.call('HDEL', KEYS[2], key)
+  redis.call('ZREM', gone, key)
 end
 return 1
 `;

@@ -19,6 +19,7 @@ import {
   recordsBelow,
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
+import { connectOrExplain, redisAuth } from "./redis-auth.ts";
 import { RedisChangeReader } from "./redis-change-reader.ts";
 import { reportOutages } from "./redis-outages.ts";
 import { COMMIT_SCRIPT, QUERY_SCRIPT, READ_SCRIPT } from "./redis-scripts.ts";
@@ -43,6 +44,8 @@ export interface RedisStoreOptions {
   readonly prefix?: string;
   /** The tables kept in order of one of their records' children (the rules' by default). */
   readonly indexes?: readonly IndexRule[];
+  /** The password Redis asks for, in place of the URL's. */
+  readonly password?: string | undefined;
 }
 
 const indexName = ({ rule }: CompiledIndex) => `${rule.table}|${rule.child}`;
@@ -114,15 +117,21 @@ export async function openRedisStore({
   url,
   prefix = "{kubiki}:",
   indexes: rules = INDEXED_TABLES,
+  password,
 }: RedisStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
+  const auth = redisAuth(url, password);
   // a script whose answer was lost with the connection may have run: it fails rather than runs twice
-  const redis = new Redis(url, { lazyConnect: true, autoResendUnfulfilledCommands: false }) as Scripted;
-  reportOutages(redis, "commands");
+  const redis = new Redis(auth.url, {
+    lazyConnect: true,
+    autoResendUnfulfilledCommands: false,
+    ...(auth.password === undefined ? {} : { password: auth.password }),
+  }) as Scripted;
   redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeCommit", { numberOfKeys: 5, lua: COMMIT_SCRIPT });
   redis.defineCommand("treeQuery", { numberOfKeys: 3, lua: QUERY_SCRIPT });
-  await redis.connect();
+  await connectOrExplain(redis, "Redis");
+  reportOutages(redis, "commands");
   await warnUnlessDurable(redis);
   const keys = {
     leaves: `${prefix}leaves`,

@@ -289,9 +289,13 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       const store = await fresh();
       const seen: Change[][] = [];
       const stop = store.subscribe((changes) => seen.push([...changes]));
+      // a shared store hands on what this instance's listeners need, here everything, once a read says so
+      const unhear = store.hear?.([]);
+      await store.get([]);
       await Promise.all([set(store, "n", 1), set(store, "n", serverIncrement(5)), set(store, "m/x", null)]);
       await set(store, "m", { a: 1 });
       stop();
+      unhear?.();
       await set(store, "n", 0);
       expect(seen).toEqual([
         [{ path: ["n"], value: 1 }],

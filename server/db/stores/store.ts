@@ -41,13 +41,23 @@ export interface Store {
   count(path: Path, query: Query): Promise<number>;
   /**
    * Applies the request atomically; resolves once it is durable. Listeners of `subscribe` have then seen
-   * its changes, after those of every request committed before it.
+   * its changes (those the store hands on), after those of every request committed before it.
    */
   commit(request: WriteRequest): Promise<CommitResult>;
   /** A new child key that sorts after every key this store made before, unique across servers. */
   pushKey(): string;
-  /** Calls `listener` with each committed request's changes, in commit order; returns the unsubscribe. */
+  /**
+   * Calls `listener` with each committed request's changes, in commit order; returns the unsubscribe. A
+   * store with `hear` hands on at least the changes at and below the paths named there, and may leave out
+   * the others.
+   */
   subscribe(listener: (changes: readonly Change[]) => void): () => void;
+  /**
+   * Tells a store shared by several instances that this one's listeners need the changes at and below
+   * `path`, until the returned function is called. A read of `path` that starts after this call holds
+   * every change that `subscribe` does not hand on after it. A store without it hands on every change.
+   */
+  hear?(path: Path): () => void;
   close(): Promise<void>;
 }
 

@@ -94,7 +94,7 @@ export class DealtSeat {
     if (this.cup?.rolling) this.dealt.deal(faces);
   }
 
-  /** The cup's events and the game's moves are no longer heard; its throws still land only where the server deals them. */
+  /** The cup's events and the game's moves go unheard; its throws still land only where the server deals. */
   stop(): void {
     this.events?.cancel();
     this.events = null;

@@ -38,8 +38,9 @@ export function badEventError(event: ReceivedEvent, problem: string): Error {
 }
 
 /**
- * Seat 1 of an online game: sends this device's throws, holds and turn ends (through its seat), and replays the other
- * device's into the cup and the model, one move at a time, each after the throw before it has landed.
+ * Seat 1 of an online game: sends this device's throws, holds and turn ends (through its dealt seat), and
+ * replays the other device's into the cup and the model, one move at a time, each after the throw before
+ * it has landed.
  * Every throw, this device's too, lands on the faces the server dealt, in the event after the throw's.
  */
 export class OnlinePlayer extends Player implements MatchReceiver {

@@ -158,7 +158,7 @@ export const PLAYER_MAP_READ = v.object({
   provisional: spared(v.literal(true)),
 });
 
-/** The player's own user record as read for a game: its name and picture, that game's counters (0 until set). */
+/** The player's own user record as read for a game: name, picture, that game's counters (0 until set). */
 export const userRecordRead = (winningsKey: string, losingsKey: string) =>
   v.object({
     name: v.string(),
@@ -177,7 +177,7 @@ export const EVENT_MAP_READ = v.object({
   t: spared(v.number()),
 });
 
-/** The "fair" map as read: each field of its form; none is needed, so a record without the map reads as empty. */
+/** The "fair" map as read: each field of its form; none is needed, so a missing map reads as empty. */
 export const FAIR_MAP_READ = v.fallback(
   v.object({
     commit: spared(COMMIT_TEXT),
@@ -195,7 +195,7 @@ export const VERDICT_READ = v.object({
   after: COUNT,
 });
 
-/** The server's turn "clock": whose turn, since when (once both have come), its length and the grace, in seconds. */
+/** The server's turn "clock": whose turn, since when (once both came), its length and grace in seconds. */
 export const TURN_CLOCK_READ = v.object({
   turn: SEAT,
   at: spared(COUNT),
