@@ -5,11 +5,12 @@
 // its log is on disk. A read may see a batch whose sync is still under way, never one still committing.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { log as serverLog } from "../../log/log.ts";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
+import { startScriptWorker } from "./script-worker.ts";
 import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
 import { NodeCache } from "./node-cache.ts";
 import { PendingWrites } from "./pending-writes.ts";
@@ -18,7 +19,7 @@ import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
 import type { SnapshotSettings } from "./sqlite-backup.ts";
 import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";
-import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
+import type { FromWriter, ToWriter } from "./sqlite-writer.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
 import { type Node, type Path, pushKeyMaker } from "../tree.ts";
 
@@ -279,9 +280,7 @@ let storeIds = 0;
 
 function sharedWriter(): SharedWriter {
   if (shared) return shared;
-  const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
-  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), {
-    workerData: data,
+  const worker = startScriptWorker(new URL("./sqlite-writer.ts", import.meta.url), {
     resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_MB },
   });
   worker.unref();

@@ -13,10 +13,6 @@ import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
 import { treeWriter } from "./sqlite-tree.ts";
 import type { Node, Path } from "../tree.ts";
 
-export interface WriterData {
-  readonly entry: string;
-}
-
 /** A file the writer opens for one store, with what that store keeps in it. */
 export interface WriterFile {
   readonly file: string;
