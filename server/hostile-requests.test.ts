@@ -20,7 +20,8 @@ import { type ServerProcess, startServerProcess } from "./testing/server-process
 type Answer = { t: string; id?: number | null; code?: string; value?: unknown };
 
 // the server's own bookkeeping of sign-ins, sockets and write ids changes with every request
-const BOOKKEEPING = /^\$(auth|sessions|accounts|instances|writeLog|writeLogBuckets|writes|disconnect)(\/|$)/;
+const BOOKKEEPING =
+  /^\$(auth|sessions|accounts|instances|writeAnswers|writeAnswerBuckets|writeLog|writeLogBuckets|writes|disconnect)(\/|$)/;
 
 describe("hostile requests", () => {
   let server: ServerProcess;

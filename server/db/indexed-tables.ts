@@ -1,6 +1,8 @@
-// The tables a store keeps ordered indexes of: the only part of the record layout a store is told.
+// The tables a store keeps ordered indexes of, and the tables whose records belong beside other records:
+// the only parts of the record layout a store is told.
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../../src/shared/records/tables.ts";
 import type { IndexRule } from "./indexes.ts";
+import type { Path } from "./tree.ts";
 
 /**
  * The tables whose records are unbounded, each with the child its records are ordered on. Every store
@@ -30,3 +32,16 @@ export const INDEXED_TABLES: readonly IndexRule[] = [
   // each player's tournament games by their day, which the sweeps trim once the day is old
   { table: `${TOURNAMENT_GAMES_PATH}/{uid}`, child: "day" },
 ];
+
+/** The root of the write log's answers: $writeAnswers/{bucket}/{record}/{uid}/{client}/{seq}. */
+export const WRITE_LOG_ROOT = "$writeAnswers";
+
+/**
+ * The tables whose each child belongs beside another record, whose path its key names (`besideName`): the
+ * write log's answers of the writes into that record. A store that keeps records apart keeps such a child
+ * with the record it names, so that both commit together.
+ */
+export const BESIDE_TABLES: readonly string[] = [`${WRITE_LOG_ROOT}/{bucket}`];
+
+/** The key of a child of a beside table that belongs with `record`: its path joined by "/", URI-encoded. */
+export const besideName = (record: Path): string => encodeURIComponent(record.join("/")) || "~";

@@ -97,18 +97,22 @@ export function toNode(value: WriteValue | TreeValue | null | undefined): Node |
 
 /** The keys of a map in key order. */
 export function orderedKeys(map: NodeMap): string[] {
-  return Object.keys(map).sort(compareKeys);
+  const keys = Object.keys(map);
+  // most maps hold their keys in key order already (integer keys come first, ascending)
+  for (let i = 1; i < keys.length; i++)
+    if (compareKeys(keys[i - 1] as string, keys[i] as string) > 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 /** A node as a client reads it: a map keyed "0" … "n-1" reads as a list. */
 export function present(node: Node | null): TreeValue | null {
   if (!isMap(node)) return node;
-  const keys = Object.keys(node);
+  const keys = orderedKeys(node);
   if (keys.every((key, index) => key === String(index)) && keys.length > 0) {
     return keys.map((key) => present(node[key] as Node) as TreeValue);
   }
   const out: Record<string, TreeValue> = newMap();
-  for (const key of orderedKeys(node)) out[key] = present(node[key] as Node) as TreeValue;
+  for (const key of keys) out[key] = present(node[key] as Node) as TreeValue;
   return out;
 }
 

@@ -15,7 +15,6 @@ import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
 import type { DatabaseFigures } from "../db/figures.ts";
-import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
 import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
@@ -202,7 +201,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
   let cutOff = false;
   // connections that ended with their server (killed, or cut off) still owe their disconnect actions
-  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false, {
+  const contact = {
     lost() {
       cutOff = true;
       log.warn(
@@ -220,6 +219,13 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       cutOff = false;
       log.warn("the store hears this instance again: taking sockets");
     },
+  };
+  const leftovers = await sweepLeftConnections(store, {
+    instance,
+    live,
+    shared: options.sharedStore ?? false,
+    judges: options.judges,
+    contact,
   });
   await forgetEarlierWriteIds(store);
   const prune = () =>
@@ -352,7 +358,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         connection.end();
         // 1001: the page closed or went elsewhere; any other end may be a network that comes back
         const how = code === GOING_AWAY ? "gone" : "lost";
-        runDisconnectActions(store, id, { judges: options.judges, ending: how })
+        leftovers
+          .end(id, how)
           .catch((error: unknown) => {
             figures.errors++;
             log.error({ err: error, ending: how }, "disconnect actions failed");

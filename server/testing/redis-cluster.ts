@@ -66,8 +66,9 @@ function launch(port: number, dataDir: string, { wrap, password }: Reach): Promi
     "0",
     "--appendonly",
     "yes",
+    // as deployed: an answered write is on a replica too, and each node syncs its file once a second
     "--appendfsync",
-    "always",
+    "everysec",
     "--save",
     "",
     "--daemonize",

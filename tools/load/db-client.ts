@@ -1,12 +1,18 @@
+import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
 import { DATABASE_SOCKET_PATH, PROTOCOL_VERSION } from "../../src/shared/protocol.ts";
 
 type Answer = { t: "ok" | "value" | "error"; id: number; value?: unknown; code?: string };
 type ChildEvent = { t: "event"; listener: number; kind: string; key: string | null; value: unknown };
 
-/** A lean client of the database socket for the load: answers by id, child events to one callback. */
+/**
+ * A lean client of the database socket for the load: answers by id, child events to one callback; each
+ * write carries a write id, as the app's do.
+ */
 export class LoadClient {
   private nextId = 1;
+  private readonly client = randomBytes(12).toString("base64url");
+  private writes = 0;
   private readonly pending = new Map<number, (answer: Answer) => void>();
   onEvent: (event: ChildEvent) => void = () => {};
   onError: (error: unknown) => void = () => {};
@@ -45,9 +51,13 @@ export class LoadClient {
 
   request(message: Record<string, unknown>): Promise<Answer> {
     const id = this.nextId++;
+    const writeId =
+      message.t === "set" || message.t === "update"
+        ? { writeId: { client: this.client, seq: ++this.writes } }
+        : {};
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
-      this.socket.send(JSON.stringify({ ...message, id }));
+      this.socket.send(JSON.stringify({ ...message, ...writeId, id }));
     });
   }
 

@@ -1,7 +1,8 @@
 // The tree on a Redis Cluster, shared by every server instance. Each record lives in the slot of its group
 // (see redis-layout.ts) and each group is a small tree of its own, kept as the single Redis store keeps
-// its one tree: requests on a group queue up and commit in batches through one script on the group's
-// master, which also appends the batch to the group's stream and publishes it (redis-cluster-bus.ts).
+// its one tree: requests on a group queue up and commit in batches (redis-batches.ts) through one script on
+// the group's master, which also appends the batch to the group's stream and publishes it
+// (redis-cluster-bus.ts). A write and its answer in the write log lie in one group.
 // A script cannot span slots: a request that reads and writes in several groups takes their locks and
 // commits group by group while the others wait (commitAcross), and a request that reads above every
 // record (a table or the root as a whole) is refused. A request that only writes may touch many records
@@ -26,6 +27,7 @@ import {
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
 import { connectOrExplain } from "./redis-auth.ts";
+import { type Applied, BatchQueue, type DecidedBatch, type Pending, type Read } from "./redis-batches.ts";
 import { ClusterBus } from "./redis-cluster-bus.ts";
 import {
   GROUPS,
@@ -37,16 +39,8 @@ import {
   recordLayout,
 } from "./redis-layout.ts";
 import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
-import {
-  batchArguments,
-  changesOfBatch,
-  type FlatWrite,
-  flattenWrite,
-  joinPath,
-  nodeFromLeaves,
-  splitPath,
-} from "./redis-writes.ts";
-import { INDEXED_TABLES } from "../indexed-tables.ts";
+import { batchArguments, joinPath, nodeFromLeaves, splitPath } from "./redis-writes.ts";
+import { BESIDE_TABLES, INDEXED_TABLES } from "../indexed-tables.ts";
 import {
   type Change,
   type CommitResult,
@@ -111,19 +105,10 @@ interface Scripted extends Cluster {
   treeUnlock(lock: string, token: string): Promise<number>;
 }
 
-interface Pending {
-  readonly request: WriteRequest;
+interface ClusterPending extends Pending {
   /** The token of the group's lock that a request across groups holds; it commits alone. */
   readonly token?: string;
   readonly ticket: number;
-  readonly done: (result: CommitResult) => void;
-  readonly fail: (error: unknown) => void;
-}
-
-interface GroupQueue {
-  queue: Pending[];
-  draining: boolean;
-  batchLimit: number;
 }
 
 /** How long a table keeps a gone record's version (see `tombstoneMs`). */
@@ -150,8 +135,9 @@ export async function openRedisClusterStore({
   tombstoneMs = TOMBSTONE_MS,
 }: RedisClusterStoreOptions): Promise<Store> {
   const indexes = compileIndexes(rules);
-  const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables])];
-  const layout: RecordLayout = recordLayout(layoutTables, ["$owners"]);
+  const layoutTables = [...new Set([...rules.map(({ table }) => table), ...tables, ...BESIDE_TABLES])];
+  // a write's answer in the write log lies beside the record it wrote, so that the two commit together
+  const layout: RecordLayout = recordLayout(layoutTables, ["$owners"], BESIDE_TABLES);
   const nodes = parseSeeds(seeds);
   const options = {
     lazyConnect: true,
@@ -164,20 +150,29 @@ export async function openRedisClusterStore({
     retryDelayOnClusterDown: 200,
   };
   const redis = new Cluster(nodes, options) as Scripted;
+  // reads go on connections of their own: a connection that waits for its replica (WAIT) holds up every
+  // command sent on it after that, and a read needs no replica
+  const reader = new Cluster(nodes, options) as Scripted;
   const subscriber = new Cluster(nodes, { ...options, shardedSubscribers: true });
   redis.on("error", (error: Error) => reportOnce("commands", error));
+  reader.on("error", (error: Error) => reportOnce("reads", error));
   subscriber.on("error", (error: Error) => reportOnce("changes", error));
-  redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
+  reader.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
   redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
   await connectOrExplain(redis, "the Redis Cluster");
+  await connectOrExplain(reader, "the Redis Cluster");
   await connectOrExplain(subscriber, "the Redis Cluster");
   // an answered write is on a replica too, so that the failover of its master does not lose it
   const replicas = Math.min(
     1,
     ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
   );
+  if (replicas === 0)
+    log.warn(
+      "a master of the Redis Cluster has no replica: an answered write is then on that node alone, and the loss of its machine (or, with appendfsync everysec, a power cut) may lose it",
+    );
 
   // WAIT holds up its connection until it answers: one at a time per master, each covering every script
   // that connection ran before it, so that the scripts answered meanwhile share the next one
@@ -237,11 +232,10 @@ export async function openRedisClusterStore({
   const instanceChars = PUSH_CHARS.charAt(counter >> 6) + PUSH_CHARS.charAt(counter & 63);
   const makeKey = pushKeyMaker();
 
-  type Read = Map<string, { digest: string; node: Node | null }>;
   /** The nodes at `paths`, all in `group`, and the group's change counter, all of one moment. */
   async function readGroup(group: number, paths: readonly string[]): Promise<{ read: Read; seq: string }> {
     const read: Read = new Map();
-    const answers = await redis.treeRead(
+    const answers = await reader.treeRead(
       groupKey(group, "l"),
       groupKey(group, "p"),
       groupKey(group, "s"),
@@ -277,20 +271,20 @@ export async function openRedisClusterStore({
     const text = joinPath(path);
     const found =
       path.length === 0
-        ? await redis.zrange(tablesKey, 0, -1)
+        ? await reader.zrange(tablesKey, 0, -1)
         : [
-            ...(await redis.zrangebylex(tablesKey, `[${text}/`, `(${text}0`)),
-            ...((await redis.zscore(tablesKey, text)) === null ? [] : [text]),
+            ...(await reader.zrangebylex(tablesKey, `[${text}/`, `(${text}0`)),
+            ...((await reader.zscore(tablesKey, text)) === null ? [] : [text]),
           ];
     const roots: Path[] = [];
     await Promise.all(
       found.map(async (table) => {
-        const keys = await redis.zrange(tableKey(table, "k"), 0, -1);
+        const keys = await reader.zrange(tableKey(table, "k"), 0, -1);
         for (const key of keys) roots.push([...splitPath(table), key]);
       }),
     );
     if (path.length === 0) {
-      const top = await redis.zrange(tableKey("", "k"), 0, -1);
+      const top = await reader.zrange(tableKey("", "k"), 0, -1);
       for (const key of top) roots.push([key]);
     }
     return roots.filter((root) => isPrefix(path, root));
@@ -338,18 +332,16 @@ export async function openRedisClusterStore({
 
   // ---- committing on one group
 
-  const queues = new Map<number, GroupQueue>();
+  const queues = new Map<number, BatchQueue<ClusterPending>>();
   let running = 0;
   const idle: (() => void)[] = [];
 
   function enqueue(group: number, request: WriteRequest, token?: string): Promise<CommitResult> {
     return new Promise((done, fail) => {
-      let state = queues.get(group);
-      if (!state) {
-        state = { queue: [], draining: false, batchLimit: Number.POSITIVE_INFINITY };
-        queues.set(group, state);
-      }
-      state.queue.push({
+      const queue = queues.get(group) ?? groupQueue(group);
+      queues.set(group, queue);
+      if (!queue.busy) running++;
+      queue.push({
         request,
         // a request across groups holds locks that others wait for: its changes wait for no other's
         ticket: token === undefined ? bus.ticket() : 0,
@@ -357,20 +349,28 @@ export async function openRedisClusterStore({
         fail: (error) => fail(new StoreUnavailable(error)),
         ...(token === undefined ? {} : { token }),
       });
-      if (!state.draining) {
-        state.draining = true;
-        running++;
-        const drained = state;
-        setImmediate(() => void drain(group, drained));
-      }
     });
   }
 
-  async function drain(group: number, state: GroupQueue): Promise<void> {
-    while (state.queue.length > 0) await commitBatch(group, state);
-    state.draining = false;
-    if (queues.get(group) === state) queues.delete(group);
-    if (--running === 0) for (const resolve of idle.splice(0)) resolve();
+  /** The batches of one group: one script on the group's master each. */
+  function groupQueue(group: number): BatchQueue<ClusterPending> {
+    const queue: BatchQueue<ClusterPending> = new BatchQueue<ClusterPending>({
+      read: (paths) => readGroup(group, paths),
+      // a request that holds the group's lock commits alone
+      alone: (pending) => pending.token !== undefined,
+      // one that writes beyond the group it read commits across groups, under their locks
+      leaves: (pending, writes) =>
+        pending.request.reads.length > 0 &&
+        writes.some((write) => layout.recordOf(write.path)?.group !== group),
+      aside: (pending) => void commitAcross(pending.request).then(pending.done, pending.fail),
+      released: (pending) => bus.drop(pending.ticket),
+      apply: (batch, seq) => applyBatch(group, batch, seq),
+      drained: () => {
+        if (queues.get(group) === queue) queues.delete(group);
+        if (--running === 0) for (const resolve of idle.splice(0)) resolve();
+      },
+    });
+    return queue;
   }
 
   function touchedRecords(writes: readonly Write[]): RecordPlace[] {
@@ -437,151 +437,49 @@ export async function openRedisClusterStore({
   }
   const knownTables = new Set<string>();
 
-  async function commitBatch(group: number, state: GroupQueue): Promise<void> {
-    // a request that holds the group's lock commits alone
-    const locked = state.queue.findIndex((pending) => pending.token !== undefined);
-    const size = locked === 0 ? 1 : Math.min(state.batchLimit, locked === -1 ? state.queue.length : locked);
-    const taken = state.queue.slice(0, size);
-    state.queue = state.queue.slice(taken.length);
-    const token = taken[0]?.token ?? "";
-    const readPaths = [...new Set(taken.flatMap(({ request }) => request.reads.map(joinPath)))];
-    let read: Read;
-    let seq: string;
-    try {
-      ({ read, seq } = await readGroup(group, readPaths));
-    } catch (error) {
-      for (const pending of taken) {
-        bus.drop(pending.ticket);
-        pending.fail(error);
-      }
-      return;
-    }
-
-    // a request that reads what an earlier one of the batch writes waits for the next batch
-    const results: (CommitResult | undefined)[] = [];
-    const flat: FlatWrite[][] = [];
-    const decided: Write[] = [];
-    const written: Path[] = [];
-    const writers: number[] = [];
-    const across: Pending[] = [];
-    let cut = taken.length;
-    for (let i = 0; i < taken.length; i++) {
-      const { request } = taken[i] as Pending;
-      if (request.reads.some((r) => written.some((w) => isPrefix(w, r) || isPrefix(r, w)))) {
-        cut = i;
-        break;
-      }
-      try {
-        const decision = request.decide(request.reads.map((path) => read.get(joinPath(path))?.node ?? null));
-        if ("refused" in decision) results[i] = { ok: false, code: decision.refused };
-        else if (decision.length === 0) results[i] = { ok: true, changes: [] };
-        else if (
-          request.reads.length > 0 &&
-          decision.some((write) => layout.recordOf(write.path)?.group !== group)
-        ) {
-          // it writes beyond the group it read: it commits across groups, under their locks
-          results[i] = { ok: true, changes: [] };
-          across.push(taken[i] as Pending);
-        } else {
-          flat.push(decision.map(flattenWrite));
-          decided.push(...decision);
-          written.push(...decision.map((write) => write.path));
-          if ((taken[i] as Pending).ticket > 0) writers.push((taken[i] as Pending).ticket);
-        }
-      } catch {
-        results[i] = { ok: false, code: "internal" };
-      }
-    }
-    const batch = taken.slice(0, cut).filter((pending) => !across.includes(pending));
-    state.queue = [...taken.slice(cut), ...state.queue];
-    for (const pending of across) {
-      bus.drop(pending.ticket);
-      commitAcross(pending.request).then(pending.done, (error: unknown) => pending.fail(error));
-    }
-    results.splice(
-      0,
-      results.length,
-      ...taken.slice(0, cut).flatMap((pending, i) => (across.includes(pending) ? [] : [results[i]])),
-    );
-    batch.forEach((pending, i) => {
-      if (results[i]) bus.drop(pending.ticket);
-    });
-    if (flat.length === 0) {
-      for (const [i, pending] of batch.entries()) pending.done(results[i] as CommitResult);
-      return;
-    }
-
-    const checkPaths = [...new Set(batch.flatMap(({ request }) => request.reads.map(joinPath)))];
-    const checks = checkPaths.flatMap((path) => [path, read.get(path)?.digest ?? ""]);
-    const records = touchedRecords(decided);
+  async function applyBatch(
+    group: number,
+    { batch, writers, flat, writes, checks }: DecidedBatch<ClusterPending>,
+    seq: string,
+  ): Promise<Applied> {
+    const token = batch[0]?.token ?? "";
+    const records = touchedRecords(writes);
     const recordArgs = records.flatMap((place) => {
       const children = indexesOf(place.table).map((index) => index.rule.child);
       return [joinPath(place.root), String(children.length), ...children];
     });
-    let answer: string[];
-    try {
-      answer = await replicated(groupKey(group, "l"), () =>
-        redis.treeClusterCommit(
-          groupKey(group, "l"),
-          groupKey(group, "p"),
-          groupKey(group, "c"),
-          groupKey(group, "s"),
-          groupKey(group, "v"),
-          groupKey(group, "b"),
-          lockKey(group),
-          String(records.length),
-          ...recordArgs,
-          seq,
-          String(checkPaths.length),
-          ...checks,
-          ...batchArguments(flat),
-          `${instance}:${writers.join(",")}`,
-          token,
-        ),
-      );
-    } catch (error) {
-      for (const pending of batch) {
-        bus.drop(pending.ticket);
-        pending.fail(error);
-      }
-      return;
-    }
+    const tickets = writers.map(({ ticket }) => ticket).filter((ticket) => ticket > 0);
+    const answer = await redis.treeClusterCommit(
+      groupKey(group, "l"),
+      groupKey(group, "p"),
+      groupKey(group, "c"),
+      groupKey(group, "s"),
+      groupKey(group, "v"),
+      groupKey(group, "b"),
+      lockKey(group),
+      String(records.length),
+      ...recordArgs,
+      seq,
+      String(checks.length / 2),
+      ...checks,
+      ...batchArguments(flat),
+      `${instance}:${tickets.join(",")}`,
+      token,
+    );
     if (answer[0] === "locked") {
       // a request across groups holds this one: its turn comes again once it is through
-      if (token !== "") {
-        for (const pending of batch) {
-          bus.drop(pending.ticket);
-          pending.fail(new Error("the lock of a request across groups ran out before its commit"));
-        }
-        return;
-      }
-      const holders = state.queue.filter((pending) => pending.token !== undefined);
-      state.queue = [...holders, ...batch, ...state.queue.filter((pending) => pending.token === undefined)];
-      await pause(2);
-      return;
+      if (token !== "") throw new Error("the lock of a request across groups ran out before its commit");
+      return "held";
     }
-    if (answer[0] === "conflict") {
-      // another instance wrote a node this batch read: decide again on what is there now
-      state.queue = [...batch, ...state.queue];
-      state.batchLimit = Math.max(1, Math.ceil(batch.length / 2));
-      return;
-    }
-    state.batchLimit = state.batchLimit * 2;
-    const [committedId, filled] = answer as [string, string, string];
-    const changes = changesOfBatch(flat, filled);
-    let next = 0;
-    const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
-    // answered once the tables hold the records and this instance's listeners have seen the batch
-    void placeInTables(records, answer)
-      .then(() => bus.reached(group, committedId, writers))
-      .then(
-        () => {
-          for (const [i, pending] of batch.entries()) pending.done(settled[i] as CommitResult);
-        },
-        (error: unknown) => {
-          for (const pending of batch) pending.fail(error);
-        },
-      );
+    if (answer[0] === "conflict") return "conflict";
+    const [committedId, filled] = answer as [string, string];
+    // answered once a replica holds the batch, the tables hold its records and this instance's listeners
+    // have seen it; the group's next batch need not wait for the replica, as its own answer waits for the
+    // same replica, which takes the master's writes in their order
+    const answered = (replicas > 0 ? replicaHolds(groupKey(group, "l")) : Promise.resolve())
+      .then(() => placeInTables(records, answer))
+      .then(() => bus.reached(group, committedId, tickets));
+    return { filled, answered };
   }
 
   const lockKey = (group: number) => groupKey(group, "lock");
@@ -654,7 +552,10 @@ export async function openRedisClusterStore({
         for (const write of decision) {
           const group = layout.recordOf(write.path)?.group;
           if (group === undefined) return SPANS_GROUPS;
-          parts.set(group, [...(parts.get(group) ?? []), write]);
+          const part = parts.get(group) ?? [];
+          // a map keeps the order of its keys' first setting: set again, the group moves to the end
+          parts.delete(group);
+          parts.set(group, [...part, write]);
         }
         if (!(await lockGroups(parts.keys(), token, held))) {
           await unlockGroups(held, token);
@@ -662,8 +563,10 @@ export async function openRedisClusterStore({
           await pause(1 + Math.random() * Math.min(50, 2 ** attempt));
           continue;
         }
+        // the part that holds the last write goes last: a request that confirms itself there (the write
+        // log's answer) is confirmed only once every other part is in
         const changes: Change[] = [];
-        for (const [group, writes] of [...parts].sort(([a], [b]) => a - b)) {
+        for (const [group, writes] of parts) {
           const result = await enqueue(group, plainWrites(writes), token);
           if (!result.ok) return result;
           changes.push(...result.changes);
@@ -726,7 +629,7 @@ export async function openRedisClusterStore({
     const to = `(${high}`;
     while (out.length < limit) {
       const chunk = Math.min(limit - out.length, 500);
-      const found = await redis.zrangebylex(entries, from, to, "LIMIT", 0, chunk);
+      const found = await reader.zrangebylex(entries, from, to, "LIMIT", 0, chunk);
       if (found.length === 0) break;
       const roots = found.map((entry) => [...path, keyOfEntry(entry)]);
       const nodes = await readRecords(roots);
@@ -811,7 +714,7 @@ export async function openRedisClusterStore({
         const index = indexForQuery(indexes, path, query);
         if (!index) return queryWindow(await get(path), { ...query, limitToFirst: undefined }).length;
         const { low, high } = entryRange(query);
-        return await redis.zlexcount(
+        return await reader.zlexcount(
           tableKey(joinPath(path), `e:${index.rule.child}`),
           low === "" ? "-" : `[${low}`,
           `(${high}`,
@@ -835,6 +738,7 @@ export async function openRedisClusterStore({
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
       await bus.stop();
       subscriber.disconnect();
+      await reader.quit();
       await redis.quit();
     },
   };

@@ -1,7 +1,12 @@
 import { describe, expect, test } from "vitest";
+import { BESIDE_TABLES, besideName } from "../indexed-tables.ts";
 import { groupOf, recordLayout } from "./redis-layout.ts";
 
-const layout = recordLayout(["games/pig1", "$owners/games/pig1", "users", "d/{day}"], ["$owners"]);
+const layout = recordLayout(
+  ["games/pig1", "$owners/games/pig1", "users", "d/{day}", ...BESIDE_TABLES],
+  ["$owners"],
+  BESIDE_TABLES,
+);
 
 describe("the records of the tree on a cluster", () => {
   test.each<[string, string | undefined]>([
@@ -29,5 +34,19 @@ describe("the records of the tree on a cluster", () => {
     expect(notes?.group).toBe(match?.group);
     const groups = new Set(Array.from({ length: 100 }, (_, i) => groupOf(`games/pig1/k${i}`)));
     expect(groups.size).toBeGreaterThan(70);
+  });
+
+  test.each<[string, string[]]>([
+    ["a match", ["games", "pig1", "k7"]],
+    ["a user", ["users", "u1"]],
+    ["a tournament entry", ["d", "20270102", "u1"]],
+    ["a top-level record", ["n"]],
+  ])("the write log's answers of writes into %s lie in its group", (_name, record) => {
+    const answer = ["$writeAnswers", "9", besideName(record), "u1", "phone-abcdefgh", "3"];
+    const place = layout.recordOf(answer);
+    expect(place?.root).toEqual(answer.slice(0, 3));
+    expect(place?.group).toBe(layout.recordOf([...record, "x"])?.group);
+    // without the table's placement beside its records, most answers would sit elsewhere
+    expect(groupOf(answer.slice(0, 3).join("/"))).not.toBe(place?.group);
   });
 });

@@ -3,7 +3,9 @@
 // is one record as a whole. A record's keys carry the hash tag of its group, the record's root hashed into
 // one of a fixed number of groups, so that every key a commit on that record touches sits in one hash
 // slot and one script can apply it. Paths under a "same slot" root ("$owners/games/pig1/K", the server's
-// notes on a match) are placed with the path below that root, so that a match and its notes commit together.
+// notes on a match) are placed with the path below that root, so that a match and its notes commit together;
+// and a record of a "beside" table, whose key is the URI-encoded path of another record (the write log's
+// answers of the writes into that record), is placed with the record it names.
 import type { Path } from "../tree.ts";
 
 /** How many groups the records are hashed into: the unit the cluster moves between masters. */
@@ -59,18 +61,34 @@ export interface RecordLayout {
   recordOf(path: Path): RecordPlace | undefined;
 }
 
+/** Where the record a beside table's key names lies, or undefined when the key names none. */
+function namedPath(key: string): Path | undefined {
+  try {
+    const text = decodeURIComponent(key);
+    return text === "" ? undefined : text.split("/");
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The layout of tables whose children are records (patterns with "{name}" for any one segment) and of
- * roots whose paths are placed with the path below them.
+ * The layout of tables whose children are records (patterns with "{name}" for any one segment), of roots
+ * whose paths are placed with the path below them, and of tables (among `tables`) whose records are placed
+ * with the record their key names.
  */
-export function recordLayout(tables: readonly string[], sameSlotRoots: readonly string[] = []): RecordLayout {
+export function recordLayout(
+  tables: readonly string[],
+  sameSlotRoots: readonly string[] = [],
+  besideTables: readonly string[] = [],
+): RecordLayout {
   const patterns = [...new Set(tables)]
     .map((table) => table.split("/"))
     // the longest table that fits a path decides its record
     .sort((a, b) => b.length - a.length);
+  const beside = new Set(besideTables);
   const fits = (pattern: readonly string[], path: Path) =>
     pattern.every((segment, i) => segment.startsWith("{") || segment === path[i]);
-  return {
+  const layout: RecordLayout = {
     recordOf(path) {
       for (const pattern of patterns) {
         if (path.length < pattern.length) {
@@ -81,16 +99,19 @@ export function recordLayout(tables: readonly string[], sameSlotRoots: readonly 
         if (!fits(pattern, path)) continue;
         if (path.length === pattern.length) return undefined;
         const root = path.slice(0, pattern.length + 1);
+        const key = path[pattern.length] as string;
+        const named = beside.has(pattern.join("/")) ? namedPath(key) : undefined;
         const placed = sameSlotRoots.includes(root[0] as string) && root.length > 1 ? root.slice(1) : root;
         return {
           root,
           table: path.slice(0, pattern.length),
-          key: path[pattern.length] as string,
-          group: groupOf(placed.join("/")),
+          key,
+          group: (named && layout.recordOf(named)?.group) ?? groupOf(placed.join("/")),
         };
       }
       if (path.length === 0) return undefined;
       return { root: path.slice(0, 1), table: [], key: path[0] as string, group: groupOf(path[0] as string) };
     },
   };
+  return layout;
 }

@@ -1,8 +1,8 @@
-// The tree in Redis, shared by every server instance. Requests queue up and commit in batches: the batch's
-// reads come from one script call (one moment), its requests decide in order, and one more script applies
-// their writes only if every node they read still holds what they saw; otherwise the batch decides again.
-// Each applied batch is appended to a stream that every instance reads, so all of them see all commits in
-// one order.
+// The tree in Redis, shared by every server instance. Requests queue up and commit in batches
+// (redis-batches.ts): the batch's reads come from one script call (one moment), its requests decide in
+// order, and one more script applies their writes only if every node they read still holds what they saw;
+// otherwise the batch decides again. Each applied batch is appended to a stream that every instance reads,
+// so all of them see all commits in one order.
 import { log } from "../../log/log.ts";
 import { Redis } from "ioredis";
 import type { Query } from "../../../src/shared/protocol.ts";
@@ -20,20 +20,14 @@ import {
 } from "../indexes.ts";
 import { queryWindow } from "../query.ts";
 import { connectOrExplain, redisAuth } from "./redis-auth.ts";
+import { BatchQueue, type Pending, type Read } from "./redis-batches.ts";
 import { RedisChangeReader } from "./redis-change-reader.ts";
 import { reportOutages } from "./redis-outages.ts";
 import { COMMIT_SCRIPT, QUERY_SCRIPT, READ_SCRIPT } from "./redis-scripts.ts";
-import {
-  batchArguments,
-  changesOfBatch,
-  type FlatWrite,
-  flattenWrite,
-  joinPath,
-  nodeFromLeaves,
-} from "./redis-writes.ts";
+import { batchArguments, joinPath, nodeFromLeaves } from "./redis-writes.ts";
 import { INDEXED_TABLES } from "../indexed-tables.ts";
-import { type CommitResult, type Store, StoreUnavailable, type Write, type WriteRequest } from "./store.ts";
-import { isPrefix, type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
+import { type Store, StoreUnavailable, type Write } from "./store.ts";
+import { type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
 
 export interface RedisStoreOptions {
   readonly url: string;
@@ -69,12 +63,6 @@ function touchArguments(indexes: readonly CompiledIndex[], writes: readonly Writ
         record(index, table, key);
     }
   return [String(args.length / 6), ...args];
-}
-
-interface Pending {
-  readonly request: WriteRequest;
-  readonly done: (result: CommitResult) => void;
-  readonly fail: (error: unknown) => void;
 }
 
 interface Scripted extends Redis {
@@ -147,7 +135,6 @@ export async function openRedisStore({
   const instanceChars = PUSH_CHARS.charAt(instance >> 6) + PUSH_CHARS.charAt(instance & 63);
   const makeKey = pushKeyMaker();
 
-  type Read = Map<string, { digest: string; node: Node | null }>;
   /** The nodes at `paths` and the change counter, all of one moment. */
   async function readNodes(paths: readonly string[]): Promise<{ read: Read; seq: string }> {
     const read: Read = new Map();
@@ -159,103 +146,31 @@ export async function openRedisStore({
     return { read, seq: String(answers[paths.length] ?? "0") };
   }
 
-  let queue: Pending[] = [];
-  let draining = false;
   const idle: (() => void)[] = [];
-  // a batch that read nodes other instances keep writing may conflict every time (hundreds of disconnect
-  // actions at once, each reading a live match's record): after a conflict it is halved, after a commit
-  // it may grow again, so that the batch always gets through
-  let batchLimit = Number.POSITIVE_INFINITY;
-
-  async function commitBatch(): Promise<void> {
-    const taken = queue.slice(0, batchLimit);
-    queue = queue.slice(taken.length);
-    const readPaths = [...new Set(taken.flatMap(({ request }) => request.reads.map(joinPath)))];
-    let read: Read;
-    let seq: string;
-    try {
-      ({ read, seq } = await readNodes(readPaths));
-    } catch (error) {
-      for (const pending of taken) pending.fail(error);
-      return;
-    }
-
-    // a request that reads what an earlier one of the batch writes waits for the next batch
-    const results: (CommitResult | undefined)[] = [];
-    const flat: FlatWrite[][] = [];
-    const decided: Write[] = [];
-    const written: Path[] = [];
-    let cut = taken.length;
-    for (let i = 0; i < taken.length; i++) {
-      const { request } = taken[i] as Pending;
-      if (request.reads.some((r) => written.some((w) => isPrefix(w, r) || isPrefix(r, w)))) {
-        cut = i;
-        break;
-      }
-      try {
-        const decision = request.decide(request.reads.map((path) => read.get(joinPath(path))?.node ?? null));
-        if ("refused" in decision) results[i] = { ok: false, code: decision.refused };
-        else if (decision.length === 0) results[i] = { ok: true, changes: [] };
-        else {
-          flat.push(decision.map(flattenWrite));
-          decided.push(...decision);
-          written.push(...decision.map((write) => write.path));
-        }
-      } catch {
-        results[i] = { ok: false, code: "internal" };
-      }
-    }
-    const batch = taken.slice(0, cut);
-    queue = [...taken.slice(cut), ...queue];
-    if (flat.length === 0) {
-      for (const [i, pending] of batch.entries()) pending.done(results[i] as CommitResult);
-      return;
-    }
-
-    const checkPaths = [...new Set(batch.flatMap(({ request }) => request.reads.map(joinPath)))];
-    const checks = checkPaths.flatMap((path) => [path, read.get(path)?.digest ?? ""]);
-    let answer: string[];
-    try {
-      answer = await redis.treeCommit(
+  const batches = new BatchQueue<Pending>({
+    read: readNodes,
+    async apply({ flat, writes, checks }, seq) {
+      const answer = await redis.treeCommit(
         keys.leaves,
         keys.paths,
         keys.stream,
         keys.seq,
         keys.indexes,
         seq,
-        String(checkPaths.length),
+        String(checks.length / 2),
         ...checks,
         ...batchArguments(flat),
-        ...touchArguments(indexes, decided),
+        ...touchArguments(indexes, writes),
       );
-    } catch (error) {
-      for (const pending of batch) pending.fail(error);
-      return;
-    }
-    if (answer[0] === "conflict") {
-      // another instance wrote a node this batch read: decide again on what is there now
-      queue = [...batch, ...queue];
-      batchLimit = Math.max(1, Math.ceil(batch.length / 2));
-      return;
-    }
-    batchLimit = batchLimit * 2;
-    const [id, filled] = answer as [string, string];
-    const changes = changesOfBatch(flat, filled);
-    let next = 0;
-    const settled = batch.map((_pending, i) => results[i] ?? { ok: true, changes: changes[next++] ?? [] });
-    // answered once this instance's listeners have seen the batch, in the stream's order
-    void reader.reached(id).then(() => {
-      batch.forEach((pending, i) => {
-        pending.done(settled[i] as CommitResult);
-      });
-    });
-  }
-
-  async function drain(): Promise<void> {
-    while (queue.length > 0) await commitBatch();
-    draining = false;
-    for (const resolve of idle.splice(0)) resolve();
-  }
+      if (answer[0] === "conflict") return "conflict";
+      const [id, filled] = answer as [string, string];
+      // answered once this instance's listeners have seen the batch, in the stream's order
+      return { filled, answered: reader.reached(id) };
+    },
+    drained: () => {
+      for (const resolve of idle.splice(0)) resolve();
+    },
+  });
 
   const get = async (path: Path) => {
     try {
@@ -333,11 +248,7 @@ export async function openRedisStore({
     commit(request) {
       return new Promise((done, fail) => {
         // a batch whose script call failed may have been applied: its outcome is not known
-        queue.push({ request, done, fail: (error) => fail(new StoreUnavailable(error)) });
-        if (!draining) {
-          draining = true;
-          setImmediate(() => void drain());
-        }
+        batches.push({ request, done, fail: (error) => fail(new StoreUnavailable(error)) });
       });
     },
     pushKey() {
@@ -348,7 +259,7 @@ export async function openRedisStore({
       return reader.subscribe(listener);
     },
     async close() {
-      if (draining) await new Promise<void>((resolve) => idle.push(resolve));
+      if (batches.busy) await new Promise<void>((resolve) => idle.push(resolve));
       await reader.stop();
       await redis.quit();
     },
