@@ -3,7 +3,8 @@
 // last one, and a busy server moves short-lived objects there quickly (a move's request lives across the
 // writer's commit): under load it held twice the memory the open sockets need. A smaller step collects
 // sooner, for more collecting: at 5,000 matches 20% spent about a fifth of the socket thread in the
-// collector, 60% no more than V8's own growth, with the same memory. Set once at start, for every thread.
+// collector; 60% held the memory 20% held and spent no more there than V8's own growth. Set once at start,
+// for every thread of the process.
 import { setFlagsFromString } from "node:v8";
 import { StartRefusal } from "./start-checks.ts";
 
