@@ -4,7 +4,7 @@ import { log } from "../log/log.ts";
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
-import { WebSocketServer, type WebSocket } from "ws";
+import { type RawData, WebSocketServer, type WebSocket } from "ws";
 import {
   DATABASE_SOCKET_PATH,
   MAX_MESSAGE_BYTES,
@@ -308,6 +308,27 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   }, options.pingIntervalMs);
   heartbeat.unref();
 
+  // the sockets' handlers, shared: each finds its socket's own state by the socket it is called on
+  function onPong(this: WebSocket): void {
+    const open = connections.get(this);
+    if (open) open.alive = true;
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const open = connections.get(this);
+    const connection = open?.connection;
+    if (!connection) return;
+    figures.messages++;
+    connection.receive(isBinary ? "" : data.toString());
+    if (open.helloTimer !== undefined && connection.isReady) {
+      // the hello was answered: nothing is left to wait for
+      clearTimeout(open.helloTimer);
+      open.helloTimer = undefined;
+    }
+  }
+  function onError(this: WebSocket): void {
+    this.terminate(); // an oversized frame, for one
+  }
+
   function serve(ws: WebSocket): void {
     const id = `${instance}-${++counter}`;
     live.add(id);
@@ -325,15 +346,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       if (!connection.isReady) ws.close(SocketClose.noHello, "no hello in time");
     }, options.helloTimeoutMs);
     connections.set(ws, open);
-    ws.on("pong", () => {
-      open.alive = true;
-    });
-    ws.on("message", (data, isBinary) => {
-      figures.messages++;
-      if (isBinary) connection.receive("");
-      else connection.receive(data.toString());
-    });
-    ws.on("error", () => ws.terminate()); // an oversized frame, for one
+    ws.on("pong", onPong);
+    ws.on("message", onMessage);
+    ws.on("error", onError);
     const ending = new Promise<void>((done) =>
       ws.once("close", (code: number) => {
         clearTimeout(open.helloTimer);

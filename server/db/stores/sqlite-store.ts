@@ -5,11 +5,12 @@
 // its log is on disk. A read may see a batch whose sync is still under way, never one still committing.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { log as serverLog } from "../../log/log.ts";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
+import { startScriptWorker } from "./script-worker.ts";
 import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
 import { NodeCache } from "./node-cache.ts";
 import { PendingWrites } from "./pending-writes.ts";
@@ -20,7 +21,7 @@ import type { SnapshotSettings } from "./sqlite-backup.ts";
 import { createTables, treeReader } from "./sqlite-tree.ts";
 import { treeWriter } from "./sqlite-tree-writer.ts";
 import { compileUnits, cutRows } from "./sqlite-units.ts";
-import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
+import type { FromWriter, ToWriter } from "./sqlite-writer.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
 import { type Node, type Path, pushKeyMaker } from "../tree.ts";
 
@@ -278,13 +279,20 @@ interface SharedWriter {
   readonly lost: Set<(error: Error) => void>;
 }
 
+/**
+ * The writer thread's young generation: what it makes lives for one batch, so a small one serves (a young
+ * generation as large as the socket thread's held some 30 MB more at 5,000 matches, for no faster writes).
+ */
+const WRITER_YOUNG_MB = 4;
+
 let shared: SharedWriter | undefined;
 let storeIds = 0;
 
 function sharedWriter(): SharedWriter {
   if (shared) return shared;
-  const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
-  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
+  const worker = startScriptWorker(new URL("./sqlite-writer.ts", import.meta.url), {
+    resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_MB },
+  });
   worker.unref();
   const writer: SharedWriter = { worker, stores: new Map(), waiting: 0, lost: new Set() };
   worker.on("message", (message: FromWriter) => writer.stores.get(message.store)?.(message));

@@ -14,10 +14,6 @@ import { treeWriter } from "./sqlite-tree-writer.ts";
 import { compileUnits } from "./sqlite-units.ts";
 import type { Node, Path } from "../tree.ts";
 
-export interface WriterData {
-  readonly entry: string;
-}
-
 /** A file the writer opens for one store, with what that store keeps in it. */
 export interface WriterFile {
   readonly file: string;
