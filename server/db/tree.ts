@@ -107,12 +107,12 @@ export function orderedKeys(map: NodeMap): string[] {
 /** A node as a client reads it: a map keyed "0" … "n-1" reads as a list. */
 export function present(node: Node | null): TreeValue | null {
   if (!isMap(node)) return node;
-  const keys = orderedKeys(node);
+  const keys = Object.keys(node);
   if (keys.every((key, index) => key === String(index)) && keys.length > 0) {
     return keys.map((key) => present(node[key] as Node) as TreeValue);
   }
   const out: Record<string, TreeValue> = newMap();
-  for (const key of keys) out[key] = present(node[key] as Node) as TreeValue;
+  for (const key of orderedKeys(node)) out[key] = present(node[key] as Node) as TreeValue;
   return out;
 }
 
