@@ -207,8 +207,19 @@ test("an instance cut from the Redis Cluster for 10 s while matches run: its pho
       errors: servers.map((server) => server.errors()),
     }).toBe("done");
 
-  // exactly the phones that were on the cut instance moved
+  // exactly the phones that were on the cut instance moved, and another instance ran what their old
+  // connections left, having seen the cut one stop beating
   expect(wentDown.size).toBe(onCut);
+  const ranFor = (server: ServerProcess) =>
+    server
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("whose instance stopped beating"))
+      .reduce((sum, line) => sum + (JSON.parse(line) as { connections: number }).connections, 0);
+  expect(ranFor(cut)).toBe(0);
+  expect(ranFor(servers[1] as ServerProcess) + ranFor(servers[2] as ServerProcess)).toBeGreaterThanOrEqual(
+    onCut,
+  );
   for (const [m, pair] of matches.entries()) {
     const [creator, joiner] = pair;
     expect(finalView(creator)).toEqual(finalView(joiner));

@@ -2,12 +2,15 @@
 // access rules, each write one atomic request that also keeps the server's own records beside it.
 import type { Child, ErrorCode, Query, TreeValue, WriteValue } from "../../src/shared/protocol.ts";
 import { canRead, type RecordMatch, recordOf, tableReadRefusal } from "./access.ts";
+import { disconnectPlace } from "./connection-ids.ts";
 import { OWNERS_ROOT } from "./invite-rules.ts";
 import type { CommitJudge, ConnectionEnding, JudgedChange } from "./judges.ts";
 import type { Allowed, Owners } from "./rules.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { CommitResult, Decision, Store, Write } from "./stores/store.ts";
 import {
+  childOf,
+  emptyMap,
   isMap,
   isPrefix,
   mapOf,
@@ -166,9 +169,11 @@ class Reading {
         consulted[name] = nodes[consultRead++] ?? null;
         consultedAt[name] = path;
       }
-      let before: Node | null = null;
-      if (record.parts) for (const part of record.parts) before = setIn(before, part, nodes[read++] ?? null);
-      else before = nodes[read++] ?? null;
+      let before: Node | null;
+      if (record.parts) {
+        before = recordOfParts(record.parts, nodes, read);
+        read += record.parts.length;
+      } else before = nodes[read++] ?? null;
       const notesNode = nodes[this.recordReads + r] ?? null;
       const notes: NodeMap = isMap(notesNode) ? notesNode : NO_CHILDREN;
       yield { record, before, notes, consulted, consultedAt };
@@ -177,6 +182,56 @@ class Reading {
 }
 
 const notesPathOf = (recordPath: Path): Path => [OWNERS_ROOT, ...recordPath];
+
+/**
+ * A record built from the parts read of it (`nodes` from `from` on, one a part), as `setIn` part after part
+ * would build it, with one new map for each map on the parts' way: a map not made here is copied once, the
+ * nodes read stay as they are.
+ */
+export function recordOfParts(
+  parts: readonly Path[],
+  nodes: readonly (Node | null)[],
+  from = 0,
+): Node | null {
+  const builder = new PartsBuilder();
+  for (const [i, part] of parts.entries()) builder.set(part, nodes[from + i] ?? null);
+  return builder.node;
+}
+
+class PartsBuilder {
+  node: Node | null = null;
+  private readonly made = new Set<NodeMap>();
+
+  set(path: Path, value: Node | null): void {
+    if (value === null) {
+      // an absent part adds nothing; one that removes what an earlier part set goes the plain way
+      if (nodeAt(this.node, path) === null) return;
+      this.node = setIn(this.node, path, null);
+      this.made.clear();
+      return;
+    }
+    if (path.length === 0) {
+      this.node = value;
+      return;
+    }
+    let map = this.own(this.node);
+    this.node = map;
+    for (let i = 0; i < path.length - 1; i++) {
+      const key = path[i] as string;
+      const child = this.own(childOf(map, key));
+      map[key] = child;
+      map = child;
+    }
+    map[path[path.length - 1] as string] = value;
+  }
+
+  private own(node: Node | null): Record<string, Node> {
+    if (isMap(node) && this.made.has(node)) return node as Record<string, Node>;
+    const map = isMap(node) ? Object.assign(emptyMap(), node) : emptyMap();
+    this.made.add(map);
+    return map;
+  }
+}
 
 /** The record after the request's writes into it, server values filled in; those writes go to `out`. */
 function applyWrites(
@@ -328,5 +383,6 @@ export function disconnectActionWrite(
       ? { condition: JSON.stringify({ path: condition.path.join("/"), equals: condition.equals }) }
       : {}),
   };
-  return { path: [DISCONNECT_ROOT, actor.connection, encodeURIComponent(action.path)], value: action };
+  const place = [DISCONNECT_ROOT, ...disconnectPlace(actor.connection)];
+  return { path: [...place, encodeURIComponent(action.path)], value: action };
 }

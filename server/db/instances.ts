@@ -3,7 +3,14 @@
 // instance that cannot write its beat for a while gives up its sockets before the others take over, so
 // that its phones reconnect elsewhere rather than hang on an instance that hears nothing.
 import { log } from "../log/log.ts";
-import { runLeftDisconnectActions } from "./disconnect.ts";
+import { instanceOf } from "./connection-ids.ts";
+import {
+  type DisconnectJudging,
+  runDisconnectActions,
+  runInstanceActions,
+  runLeftDisconnectActions,
+} from "./disconnect.ts";
+import type { CommitJudge, ConnectionEnding } from "./judges.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 import { isMap } from "./tree.ts";
 
@@ -11,14 +18,10 @@ export const INSTANCES_ROOT = "$instances";
 export const HEARTBEAT_MS = 2000;
 /** Beats an instance may miss before the others take over its connections' actions. */
 const MISSED_BEATS = 3;
+/** Beats an instance may miss before its heartbeat is removed: its absence says the same as its age. */
+const FORGOTTEN_AFTER_BEATS = 300;
 /** Beats an instance may miss before it counts itself cut off: one fewer than the others wait. */
 const LOST_AFTER_BEATS = MISSED_BEATS - 1;
-
-/** The instance part of a connection id "instance-n". */
-export function instanceOf(connection: string): string {
-  const dash = connection.lastIndexOf("-");
-  return dash < 0 ? connection : connection.slice(0, dash);
-}
 
 /** What an instance does when its beats stop reaching the store, and when they reach it again. */
 export interface StoreContact {
@@ -43,11 +46,12 @@ function oneAtATime(run: () => Promise<unknown>, failed: string): () => void {
 }
 
 export interface Heartbeat {
-  /** The instances whose last beat is recent, this one included. */
-  alive(): Promise<Set<string>>;
+  /** The instances whose last beat is recent, this one included, and the others. */
+  beats(): Promise<{ readonly alive: ReadonlySet<string>; readonly lapsed: readonly string[] }>;
   /** Whether this instance's own beats have reached the store recently and long enough to judge others. */
   readonly inTouch: boolean;
-  stop(): Promise<void>;
+  /** Stops beating and removes the beat, or leaves it to lapse (the others then run what is left here). */
+  stop(leaveBeat?: boolean): Promise<void>;
 }
 
 /**
@@ -82,6 +86,12 @@ export async function startHeartbeat(
       check();
     });
   };
+  // a beat long gone (an instance killed, or away for good) is removed, unless the instance beat again
+  const forget = (name: string, at: number) =>
+    store.commit({
+      reads: [[INSTANCES_ROOT, name]],
+      decide: ([now]) => (now === at ? [{ path: [INSTANCES_ROOT, name], value: null }] : []),
+    });
   await beat();
   const timer = setInterval(oneAtATime(beat, "the heartbeat was not written"), intervalMs);
   const watch = setInterval(check, intervalMs / 8);
@@ -94,62 +104,116 @@ export async function startHeartbeat(
       const now = Date.now();
       return now - reachedAt < LOST_AFTER_BEATS * intervalMs && now - touchSince >= MISSED_BEATS * intervalMs;
     },
-    async alive() {
+    async beats() {
       const beats = await store.get([INSTANCES_ROOT]);
       const now = Date.now();
       const alive = new Set([instance]);
+      const lapsed: string[] = [];
       if (isMap(beats))
-        for (const [name, at] of Object.entries(beats))
-          if (typeof at === "number" && now - at < MISSED_BEATS * intervalMs) alive.add(name);
-      return alive;
+        for (const [name, at] of Object.entries(beats)) {
+          if (typeof at !== "number" || name === instance) continue;
+          if (now - at < MISSED_BEATS * intervalMs) alive.add(name);
+          else lapsed.push(name);
+          if (now - at > FORGOTTEN_AFTER_BEATS * intervalMs)
+            void forget(name, at).catch((error: unknown) =>
+              log.error({ err: error }, "an old heartbeat was not removed"),
+            );
+        }
+      return { alive, lapsed };
     },
-    async stop() {
+    async stop(leaveBeat = false) {
       clearInterval(timer);
       clearInterval(watch);
-      await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
+      if (!leaveBeat) await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
     },
   };
 }
 
+export interface LeftConnections {
+  /**
+   * Runs the actions of a connection of this instance that just ended; on a shared store, one whose run
+   * failed (the store did not answer) is run again at each beat.
+   */
+  end(connection: string, ending: ConnectionEnding): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface LeftConnectionsOptions {
+  readonly instance: string;
+  /** The connections open here, whose actions are theirs to run. */
+  readonly live: ReadonlySet<string>;
+  /** Whether other instances share the store. */
+  readonly shared: boolean;
+  readonly judges?: readonly CommitJudge[] | undefined;
+  readonly contact?: StoreContact;
+}
+
 /**
  * Runs the disconnect actions of connections that ended with their server. On a store of its own, every
- * connection not live here ended with an earlier run; on a shared one, only those of instances that
- * stopped beating, swept again every beat (one sweep at a time, and only while this instance's own beats
- * reach the store: one that is cut off itself cannot tell who else is).
+ * connection not live here ended with an earlier run; on a shared one, those of instances that stopped
+ * beating too, each beat (one sweep at a time, and only while this instance's own beats reach the store:
+ * one that is cut off itself cannot tell who else is).
  */
 export async function sweepLeftConnections(
   store: Store,
-  instance: string,
-  live: ReadonlySet<string>,
-  shared: boolean,
-  contact?: StoreContact,
-): Promise<{ stop(): Promise<void> }> {
+  { instance, live, shared, judges, contact }: LeftConnectionsOptions,
+): Promise<LeftConnections> {
+  const judging: DisconnectJudging = { judges };
+  const end = (connection: string, ending: ConnectionEnding) =>
+    runDisconnectActions(store, connection, { judges, ending }).then(() => {});
   if (!shared) {
-    await runLeftDisconnectActions(store, async (connections) => connections, live);
-    return { stop: async () => {} };
+    await runLeftDisconnectActions(store, async (connections) => connections, live, judging);
+    return { end, stop: async () => {} };
   }
   const heartbeat = await startHeartbeat(store, instance, HEARTBEAT_MS, contact);
+  // at start, every connection that any instance left: the actions are read before the beats, so that a
+  // connection among them belongs to an instance that beat before it took it, and whose beat read after
+  // them is never older than that one
   const ended = async (connections: readonly string[]) => {
-    // one of another instance is judged only while this one's own beats reach the store, and by beats
-    // read after the actions: a connection among them belongs to an instance that beat before it took
-    // the connection, so its beat read now is never older than that one
-    const others = connections.filter((connection) => instanceOf(connection) !== instance);
-    const alive = others.length > 0 && heartbeat.inTouch ? await heartbeat.alive() : undefined;
-    const lapsed = alive ? others.filter((connection) => !alive.has(instanceOf(connection))) : [];
-    if (lapsed.length > 0)
-      log.info(
-        { connections: lapsed.length },
-        "running the disconnect actions of connections whose instance stopped beating",
-      );
-    return [...connections.filter((connection) => instanceOf(connection) === instance), ...lapsed];
+    const { alive } = await heartbeat.beats();
+    return connections.filter((connection) => !alive.has(instanceOf(connection)));
   };
-  const sweep = () => runLeftDisconnectActions(store, ended, live);
-  await sweep();
+  await runLeftDisconnectActions(store, ended, live, judging);
+
+  /** This instance's own ended connections whose actions have not run yet, with how each ended. */
+  const owed = new Map<string, ConnectionEnding>();
+  const sweep = async () => {
+    for (const [connection, ending] of owed) {
+      await runDisconnectActions(store, connection, { judges, ending });
+      owed.delete(connection);
+    }
+    if (!heartbeat.inTouch) return;
+    // then each instance that stopped beating, by its own folder of actions; judged again by a beat read
+    // after them, in case it came back meanwhile and took new connections
+    for (const name of (await heartbeat.beats()).lapsed) {
+      const ran = await runInstanceActions(
+        store,
+        name,
+        live,
+        async () => !(await heartbeat.beats()).alive.has(name),
+        judging,
+      );
+      if (ran > 0)
+        log.info(
+          { connections: ran },
+          "ran the disconnect actions of connections whose instance stopped beating",
+        );
+    }
+  };
   const timer = setInterval(oneAtATime(sweep, "disconnect actions of ended instances failed"), HEARTBEAT_MS);
   return {
+    async end(connection, ending) {
+      try {
+        await end(connection, ending);
+      } catch (error) {
+        owed.set(connection, ending);
+        throw error;
+      }
+    },
     async stop() {
       clearInterval(timer);
-      await heartbeat.stop();
+      // actions still owed here are left to the others, which run them once the beat has lapsed
+      await heartbeat.stop(owed.size > 0);
     },
   };
 }

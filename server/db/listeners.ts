@@ -9,10 +9,13 @@ import type { Change } from "./stores/store.ts";
 import { compareKeys, keyAsInteger } from "../../src/shared/order.ts";
 import {
   childOf,
+  emptyMap,
   isMap,
+  isPrefix,
   mapOf,
   NO_CHILDREN,
   type Node,
+  type NodeMap,
   nodeAt,
   type Path,
   present,
@@ -27,7 +30,11 @@ export interface Listener {
   readonly path: Path;
   readonly kinds: ReadonlySet<ListenKind>;
   readonly query: Query | undefined;
-  readonly send: (event: Event) => void;
+  /**
+   * Sends one event; `text`, when given, is its JSON, made once for every listener that hears the same
+   * event under the same id.
+   */
+  readonly send: (event: Event, text?: string) => void;
   snapshot: Node | null;
   /** Changes that arrived before the snapshot was read, applied to it in order. */
   pending: Change[] | undefined;
@@ -92,6 +99,12 @@ function childEvents(listener: Listener, key: string, before: Node | null, after
   return [{ ...base, kind: "childChanged", value: present(now), previousKey: keyBefore(after, key) }];
 }
 
+function inKeyOrder(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++)
+    if (compareKeys(keys[i - 1] as string, keys[i] as string) > 0) return false;
+  return true;
+}
+
 /**
  * The events that turn `before` into `after` for `listener`; `changedChildren`, when given, names the only
  * children that changed.
@@ -106,9 +119,13 @@ export function eventsBetween(
   const movesToTell = (changedChildren?.length ?? 0) > 1 && listener.kinds.has("childMoved");
   if (changedChildren !== undefined && !listener.query && !listener.kinds.has("value") && !movesToTell) {
     // in key order, as a whole window would give them: the removed children first, then the others
-    const keys = changedChildren.length > 1 ? [...changedChildren].sort(compareKeys) : changedChildren;
-    const events = keys.flatMap((key) => childEvents(listener, key, before, after));
-    return events.sort((a, b) => Number(b.kind === "childRemoved") - Number(a.kind === "childRemoved"));
+    const keys = inKeyOrder(changedChildren) ? changedChildren : [...changedChildren].sort(compareKeys);
+    const removed: Event[] = [];
+    const others: Event[] = [];
+    for (const key of keys)
+      for (const event of childEvents(listener, key, before, after))
+        (event.kind === "childRemoved" ? removed : others).push(event);
+    return removed.length === 0 ? others : [...removed, ...others];
   }
   const events: Event[] = [];
   const base = { t: "event", listener: listener.id } as const;
@@ -153,6 +170,54 @@ function windowNode(listener: Listener, node: Node | null): Node | null {
   return children.length === 0 ? null : mapOf(children);
 }
 
+/** What one change made of a snapshot that listeners of `path` share. */
+interface Advanced {
+  readonly path: Path;
+  readonly inPlace: boolean;
+  readonly after: Node | null | undefined;
+  /** For a snapshot changed in place: the changed child's node before the change (null: absent). */
+  readonly was?: Node | null;
+}
+
+const samePath = (a: Path, b: Path) => a.length === b.length && a.every((segment, i) => segment === b[i]);
+
+/** The maps of the listeners' snapshots that the hub made itself and nothing else holds. */
+type OwnMaps = WeakSet<NodeMap>;
+
+/**
+ * `snapshot` with its child `key` (the node `inside` it, when not empty) set to `value`: a map of the
+ * hub's own is changed in place, any other copied once into one.
+ */
+function setChild(own: OwnMaps, snapshot: Node | null, key: string, inside: Path, value: Node | null) {
+  const old = childOf(snapshot, key);
+  const child = setIn(old, inside, value);
+  if (child === old) return snapshot;
+  let map: Record<string, Node>;
+  if (isMap(snapshot) && own.has(snapshot)) map = snapshot as Record<string, Node>;
+  else {
+    map = isMap(snapshot) ? Object.assign(emptyMap(), snapshot) : emptyMap();
+    own.add(map);
+  }
+  if (child === null) delete map[key];
+  else map[key] = child;
+  return hasKeys(map) ? map : null;
+}
+
+function hasKeys(map: NodeMap): boolean {
+  for (const _ in map) return true;
+  return false;
+}
+
+/** `node` with the children in `found` put back as they were (null: absent). */
+function restored(node: Node | null, found: ReadonlyMap<string, Node | null>): Node | null {
+  const map = isMap(node) ? Object.assign(emptyMap(), node) : emptyMap();
+  for (const [key, was] of found) {
+    if (was === null) delete map[key];
+    else map[key] = was;
+  }
+  return hasKeys(map) ? map : null;
+}
+
 /** The node a listener watches after `change`, or undefined when the change does not touch it. */
 function advance(listener: Listener, snapshot: Node | null, change: Change): Node | null | undefined {
   const { path } = listener;
@@ -162,32 +227,41 @@ function advance(listener: Listener, snapshot: Node | null, change: Change): Nod
   return setIn(snapshot, change.path, change.value, path.length);
 }
 
-/** What one change made of a snapshot that listeners of `path` share. */
-interface Advanced {
-  readonly path: Path;
-  readonly after: Node | null | undefined;
-}
-
-const samePath = (a: Path, b: Path) => a.length === b.length && a.every((segment, i) => segment === b[i]);
-
 /**
  * `advance`, once for all the listeners of one path that hold the same snapshot: `advanced` holds what
- * the change made of each snapshot, by the paths it was met at (the result depends on nothing else).
+ * the change made of each snapshot, by the paths it was met at (the result depends on nothing else). A
+ * snapshot of listeners that change in place (see `changesInPlace`) is changed in place.
  */
 function advanceShared(
   listener: Listener,
   change: Change,
   advanced: Map<Node | null, Advanced[]>,
-): Node | null | undefined {
+  own: OwnMaps,
+): Advanced {
   const { snapshot, path } = listener;
+  const inPlace = changesInPlace(listener);
   const known = advanced.get(snapshot);
-  const same = known?.find((step) => samePath(step.path, path));
-  if (same) return same.after;
-  const after = advance(listener, snapshot, change);
-  if (known) known.push({ path, after });
-  else advanced.set(snapshot, [{ path, after }]);
-  return after;
+  const same = known?.find((step) => step.inPlace === inPlace && samePath(step.path, path));
+  if (same) return same;
+  let step: Advanced;
+  if (inPlace && isPrefix(path, change.path) && change.path.length > path.length) {
+    const key = change.path[path.length] as string;
+    const was = childOf(snapshot, key);
+    const after = setChild(own, snapshot, key, change.path.slice(path.length + 1), change.value);
+    step = { path, inPlace, after, was };
+  } else step = { path, inPlace, after: advance(listener, snapshot, change) };
+  if (known) known.push(step);
+  else advanced.set(snapshot, [step]);
+  return step;
 }
+
+/**
+ * Whether a listener's snapshot may be changed in place: it hears child events only, each worked out from
+ * the changed children alone (no query, no value, no moves), so the children a commit changed, as they
+ * were, are all it needs of the node before the commit.
+ */
+const changesInPlace = (listener: Listener): boolean =>
+  !listener.query && !listener.refill && !listener.kinds.has("value") && !listener.kinds.has("childMoved");
 
 /** The window a windowed listener shows after `change`, undefined when untouched, or REFILL. */
 function advanceWindow(
@@ -238,6 +312,61 @@ function advanceWindow(
       (after.at(-1)?.[0] === key && record !== null && compare([key, record], [key, was]) > 0));
   if (full && left) return REFILL;
   return after.length === 0 ? null : mapOf(after);
+}
+
+/** What one listener's snapshot went through in one commit. */
+interface Step {
+  /** The snapshot as the commit found it (changed in place since when `found` is set). */
+  readonly before: Node | null;
+  /** The children the commit changed (undefined: the node itself or above it). */
+  readonly children: Set<string | undefined>;
+  /** For a snapshot changed in place: each child the commit changed, as it was (null: absent). */
+  found?: Map<string, Node | null>;
+  /** For a snapshot changed in place and then written whole: the node before the commit. */
+  whole?: Node | null;
+}
+
+/** The events one listener heard of a commit, which another that hears it alike is sent too. */
+interface HeardEvents {
+  readonly before: Node | null;
+  readonly after: Node | null;
+  readonly path: Path;
+  readonly kinds: ReadonlySet<ListenKind>;
+  readonly events: readonly SharedEvent[];
+}
+
+const sameKinds = (a: ReadonlySet<ListenKind>, b: ReadonlySet<ListenKind>) =>
+  a === b || (a.size === b.size && [...a].every((kind) => b.has(kind)));
+
+const EVENT_HEAD = '{"t":"event","listener":';
+
+/**
+ * One event of a commit, for every listener that hears it: its JSON is made once, and for a listener of
+ * another id only its head differs.
+ */
+export class SharedEvent {
+  private text: string | undefined;
+  private readonly texts = new Map<number, string>();
+
+  constructor(readonly event: Event) {}
+
+  /** The event as the listener of id `id` hears it, and its JSON. */
+  as(id: number): { event: Event; text: string } {
+    this.text ??= JSON.stringify(this.event);
+    if (id === this.event.listener) return { event: this.event, text: this.text };
+    let text = this.texts.get(id);
+    if (text === undefined) {
+      // the text opens with its kind and id, in that order: the rest is the same for every listener
+      text = `${EVENT_HEAD}${id}${this.text.slice(EVENT_HEAD.length + String(this.event.listener).length)}`;
+      this.texts.set(id, text);
+    }
+    return { event: { ...this.event, listener: id }, text };
+  }
+
+  sendTo(listener: Listener): void {
+    const { event, text } = this.as(listener.id);
+    listener.send(event, text);
+  }
 }
 
 /** The listeners of one server, found by path. */
@@ -311,7 +440,13 @@ export class ListenerHub {
     let trie: TrieNode | undefined = this.root;
     for (const segment of listener.path) trie = trie?.children.get(segment);
     for (const other of trie?.listeners ?? [])
-      if (other !== listener && !other.refill && !other.pending && sameNode(other.snapshot, node))
+      if (
+        other !== listener &&
+        !other.refill &&
+        !other.pending &&
+        changesInPlace(other) === changesInPlace(listener) &&
+        sameNode(other.snapshot, node)
+      )
         return other.snapshot;
     return node;
   }
@@ -351,12 +486,15 @@ export class ListenerHub {
     }
   }
 
+  /** The snapshots' maps the hub made itself: later commits change them in place (see `changesInPlace`). */
+  private readonly own: OwnMaps = new WeakSet();
+
   /**
    * Moves every touched listener forward by one commit's changes and sends their events: each listener
    * hears the commit once, as a whole, however many of its paths it wrote.
    */
   apply(changes: readonly Change[]): void {
-    const moved = new Map<Listener, { before: Node | null; children: Set<string | undefined> }>();
+    const moved = new Map<Listener, Step>();
     for (const change of changes) {
       // listeners of one path that share a snapshot share what this change makes of it
       const advanced = new Map<Node | null, Advanced[]>();
@@ -370,9 +508,10 @@ export class ListenerHub {
           this.refill(listener);
           continue;
         }
-        const after = listener.refill
-          ? advanceWindow(listener, listener.snapshot, change)
-          : advanceShared(listener, change, advanced);
+        let after: Node | null | undefined | typeof REFILL;
+        let was: Node | null | undefined; // the changed child as it was, for a snapshot changed in place
+        if (listener.refill) after = advanceWindow(listener, listener.snapshot, change);
+        else ({ after, was } = advanceShared(listener, change, advanced, this.own));
         if (after === undefined) continue;
         let step = moved.get(listener);
         if (after === REFILL) {
@@ -386,23 +525,23 @@ export class ListenerHub {
           step = { before: listener.snapshot, children: new Set() };
           moved.set(listener, step);
         }
-        listener.snapshot = after;
         // undefined: the change reaches the listener's node itself or above it
-        step.children.add(
-          change.path.length > listener.path.length ? change.path[listener.path.length] : undefined,
-        );
+        const key = change.path.length > listener.path.length ? change.path[listener.path.length] : undefined;
+        if (key !== undefined && was !== undefined) {
+          step.found ??= new Map();
+          if (!step.found.has(key)) step.found.set(key, was);
+        } else if (key === undefined && step.found && step.whole === undefined)
+          step.whole = restored(listener.snapshot, step.found);
+        listener.snapshot = after;
+        step.children.add(key);
       }
     }
-    for (const [listener, { before, children }] of moved) {
-      // undefined among them: the listener's node itself changed, not only some of its children
-      const only = children.has(undefined) ? undefined : ([...children] as string[]);
+    const heard: HeardEvents[] = [];
+    for (const [listener, step] of moved) {
       try {
-        const events = eventsBetween(listener, before, listener.snapshot, only);
-        const sends = events.map((event, i) =>
-          i < events.length - 1 ? { ...event, more: true as const } : event,
-        );
-        if (listener.after) this.later(listener, sends);
-        else for (const event of sends) listener.send(event);
+        const events = this.eventsOf(listener, step, heard);
+        if (listener.after) this.later(listener, events);
+        else for (const event of events) event.sendTo(listener);
       } catch (error) {
         // one listener that fails must not keep the commit from the others
         this.onError(error);
@@ -410,11 +549,45 @@ export class ListenerHub {
     }
   }
 
+  /**
+   * A listener's events of one commit; a listener that hears them as another did before it (the same
+   * node, changed alike, the same kinds, no query) gets the same events, with its own id.
+   */
+  private eventsOf(listener: Listener, step: Step, heard: HeardEvents[]): readonly SharedEvent[] {
+    const { before, children, found, whole } = step;
+    // undefined among them: the listener's node itself changed, not only some of its children
+    const only = children.has(undefined) ? undefined : ([...children] as string[]);
+    const alike = only !== undefined && !listener.query && !listener.refill;
+    if (alike) {
+      const same = heard.find(
+        (other) =>
+          other.before === before &&
+          other.after === listener.snapshot &&
+          samePath(other.path, listener.path) &&
+          sameKinds(other.kinds, listener.kinds),
+      );
+      if (same) return same.events;
+    }
+    let from: Node | null;
+    if (!found) from = before;
+    else if (only) {
+      // a snapshot changed in place: the children this commit changed, as they were, are all its events read
+      from = emptyMap();
+      for (const [key, node] of found) if (node !== null) (from as Record<string, Node>)[key] = node;
+    } else from = whole ?? before;
+    const events = eventsBetween(listener, from, listener.snapshot, only).map(
+      (event, i, all) => new SharedEvent(i < all.length - 1 ? { ...event, more: true as const } : event),
+    );
+    if (alike)
+      heard.push({ before, after: listener.snapshot, path: listener.path, kinds: listener.kinds, events });
+    return events;
+  }
+
   /** Events held back for listeners that hear after the others, in the order of their commits. */
-  private held: { listener: Listener; events: Event[] }[] = [];
+  private held: { listener: Listener; events: readonly SharedEvent[] }[] = [];
 
   /** Sends `events` once the listeners that hear first have heard this and the commits queued beside it. */
-  private later(listener: Listener, events: Event[]): void {
+  private later(listener: Listener, events: readonly SharedEvent[]): void {
     if (events.length === 0) return;
     if (this.held.length === 0) setImmediate(() => this.sendHeld());
     this.held.push({ listener, events });
@@ -425,7 +598,7 @@ export class ListenerHub {
     this.held = [];
     for (const { listener, events } of held) {
       try {
-        for (const event of events) listener.send(event);
+        for (const event of events) event.sendTo(listener);
       } catch (error) {
         this.onError(error);
       }
@@ -434,18 +607,20 @@ export class ListenerHub {
 
   /** The listeners at `path`, above it and below it. */
   private touched(path: Path): Listener[] {
-    const found: Listener[] = [...this.root.listeners];
+    const found: Listener[] = [];
     let node: TrieNode | undefined = this.root;
+    for (const listener of node.listeners) found.push(listener);
     for (const segment of path) {
       node = node.children.get(segment);
       if (!node) return found;
-      found.push(...node.listeners);
+      for (const listener of node.listeners) found.push(listener);
     }
+    if (node.children.size === 0) return found;
     const below = [...node.children.values()];
     while (below.length > 0) {
       const next = below.pop() as TrieNode;
-      found.push(...next.listeners);
-      below.push(...next.children.values());
+      for (const listener of next.listeners) found.push(listener);
+      for (const child of next.children.values()) below.push(child);
     }
     return found;
   }

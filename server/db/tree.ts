@@ -18,9 +18,19 @@ export function isMap(node: Node | null | undefined): node is NodeMap {
   return typeof node === "object" && node !== null;
 }
 
-/** A new map without a prototype: any key is its own child and nothing else. */
+/**
+ * The maps' shared prototype: empty, frozen and itself without one, so a map inherits nothing. Maps made
+ * by a constructor keep V8's compact layout, where `Object.create(null)` would make each a hash table
+ * (about three times the memory for a map of a few keys).
+ */
+const BARE: object = Object.freeze(Object.create(null) as object);
+function BareMap(): void {}
+BareMap.prototype = BARE;
+const newMap = () => new (BareMap as unknown as new () => Record<string, never>)();
+
+/** A new map that inherits nothing: any key is its own child and nothing else. */
 export function emptyMap(): Record<string, Node> {
-  return Object.create(null) as Record<string, Node>;
+  return newMap();
 }
 
 /** The empty map that stands for an absent node where a map is read. */
@@ -87,7 +97,11 @@ export function toNode(value: WriteValue | TreeValue | null | undefined): Node |
 
 /** The keys of a map in key order. */
 export function orderedKeys(map: NodeMap): string[] {
-  return Object.keys(map).sort(compareKeys);
+  const keys = Object.keys(map);
+  // most maps hold their keys in key order already (integer keys come first, ascending)
+  for (let i = 1; i < keys.length; i++)
+    if (compareKeys(keys[i - 1] as string, keys[i] as string) > 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 /** A node as a client reads it: a map keyed "0" … "n-1" reads as a list. */
@@ -97,7 +111,7 @@ export function present(node: Node | null): TreeValue | null {
   if (keys.every((key, index) => key === String(index)) && keys.length > 0) {
     return keys.map((key) => present(node[key] as Node) as TreeValue);
   }
-  const out = Object.create(null) as Record<string, TreeValue>;
+  const out: Record<string, TreeValue> = newMap();
   for (const key of orderedKeys(node)) out[key] = present(node[key] as Node) as TreeValue;
   return out;
 }

@@ -26,12 +26,14 @@ import { type Store, StoreUnavailable, type Write } from "../db/stores/store.ts"
 import { mapOf, type Path } from "../db/tree.ts";
 import { isShareCode, sharedRecordPath, WATCHES_ROOT, WATCHING_ROOT } from "../db/watch-rules.ts";
 
-/** The text of a message, or undefined when it would pass the cap on what the server sends. */
-function withinCap(message: ServerMessage): string | undefined {
-  const text = JSON.stringify(message);
+/** `text`, or undefined when it would pass the cap on what the server sends. */
+function textWithinCap(text: string): string | undefined {
   // a UTF-8 byte is at most three per UTF-16 unit: most answers need no count
   return text.length * 3 <= MAX_ANSWER_BYTES || utf8Length(text) <= MAX_ANSWER_BYTES ? text : undefined;
 }
+
+/** The text of a message, or undefined when it would pass the cap on what the server sends. */
+const withinCap = (message: ServerMessage): string | undefined => textWithinCap(JSON.stringify(message));
 
 /** Refused messages in a row after which a flooding connection is closed. */
 const FLOOD_CLOSE_AFTER = 50;
@@ -183,10 +185,13 @@ export class Connection {
     this.socket.send(message, text);
   }
 
-  /** Sends a listener's event; one that would pass the message cap ends the listener instead. */
-  private sendEvent(listener: Listener, event: Extract<ServerMessage, { t: "event" }>): void {
+  /**
+   * Sends a listener's event (`json`: its text, when made already); one that would pass the message cap
+   * ends the listener instead.
+   */
+  private sendEvent(listener: Listener, event: Extract<ServerMessage, { t: "event" }>, json?: string): void {
     if (listener.removed) return;
-    const text = withinCap(event);
+    const text = json === undefined ? withinCap(event) : textWithinCap(json);
     if (text !== undefined) {
       this.socket.send(event, text);
       return;
@@ -373,7 +378,7 @@ export class Connection {
       path,
       kinds: new Set(message.kinds),
       query,
-      send: (event) => this.sendEvent(listener, event),
+      send: (event, text) => this.sendEvent(listener, event, text),
       snapshot: null,
       pending: [],
       ...(refill ? { refill } : {}),

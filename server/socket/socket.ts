@@ -4,7 +4,7 @@ import { log } from "../log/log.ts";
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
-import { WebSocketServer, type WebSocket } from "ws";
+import { type RawData, WebSocketServer, type WebSocket } from "ws";
 import {
   DATABASE_SOCKET_PATH,
   MAX_MESSAGE_BYTES,
@@ -15,7 +15,6 @@ import type { Sessions } from "../auth/sessions.ts";
 import type { Boards } from "../boards/boards.ts";
 import { Connection, type ConnectionServices, type ConnectionSocket } from "./connection.ts";
 import type { DatabaseFigures } from "../db/figures.ts";
-import { runDisconnectActions } from "../db/disconnect.ts";
 import { sweepLeftConnections } from "../db/instances.ts";
 import type { CommitJudge } from "../db/judges.ts";
 import { ListenerHub } from "../db/listeners.ts";
@@ -201,16 +200,15 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   let draining = false;
   /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
   let cutOff = false;
-  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
-  const leftovers = await sweepLeftConnections(store, instance, live, options.sharedStore ?? false, {
+  const contact = {
     lost() {
       cutOff = true;
       log.warn(
         { sockets: connections.size },
         "the store has not heard this instance for a while: closing its sockets, so that they reconnect to another instance",
       );
-      // the other instances will run these connections' disconnect actions; their phones come back
-      // through the balancer to one that can reach the store
+      // another instance (or this one once it is back) runs these connections' disconnect actions; their
+      // phones come back through the balancer to one that can reach the store
       for (const ws of connections.keys()) {
         ws.close(SERVER_RESTART_CLOSE_CODE, "the database does not answer here");
         setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS).unref();
@@ -220,6 +218,14 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       cutOff = false;
       log.warn("the store hears this instance again: taking sockets");
     },
+  };
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
+  const leftovers = await sweepLeftConnections(store, {
+    instance,
+    live,
+    shared: options.sharedStore ?? false,
+    judges: options.judges,
+    contact,
   });
   await forgetEarlierWriteIds(store);
   const prune = () =>
@@ -302,6 +308,27 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   }, options.pingIntervalMs);
   heartbeat.unref();
 
+  // the sockets' handlers, shared: each finds its socket's own state by the socket it is called on
+  function onPong(this: WebSocket): void {
+    const open = connections.get(this);
+    if (open) open.alive = true;
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const open = connections.get(this);
+    const connection = open?.connection;
+    if (!connection) return;
+    figures.messages++;
+    connection.receive(isBinary ? "" : data.toString());
+    if (open.helloTimer !== undefined && connection.isReady) {
+      // the hello was answered: nothing is left to wait for
+      clearTimeout(open.helloTimer);
+      open.helloTimer = undefined;
+    }
+  }
+  function onError(this: WebSocket): void {
+    this.terminate(); // an oversized frame, for one
+  }
+
   function serve(ws: WebSocket): void {
     const id = `${instance}-${++counter}`;
     live.add(id);
@@ -319,15 +346,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       if (!connection.isReady) ws.close(SocketClose.noHello, "no hello in time");
     }, options.helloTimeoutMs);
     connections.set(ws, open);
-    ws.on("pong", () => {
-      open.alive = true;
-    });
-    ws.on("message", (data, isBinary) => {
-      figures.messages++;
-      if (isBinary) connection.receive("");
-      else connection.receive(data.toString());
-    });
-    ws.on("error", () => ws.terminate()); // an oversized frame, for one
+    ws.on("pong", onPong);
+    ws.on("message", onMessage);
+    ws.on("error", onError);
     const ending = new Promise<void>((done) =>
       ws.once("close", (code: number) => {
         clearTimeout(open.helloTimer);
@@ -337,7 +358,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         connection.end();
         // 1001: the page closed or went elsewhere; any other end may be a network that comes back
         const how = code === GOING_AWAY ? "gone" : "lost";
-        runDisconnectActions(store, id, { judges: options.judges, ending: how })
+        leftovers
+          .end(id, how)
           .catch((error: unknown) => {
             figures.errors++;
             log.error({ err: error, ending: how }, "disconnect actions failed");

@@ -55,8 +55,8 @@ export class NodeCache {
 
   /**
    * A committed write: the kept nodes above, at and below `path` follow it. Where nothing was kept it
-   * keeps nothing new: most written nodes are not read again soon (a match's moves), and would push out
-   * those that are.
+   * keeps nothing new (most written nodes are not read again soon, and would push out those that are),
+   * but for a node written beside kept siblings: a match's next move reads the move written last.
    */
   write(path: Path, node: Node | null): void {
     let entry = this.root;
@@ -70,8 +70,13 @@ export class NodeCache {
         } else this.forget(entry);
         return;
       }
-      const next = entry.below?.get(path[i] as string);
-      if (!next) return;
+      const key = path[i] as string;
+      let next = entry.below?.get(key);
+      if (!next) {
+        if (i < path.length - 1 || !entry.below) return;
+        next = { parent: entry, key };
+        entry.below.set(key, next);
+      }
       entry = next;
     }
     // the written node replaces whatever was kept at or below its path

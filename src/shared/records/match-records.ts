@@ -54,9 +54,9 @@ export function mapOf(value: TreeValue | null | undefined, what: string): TreeMa
 function readAs<S extends v.GenericSchema>(schema: S, value: unknown, what: string): v.InferOutput<S> {
   const read = v.safeParse(schema, value);
   if (read.success) return read.output;
-  const [issue] = read.issues;
-  const at = v.getDotPath(issue);
-  throw new RecordError(`${what}${at === null ? "" : ` at "${at}"`}: ${issue.message}`);
+  const [problem] = read.issues;
+  const at = v.getDotPath(problem);
+  throw new RecordError(`${what}${at === null ? "" : ` at "${at}"`}: ${problem.message}`);
 }
 
 /** `value` read through `schema`, or null when it does not fit. */
