@@ -1,5 +1,6 @@
 import { log } from "./log/log.ts";
 import { buildServer } from "./app.ts";
+import { applyHeapGrowth } from "./heap.ts";
 import { readProviderConfig } from "./auth/provider-config.ts";
 import { readServerConfig } from "./config.ts";
 import { openDeviceServices, startReminderSweep } from "./devices.ts";
@@ -10,6 +11,7 @@ const config = readServerConfig();
 // before anything opens or makes a file in the data folder
 await refusingStart(() => {
   checkLogLevel();
+  applyHeapGrowth(process.env);
   return checkDataFolder(config);
 });
 const settings = readLifecycleSettings();

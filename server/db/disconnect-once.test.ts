@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { WriteValue } from "../../src/shared/protocol.ts";
 import { type Actor, writeNodes } from "./database.ts";
-import { runDisconnectActions, runLeftDisconnectActions, setDisconnectAction } from "./disconnect.ts";
+import {
+  runDisconnectActions,
+  runInstanceActions,
+  runLeftDisconnectActions,
+  setDisconnectAction,
+} from "./disconnect.ts";
 import { openSqliteStore } from "./stores/sqlite-store.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 
@@ -69,3 +74,20 @@ test("the actions an earlier layout kept right under the root run at start besid
   expect(await store.get(["users", "u-old"])).toEqual({ name: "gone" });
   expect(await store.get(["$disconnect"])).toBeNull();
 });
+
+test.each([
+  ["it is still gone: its connections' actions run", true],
+  ["it beat again after its folder was read: they stay, its connections may be open", false],
+])(
+  "an instance judged gone by an old beat, then judged again after its folder is read: %s",
+  async (_, gone) => {
+    const uid = `u-${gone}`;
+    const open: Actor = { uid, connection: `back${gone}-2` };
+    await writeNodes(store, open, [{ path: ["users", uid], value: { name: "Ann" } }]);
+    await setDisconnectAction(store, open, ["users", uid, "name"], "gone");
+    const ran = await runInstanceActions(store, `back${gone}`, new Set(), async () => gone);
+    expect(ran).toBe(gone ? 1 : 0);
+    expect(await store.get(["users", uid, "name"])).toBe(gone ? "gone" : "Ann");
+    expect((await store.get(["$disconnect", `back${gone}`])) === null).toBe(gone);
+  },
+);

@@ -1,5 +1,5 @@
-// The tables a store keeps ordered indexes of, and the tables whose records belong beside other records:
-// the only parts of the record layout a store is told.
+// The tables a store keeps ordered indexes of, the tables whose records belong beside other records, and
+// the parts of records a store keeping rows keeps whole: the only parts of the record layout a store is told.
 import { GAMES_PATHS, TOURNAMENT_GAMES_PATH, TOURNAMENT_PATHS } from "../../src/shared/records/tables.ts";
 import type { IndexRule } from "./indexes.ts";
 import type { Path } from "./tree.ts";
@@ -45,3 +45,22 @@ export const BESIDE_TABLES: readonly string[] = [`${WRITE_LOG_ROOT}/{bucket}`];
 
 /** The key of a child of a beside table that belongs with `record`: its path joined by "/", URI-encoded. */
 export const besideName = (record: Path): string => encodeURIComponent(record.join("/")) || "~";
+
+/**
+ * The parts of records that a store keeping rows (SQLite) keeps as one row each: what a request writes whole
+ * or changes together, such as a move, a landing, a turn clock or the server's notes on a match. A write
+ * into one rewrites its row; every other value takes a row per leaf. No part lies inside another.
+ */
+export const STORED_UNITS: readonly string[] = [
+  ...GAMES_PATHS.flatMap((table) =>
+    ["events/{n}", "clock", "fair", "bottomPlayer", "topPlayer"].map((part) => `${table}/{gameKey}/${part}`),
+  ),
+  ...GAMES_PATHS.map((table) => `$owners/${table}/{gameKey}`),
+  `${TOURNAMENT_GAMES_PATH}/{uid}/{gameKey}/events/{n}`,
+  ...TOURNAMENT_PATHS.map((path) => `${path}/{dayKey}/{uid}`),
+  // a write id's answer (and one of the layout before answers sat beside their records), and a
+  // connection's action for when it ends
+  `${WRITE_LOG_ROOT}/{bucket}/{record}/{uid}/{client}/{seq}`,
+  "$writeLog/{bucket}/{uid}/{client}/{seq}",
+  "$disconnect/{instance}/{connection}/{action}",
+];

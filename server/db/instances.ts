@@ -50,7 +50,8 @@ export interface Heartbeat {
   beats(): Promise<{ readonly alive: ReadonlySet<string>; readonly lapsed: readonly string[] }>;
   /** Whether this instance's own beats have reached the store recently and long enough to judge others. */
   readonly inTouch: boolean;
-  stop(): Promise<void>;
+  /** Stops beating and removes the beat, or leaves it to lapse (the others then run what is left here). */
+  stop(leaveBeat?: boolean): Promise<void>;
 }
 
 /**
@@ -120,10 +121,10 @@ export async function startHeartbeat(
         }
       return { alive, lapsed };
     },
-    async stop() {
+    async stop(leaveBeat = false) {
       clearInterval(timer);
       clearInterval(watch);
-      await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
+      if (!leaveBeat) await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
     },
   };
 }
@@ -211,7 +212,8 @@ export async function sweepLeftConnections(
     },
     async stop() {
       clearInterval(timer);
-      await heartbeat.stop();
+      // actions still owed here are left to the others, which run them once the beat has lapsed
+      await heartbeat.stop(owed.size > 0);
     },
   };
 }

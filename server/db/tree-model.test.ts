@@ -208,9 +208,15 @@ const FAST = { KUBIKI_DB_RATE: "100000", KUBIKI_DB_BURST: "100000" };
 
 interface StoreUnderTest {
   readonly server: ServerProcess;
-  /** The stored rows of the table: leaf path → value. */
+  /** The leaves stored in the table's rows: leaf path → value. */
   readonly rows: () => Promise<Map<string, unknown>>;
   readonly close: () => Promise<void>;
+}
+
+/** The leaves of a row's value below its path. */
+function rowLeaves(path: string, value: unknown): [string, unknown][] {
+  if (typeof value !== "object" || value === null) return [[path, value]];
+  return Object.entries(value).flatMap(([key, child]) => rowLeaves(`${path}/${key}`, child));
 }
 
 const stores: [string, () => Promise<StoreUnderTest>][] = [
@@ -224,8 +230,11 @@ const stores: [string, () => Promise<StoreUnderTest>][] = [
       );
       return {
         server,
+        // a part of a record kept whole is one row holding its leaves
         rows: async () =>
-          new Map(select.all(`${TABLE}/`, `${TABLE}0`).map((row) => [row.path, JSON.parse(row.value)])),
+          new Map(
+            select.all(`${TABLE}/`, `${TABLE}0`).flatMap((row) => rowLeaves(row.path, JSON.parse(row.value))),
+          ),
         close: async () => {
           db.close();
           await server.stop();

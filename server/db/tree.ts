@@ -18,9 +18,19 @@ export function isMap(node: Node | null | undefined): node is NodeMap {
   return typeof node === "object" && node !== null;
 }
 
-/** A new map without a prototype: any key is its own child and nothing else. */
+/**
+ * The maps' shared prototype: empty, frozen and itself without one, so a map inherits nothing. Maps made
+ * by a constructor keep V8's compact layout, where `Object.create(null)` would make each a hash table
+ * (about three times the memory for a map of a few keys).
+ */
+const BARE: object = Object.freeze(Object.create(null) as object);
+function BareMap(): void {}
+BareMap.prototype = BARE;
+const newMap = () => new (BareMap as unknown as new () => Record<string, never>)();
+
+/** A new map that inherits nothing: any key is its own child and nothing else. */
 export function emptyMap(): Record<string, Node> {
-  return Object.create(null) as Record<string, Node>;
+  return newMap();
 }
 
 /** The empty map that stands for an absent node where a map is read. */
@@ -97,12 +107,12 @@ export function orderedKeys(map: NodeMap): string[] {
 /** A node as a client reads it: a map keyed "0" … "n-1" reads as a list. */
 export function present(node: Node | null): TreeValue | null {
   if (!isMap(node)) return node;
-  const keys = orderedKeys(node);
+  const keys = Object.keys(node);
   if (keys.every((key, index) => key === String(index)) && keys.length > 0) {
     return keys.map((key) => present(node[key] as Node) as TreeValue);
   }
-  const out = Object.create(null) as Record<string, TreeValue>;
-  for (const key of keys) out[key] = present(node[key] as Node) as TreeValue;
+  const out: Record<string, TreeValue> = newMap();
+  for (const key of orderedKeys(node)) out[key] = present(node[key] as Node) as TreeValue;
   return out;
 }
 

@@ -4,7 +4,7 @@ import { log } from "../log/log.ts";
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
-import { WebSocketServer, type WebSocket } from "ws";
+import { type RawData, WebSocketServer, type WebSocket } from "ws";
 import {
   DATABASE_SOCKET_PATH,
   MAX_MESSAGE_BYTES,
@@ -200,7 +200,6 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   let draining = false;
   /** Whether the store has not heard this instance's beats for a while: it takes no sockets then. */
   let cutOff = false;
-  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
   const contact = {
     lost() {
       cutOff = true;
@@ -208,8 +207,8 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
         { sockets: connections.size },
         "the store has not heard this instance for a while: closing its sockets, so that they reconnect to another instance",
       );
-      // the other instances will run these connections' disconnect actions; their phones come back
-      // through the balancer to one that can reach the store
+      // another instance (or this one once it is back) runs these connections' disconnect actions; their
+      // phones come back through the balancer to one that can reach the store
       for (const ws of connections.keys()) {
         ws.close(SERVER_RESTART_CLOSE_CODE, "the database does not answer here");
         setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS).unref();
@@ -220,6 +219,7 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       log.warn("the store hears this instance again: taking sockets");
     },
   };
+  // connections that ended with their server (killed, or cut off) still owe their disconnect actions
   const leftovers = await sweepLeftConnections(store, {
     instance,
     live,
@@ -308,6 +308,27 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
   }, options.pingIntervalMs);
   heartbeat.unref();
 
+  // the sockets' handlers, shared: each finds its socket's own state by the socket it is called on
+  function onPong(this: WebSocket): void {
+    const open = connections.get(this);
+    if (open) open.alive = true;
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const open = connections.get(this);
+    const connection = open?.connection;
+    if (!connection) return;
+    figures.messages++;
+    connection.receive(isBinary ? "" : data.toString());
+    if (open.helloTimer !== undefined && connection.isReady) {
+      // the hello was answered: nothing is left to wait for
+      clearTimeout(open.helloTimer);
+      open.helloTimer = undefined;
+    }
+  }
+  function onError(this: WebSocket): void {
+    this.terminate(); // an oversized frame, for one
+  }
+
   function serve(ws: WebSocket): void {
     const id = `${instance}-${++counter}`;
     live.add(id);
@@ -325,15 +346,9 @@ export async function attachDatabaseSocket(server: Server, options: DatabaseSock
       if (!connection.isReady) ws.close(SocketClose.noHello, "no hello in time");
     }, options.helloTimeoutMs);
     connections.set(ws, open);
-    ws.on("pong", () => {
-      open.alive = true;
-    });
-    ws.on("message", (data, isBinary) => {
-      figures.messages++;
-      if (isBinary) connection.receive("");
-      else connection.receive(data.toString());
-    });
-    ws.on("error", () => ws.terminate()); // an oversized frame, for one
+    ws.on("pong", onPong);
+    ws.on("message", onMessage);
+    ws.on("error", onError);
     const ending = new Promise<void>((done) =>
       ws.once("close", (code: number) => {
         clearTimeout(open.helloTimer);

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
-/** How a helper starts its program: as it is, or inside a namespace. */
+/** How a program of a test is started: as it is, or inside a namespace. */
 export type Wrap = (command: string, args: readonly string[]) => { command: string; args: string[] };
 
 export const asItIs: Wrap = (command, args) => ({ command, args: [...args] });
@@ -118,8 +118,8 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace | { rea
 }
 
 /**
- * The connections that processes of group `gid` open to `ports`, marked by conntrack from their first
- * packet, so that both directions of each can be dropped and let through again.
+ * The connections that processes of group `gid` open to `ports`, their conntrack entries marked by each
+ * packet those processes send, so that both directions of each can be dropped and let through again.
  */
 export interface Partition {
   /** Drops every packet of those connections, both ways, from now on. */

@@ -45,11 +45,19 @@ interface Reach {
   readonly password: string | undefined;
 }
 
-function launch(port: number, dataDir: string, { wrap, password }: Reach): Promise<ChildProcess> {
+function launch(
+  port: number,
+  busPort: number,
+  dataDir: string,
+  { wrap, password }: Reach,
+): Promise<ChildProcess> {
   const args = [
     ...(password === undefined ? [] : ["--requirepass", password, "--masterauth", password]),
     "--port",
     String(port),
+    // the nodes' own link, on a free port too (by default the port + 10000, which may be taken)
+    "--cluster-port",
+    String(busPort),
     "--bind",
     "127.0.0.1",
     "--dir",
@@ -125,7 +133,12 @@ async function cli({ wrap, password }: Reach, port: number, ...args: string[]): 
  * What redis-cli refuses below three masters, by hand: the first `masters` nodes share out the slots,
  * every node meets the first, and each other node replicates one master.
  */
-async function joinByHand(ports: readonly number[], masters: number, reach: Reach): Promise<void> {
+async function joinByHand(
+  ports: readonly number[],
+  firstBusPort: number,
+  masters: number,
+  reach: Reach,
+): Promise<void> {
   const [first] = ports;
   if (first === undefined) return;
   for (let i = 0; i < masters; i++) {
@@ -133,7 +146,8 @@ async function joinByHand(ports: readonly number[], masters: number, reach: Reac
     const high = Math.floor((16384 * (i + 1)) / masters) - 1;
     await cli(reach, ports[i] as number, "cluster", "addslotsrange", String(low), String(high));
   }
-  for (const port of ports.slice(1)) await cli(reach, port, "cluster", "meet", "127.0.0.1", String(first));
+  for (const port of ports.slice(1))
+    await cli(reach, port, "cluster", "meet", "127.0.0.1", String(first), String(firstBusPort));
   const ids = await Promise.all(
     ports.map(async (port) => (await cli(reach, port, "cluster", "myid")).trim()),
   );
@@ -176,12 +190,14 @@ export async function startRedisCluster({
     children.clear();
     await rm(root, { recursive: true, force: true });
   }
+  const busPorts: number[] = [];
   try {
     for (let i = 0; i < count; i++) {
       const port = await freePort();
       const dataDir = join(root, String(port));
       await mkdir(dataDir);
-      children.set(port, await launch(port, dataDir, reach));
+      busPorts.push(await freePort());
+      children.set(port, await launch(port, busPorts[i] as number, dataDir, reach));
       nodes.push({
         port,
         dataDir,
@@ -204,6 +220,7 @@ export async function startRedisCluster({
     } else
       await joinByHand(
         nodes.map(({ port }) => port),
+        busPorts[0] as number,
         masters,
         reach,
       );

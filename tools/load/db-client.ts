@@ -2,6 +2,9 @@ import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
 import { DATABASE_SOCKET_PATH, PROTOCOL_VERSION } from "../../src/shared/protocol.ts";
 
+const OPEN_MS = 30_000;
+const ANSWER_MS = 30_000;
+
 type Answer = { t: "ok" | "value" | "error"; id: number; value?: unknown; code?: string };
 type ChildEvent = { t: "event"; listener: number; kind: string; key: string | null; value: unknown };
 
@@ -40,8 +43,19 @@ export class LoadClient {
       perMessageDeflate: false,
     });
     await new Promise<void>((resolve, reject) => {
-      socket.once("open", () => resolve());
-      socket.once("error", reject);
+      // an instance that takes no socket now (cut off from its store) must not hold the phase up
+      const timer = setTimeout(() => {
+        socket.terminate();
+        reject(new Error("the socket did not open within 30 s"));
+      }, OPEN_MS);
+      socket.once("open", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      socket.once("error", (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
     });
     const client = new LoadClient(socket);
     await client.expect({ t: "hello", version: PROTOCOL_VERSION });
@@ -56,7 +70,15 @@ export class LoadClient {
         ? { writeId: { client: this.client, seq: ++this.writes } }
         : {};
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      // a request no one answers (an instance that gave its store up) counts as failed, not as waiting on
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve({ t: "error", id, code: "unanswered" });
+      }, ANSWER_MS);
+      this.pending.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
       this.socket.send(JSON.stringify({ ...message, ...writeId, id }));
     });
   }

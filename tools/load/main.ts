@@ -6,7 +6,7 @@ import { Redis } from "ioredis";
 import { parseArgs, UsageError } from "./cli.ts";
 import { runClusterComparison } from "./cluster-comparison.ts";
 import { type Instance, startInstance } from "./instances.ts";
-import { residentBytes } from "./memory.ts";
+import { residentBytes, sampleResident } from "./memory.ts";
 import { topFunctions } from "./profile.ts";
 import type { PhaseResult } from "./phase.ts";
 import { startProcess, stopProcess } from "./processes.ts";
@@ -84,13 +84,16 @@ try {
   const echoUrl = `ws://127.0.0.1:${echo.ready[1]}`;
   await pool.connect((i) => ({ kind: "echo", url: echoUrl, pairs: shareOf(command.matches, pool.size, i) }));
   pool.start();
+  const echoSampling = sampleResident(echo.child.pid ?? 0);
   await sleep(command.seconds * 1000);
+  const echoResident = echoSampling.stop();
   const echoed = merge(await pool.stop());
   await stopProcess(echo.child);
   const echoFigures = summarize(echoed.latencies);
   console.log(
     `echo     sockets ${echoed.sockets}  round trips ${echoFigures.count}  p50 ${ms(echoFigures.p50)}  ` +
-      `p99 ${ms(echoFigures.p99)}  max ${ms(echoFigures.max)}  errors ${echoed.errors}`,
+      `p99 ${ms(echoFigures.p99)}  max ${ms(echoFigures.max)}  errors ${echoed.errors}  ` +
+      `resident ${mb(echoResident.last)} (peak ${mb(echoResident.peak)})`,
   );
 
   // the database: its instances, each its own process, on SQLite or on one Redis
@@ -122,8 +125,9 @@ try {
   // the sockets open and listening, before any move: what they cost at rest
   const settled = instances.map((instance) => residentBytes(instance.pid) ?? 0);
   pool.start();
+  const sampling = instances.map((instance) => sampleResident(instance.pid));
   await sleep(command.seconds * 1000);
-  const loaded = instances.map((instance) => residentBytes(instance.pid) ?? 0);
+  const loaded = sampling.map((sampled) => sampled.stop());
   const relayed = merge(await pool.stop());
   const same = summarize(relayed.latencies);
   console.log(
@@ -143,12 +147,14 @@ try {
   for (const sample of relayed.errorSamples) console.log(`  error: ${sample}`);
   const perInstance = relayed.sockets / command.instances;
   instances.forEach((_, i) => {
-    const rss = loaded[i] ?? 0;
+    const { last: rss, peak, mean } = loaded[i] ?? { last: 0, peak: 0, mean: 0 };
     const per10k = (bytes: number) => mb((bytes / perInstance) * 10_000);
     console.log(
-      `memory   instance ${i + 1}: resident ${mb(rss)} with ~${perInstance.toFixed(0)} sockets (idle ${mb(idle[i] ?? 0)}, ` +
-        `sockets open before the moves ${mb(settled[i] ?? 0)}); per 10,000 sockets ${per10k(rss)} ` +
-        `(growth ${per10k(rss - (idle[i] ?? 0))}, at rest ${per10k((settled[i] ?? 0) - (idle[i] ?? 0))})`,
+      `memory   instance ${i + 1}: resident ${mb(rss)} with ~${perInstance.toFixed(0)} sockets (over the phase ` +
+        `peak ${mb(peak)}, mean ${mb(mean)}; idle ${mb(idle[i] ?? 0)}, sockets open before the moves ` +
+        `${mb(settled[i] ?? 0)}); per 10,000 sockets ${per10k(rss)} (growth ${per10k(rss - (idle[i] ?? 0))}, ` +
+        `at rest ${per10k((settled[i] ?? 0) - (idle[i] ?? 0))}); the echo's ${mb(echoResident.last)} ` +
+        `at ${echoed.sockets} sockets`,
     );
   });
 

@@ -61,6 +61,18 @@ interface Hearing {
 /** How long a group stays subscribed after its last listener went: listeners come and go with matches. */
 export const LINGER_MS = 30_000;
 
+/** How long a group's subscription may take before the read that waits for it fails. */
+const OPEN_MS = 5000;
+
+/** `promise`, or a failure once `ms` passed without its answer. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the group's master did not answer in time")), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 const freshGroup = (): Group => ({
   lastSeq: undefined,
   lastId: "0-0",
@@ -185,11 +197,12 @@ export class ClusterBus {
       this.groups[group] = freshGroup();
       hearing.starting = true;
       try {
-        await this.subscriber.ssubscribe(this.keys.channel(group));
-        const [last] = (await this.commands.xrevrange(this.keys.stream(group), "+", "-", "COUNT", 1)) as [
-          string,
-          string[],
-        ][];
+        // a master that is away holds these up: the read waiting for them fails, and the next tries again
+        await within(OPEN_MS, this.subscriber.ssubscribe(this.keys.channel(group)));
+        const [last] = (await within(
+          OPEN_MS,
+          this.commands.xrevrange(this.keys.stream(group), "+", "-", "COUNT", 1),
+        )) as [string, string[]][];
         const state = this.groups[group] as Group;
         if (last) {
           state.lastId = last[0];
@@ -225,7 +238,7 @@ export class ClusterBus {
       for (const waiter of state.waiters) for (const ticket of waiter.tickets) this.settle(ticket);
       for (const waiter of state.waiters) waiter.resolve();
       this.pumpBlocked();
-      await this.subscriber.sunsubscribe(this.keys.channel(group));
+      await within(OPEN_MS, this.subscriber.sunsubscribe(this.keys.channel(group)));
     }).catch(() => {
       // the master is away: its subscriber connection is given up with the channel's other groups
     });

@@ -73,11 +73,12 @@ export interface RedisClusterStoreOptions {
 }
 
 /**
- * The tables whose children are records besides the indexed ones: the users, and the instances' heartbeats
- * (each in its own group, so that the failover of one master stalls only the beats it holds). Every other
- * table of the access rules' records is indexed.
+ * The tables whose children are records besides the indexed ones: the users, the instances' heartbeats
+ * (each in its own group, so that the failover of one master stalls only the beats it holds) and their
+ * folders of disconnect actions (so that each instance's sockets commit theirs in its own group). Every
+ * other table of the access rules' records is indexed.
  */
-const RECORD_TABLES: readonly string[] = ["users", "$instances"];
+const RECORD_TABLES: readonly string[] = ["users", "$instances", "$disconnect"];
 
 export function parseSeeds(text: string): { host: string; port: number }[] {
   return text
@@ -478,7 +479,12 @@ export async function openRedisClusterStore({
     // same replica, which takes the master's writes in their order
     const answered = (replicas > 0 ? replicaHolds(groupKey(group, "l")) : Promise.resolve())
       .then(() => placeInTables(records, answer))
-      .then(() => bus.reached(group, committedId, tickets));
+      .then(() => bus.reached(group, committedId, tickets))
+      .catch((error: unknown) => {
+        // this instance's later requests no longer wait for these to be handed on
+        for (const ticket of tickets) bus.drop(ticket);
+        throw error;
+      });
     return { filled, answered };
   }
 

@@ -15,6 +15,26 @@ describeStoreContract("SQLite", async () => {
   };
 });
 
+// the same suite with parts kept whole where its writes land: inside them, at them, above them, around them
+const CONTRACT_UNITS = [
+  "a/b",
+  "t/{key}",
+  "w/{key}",
+  "d/{day}",
+  "e/{n}",
+  "users/{uid}",
+  "y",
+  "m",
+  "$auth/sessions/{id}",
+];
+describeStoreContract("SQLite, parts of records in one row each", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
+  return {
+    open: async (indexes) => openSqliteStore(join(dir, "tree.sqlite"), { indexes, units: CONTRACT_UNITS }),
+    dispose: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+});
+
 let dir: string | undefined;
 let store: Store | undefined;
 afterEach(async () => {

@@ -5,20 +5,23 @@
 // its log is on disk. A read may see a batch whose sync is still under way, never one still committing.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { log as serverLog } from "../../log/log.ts";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { startCheckpointer } from "./checkpointer.ts";
+import { startScriptWorker } from "./script-worker.ts";
 import { compileIndexes, type IndexRule, indexForQuery } from "../indexes.ts";
 import { NodeCache } from "./node-cache.ts";
 import { PendingWrites } from "./pending-writes.ts";
 import { queryWindow } from "../query.ts";
-import { INDEXED_TABLES } from "../indexed-tables.ts";
+import { INDEXED_TABLES, STORED_UNITS } from "../indexed-tables.ts";
 import { resolveServerValues } from "../server-values.ts";
 import type { SnapshotSettings } from "./sqlite-backup.ts";
-import { createTables, treeReader, treeWriter } from "./sqlite-tree.ts";
-import type { FromWriter, ToWriter, WriterData } from "./sqlite-writer.ts";
+import { createTables, treeReader } from "./sqlite-tree.ts";
+import { treeWriter } from "./sqlite-tree-writer.ts";
+import { compileUnits, cutRows } from "./sqlite-units.ts";
+import type { FromWriter, ToWriter } from "./sqlite-writer.ts";
 import { type Change, type CommitResult, type Store, StoreUnavailable, type WriteRequest } from "./store.ts";
 import { type Node, type Path, pushKeyMaker } from "../tree.ts";
 
@@ -63,6 +66,8 @@ function storeError(error: { readonly message: string; readonly code: string | u
 export interface SqliteStoreOptions {
   /** The tables kept in order of one of their records' children (the rules' by default). */
   readonly indexes?: readonly IndexRule[];
+  /** The parts of records that take one row each (the rules' by default; see sqlite-units.ts). */
+  readonly units?: readonly string[];
   /** Periodic copies of the database into a folder; none without it. */
   readonly snapshots?: SnapshotSettings | undefined;
   /** Requests that may wait to be decided while the writer is behind; more are refused (50,000 by default). */
@@ -73,17 +78,23 @@ export interface SqliteStoreOptions {
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   const { snapshots, maxWaiting = MAX_WAITING } = options;
   const rules = options.indexes ?? INDEXED_TABLES;
+  const unitRules = options.units ?? STORED_UNITS;
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // a first write makes the log, which the writer syncs itself
   createTables(db);
   const indexes = compileIndexes(rules);
-  treeWriter(db, indexes).buildIndexes();
-  const tree = treeReader(db);
+  const units = compileUnits(unitRules);
+  // a file cut into rows for other parts (one row per leaf before parts were kept whole) is cut again once
+  const cut = cutRows(db, units);
+  if (cut > 0)
+    serverLog.info({ file, rows: cut }, "the database's rows were cut again into the rules' parts");
+  treeWriter(db, indexes, units).buildIndexes();
+  const tree = treeReader(db, units);
   const kept = new NodeCache(KEPT_NODES);
   const stopCheckpointer = startCheckpointer(file);
-  const writer = startWriter(file, rules, snapshots);
+  const writer = startWriter(file, rules, unitRules, snapshots);
 
   let queue: Pending[] = [];
   let scheduled = false;
@@ -268,13 +279,20 @@ interface SharedWriter {
   readonly lost: Set<(error: Error) => void>;
 }
 
+/**
+ * The writer thread's young generation: what it makes lives for one batch, so a small one serves (a young
+ * generation as large as the socket thread's held some 30 MB more at 5,000 matches, for no faster writes).
+ */
+const WRITER_YOUNG_MB = 4;
+
 let shared: SharedWriter | undefined;
 let storeIds = 0;
 
 function sharedWriter(): SharedWriter {
   if (shared) return shared;
-  const data: WriterData = { entry: new URL("./sqlite-writer.ts", import.meta.url).href };
-  const worker = new Worker(new URL("./worker-start.mjs", import.meta.url), { workerData: data });
+  const worker = startScriptWorker(new URL("./sqlite-writer.ts", import.meta.url), {
+    resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_MB },
+  });
   worker.unref();
   const writer: SharedWriter = { worker, stores: new Map(), waiting: 0, lost: new Set() };
   worker.on("message", (message: FromWriter) => writer.stores.get(message.store)?.(message));
@@ -288,11 +306,16 @@ function sharedWriter(): SharedWriter {
 }
 
 /** One store's file on the writer's thread, and the messages to and from it. */
-function startWriter(file: string, indexes: readonly IndexRule[], snapshots: SnapshotSettings | undefined) {
+function startWriter(
+  file: string,
+  indexes: readonly IndexRule[],
+  units: readonly string[],
+  snapshots: SnapshotSettings | undefined,
+) {
   const writer = sharedWriter();
   const store = ++storeIds;
   const send = (message: ToWriter) => writer.worker.postMessage(message);
-  send({ store, t: "open", file, indexes, snapshots });
+  send({ store, t: "open", file, indexes, units, snapshots });
   let waiting = false;
   let lost: ((error: Error) => void) | undefined;
   let closed: (() => void) | undefined;

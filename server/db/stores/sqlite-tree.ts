@@ -1,13 +1,37 @@
-// The tree's rows in one SQLite file: one row per leaf, keyed by its path, and the indexed tables' entries
-// (see indexes.ts) in a table of their own. The thread that serves the sockets reads through one
-// connection; the writer's thread (sqlite-writer.ts) writes through another.
+// The tree's rows in one SQLite file (cut into rows as sqlite-units.ts says), and the indexed tables'
+// entries (see indexes.ts) in a table of their own. The thread that serves the sockets reads through one
+// connection; the writer's thread (sqlite-writer.ts) writes through another (sqlite-tree-writer.ts).
 import type Database from "better-sqlite3";
 import type { Query } from "../../../src/shared/protocol.ts";
-import { type CompiledIndex, entryOf, entryRange, indexTouch, keyOfEntry, recordsBelow } from "../indexes.ts";
-import { childMap, emptyMap, isPoisonedRow, leaves, type Node, nodeAt, type Path } from "../tree.ts";
+import { type CompiledIndex, entryRange, keyOfEntry } from "../indexes.ts";
+import { childMap, emptyMap, isPoisonedRow, type Node, nodeAt, type Path } from "../tree.ts";
+import { parseRow, type StoredUnits } from "./sqlite-units.ts";
 
-const joined = (path: Path) => path.join("/");
-const indexName = ({ rule }: CompiledIndex) => `${rule.table}|${rule.child}`;
+export const joined = (path: Path) => path.join("/");
+export const indexName = ({ rule }: CompiledIndex) => `${rule.table}|${rule.child}`;
+/** The paths of the rows that may hold `path` whole: each of its proper prefixes. */
+export const prefixesOf = (path: Path): string[] => {
+  const out: string[] = [];
+  let prefix = path[0] as string;
+  for (let i = 1; i < path.length; i++) {
+    out.push(prefix);
+    prefix = `${prefix}/${path[i] as string}`;
+  }
+  return out;
+};
+/** Statements of one shape for each number of parameters, made when first needed. */
+export function statementsByCount<T>(make: (count: number) => T): (count: number) => T {
+  const made = new Map<number, T>();
+  return (count) => {
+    let statement = made.get(count);
+    if (!statement) {
+      statement = make(count);
+      made.set(count, statement);
+    }
+    return statement;
+  };
+}
+export const marks = (count: number) => Array(count).fill("?").join(", ");
 
 /** Makes the tables of a new file; an existing file keeps its rows. */
 export function createTables(db: Database.Database): void {
@@ -27,13 +51,14 @@ export interface TreeReader {
   indexedCount(index: CompiledIndex, path: Path, query: Query): number;
 }
 
-export function treeReader(db: Database.Database): TreeReader {
+export function treeReader(db: Database.Database, units: StoredUnits): TreeReader {
   // rows as [path, value]: no object a row
   const selectAll = db.prepare<[], [string, string]>("SELECT path, value FROM nodes").raw();
   // from the node to just before "<node>0" ("/" + 1): the node, its descendants, and siblings such as "<node>-x"
   const selectFrom = db
     .prepare<[string, string], [string, string]>("SELECT path, value FROM nodes WHERE path >= ? AND path < ?")
     .raw();
+  const selectRow = db.prepare<[string], [string]>("SELECT value FROM nodes WHERE path = ?").raw();
   const windowOf = db.prepare<[string, string, string, string, number], { entry: string }>(
     "SELECT entry FROM entries WHERE name = ? AND tbl = ? AND entry >= ? AND entry < ? ORDER BY entry LIMIT ?",
   );
@@ -42,6 +67,13 @@ export function treeReader(db: Database.Database): TreeReader {
   );
 
   function read(path: Path): Node | null {
+    const length = units.unitLength(path);
+    if (length !== undefined && length < path.length) {
+      // inside a part: its row holds it (a row further up is a leaf, below which nothing is)
+      const row = selectRow.get(joined(path.slice(0, length)));
+      return row ? nodeAt(parseRow(row[0]), path, length) : null;
+    }
+    // outside every part a row above could only be a leaf: the node's own rows are all there is
     const key = joined(path);
     const rows = path.length === 0 ? selectAll.all() : selectFrom.all(key, `${key}0`);
     if (rows.length === 0) return null;
@@ -49,16 +81,16 @@ export function treeReader(db: Database.Database): TreeReader {
     let root: Record<string, Node> | null = null;
     for (const [rowPath, value] of rows) {
       if (path.length > 0 && rowPath !== key && !rowPath.startsWith(below)) continue; // a sibling
-      const leaf = JSON.parse(value) as Node;
-      if (rowPath === key) return leaf;
+      const node = parseRow(value);
+      if (rowPath === key) return node;
       const segments = rowPath.slice(path.length === 0 ? 0 : key.length + 1).split("/");
-      if (isPoisonedRow(rowPath, segments)) continue;
+      if (node === null || isPoisonedRow(rowPath, segments)) continue;
       root ??= emptyMap();
       let map = root;
       for (let i = 0; i < segments.length - 1; i++) {
         map = childMap(map, segments[i] as string);
       }
-      map[segments[segments.length - 1] as string] = leaf;
+      map[segments[segments.length - 1] as string] = node;
     }
     return root;
   }
@@ -81,110 +113,5 @@ export function treeReader(db: Database.Database): TreeReader {
       const { low, high } = entryRange(query);
       return countOf.get(indexName(index), joined(path), low, high)?.count ?? 0;
     },
-  };
-}
-
-/** The writes of the tree, inside a transaction of the caller's: a node replaced, its indexes kept. */
-export interface TreeWriter {
-  replace(path: Path, node: Node | null): void;
-  /** Builds the entries of an index this file does not hold yet from the records already there. */
-  buildIndexes(): void;
-}
-
-export function treeWriter(db: Database.Database, indexes: readonly CompiledIndex[]): TreeWriter {
-  const { read } = treeReader(db);
-  const deleteAll = db.prepare("DELETE FROM nodes");
-  const deleteUnder = db.prepare<[string, string, string]>(
-    "DELETE FROM nodes WHERE path = ? OR (path > ? AND path < ?)",
-  );
-  const deleteAbove = new Map<number, Database.Statement<string[]>>();
-  /** Removes a leaf that stands above `path` in one statement: a leaf holds no children. */
-  function removeLeavesAbove(path: Path): void {
-    const count = path.length - 1;
-    if (count < 1) return;
-    let statement = deleteAbove.get(count);
-    if (!statement) {
-      statement = db.prepare<string[]>(
-        `DELETE FROM nodes WHERE path IN (${Array(count).fill("?").join(", ")})`,
-      );
-      deleteAbove.set(count, statement);
-    }
-    const above: string[] = [];
-    let prefix = path[0] as string;
-    for (let i = 1; i <= count; i++) {
-      above.push(prefix);
-      prefix = `${prefix}/${path[i] as string}`;
-    }
-    statement.run(...above);
-  }
-  const insert = db.prepare<[string, string]>("INSERT INTO nodes (path, value) VALUES (?, ?)");
-  const anyRow = db.prepare<[string, string, string], { path: string }>(
-    "SELECT path FROM nodes WHERE path = ? OR (path > ? AND path < ?) LIMIT 1",
-  );
-  const putEntry = db.prepare<[string, string, string, string]>(
-    "INSERT OR REPLACE INTO entries (name, tbl, key, entry) VALUES (?, ?, ?, ?)",
-  );
-  const dropEntry = db.prepare<[string, string, string]>(
-    "DELETE FROM entries WHERE name = ? AND tbl = ? AND key = ?",
-  );
-  const dropEntriesBelow = db.prepare<[string, string, string, string]>(
-    "DELETE FROM entries WHERE name = ? AND (tbl = ? OR (tbl > ? AND tbl < ?))",
-  );
-  const hasEntry = db.prepare<[string, string, string], { key: string }>(
-    "SELECT key FROM entries WHERE name = ? AND tbl = ? AND key = ?",
-  );
-  const dropAllEntries = db.prepare<[string]>("DELETE FROM entries WHERE name = ?");
-  const builtIndex = db.prepare<[string], { name: string }>("SELECT name FROM built_indexes WHERE name = ?");
-  const markBuilt = db.prepare<[string]>("INSERT OR IGNORE INTO built_indexes (name) VALUES (?)");
-
-  const exists = (path: Path) => {
-    const key = joined(path);
-    return anyRow.get(key, `${key}/`, `${key}0`) !== undefined;
-  };
-
-  /** Keeps the index's entries in step with the write of `node` at `path`. */
-  function reindex(index: CompiledIndex, path: Path, node: Node | null): void {
-    const touch = indexTouch(index, path);
-    if (!touch) return;
-    const name = indexName(index);
-    if (touch.kind === "record") {
-      const record = [...touch.table, touch.key];
-      const table = joined(touch.table);
-      // a write beside the ordering child changes the entry only when the record comes or goes
-      if (!touch.ordered && (node === null) === (hasEntry.get(name, table, touch.key) === undefined)) return;
-      // a value written at the ordering child itself is the child's value, and its record is there
-      const atChild = touch.ordered && node !== null && path.length === record.length + index.child.length;
-      if (atChild) putEntry.run(name, table, touch.key, entryOf(node, touch.key));
-      else if (!exists(record)) dropEntry.run(name, table, touch.key);
-      else putEntry.run(name, table, touch.key, entryOf(read([...record, ...index.child]), touch.key));
-      return;
-    }
-    const prefix = joined(touch.prefix);
-    if (touch.prefix.length === 0) dropAllEntries.run(name);
-    else dropEntriesBelow.run(name, prefix, `${prefix}/`, `${prefix}0`);
-    for (const { table, key, record } of recordsBelow(index, touch.prefix, node))
-      putEntry.run(name, joined(table), key, entryOf(nodeAt(record, index.child), key));
-  }
-
-  return {
-    replace(path, node) {
-      const key = joined(path);
-      if (path.length === 0) deleteAll.run();
-      else deleteUnder.run(key, `${key}/`, `${key}0`);
-      // a value below a leaf replaces the leaf; a removal there finds nothing and changes nothing
-      if (node !== null) removeLeavesAbove(path);
-      for (const [leafPath, leaf] of leaves(node, path)) insert.run(joined(leafPath), JSON.stringify(leaf));
-      for (const index of indexes) reindex(index, path, node);
-    },
-    buildIndexes: db.transaction(() => {
-      for (const index of indexes) {
-        const name = indexName(index);
-        if (builtIndex.get(name)) continue;
-        const wildcard = index.table.findIndex((segment) => segment.startsWith("{"));
-        const fixed = wildcard === -1 ? index.table : index.table.slice(0, wildcard);
-        reindex(index, fixed, read(fixed));
-        markBuilt.run(name);
-      }
-    }),
   };
 }

@@ -10,17 +10,16 @@ import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { compileIndexes, type IndexRule } from "../indexes.ts";
 import { type SnapshotSettings, startSnapshots } from "./sqlite-backup.ts";
-import { treeWriter } from "./sqlite-tree.ts";
+import { treeWriter } from "./sqlite-tree-writer.ts";
+import { compileUnits } from "./sqlite-units.ts";
 import type { Node, Path } from "../tree.ts";
-
-export interface WriterData {
-  readonly entry: string;
-}
 
 /** A file the writer opens for one store, with what that store keeps in it. */
 export interface WriterFile {
   readonly file: string;
   readonly indexes: readonly IndexRule[];
+  /** The parts of records that take one row each (see sqlite-units.ts). */
+  readonly units: readonly string[];
   readonly snapshots: SnapshotSettings | undefined;
 }
 
@@ -53,7 +52,7 @@ const errorOf = (error: unknown) => ({
 const send = (message: FromWriter) => port.postMessage(message);
 
 /** One store's file: its connection, its log's sync and its answers in order. */
-function openFile(store: number, { file, indexes, snapshots }: WriterFile) {
+function openFile(store: number, { file, indexes, units, snapshots }: WriterFile) {
   const db = new Database(file);
   // the log is copied into the file by the checkpointer's thread, not inside whichever commit crosses the threshold
   db.pragma("wal_autocheckpoint = 0");
@@ -66,10 +65,8 @@ function openFile(store: number, { file, indexes, snapshots }: WriterFile) {
     // FULL: a commit is on disk before it is answered, also across a power cut
     db.pragma("synchronous = FULL");
   }
-  const writer = treeWriter(db, compileIndexes(indexes));
-  const commit = db.transaction((writes: readonly (readonly [Path, Node | null])[]) => {
-    for (const [path, node] of writes) writer.replace(path, node);
-  });
+  const writer = treeWriter(db, compileIndexes(indexes), compileUnits(units));
+  const commit = db.transaction((writes: readonly (readonly [Path, Node | null])[]) => writer.apply(writes));
   const stopSnapshots = snapshots ? startSnapshots(db, snapshots) : async () => {};
 
   /** The last batch answered: answers go out in the batches' order. */
@@ -86,6 +83,7 @@ function openFile(store: number, { file, indexes, snapshots }: WriterFile) {
       try {
         if (writes.length > 0) commit(writes);
       } catch (error) {
+        writer.forget(); // what it learnt of the file went with the transaction
         refusing = true;
         answered = answered.then(() =>
           send({ store, t: "done", seq, committed: false, error: errorOf(error) }),

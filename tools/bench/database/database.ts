@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process.ts";
 import { type PigMove, PigTurns } from "../../load/pig-turns.ts";
 import { BenchClient, percentile } from "./bench-client.ts";
+import { printWriterFigures } from "./writer.ts";
 
 const SMOKE = process.argv.includes("--smoke");
 const WRITE_MATCHES = SMOKE ? 20 : 200;
@@ -240,6 +241,7 @@ export async function benchDatabase(): Promise<void> {
       `committed ${cell(raw.each)}/s, all in one transaction ${cell(raw.together)}/s   ` +
       `acknowledged / raw each ${(writes / raw.each).toFixed(2)} (aim: ≥ 5000/s)`,
   );
+  printWriterFigures(SMOKE);
   console.log(
     "a move relayed from one player to the other, each player thinking 0.5–1.5 s before a move: " +
       "the database beside a bare WebSocket relay",
