@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { type RedisCluster, startRedisCluster } from "../testing/redis-cluster.ts";
 import { type Heartbeat, INSTANCES_ROOT, startHeartbeat } from "./instances.ts";
+import { openRedisClusterStore } from "./stores/redis-cluster-store.ts";
 import { openSqliteStore } from "./stores/sqlite-store.ts";
 import { plainWrites, type Store } from "./stores/store.ts";
 
@@ -23,25 +25,31 @@ afterAll(async () => {
 });
 
 /**
- * The real store, whose commits wait while it is cut: a path to it that went silent. `answered` tells
- * whether every commit that got through has its answer.
+ * The real store, whose commits wait while it is cut: a path to it that went silent, or a queue of its
+ * own requests that holds them up; its writes ahead of that queue (where it has them) are let through.
+ * `answered` tells whether every commit and write that got through has its answer.
  */
 function cutOff(inner: Store) {
   let release: () => void = () => {};
   let gate: Promise<void> | undefined;
   let inFlight = 0;
+  const counted = async <T>(run: () => Promise<T>): Promise<T> => {
+    inFlight++;
+    try {
+      return await run();
+    } finally {
+      inFlight--;
+    }
+  };
+  const { writeAhead } = inner;
   return {
     store: {
       ...inner,
       commit: async (request) => {
         await gate;
-        inFlight++;
-        try {
-          return await inner.commit(request);
-        } finally {
-          inFlight--;
-        }
+        return counted(() => inner.commit(request));
       },
+      ...(writeAhead ? { writeAhead: (writes) => counted(() => writeAhead.call(inner, writes)) } : {}),
     } satisfies Store,
     answered: () => inFlight === 0,
     cut() {
@@ -64,6 +72,19 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   }
 }
 
+/**
+ * Moves the beats' clock on by `count` intervals, an eighth at a time, each commit that got through
+ * answered. Before each step the clock moves on `stall` intervals more with no timer run, as it does for
+ * an instance whose loop stood still.
+ */
+async function passBeats(paths: readonly { answered(): boolean }[], count: number, stall = 0) {
+  for (let i = 0; i < 8 * count; i++) {
+    if (stall > 0) vi.setSystemTime(Date.now() + stall * INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(INTERVAL_MS / 8);
+    await until(() => paths.every((path) => path.answered()));
+  }
+}
+
 // the beats' clock is the test's (the intervals and Date.now), so that a loaded machine's late timer
 // cannot pass for a gap; the store's answers are real
 test("an instance whose beats stop reaching the store counts itself cut off before the others count it gone, and judges the others again only after a whole lapse", async () => {
@@ -76,13 +97,7 @@ test("an instance whose beats stop reaching the store counts itself cut off befo
     const other = await startHeartbeat(otherPath.store, "other", INTERVAL_MS);
     beats.push(heartbeat, other);
     const aliveNow = async (name: string) => (await other.beats()).alive.has(name);
-    /** Moves the clock on by `count` intervals, an eighth at a time, each beat that got through answered. */
-    const beatsPass = async (count: number) => {
-      for (let i = 0; i < 8 * count; i++) {
-        await vi.advanceTimersByTimeAsync(INTERVAL_MS / 8);
-        await until(() => path.answered() && otherPath.answered());
-      }
-    };
+    const beatsPass = (count: number) => passBeats([path, otherPath], count);
     expect(heartbeat.inTouch).toBe(true);
     path.cut();
     await beatsPass(1);
@@ -133,4 +148,89 @@ test("a heartbeat long gone is removed, and one that beat again is kept", async 
   });
   expect(await store.get([INSTANCES_ROOT, "back"])).toEqual(expect.any(Number));
   expect((await heartbeat.beats()).alive).toContain("back");
+});
+
+test("an instance whose timers ran late does not take its loop's standstill for a lapse, yet gives up before the others count it gone", async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  try {
+    const path = cutOff(store);
+    const contact = { lost: vi.fn(), back: vi.fn() };
+    const heartbeat = await startHeartbeat(path.store, "late", INTERVAL_MS, contact);
+    const other = await startHeartbeat(store, "watcher", INTERVAL_MS);
+    beats.push(heartbeat, other);
+    // a loop that stood still for longer than it waits for its own beats (though not as long as the
+    // others wait), while the store answered at once
+    await passBeats([path], 0.5);
+    await passBeats([path], 0.125, 1.2);
+    await passBeats([path], 2);
+    expect(contact.lost).not.toHaveBeenCalled();
+    expect(heartbeat.inTouch).toBe(true);
+
+    // cut off while its timers keep running late: it gives up its sockets while the others still count
+    // it alive
+    path.cut();
+    let aliveWhenLost: boolean | undefined;
+    for (let step = 0; (await other.beats()).alive.has("late"); step++) {
+      if (step > 80) throw new Error("the others never counted it gone");
+      await passBeats([path], 0.125, 0.25);
+      if (contact.lost.mock.calls.length > 0 && aliveWhenLost === undefined)
+        aliveWhenLost = (await other.beats()).alive.has("late");
+    }
+    expect(contact.lost).toHaveBeenCalledTimes(1);
+    expect(aliveWhenLost).toBe(true);
+    path.heal();
+  } finally {
+    vi.useRealTimers();
+  }
+}, 60_000);
+
+describe("on a Redis Cluster", () => {
+  let cluster: RedisCluster;
+  const stores: Store[] = [];
+  beforeAll(async () => {
+    cluster = await startRedisCluster();
+    // each master's replica in step, so that the beats wait for it as every write does
+    await cluster.settled();
+  }, 60_000);
+  afterAll(async () => {
+    for (const opened of stores) await opened.close();
+    await cluster?.stop();
+  });
+
+  // the busy instance's own requests wait (a long queue, a batch held by its replica's WAIT): its beats
+  // go on their own path, and without that path the same load makes it give up its sockets
+  test.each([
+    { beats: "ahead of its queue", ahead: true },
+    { beats: "behind its queue", ahead: false },
+  ])(
+    "an instance whose requests wait long while its beats go $beats: counts itself cut off and is counted gone only behind it",
+    async ({ ahead }) => {
+      const prefix = `busy${ahead ? "ahead" : "behind"}:`;
+      const busy = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
+      const judge = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
+      stores.push(busy, judge);
+      const slow = cutOff(busy);
+      const { writeAhead: _, ...queued } = slow.store;
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+      try {
+        const contact = { lost: vi.fn(), back: vi.fn() };
+        const heartbeat = await startHeartbeat(ahead ? slow.store : queued, "busy", INTERVAL_MS, contact);
+        const other = await startHeartbeat(judge, "judge", INTERVAL_MS);
+        slow.cut();
+        const requests = Array.from({ length: 200 }, (_, i) =>
+          slow.store.commit(plainWrites([{ path: ["moves", `m${i}`], value: i }])),
+        );
+        await passBeats([slow], 4);
+        expect(contact.lost).toHaveBeenCalledTimes(ahead ? 0 : 1);
+        expect((await other.beats()).alive.has("busy")).toBe(ahead);
+        slow.heal();
+        expect((await Promise.all(requests)).every((result) => result.ok)).toBe(true);
+        await heartbeat.stop();
+        await other.stop();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+    60_000,
+  );
 });

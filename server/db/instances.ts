@@ -22,6 +22,10 @@ const MISSED_BEATS = 3;
 const FORGOTTEN_AFTER_BEATS = 300;
 /** Beats an instance may miss before it counts itself cut off: one fewer than the others wait. */
 const LOST_AFTER_BEATS = MISSED_BEATS - 1;
+/** Beats after which it counts itself cut off however late its timers ran: the others' judgement is near. */
+const LAST_CALL_BEATS = MISSED_BEATS - 0.5;
+/** How often an instance looks at its own beats. */
+const watchEvery = (intervalMs: number) => intervalMs / 8;
 
 /** What an instance does when its beats stop reaching the store, and when they reach it again. */
 export interface StoreContact {
@@ -68,9 +72,15 @@ export async function startHeartbeat(
   let reachedAt = Date.now();
   /** Since when the beats have reached the store without a gap (from the start: always). */
   let touchSince = Number.NEGATIVE_INFINITY;
+  /** How long this instance's own timers ran late since that beat: a stalled loop sent no beat then. */
+  let stalled = 0;
+  let lastTick = Date.now();
   let lost = false;
   const check = () => {
-    const away = Date.now() - reachedAt >= LOST_AFTER_BEATS * intervalMs;
+    const since = Date.now() - reachedAt;
+    // a busy instance whose timers ran late has beaten late, and its beat may be on its way: the time its
+    // loop stood still is not counted, unless the others are about to count it gone
+    const away = since - stalled >= LOST_AFTER_BEATS * intervalMs || since >= LAST_CALL_BEATS * intervalMs;
     if (away === lost) return;
     lost = away;
     if (away) contact?.lost();
@@ -79,10 +89,26 @@ export async function startHeartbeat(
       contact?.back();
     }
   };
+  const tick = () => {
+    const now = Date.now();
+    const late = now - lastTick - watchEvery(intervalMs);
+    lastTick = now;
+    if (late > watchEvery(intervalMs)) stalled += late;
+    // judged once the answers that came in meanwhile were read: a timer runs before them in the loop
+    setImmediate(check);
+  };
+  // the beat goes ahead of the store's queued requests where the store has such a path
+  const write = (at: number | null) => {
+    const writes = [{ path: [INSTANCES_ROOT, instance], value: at }];
+    return store.writeAhead ? store.writeAhead(writes) : store.commit(plainWrites(writes));
+  };
   const beat = () => {
     const sentAt = Date.now();
-    return store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: sentAt }])).then(() => {
-      reachedAt = Math.max(reachedAt, sentAt);
+    return write(sentAt).then(() => {
+      if (sentAt > reachedAt) {
+        reachedAt = sentAt;
+        stalled = 0;
+      }
       check();
     });
   };
@@ -94,7 +120,7 @@ export async function startHeartbeat(
     });
   await beat();
   const timer = setInterval(oneAtATime(beat, "the heartbeat was not written"), intervalMs);
-  const watch = setInterval(check, intervalMs / 8);
+  const watch = setInterval(tick, watchEvery(intervalMs));
   timer.unref();
   watch.unref();
   return {
@@ -124,7 +150,7 @@ export async function startHeartbeat(
     async stop(leaveBeat = false) {
       clearInterval(timer);
       clearInterval(watch);
-      if (!leaveBeat) await store.commit(plainWrites([{ path: [INSTANCES_ROOT, instance], value: null }]));
+      if (!leaveBeat) await write(null);
     },
   };
 }

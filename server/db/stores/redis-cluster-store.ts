@@ -39,7 +39,14 @@ import {
   recordLayout,
 } from "./redis-layout.ts";
 import { CLUSTER_COMMIT_SCRIPT, READ_SCRIPT, TABLE_SCRIPT, UNLOCK_SCRIPT } from "./redis-scripts.ts";
-import { batchArguments, joinPath, nodeFromLeaves, splitPath } from "./redis-writes.ts";
+import {
+  batchArguments,
+  type FlatWrite,
+  flattenWrite,
+  joinPath,
+  nodeFromLeaves,
+  splitPath,
+} from "./redis-writes.ts";
 import { BESIDE_TABLES, INDEXED_TABLES } from "../indexed-tables.ts";
 import {
   type Change,
@@ -106,6 +113,16 @@ interface Scripted extends Cluster {
   treeUnlock(lock: string, token: string): Promise<number>;
 }
 
+/** What the commit script of a group takes besides the group's keys. */
+interface ScriptBatch {
+  readonly records: readonly RecordPlace[];
+  readonly checks: readonly string[];
+  readonly flat: readonly (readonly FlatWrite[])[];
+  readonly seq: string;
+  readonly tickets: readonly number[];
+  readonly token: string;
+}
+
 interface ClusterPending extends Pending {
   /** The token of the group's lock that a request across groups holds; it commits alone. */
   readonly token?: string;
@@ -155,16 +172,22 @@ export async function openRedisClusterStore({
   // command sent on it after that, and a read needs no replica
   const reader = new Cluster(nodes, options) as Scripted;
   const subscriber = new Cluster(nodes, { ...options, shardedSubscribers: true });
+  // the heartbeats' own connections: a beat queued behind a busy instance's requests, or behind a WAIT of
+  // theirs, would let the others count a loaded instance gone
+  const beater = new Cluster(nodes, options) as Scripted;
   redis.on("error", (error: Error) => reportOnce("commands", error));
   reader.on("error", (error: Error) => reportOnce("reads", error));
   subscriber.on("error", (error: Error) => reportOnce("changes", error));
+  beater.on("error", (error: Error) => reportOnce("heartbeats", error));
   reader.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
+  beater.defineCommand("treeClusterCommit", { numberOfKeys: 7, lua: CLUSTER_COMMIT_SCRIPT });
   redis.defineCommand("treeTable", { lua: TABLE_SCRIPT });
   redis.defineCommand("treeUnlock", { numberOfKeys: 1, lua: UNLOCK_SCRIPT });
   await connectOrExplain(redis, "the Redis Cluster");
   await connectOrExplain(reader, "the Redis Cluster");
   await connectOrExplain(subscriber, "the Redis Cluster");
+  await connectOrExplain(beater, "the Redis Cluster");
   // an answered write is on a replica too, so that the failover of its master does not lose it
   const replicas = Math.min(
     1,
@@ -177,16 +200,18 @@ export async function openRedisClusterStore({
 
   // WAIT holds up its connection until it answers: one at a time per master, each covering every script
   // that connection ran before it, so that the scripts answered meanwhile share the next one
-  const waits = new Map<string, { running: Promise<void> | undefined; queued: Promise<void> | undefined }>();
-  function replicaHolds(key: string): Promise<void> {
+  type Waits = Map<string, { running: Promise<void> | undefined; queued: Promise<void> | undefined }>;
+  const waits: Waits = new Map();
+  const beatWaits: Waits = new Map();
+  function replicaHolds(key: string, via: Cluster = redis, lines: Waits = waits): Promise<void> {
     const slot = keySlot(key);
-    const nodeKey = redis.slots[slot]?.[0];
-    const node = redis.nodes("master").find(({ options }) => `${options.host}:${options.port}` === nodeKey);
+    const nodeKey = via.slots[slot]?.[0];
+    const node = via.nodes("master").find(({ options }) => `${options.host}:${options.port}` === nodeKey);
     if (!node || nodeKey === undefined) return Promise.reject(new Error(`no master known for slot ${slot}`));
-    let state = waits.get(nodeKey);
+    let state = lines.get(nodeKey);
     if (!state) {
       state = { running: undefined, queued: undefined };
-      waits.set(nodeKey, state);
+      lines.set(nodeKey, state);
     }
     const line = state;
     line.queued ??= (line.running ?? Promise.resolve())
@@ -445,28 +470,8 @@ export async function openRedisClusterStore({
   ): Promise<Applied> {
     const token = batch[0]?.token ?? "";
     const records = touchedRecords(writes);
-    const recordArgs = records.flatMap((place) => {
-      const children = indexesOf(place.table).map((index) => index.rule.child);
-      return [joinPath(place.root), String(children.length), ...children];
-    });
     const tickets = writers.map(({ ticket }) => ticket).filter((ticket) => ticket > 0);
-    const answer = await redis.treeClusterCommit(
-      groupKey(group, "l"),
-      groupKey(group, "p"),
-      groupKey(group, "c"),
-      groupKey(group, "s"),
-      groupKey(group, "v"),
-      groupKey(group, "b"),
-      lockKey(group),
-      String(records.length),
-      ...recordArgs,
-      seq,
-      String(checks.length / 2),
-      ...checks,
-      ...batchArguments(flat),
-      `${instance}:${tickets.join(",")}`,
-      token,
-    );
+    const answer = await commitScript(redis, group, { records, checks, flat, seq, tickets, token });
     if (answer[0] === "locked") {
       // a request across groups holds this one: its turn comes again once it is through
       if (token !== "") throw new Error("the lock of a request across groups ran out before its commit");
@@ -486,6 +491,66 @@ export async function openRedisClusterStore({
         throw error;
       });
     return { filled, answered };
+  }
+
+  /** Runs the commit script of a group's batch on `via`'s connection to the group's master. */
+  function commitScript(
+    via: Scripted,
+    group: number,
+    { records, checks, flat, seq, tickets, token }: ScriptBatch,
+  ): Promise<string[]> {
+    const recordArgs = records.flatMap((place) => {
+      const children = indexesOf(place.table).map((index) => index.rule.child);
+      return [joinPath(place.root), String(children.length), ...children];
+    });
+    return via.treeClusterCommit(
+      groupKey(group, "l"),
+      groupKey(group, "p"),
+      groupKey(group, "c"),
+      groupKey(group, "s"),
+      groupKey(group, "v"),
+      groupKey(group, "b"),
+      lockKey(group),
+      String(records.length),
+      ...recordArgs,
+      seq,
+      String(checks.length / 2),
+      ...checks,
+      ...batchArguments(flat),
+      `${instance}:${tickets.join(",")}`,
+      token,
+    );
+  }
+
+  /**
+   * A heartbeat's plain writes in one record, committed on connections of their own ahead of the queued
+   * requests: they read nothing, so they never conflict; a group held by a request across groups makes
+   * them wait for it like any other.
+   */
+  async function writeAhead(writes: readonly Write[]): Promise<void> {
+    const place = writes[0] && layout.recordOf(writes[0].path);
+    if (!place || writes.some((write) => layout.recordOf(write.path)?.group !== place.group))
+      throw new Error("writes ahead of the queue lie in one record");
+    const records = touchedRecords(writes);
+    const flat = [writes.map(flattenWrite)];
+    for (;;) {
+      const answer = await commitScript(beater, place.group, {
+        records,
+        checks: [],
+        flat,
+        seq: "",
+        tickets: [],
+        token: "",
+      });
+      if (answer[0] === "locked") {
+        await pause(20);
+        continue;
+      }
+      if (replicas > 0) await replicaHolds(groupKey(place.group, "l"), beater, beatWaits);
+      // a record that came or went: the table's keys follow it (the first beat, the last)
+      await placeInTables(records, answer);
+      return;
+    }
   }
 
   const lockKey = (group: number) => groupKey(group, "lock");
@@ -730,6 +795,13 @@ export async function openRedisClusterStore({
       }
     },
     commit,
+    async writeAhead(writes) {
+      try {
+        await writeAhead(writes);
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
     pushKey() {
       const key = makeKey();
       return key.slice(0, 8) + instanceChars + key.slice(10);
@@ -745,6 +817,7 @@ export async function openRedisClusterStore({
       await bus.stop();
       subscriber.disconnect();
       await reader.quit();
+      await beater.quit();
       await redis.quit();
     },
   };

@@ -24,7 +24,7 @@ import { BatchQueue, type Pending, type Read } from "./redis-batches.ts";
 import { RedisChangeReader } from "./redis-change-reader.ts";
 import { reportOutages } from "./redis-outages.ts";
 import { COMMIT_SCRIPT, QUERY_SCRIPT, READ_SCRIPT } from "./redis-scripts.ts";
-import { batchArguments, joinPath, nodeFromLeaves } from "./redis-writes.ts";
+import { batchArguments, type FlatWrite, flattenWrite, joinPath, nodeFromLeaves } from "./redis-writes.ts";
 import { INDEXED_TABLES } from "../indexed-tables.ts";
 import { type Store, StoreUnavailable, type Write } from "./store.ts";
 import { type Node, nodeAt, type Path, pushKeyMaker, toNode } from "../tree.ts";
@@ -110,16 +110,24 @@ export async function openRedisStore({
   const indexes = compileIndexes(rules);
   const auth = redisAuth(url, password);
   // a script whose answer was lost with the connection may have run: it fails rather than runs twice
-  const redis = new Redis(auth.url, {
-    lazyConnect: true,
-    autoResendUnfulfilledCommands: false,
-    ...(auth.password === undefined ? {} : { password: auth.password }),
-  }) as Scripted;
+  const connect = () =>
+    new Redis(auth.url, {
+      lazyConnect: true,
+      autoResendUnfulfilledCommands: false,
+      ...(auth.password === undefined ? {} : { password: auth.password }),
+    }) as Scripted;
+  const redis = connect();
+  // the heartbeats' own connection: a beat queued behind a busy instance's requests would let the others
+  // count a loaded instance gone
+  const beater = connect();
   redis.defineCommand("treeRead", { numberOfKeys: 3, lua: READ_SCRIPT });
   redis.defineCommand("treeCommit", { numberOfKeys: 5, lua: COMMIT_SCRIPT });
   redis.defineCommand("treeQuery", { numberOfKeys: 3, lua: QUERY_SCRIPT });
+  beater.defineCommand("treeCommit", { numberOfKeys: 5, lua: COMMIT_SCRIPT });
   await connectOrExplain(redis, "Redis");
+  await connectOrExplain(beater, "Redis");
   reportOutages(redis, "commands");
+  reportOutages(beater, "heartbeats");
   await warnUnlessDurable(redis);
   const keys = {
     leaves: `${prefix}leaves`,
@@ -146,22 +154,32 @@ export async function openRedisStore({
     return { read, seq: String(answers[paths.length] ?? "0") };
   }
 
+  /** Runs the commit script of a decided batch on `via`'s connection. */
+  const commitScript = (
+    via: Scripted,
+    flat: readonly (readonly FlatWrite[])[],
+    writes: readonly Write[],
+    checks: readonly string[],
+    seq: string,
+  ) =>
+    via.treeCommit(
+      keys.leaves,
+      keys.paths,
+      keys.stream,
+      keys.seq,
+      keys.indexes,
+      seq,
+      String(checks.length / 2),
+      ...checks,
+      ...batchArguments(flat),
+      ...touchArguments(indexes, writes),
+    );
+
   const idle: (() => void)[] = [];
   const batches = new BatchQueue<Pending>({
     read: readNodes,
     async apply({ flat, writes, checks }, seq) {
-      const answer = await redis.treeCommit(
-        keys.leaves,
-        keys.paths,
-        keys.stream,
-        keys.seq,
-        keys.indexes,
-        seq,
-        String(checks.length / 2),
-        ...checks,
-        ...batchArguments(flat),
-        ...touchArguments(indexes, writes),
-      );
+      const answer = await commitScript(redis, flat, writes, checks, seq);
       if (answer[0] === "conflict") return "conflict";
       const [id, filled] = answer as [string, string];
       // answered once this instance's listeners have seen the batch, in the stream's order
@@ -251,6 +269,14 @@ export async function openRedisStore({
         batches.push({ request, done, fail: (error) => fail(new StoreUnavailable(error)) });
       });
     },
+    async writeAhead(writes) {
+      // writes that read nothing never conflict: one script call, on the heartbeats' connection
+      try {
+        await commitScript(beater, [writes.map(flattenWrite)], writes, [], "");
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
     pushKey() {
       const key = makeKey();
       return key.slice(0, 8) + instanceChars + key.slice(10);
@@ -261,6 +287,7 @@ export async function openRedisStore({
     async close() {
       if (batches.busy) await new Promise<void>((resolve) => idle.push(resolve));
       await reader.stop();
+      await beater.quit();
       await redis.quit();
     },
   };

@@ -58,6 +58,12 @@ export interface Store {
    * every change that `subscribe` does not hand on after it. A store without it hands on every change.
    */
   hear?(path: Path): () => void;
+  /**
+   * Applies plain writes inside one record on a path of their own, ahead of the requests queued here (an
+   * instance's heartbeat, which its own load must not hold up); resolves once durable like a commit.
+   * Listeners may hear them later than a commit's changes.
+   */
+  writeAhead?(writes: readonly Write[]): Promise<void>;
   close(): Promise<void>;
 }
 
