@@ -184,6 +184,34 @@ test("an instance whose timers ran late does not take its loop's standstill for 
   }
 }, 60_000);
 
+test("an instance whose answers come late does not count the others gone for it", async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  try {
+    const path = cutOff(store);
+    const held = cutOff(store);
+    // the store's answers to the judge's reads wait until the judge's loop gets to them
+    const judgeStore: Store = {
+      ...store,
+      get: async (at) => {
+        const node = await store.get(at);
+        await held.store.commit({ reads: [], decide: () => [] });
+        return node;
+      },
+    };
+    const beating = await startHeartbeat(path.store, "beating", INTERVAL_MS);
+    const judge = await startHeartbeat(judgeStore, "judge", INTERVAL_MS);
+    beats.push(beating, judge);
+    held.cut();
+    const judged = judge.beats();
+    await passBeats([path], 4);
+    held.heal();
+    expect((await judged).alive).toContain("beating");
+    expect((await judged).lapsed).not.toContain("beating");
+  } finally {
+    vi.useRealTimers();
+  }
+}, 60_000);
+
 describe("on a Redis Cluster", () => {
   let cluster: RedisCluster;
   const stores: Store[] = [];

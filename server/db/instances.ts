@@ -131,8 +131,10 @@ export async function startHeartbeat(
       return now - reachedAt < LOST_AFTER_BEATS * intervalMs && now - touchSince >= MISSED_BEATS * intervalMs;
     },
     async beats() {
-      const beats = await store.get([INSTANCES_ROOT]);
+      // the beats are judged by when they were asked for: an answer that waited in a busy instance's
+      // queue is as old as its question
       const now = Date.now();
+      const beats = await store.get([INSTANCES_ROOT]);
       const alive = new Set([instance]);
       const lapsed: string[] = [];
       if (isMap(beats))
