@@ -28,6 +28,7 @@ export function countingStore(store: Store, figures: DatabaseFigures): Store {
     pushKey: () => store.pushKey(),
     subscribe: (listener) => store.subscribe(listener),
     ...(store.hear ? { hear: store.hear.bind(store) } : {}),
+    ...(store.writeAhead ? { writeAhead: store.writeAhead.bind(store) } : {}),
     close: () => store.close(),
   };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { type RedisCluster, startRedisCluster } from "../testing/redis-cluster.ts";
+import { countingStore } from "./figures.ts";
 import { type Heartbeat, INSTANCES_ROOT, startHeartbeat } from "./instances.ts";
 import { openRedisClusterStore } from "./stores/redis-cluster-store.ts";
 import { openSqliteStore } from "./stores/sqlite-store.ts";
@@ -237,7 +238,8 @@ describe("on a Redis Cluster", () => {
       const busy = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
       const judge = await openRedisClusterStore({ seeds: cluster.seeds, prefix });
       stores.push(busy, judge);
-      const slow = cutOff(busy);
+      // as the server holds it: counted for its figures
+      const slow = cutOff(countingStore(busy, { connections: 0, messages: 0, writes: 0, errors: 0 }));
       const { writeAhead: _, ...queued } = slow.store;
       vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
       try {
