@@ -116,6 +116,11 @@ interface ClusterPending extends Pending {
 const TOMBSTONE_MS = 3_600_000;
 /** How long an answer waits for a replica to hold its writes. */
 const REPLICA_WAIT_MS = 2000;
+/** How often, and how far apart, a cluster that lists no replica is asked again at the start. */
+const REPLICA_LOOKS = 20;
+const REPLICA_LOOK_MS = 100;
+/** How often a cluster without replicas is asked whether it has some now. */
+const REPLICA_WATCH_MS = 5000;
 /** How long a request across groups may hold their locks: they go by themselves after this. */
 const LOCK_MS = 5000;
 
@@ -166,14 +171,42 @@ export async function openRedisClusterStore({
   await connectOrExplain(reader, "the Redis Cluster");
   await connectOrExplain(subscriber, "the Redis Cluster");
   // an answered write is on a replica too, so that the failover of its master does not lose it
-  const replicas = Math.min(
-    1,
-    ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
-  );
-  if (replicas === 0)
+  // each master says how many replicas take its writes now, as WAIT counts them: the nodes' lists of who
+  // replicates whom (CLUSTER SLOTS) learn of a new replica seconds after it took its copy, and an answer
+  // judged by them would not wait for a replica that is already there
+  const replicasShown = async () => {
+    const counts = await Promise.all(
+      redis.nodes("master").map(async (node) => {
+        const info = await node.info("replication");
+        return Number(/connected_slaves:(\d+)/.exec(info)?.[1] ?? 0);
+      }),
+    );
+    return Math.min(1, ...counts);
+  };
+  let replicas = await replicasShown();
+  // a replica of a cluster just made may still be taking its first copy: asked again for a while
+  for (let tries = 0; replicas === 0 && tries < REPLICA_LOOKS; tries++) {
+    await pause(REPLICA_LOOK_MS);
+    replicas = await replicasShown();
+  }
+  let replicaWatch: ReturnType<typeof setInterval> | undefined;
+  if (replicas === 0) {
     log.warn(
       "a master of the Redis Cluster has no replica: an answered write is then on that node alone, and the loss of its machine (or, with appendfsync everysec, a power cut) may lose it",
     );
+    // replicas added later are waited for from then on
+    replicaWatch = setInterval(() => {
+      replicasShown()
+        .then((shown) => {
+          if (shown === 0) return;
+          replicas = shown;
+          clearInterval(replicaWatch);
+          log.info("every master of the Redis Cluster has a replica now: answers wait for one");
+        })
+        .catch(() => {});
+    }, REPLICA_WATCH_MS);
+    replicaWatch.unref();
+  }
 
   // WAIT holds up its connection until it answers: one at a time per master, each covering every script
   // that connection ran before it, so that the scripts answered meanwhile share the next one
@@ -741,6 +774,7 @@ export async function openRedisClusterStore({
       return bus.hear(groupsBelow(path));
     },
     async close() {
+      clearInterval(replicaWatch);
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
       await bus.stop();
       subscriber.disconnect();
