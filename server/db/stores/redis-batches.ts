@@ -56,6 +56,12 @@ export interface BatchSteps<P extends Pending> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The most requests one batch takes: its writes and checks go to Redis as the arguments of one script
+ * call, and tens of thousands of them overflow the stack that spreads them.
+ */
+export const BATCH_LIMIT = 500;
+
 /** One queue of requests and the batches it commits them in, one batch at a time. */
 export class BatchQueue<P extends Pending> {
   private queue: P[] = [];
@@ -63,7 +69,7 @@ export class BatchQueue<P extends Pending> {
   // a batch that read nodes other instances keep writing may conflict every time (hundreds of disconnect
   // actions at once, each reading a live match's record): after a conflict it is halved, after a commit it
   // may grow again, so that the batch always gets through
-  private limit = Number.POSITIVE_INFINITY;
+  private limit = BATCH_LIMIT;
 
   constructor(private readonly steps: BatchSteps<P>) {}
 
@@ -167,7 +173,7 @@ export class BatchQueue<P extends Pending> {
       await pause(2);
       return;
     }
-    this.limit = this.limit * 2;
+    this.limit = Math.min(BATCH_LIMIT, this.limit * 2);
     const changes = changesOfBatch(flat, applied.filled);
     let next = 0;
     const settled = results.map((result) => result ?? { ok: true as const, changes: changes[next++] ?? [] });
