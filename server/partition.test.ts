@@ -5,7 +5,8 @@ import { CloudLink } from "../tests/server/cloud-link.ts";
 import { HEARTBEAT_MS } from "./db/instances.ts";
 import { type Haproxy, SOCKET_FILE_ORIGIN, startHaproxy } from "./testing/haproxy.ts";
 import { createNetworkNamespace, type NetworkNamespace, partitionOfGroup } from "./testing/netns.ts";
-import { finalView, matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
+import { expectEndedEqual } from "./testing/match-ends.ts";
+import { matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisCluster, startRedisCluster } from "./testing/redis-cluster.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -222,13 +223,7 @@ test("an instance cut from the Redis Cluster for 10 s while matches run: its pho
   );
   for (const [m, pair] of matches.entries()) {
     const [creator, joiner] = pair;
-    expect(finalView(creator)).toEqual(finalView(joiner));
-    expect(finalView(creator).state).toBe(1);
-    expect(creator.events).toEqual(joiner.events);
-    const stored = await joiner.client.get(`${PIG_GAMES}/${creator.key}/events`);
-    expect(stored).toEqual(
-      Object.fromEntries(creator.events.map((e, i) => [String(i + 1), e.v.length ? e : { c: e.c }])),
-    );
+    await expectEndedEqual(creator, joiner);
     const byPhones = creator.events.filter((e) => e.c !== 1).length; // the server writes the landings
     expect(creator.acknowledged.size + joiner.acknowledged.size).toBe(byPhones);
     // the flag of a phone whose connection ended on the cut instance fell once, by that connection's

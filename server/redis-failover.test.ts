@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
 import { CloudLink } from "../tests/server/cloud-link.ts";
 import { groupOf, groupTag, keySlot } from "./db/stores/redis-layout.ts";
-import { finalView, matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
+import { expectEndedEqual } from "./testing/match-ends.ts";
+import { matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisCluster, startRedisCluster } from "./testing/redis-cluster.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -82,12 +83,6 @@ test("a master of the cluster killed with writes in flight: its replica takes ov
   );
   expect(owner.port).not.toBe(killedPort);
   for (const [creator, joiner] of matches) {
-    expect(finalView(creator)).toEqual(finalView(joiner));
-    expect(finalView(creator).state).toBe(1);
-    expect(creator.events).toEqual(joiner.events);
-    const stored = await joiner.client.get(`${PIG_GAMES}/${creator.key}/events`);
-    expect(stored).toEqual(
-      Object.fromEntries(creator.events.map((e, i) => [String(i + 1), e.v.length ? e : { c: e.c }])),
-    );
+    await expectEndedEqual(creator, joiner);
   }
 }, 150_000);
