@@ -143,7 +143,7 @@ export class NodeCache {
       let next = entry.below?.get(key);
       if (!next) {
         if (i < path.length - 1 || !entry.below) {
-          this.prune(entry);
+          if (!entry.keys && !entry.kept) this.prune(entry); // keys let go just above
           return;
         }
         next = newEntry(entry, key);
