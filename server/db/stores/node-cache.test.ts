@@ -48,18 +48,18 @@ function childKeys(node: Node | null, most: number): Set<string> | undefined {
   return keys.length > most ? undefined : new Set(keys);
 }
 
-// the store's read: the cache, else for a child beside kept ones its parent's keys, else the file
+// the store's read: the cache, else the file, and for an absent child beside kept ones its parent's keys
 function read(cache: NodeCache, file: Node | null, at: Path, most: number): Node | null {
   const found = cache.get(at);
   if (found !== undefined) return found;
-  if (at.length > 1) {
+  const node = nodeAt(file, at);
+  if (node === null && at.length > 1) {
     const parent = at.slice(0, -1);
     if (cache.wantsKeys(parent)) {
       cache.keepKeys(parent, childKeys(nodeAt(file, parent), most));
       if (cache.get(at) === null) return null;
     }
   }
-  const node = nodeAt(file, at);
   cache.keep(at, node);
   return node;
 }

@@ -113,16 +113,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   function readKept(path: Path): Node | null {
     const node = kept.get(path);
     if (node !== undefined) return node;
-    if (path.length > 1) {
-      // a child beside kept ones (a match's next number): its parent's keys tell whether it is absent,
-      // this time and the next
+    const read = tree.read(path);
+    if (read === null && path.length > 1) {
+      // an absent child beside kept ones (a match's next number): its parent's keys say the next absence
       const parent = path.slice(0, -1);
       if (kept.wantsKeys(parent)) {
         kept.keepKeys(parent, tree.childKeys(parent, KEPT_KEYS));
         if (kept.get(path) === null) return null;
       }
     }
-    const read = tree.read(path);
     kept.keep(path, read);
     return read;
   }
