@@ -80,6 +80,12 @@ export function testConfig(template: string, ports: ConfigPorts): string {
   let inServers = false;
   for (const line of template.split("\n")) {
     const indent = /^\s*/.exec(line)?.[0] ?? "";
+    // HAProxy shares a port that another HAProxy (another test's) already listens on, and the system then
+    // hands each new connection to either of them: a taken port must fail the start instead
+    if (line === "global") {
+      lines.push(line, "    noreuseport");
+      continue;
+    }
     if (inServers && /^\s*server\s/.test(line)) continue; // the template's other servers
     inServers = false;
     if (line.includes("# test: maxconn")) lines.push(`${indent}maxconn ${ports.maxconn}`);
@@ -137,22 +143,39 @@ function parseStats(csv: string, backends: readonly number[]): BackendState[] {
     });
 }
 
+/** How often a start on a port found free is tried again after another process took the port meanwhile. */
+const PORT_TRIES = 5;
+
+type HaproxyOptions = {
+  readonly checkMs?: number;
+  readonly port?: number;
+  readonly maxconn?: number;
+  /** How haproxy is started: as it is, or inside a network namespace. */
+  readonly wrap?: Wrap;
+  /**
+   * Listen on a socket file of its folder rather than a port: reachable from outside the network
+   * namespace it runs in, through the file system they share.
+   */
+  readonly onSocketFile?: boolean;
+};
+
 /** Starts HAProxy before `backends` (ports on loopback) and resolves once it has checked each one. */
 export async function startHaproxy(
   backends: readonly number[],
-  options: {
-    readonly checkMs?: number;
-    readonly port?: number;
-    readonly maxconn?: number;
-    /** How haproxy is started: as it is, or inside a network namespace. */
-    readonly wrap?: Wrap;
-    /**
-     * Listen on a socket file of its folder rather than a port: reachable from outside the network
-     * namespace it runs in, through the file system they share.
-     */
-    readonly onSocketFile?: boolean;
-  } = {},
+  options: HaproxyOptions = {},
 ): Promise<Haproxy> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnce(backends, options);
+    } catch (error) {
+      // a port is only free at the moment it was looked at
+      const taken = error instanceof Error && error.message.includes("Address already in use");
+      if (!taken || options.port !== undefined || options.onSocketFile || tries === PORT_TRIES) throw error;
+    }
+  }
+}
+
+async function startOnce(backends: readonly number[], options: HaproxyOptions): Promise<Haproxy> {
   const dir = mkdtempSync(join(tmpdir(), "kubiki-haproxy-"));
   const socketFile = options.onSocketFile ? join(dir, "kubiki.sock") : undefined;
   const port = socketFile ? 0 : (options.port ?? (await freePort()));
@@ -177,7 +200,8 @@ export async function startHaproxy(
   };
   child.stdout?.on("data", collect);
   child.stderr?.on("data", collect);
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  // "close" comes once its output is read to the end, so a failed start is told with its reason
+  const exited = new Promise<void>((done) => child.once("close", () => done()));
   let gone = false;
   void exited.then(() => {
     gone = true;

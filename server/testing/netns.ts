@@ -110,6 +110,8 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace | { rea
             ? reject(new Error(`${command} ${args.join(" ")}: ${stderr || error.message}`))
             : resolve(stdout),
         );
+        // a program that reads no input may be gone before its input is closed: its exit tells how it went
+        child.stdin?.on("error", () => {});
         child.stdin?.end(input ?? "");
       });
     },

@@ -22,6 +22,8 @@ export interface MatchLink {
   listenChildren(path: string, onChild: (key: string, value: TreeValue | null) => void): Promise<void>;
   /** Writes and resolves once the server acknowledged it, whatever reconnects it took. */
   write(path: string, value: WriteValue): Promise<void>;
+  /** How often its connection was lost so far; absent on a link that never reconnects. */
+  drops?(): number;
 }
 
 export const PIG_GAMES = "games/pig1";
@@ -120,22 +122,40 @@ export class PigDevice {
   }
 }
 
-/** Creates the waiting record on `creator`, joins it from `joiner` with one conditional write; the key. */
+/** How often a pairing is begun again after the creator's connection dropped and took its waiting record. */
+const PAIRING_TRIES = 5;
+
+/**
+ * Creates the waiting record on `creator`, joins it from `joiner` with one conditional write; the key.
+ * A waiting record goes when its creator's connection does (its disconnect action), so a creator whose
+ * server restarts in between has no record left to join: as the app looks for a game again then, the
+ * pairing begins again. Any other refusal is a fault.
+ */
 export async function pairUp(creator: MatchLink, joiner: MatchLink): Promise<string> {
-  const key = await creator.push(PIG_GAMES);
-  await creator.set(`${PIG_GAMES}/${key}`, {
-    state: 0,
-    bottomPlayer: playerMap("Creator"),
-    ts: SERVER_TIMESTAMP,
-    tsStr: new Date().toISOString(),
-  });
-  const joined = await joiner.updateIf(
-    `${PIG_GAMES}/${key}`,
-    { state: 0, topPlayer: null },
-    { state: 1, topPlayer: playerMap("Joiner") },
-  );
-  if (!joined) throw new Error("the join was refused");
-  return key;
+  for (let tries = 1; ; tries++) {
+    const dropsBefore = creator.drops?.();
+    const key = await creator.push(PIG_GAMES);
+    await creator.set(`${PIG_GAMES}/${key}`, {
+      state: 0,
+      bottomPlayer: playerMap("Creator"),
+      ts: SERVER_TIMESTAMP,
+      tsStr: new Date().toISOString(),
+    });
+    const joined = await joiner.updateIf(
+      `${PIG_GAMES}/${key}`,
+      { state: 0, topPlayer: null },
+      { state: 1, topPlayer: playerMap("Joiner") },
+    );
+    if (joined) return key;
+    // read through the creator's own link: once it answers, a drop that took the record has been seen
+    const record = await creator.get(`${PIG_GAMES}/${key}`);
+    const dropped = dropsBefore !== undefined && creator.drops?.() !== dropsBefore;
+    if (record !== null || !dropped || tries === PAIRING_TRIES)
+      throw new Error(
+        `the join was refused: ${record === null ? "the waiting record is gone" : `the record holds ${JSON.stringify(record)}`}` +
+          (dropped ? ", after the creator's connection dropped" : ""),
+      );
+  }
 }
 
 /** What both devices' models hold at the end, seat 0 being each device's own player. */

@@ -1,13 +1,13 @@
 import type { Page } from "playwright-core";
 import { showsInterstitial } from "../../src/online/tournament/tournament-entry.ts";
 import { accountApp } from "./account-app.ts";
-import { playApp, playToTheEnd } from "./play-app.ts";
+import { type PlayOptions, playApp, playToTheEnd } from "./play-app.ts";
 
 const YELLOW = "rgb(255, 235, 59)";
 
 /** The player's moves around tournaments and leaderboards, on a clock the test moves. */
-export function boardsApp(page: Page) {
-  const play = playApp(page);
+export function boardsApp(page: Page, options: PlayOptions = {}) {
+  const play = playApp(page, options);
   const account = accountApp(page);
   const shown = () => page.locator(".kb-slot:not([hidden])");
   const rowsOf = async (selector: string) =>

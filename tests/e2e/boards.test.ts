@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { awaitedAnswers } from "./awaited-answers.ts";
 import { boardsApp } from "./boards-app.ts";
 import { SERVER_WAIT_MS } from "../../src/online/tournament/tournament-link.ts";
 import { launchBrowser, phone, textOf } from "./browser.ts";
@@ -19,12 +20,23 @@ async function player() {
   return { ...device, app: boardsApp(device.page) };
 }
 
+/**
+ * A player whose clock stands still while the server owes the page an answer (up to the game's own wait,
+ * in real time): a tournament game deals every throw on the server, and a server slowed by a busy machine
+ * must not look lost to a game whose clock the test runs fast.
+ */
+async function patientPlayer() {
+  const device = await phone(browser, "en-US");
+  const answers = awaitedAnswers(device.page, SERVER_WAIT_MS);
+  return { ...device, app: boardsApp(device.page, { beforeClock: answers.settle }) };
+}
+
 describe("the daily tournament", () => {
   test("two players each play a Dice Dodge game and both see the day's table in order, their own row yellow", {
     timeout: 240_000,
   }, async () => {
-    const ann = await player();
-    const bob = await player();
+    const ann = await patientPlayer();
+    const bob = await patientPlayer();
     const diceDodge = async (app: ReturnType<typeof boardsApp>, topScore: number) => {
       await app.openTournament(textOf("en", "game.DiceDodge"));
       return app.playTournamentGame(topScore, async () => {
@@ -112,7 +124,7 @@ describe("the leaderboards", () => {
   test("a General game's score appears on the best-score board with the player's rank", {
     timeout: 240_000,
   }, async () => {
-    const { app, context, errors } = await player();
+    const { app, context, errors } = await patientPlayer();
     await app.openTournament(textOf("en", "game.General"));
     const score = await app.playTournamentGame(0, async () => {
       await app.play.tapRoll();

@@ -19,14 +19,22 @@ const THROW_MS = 800;
 /** After a tap that ends a turn, the time the next player takes to decide: longer than a double tap. */
 const DECISION_MS = 500;
 
+export interface PlayOptions {
+  /** Runs before each move of the clock: a game that waits for the server lets it answer first. */
+  readonly beforeClock?: () => Promise<void>;
+}
+
 /**
  * The player's moves on the play screens, through the screen alone, on a clock the test moves: so that
  * a test reads like the player's story and skips the computer's waits.
  */
-export function playApp(page: Page) {
+export function playApp(page: Page, { beforeClock }: PlayOptions = {}) {
   const shown = () => page.locator(".kb-slot:not([hidden])");
   const on = (testId: string): Locator => shown().getByTestId(testId);
-  const later = (ms: number) => page.clock.runFor(ms);
+  const later = async (ms: number) => {
+    await beforeClock?.();
+    await page.clock.runFor(ms);
+  };
 
   const app = {
     /** Opens the app (of the test run's server unless `url` names another) with a clock the test moves. */

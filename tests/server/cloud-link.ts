@@ -22,6 +22,7 @@ function sessionsInMemory(): SessionStore {
 export class CloudLink implements MatchLink {
   readonly cloud: CloudServices;
   private readonly stops: (() => void)[] = [];
+  private dropped = 0;
 
   /** A client of the database socket at `dbUrl` (ws://…/db), whose pages come from `origin`. */
   constructor(dbUrl: string, origin: string) {
@@ -34,6 +35,18 @@ export class CloudLink implements MatchLink {
       // after the sockets' reads of the same turn of Node's event loop
       nextTurn: (callback) => void setImmediate(callback),
     });
+    let ready = false;
+    this.stops.push(
+      this.cloud.connection.addStateListener(() => {
+        const now = this.cloud.connection.state === "ready";
+        if (ready && !now) this.dropped++;
+        ready = now;
+      }),
+    );
+  }
+
+  drops(): number {
+    return this.dropped;
   }
 
   async start(): Promise<string> {

@@ -63,6 +63,7 @@ class Table {
       set: (path, value) => link.set(path, value),
       updateIf: (path, expected, values) => link.updateIf(path, expected, values),
       get: (path) => link.get(path),
+      drops: () => link.drops(),
       write: (path: string, value: WriteValue) => {
         this.sentAt.set(path, { at: now(), by: link });
         return link.write(path, value);
