@@ -191,3 +191,17 @@ test("a request reads a record's absent next event as the commits before it left
     { numRuns: 40 },
   );
 });
+
+test("a value written below a leaf and removed again in the same batch leaves neither the value nor the leaf", async () => {
+  dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
+  const tree = openSqliteStore(join(dir, "tree.sqlite"), { units: ["g/{g}/events/{n}"] });
+  store = tree;
+  await tree.commit(plainWrites([{ path: ["g", "b"], value: 0 }]));
+  // sent in one turn, the two go to the file in one batch
+  const answers = [
+    tree.commit(plainWrites([{ path: ["g", "b", "events", "2"], value: 0 }])),
+    tree.commit(plainWrites([{ path: ["g", "b", "events", "2"], value: null }])),
+  ];
+  expect((await Promise.all(answers)).map((answer) => answer.ok)).toEqual([true, true]);
+  expect(await tree.get(["g"])).toBeNull();
+});
