@@ -287,6 +287,7 @@ async function writeOnce(
   const sessions = judges.map((judge) => judge.open());
   let answer: Outcome | undefined; // this request's answer when the log decides it
   let stale = false;
+  let ahead = false; // moves numbered past the next one: answered "unavailable", so they are sent again
   let decided = false; // a store that decides again undoes the judges' steps of the first time
 
   function decideWrites(nodes: readonly (Node | null)[]): Decision {
@@ -308,6 +309,11 @@ async function writeOnce(
         consulted,
       });
       if (verdict === "deny") return { refused: "permissionDenied" };
+      if (verdict === "ahead") {
+        // the moves before it come again from their own phone: this answer is not the one to remember
+        ahead = true;
+        return { refused: "unavailable" };
+      }
       out.push(...verdictWrites(actor, recordPath, verdict));
       const change: JudgedChange = {
         recordPath,
@@ -349,12 +355,13 @@ async function writeOnce(
           return "refused" in decision ? decision : instead;
         }
         stale = false;
+        ahead = false;
         if (!log) return decideWrites(nodes);
         answer = log.logged(nodes.slice(ownReads.length));
         if (answer !== undefined) return []; // sent again: answered as the first time, written once
         const decision = decideWrites(nodes);
         if (!("refused" in decision)) return [...decision, ...log.writes("ok")];
-        if (stale) return decision; // judged again at once, so not the answer to remember
+        if (stale || ahead) return decision; // judged again, so not the answer to remember
         answer = decision.refused;
         return log.writes(decision.refused);
       },

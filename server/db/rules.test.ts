@@ -65,7 +65,13 @@ afterAll(async () => {
   await server.stop();
 });
 
-type Case = [name: string, who: Who, request: (w: World) => Promise<Request> | Request, allowed: boolean];
+/** "later": answered "unavailable" and left out, to be sent again once the moves before it are in. */
+type Case = [
+  name: string,
+  who: Who,
+  request: (w: World) => Promise<Request> | Request,
+  allowed: boolean | "later",
+];
 const user = (w: World) => `users/${w.uid.creator}`;
 const inc = (by: number) => ({ ".sv": { increment: by } });
 const event = async (
@@ -299,7 +305,10 @@ const CASES: Case[] = [
   ["the joiner sends the next move", "joiner", (w) => event(w, 3, { c: 0, v: [1, 2, 3, 4, 6] }), true],
   ["a player not in the game sends a move", "other", (w) => event(w, 3, { c: 2 }), false],
   ["a move that overwrites one made", "creator", (w) => event(w, 2, { c: 2 }), false],
-  ["a move that skips a number", "creator", (w) => event(w, 4, { c: 2 }), false],
+  // a failover may lose moves the phones had heard: the one after them waits until they come again
+  ["a move that skips a number", "creator", (w) => event(w, 4, { c: 2 }), "later"],
+  ["a move that skips a number, not in the game", "other", (w) => event(w, 4, { c: 2 }), false],
+  ["a move that skips a number, of an unknown code", "creator", (w) => event(w, 4, { c: 4 }), false],
   ["a move in a game still waiting", "creator", (w) => event(w, 1, { c: 2 }, "waiting"), false],
   ["a move of an unknown code", "creator", (w) => event(w, 3, { c: 4 }), false],
   ["a roll of six dice", "creator", (w) => event(w, 3, { c: 0, v: [1, 2, 3, 4, 5, 6] }), false],
@@ -436,6 +445,12 @@ const CASES: Case[] = [
     false,
   ],
   [
+    "a player's tournament move that skips a number",
+    "other",
+    async (w) => ({ t: "set", path: `${await startedGame(w)}/events/2`, value: { c: 0 } }),
+    "later",
+  ],
+  [
     "a player writes a landing into its tournament game",
     "other",
     async (w) => ({ t: "set", path: `${await startedGame(w)}/events/1`, value: { c: 1, v: [6, 6] } }),
@@ -537,7 +552,9 @@ describe("the access rules", () => {
   const table = CASES.map(([name, who, request, allowed]) => [name, who, allowed, request] as const);
   test.each(table)("%s (%s): allowed %s", async (_name, who, allowed, makeRequest) => {
     const answer = await client[who].request(await makeRequest(world));
-    if (allowed) expect(answer.t).not.toBe("error");
+    if (allowed === true) expect(answer.t).not.toBe("error");
+    else if (allowed === "later")
+      expect(answer).toMatchObject({ t: "error", code: "unavailable", message: "cloud.unavailable" });
     else
       expect(answer).toMatchObject({
         t: "error",

@@ -87,7 +87,14 @@ export interface Allowed {
   readonly owners?: Owners | null;
   readonly removeOnDisconnectWhile?: { readonly path: readonly string[]; readonly equals: Node };
 }
-export type Verdict = Allowed | "deny";
+/**
+ * "ahead": a player's moves that would be allowed but are numbered past the next one. An honest phone
+ * sends such a move after it heard moves that its store's failover then lost (a master dies after its
+ * script ran and before a replica held it): the phone that made those moves was never answered, so it
+ * sends them again. The move is then not refused but answered "unavailable", and sent again until the
+ * moves before it are back.
+ */
+export type Verdict = Allowed | "deny" | "ahead";
 
 export interface TableRule {
   readonly pattern: string;
@@ -163,21 +170,29 @@ function isEventMap(node: Node | undefined, now: number, codes: readonly number[
   return schema !== undefined && v.is(schema, node);
 }
 
-/** Only new events, numbered on from the last one, each a valid event map of `codes`. */
-function appendsEvents(
+/**
+ * Only new events, each a valid event map of `codes`, numbered on from the last one ("appends") or on from
+ * a number past the next one ("ahead": the events between are not in the store); "deny" otherwise.
+ */
+function eventsAdded(
   before: Node | undefined,
   after: Node | undefined,
   now: number,
   codes: readonly number[] = MATCH_CODES,
-): boolean {
+): "appends" | "ahead" | "deny" {
   const old = isMap(before) ? before : NO_CHILDREN;
   const events = isMap(after) ? after : NO_CHILDREN;
-  if (!Object.keys(old).every((key) => sameNode(childOf(old, key), childOf(events, key)))) return false;
+  if (!Object.keys(old).every((key) => sameNode(childOf(old, key), childOf(events, key)))) return "deny";
   const last = Object.keys(old).reduce((max, key) => Math.max(max, Number(key)), 0);
   const added = Object.keys(events)
     .filter((key) => !Object.hasOwn(old, key))
     .sort((a, b) => Number(a) - Number(b));
-  return added.every((key, i) => key === String(last + 1 + i) && isEventMap(events[key], now, codes));
+  if (added.length === 0) return "appends";
+  const first = Number(added[0]);
+  if (!(Number.isSafeInteger(first) && first > last && String(first) === added[0])) return "deny";
+  const valid = added.every((key, i) => key === String(first + i) && isEventMap(events[key], now, codes));
+  if (!valid) return "deny";
+  return first === last + 1 ? "appends" : "ahead";
 }
 
 /**
@@ -354,9 +369,12 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
   }
   if (changed.has("bottomPlayer") && !(after.bottomPlayer === undefined && uid === owners.creator))
     return "deny";
+  let moves: "appends" | "ahead" = "appends";
   if (changed.has("events")) {
     const player = uid === owners.creator || uid === owners.joiner;
-    if (!player || after.state !== RUNNING || !appendsEvents(before.events, after.events, now)) return "deny";
+    const added = eventsAdded(before.events, after.events, now);
+    if (!player || after.state !== RUNNING || added === "deny") return "deny";
+    moves = added;
   }
   if (changed.has("fair") && !fairChange(uid, before, after, nextOwners ?? owners)) return "deny";
   if (changed.has("connected") && !presenceChange(uid, before, after, owners)) return "deny";
@@ -406,6 +424,7 @@ function gameRecordWrite(table: string, context: WriteContext): Verdict {
     "watch",
   ];
   if ([...changed].some((key) => !known.includes(key))) return "deny";
+  if (moves === "ahead") return "ahead";
   return nextOwners ? { owners: nextOwners } : ALLOW;
 }
 
@@ -433,7 +452,8 @@ function tournamentGameWrite({ uid, params, before, after, now }: WriteContext):
     (key) => !sameNode(childOf(before, key), childOf(after, key)),
   );
   const movesOnly = changed.every((key) => key === "events");
-  return movesOnly && appendsEvents(before.events, after.events, now, TOURNAMENT_CODES) ? ALLOW : "deny";
+  const added = movesOnly ? eventsAdded(before.events, after.events, now, TOURNAMENT_CODES) : "deny";
+  return added === "appends" ? ALLOW : added;
 }
 
 /** New moves need the record's start (it exists), its used mark and the neighbours of each new number. */

@@ -116,6 +116,8 @@ interface ClusterPending extends Pending {
 const TOMBSTONE_MS = 3_600_000;
 /** How long an answer waits for a replica to hold its writes. */
 const REPLICA_WAIT_MS = 2000;
+/** How long a master that keeps no replica is believed before it is asked again. */
+const REPLICA_RECOUNT_MS = 5000;
 /** How long a request across groups may hold their locks: they go by themselves after this. */
 const LOCK_MS = 5000;
 
@@ -165,12 +167,34 @@ export async function openRedisClusterStore({
   await connectOrExplain(redis, "the Redis Cluster");
   await connectOrExplain(reader, "the Redis Cluster");
   await connectOrExplain(subscriber, "the Redis Cluster");
-  // an answered write is on a replica too, so that the failover of its master does not lose it
-  const replicas = Math.min(
-    1,
-    ...((await redis.cluster("SLOTS")) as unknown[][]).map((range) => Math.max(0, range.length - 3)),
-  );
-  if (replicas === 0)
+  // an answered write is on a replica too, so that the failover of its master does not lose it. Each
+  // master says itself how many replicas take its writes, as WAIT counts them: the nodes' lists of who
+  // replicates whom (CLUSTER SLOTS) name a new replica only seconds after it took its copy. A master that
+  // has none (a replica promoted when its master died, until a replica joins it) answers without one.
+  type MasterNode = ReturnType<typeof redis.nodes>[number];
+  const replicaCounts = new Map<string, { readonly count: Promise<number> }>();
+  /** 1 while the master keeps a replica (until a wait for it fails), else 0 (asked again after a while). */
+  function replicasOf(nodeKey: string, node: MasterNode): Promise<number> {
+    const known = replicaCounts.get(nodeKey);
+    if (known) return known.count;
+    const count = node
+      .info("replication")
+      .then((info) => Math.min(1, Number(/connected_slaves:(\d+)/.exec(info)?.[1] ?? 0)));
+    replicaCounts.set(nodeKey, { count });
+    count.then(
+      (n) => {
+        if (n === 0) setTimeout(() => forgetReplicas(nodeKey, count), REPLICA_RECOUNT_MS).unref();
+      },
+      () => forgetReplicas(nodeKey, count),
+    );
+    return count;
+  }
+  function forgetReplicas(nodeKey: string, count: Promise<number>): void {
+    if (replicaCounts.get(nodeKey)?.count === count) replicaCounts.delete(nodeKey);
+  }
+  const nodeKeyOf = (node: MasterNode) => `${node.options.host}:${node.options.port}`;
+  const counted = await Promise.all(redis.nodes("master").map((node) => replicasOf(nodeKeyOf(node), node)));
+  if (counted.includes(0))
     log.warn(
       "a master of the Redis Cluster has no replica: an answered write is then on that node alone, and the loss of its machine (or, with appendfsync everysec, a power cut) may lose it",
     );
@@ -178,11 +202,13 @@ export async function openRedisClusterStore({
   // WAIT holds up its connection until it answers: one at a time per master, each covering every script
   // that connection ran before it, so that the scripts answered meanwhile share the next one
   const waits = new Map<string, { running: Promise<void> | undefined; queued: Promise<void> | undefined }>();
-  function replicaHolds(key: string): Promise<void> {
+  async function replicaHolds(key: string): Promise<void> {
     const slot = keySlot(key);
     const nodeKey = redis.slots[slot]?.[0];
-    const node = redis.nodes("master").find(({ options }) => `${options.host}:${options.port}` === nodeKey);
-    if (!node || nodeKey === undefined) return Promise.reject(new Error(`no master known for slot ${slot}`));
+    const node = redis.nodes("master").find((master) => nodeKeyOf(master) === nodeKey);
+    if (!node || nodeKey === undefined) throw new Error(`no master known for slot ${slot}`);
+    const replicas = await replicasOf(nodeKey, node);
+    if (replicas === 0) return;
     let state = waits.get(nodeKey);
     if (!state) {
       state = { running: undefined, queued: undefined };
@@ -195,7 +221,10 @@ export async function openRedisClusterStore({
         line.queued = undefined;
         line.running = (node.call("WAIT", String(replicas), String(REPLICA_WAIT_MS)) as Promise<number>).then(
           (acknowledged) => {
-            if (Number(acknowledged) < replicas) throw new Error("no replica confirmed the write in time");
+            if (Number(acknowledged) >= replicas) return;
+            // the master is asked again how many it keeps: one that lost its replica answers without
+            replicaCounts.delete(nodeKey);
+            throw new Error("no replica confirmed the write in time");
           },
         );
         return line.running;
@@ -203,10 +232,10 @@ export async function openRedisClusterStore({
     return line.queued;
   }
 
-  /** Runs a script on the group of `key` and, when the cluster has replicas, waits until one holds its writes. */
+  /** Runs a script on the group of `key` and, when its master has a replica, waits until one holds its writes. */
   async function replicated<T>(key: string, run: () => Promise<T>): Promise<T> {
     const answer = await run();
-    if (replicas > 0) await replicaHolds(key);
+    await replicaHolds(key);
     return answer;
   }
 
@@ -477,7 +506,7 @@ export async function openRedisClusterStore({
     // answered once a replica holds the batch, the tables hold its records and this instance's listeners
     // have seen it; the group's next batch need not wait for the replica, as its own answer waits for the
     // same replica, which takes the master's writes in their order
-    const answered = (replicas > 0 ? replicaHolds(groupKey(group, "l")) : Promise.resolve())
+    const answered = replicaHolds(groupKey(group, "l"))
       .then(() => placeInTables(records, answer))
       .then(() => bus.reached(group, committedId, tickets))
       .catch((error: unknown) => {
