@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import fc from "fast-check";
 import { afterEach, expect, test } from "vitest";
 import { openSqliteStore } from "./sqlite-store.ts";
 import { describeStoreContract } from "./store-contract.ts";
 import { plainWrites, type Store, StoreUnavailable } from "./store.ts";
+import { type Node, nodeAt, setIn, toNode } from "../tree.ts";
 
 describeStoreContract("SQLite", async () => {
   const dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
@@ -124,4 +126,82 @@ test("a batch that cannot commit fails, and so does every batch decided over its
   expect(await tree.get(["count"])).toBe(1);
   expect((await bump()).ok).toBe(true);
   expect(await tree.get(["count"])).toBe(2);
+});
+
+test("a request reads a record's absent next event as the commits before it left it, however they create, change and remove it", async () => {
+  // the events in a row each, as a match's are: reads of an absent number beside kept ones come from
+  // their parent's keys, which follow every commit (answered or still committing)
+  const event = fc.constantFrom("1", "2", "3", "4");
+  const at = fc.oneof(
+    fc.tuple(fc.constantFrom("a", "b"), event).map(([g, n]) => ["g", g, "events", n]),
+    fc.tuple(fc.constantFrom("a", "b"), event).map(([g, n]) => ["g", g, "events", n, "x"]),
+    fc.constantFrom(["g", "a", "events"], ["g", "b"], ["g", "a", "state"]),
+  );
+  const value: fc.Arbitrary<Node | null> = fc.oneof(
+    { weight: 2, arbitrary: fc.constant(null) },
+    { weight: 2, arbitrary: fc.integer({ min: 0, max: 9 }) },
+    {
+      weight: 1,
+      arbitrary: fc.dictionary(event, fc.integer({ min: 0, max: 9 }), { maxKeys: 2 }).map(toNode),
+    },
+  );
+  // a commit reads an event and the one after it, then writes; commits sent in the same turn share batches
+  const commit = fc.record({ read: fc.tuple(fc.constantFrom("a", "b"), event), write: fc.tuple(at, value) });
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(fc.array(commit, { minLength: 1, maxLength: 4 }), { maxLength: 12 }),
+      async (turns) => {
+        dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
+        const tree = openSqliteStore(join(dir, "tree.sqlite"), { units: ["g/{g}/events/{n}"] });
+        store = tree;
+        let model: Node | null = null;
+        try {
+          for (const turn of turns) {
+            const answers = turn.map(({ read: [g, n], write: [path, node] }) => {
+              const reads = [
+                ["g", g, "events", String(Number(n) - 1)],
+                ["g", g, "events", n],
+              ];
+              const expected = reads.map((path) => nodeAt(model, path));
+              model = setIn(model, path, node);
+              let seen: (Node | null)[] = [];
+              const answer = tree.commit({
+                reads,
+                decide: (nodes) => {
+                  seen = [...nodes];
+                  return [{ path, value: node }];
+                },
+              });
+              return answer.then((result) => {
+                expect(result.ok).toBe(true);
+                expect(seen).toEqual(expected);
+              });
+            });
+            await Promise.all(answers);
+          }
+          expect(await tree.get(["g"])).toEqual(nodeAt(model, ["g"]));
+        } finally {
+          await tree.close();
+          store = undefined;
+          rmSync(dir, { recursive: true, force: true });
+          dir = undefined;
+        }
+      },
+    ),
+    { numRuns: 40 },
+  );
+});
+
+test("a value written below a leaf and removed again in the same batch leaves neither the value nor the leaf", async () => {
+  dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
+  const tree = openSqliteStore(join(dir, "tree.sqlite"), { units: ["g/{g}/events/{n}"] });
+  store = tree;
+  await tree.commit(plainWrites([{ path: ["g", "b"], value: 0 }]));
+  // sent in one turn, the two go to the file in one batch
+  const answers = [
+    tree.commit(plainWrites([{ path: ["g", "b", "events", "2"], value: 0 }])),
+    tree.commit(plainWrites([{ path: ["g", "b", "events", "2"], value: null }])),
+  ];
+  expect((await Promise.all(answers)).map((answer) => answer.ok)).toEqual([true, true]);
+  expect(await tree.get(["g"])).toBeNull();
 });

@@ -53,6 +53,8 @@ const MAX_FLIGHTS = 8;
 const MAX_BATCH = 500;
 /** Nodes the requests read lately, kept here as the file holds them (see node-cache.ts). */
 const KEPT_NODES = 50_000;
+/** The most rows below a node whose children's keys are kept (a match's events, one row each). */
+const KEPT_KEYS = 1_000;
 /** Requests waiting to be decided by default; past it a commit is refused as the store not answering. */
 const MAX_WAITING = 50_000;
 
@@ -92,7 +94,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     serverLog.info({ file, rows: cut }, "the database's rows were cut again into the rules' parts");
   treeWriter(db, indexes, units).buildIndexes();
   const tree = treeReader(db, units);
-  const kept = new NodeCache(KEPT_NODES);
+  const kept = new NodeCache(KEPT_NODES, KEPT_KEYS);
   const stopCheckpointer = startCheckpointer(file);
   const writer = startWriter(file, rules, unitRules, snapshots);
 
@@ -112,6 +114,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const node = kept.get(path);
     if (node !== undefined) return node;
     const read = tree.read(path);
+    if (read === null && path.length > 1) {
+      // an absent child beside kept ones (a match's next number): its parent's keys say the next absence
+      const parent = path.slice(0, -1);
+      if (kept.wantsKeys(parent)) {
+        kept.keepKeys(parent, tree.childKeys(parent, KEPT_KEYS));
+        if (kept.get(path) === null) return null;
+      }
+    }
     kept.keep(path, read);
     return read;
   }

@@ -163,16 +163,15 @@ export function treeWriter(
     }
     if (!whole && after === before) return;
     const key = joined(part);
-    if (after === null) deleteRow.run(key);
-    else {
-      // a part that had no row may stand below a leaf, which a value below it replaces
-      if (before === null && !rowsAboveKnown) {
-        const above = unknownAbove(part);
-        if (above.length > 0) deleteRows(above.length).run(...above);
-        learnEmpty(above);
-      }
-      putRow(key, after);
+    // a part that had no row may stand below a leaf, which a value below it replaces, even when a later
+    // write of the same batch removes that value again
+    if (before === null && !rowsAboveKnown && writesValue(writes, from, to)) {
+      const above = unknownAbove(part);
+      if (above.length > 0) deleteRows(above.length).run(...above);
+      learnEmpty(above);
     }
+    if (after === null) deleteRow.run(key);
+    else putRow(key, after);
     // a part read from the file is kept from now on; one written whole (a move) is not read again soon
     if (fromFile) parts.keep(part, after);
     else parts.write(part, after);
@@ -295,4 +294,10 @@ export function treeWriter(
       }
     }),
   };
+}
+
+/** Whether one of `writes` from `from` to before `to` writes a value (not a removal). */
+function writesValue(writes: readonly (readonly [Path, Node | null])[], from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if ((writes[i] as readonly [Path, Node | null])[1] !== null) return true;
+  return false;
 }

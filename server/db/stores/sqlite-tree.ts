@@ -4,7 +4,7 @@
 import type Database from "better-sqlite3";
 import type { Query } from "../../../src/shared/protocol.ts";
 import { type CompiledIndex, entryRange, keyOfEntry } from "../indexes.ts";
-import { childMap, emptyMap, isPoisonedRow, type Node, nodeAt, type Path } from "../tree.ts";
+import { childMap, emptyMap, isMap, isPoisonedRow, type Node, nodeAt, type Path } from "../tree.ts";
 import { parseRow, type StoredUnits } from "./sqlite-units.ts";
 
 export const joined = (path: Path) => path.join("/");
@@ -47,6 +47,11 @@ export function createTables(db: Database.Database): void {
 /** The reads of the tree: a node, and the window or count of an indexed table. */
 export interface TreeReader {
   read(path: Path): Node | null;
+  /**
+   * The keys of the children of the node at `path`, which lies outside every part, or undefined when they
+   * are many (their rows more than `most`).
+   */
+  childKeys(path: Path, most: number): Set<string> | undefined;
   indexedWindow(index: CompiledIndex, path: Path, query: Query): [string, Node][];
   indexedCount(index: CompiledIndex, path: Path, query: Query): number;
 }
@@ -59,6 +64,12 @@ export function treeReader(db: Database.Database, units: StoredUnits): TreeReade
     .prepare<[string, string], [string, string]>("SELECT path, value FROM nodes WHERE path >= ? AND path < ?")
     .raw();
   const selectRow = db.prepare<[string], [string]>("SELECT value FROM nodes WHERE path = ?").raw();
+  // from just after "<node>/" to before "<node>0": the node's descendants alone
+  const selectBelow = db
+    .prepare<[string, string, number], [string, string]>(
+      "SELECT path, value FROM nodes WHERE path > ? AND path < ? LIMIT ?",
+    )
+    .raw();
   const windowOf = db.prepare<[string, string, string, string, number], { entry: string }>(
     "SELECT entry FROM entries WHERE name = ? AND tbl = ? AND entry >= ? AND entry < ? ORDER BY entry LIMIT ?",
   );
@@ -95,8 +106,30 @@ export function treeReader(db: Database.Database, units: StoredUnits): TreeReade
     return root;
   }
 
+  function childKeys(path: Path, most: number): Set<string> | undefined {
+    const length = units.unitLength(path);
+    if (path.length === 0 || (length !== undefined && length <= path.length)) return undefined;
+    const key = joined(path);
+    // outside every part a row of its own is the whole node (a leaf)
+    const own = selectRow.get(key);
+    if (own) {
+      const node = parseRow(own[0]);
+      return new Set(isMap(node) ? Object.keys(node) : []);
+    }
+    const keys = new Set<string>();
+    const rows = selectBelow.all(`${key}/`, `${key}0`, most + 1);
+    if (rows.length > most) return undefined;
+    for (const [rowPath, value] of rows) {
+      const segments = rowPath.slice(key.length + 1).split("/");
+      if (parseRow(value) === null || isPoisonedRow(rowPath, segments)) continue;
+      keys.add(segments[0] as string);
+    }
+    return keys;
+  }
+
   return {
     read,
+    childKeys,
     /** The window of an indexed table: its entries in order, then each record read. */
     indexedWindow(index, path, query) {
       const { low, high } = entryRange(query);
