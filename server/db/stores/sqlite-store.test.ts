@@ -205,3 +205,23 @@ test("a value written below a leaf and removed again in the same batch leaves ne
   expect((await Promise.all(answers)).map((answer) => answer.ok)).toEqual([true, true]);
   expect(await tree.get(["g"])).toBeNull();
 });
+
+// the writer keeps an event below a leaf as absent; a value written into it replaces the leaf above, even
+// when the same batch removes that value again
+test("a value written into an event kept as absent below a leaf replaces the leaf, and its removal leaves nothing", async () => {
+  dir = mkdtempSync(join(tmpdir(), "kubiki-store-"));
+  const tree = openSqliteStore(join(dir, "tree.sqlite"), { units: ["g/{g}/events/{n}"] });
+  store = tree;
+  const turn = (writes: [string[], Node | null][]) =>
+    Promise.all(writes.map(([path, value]) => tree.commit(plainWrites([{ path, value }]))));
+  await turn([
+    [["g", "a", "events", "1", "x"], 0],
+    [["g", "a", "events"], 0],
+  ]);
+  await turn([
+    [["g", "a", "events", "4", "x"], toNode({ 1: 0 })],
+    [["g", "a", "events", "4"], null],
+    [["g", "a", "state"], 0],
+  ]);
+  expect(await tree.get(["g"])).toEqual(toNode({ a: { state: 0 } }));
+});

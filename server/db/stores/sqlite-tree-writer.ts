@@ -143,9 +143,13 @@ export function treeWriter(
     let fromFile = false;
     if (!whole) {
       const kept = parts.get(part);
-      if (kept !== undefined) before = kept;
+      // a part kept as absent may stand below a leaf, which a value written into it replaces: the file
+      // tells, as for a part not kept
+      const keptAbsent = kept === null && writesValue(writes, from, to);
+      if (kept !== undefined && !keptAbsent) before = kept;
       else {
-        fromFile = true;
+        // a part kept as absent is written over in the kept parts, not kept again from the file
+        fromFile = !keptAbsent;
         const row = rowAmong([...unknownAbove(part), joined(part)]);
         if (row && row.length < part.length) {
           // a leaf above the part: the writes go one by one, the first below it replacing it
