@@ -52,6 +52,11 @@ export interface BatchSteps<P extends Pending> {
   readonly released?: (pending: P) => void;
   /** The queue ran empty. */
   readonly drained?: () => void;
+  /**
+   * What a batch that writes nothing waits for before it answers "ok": what it read (a write id's answer
+   * that a resend finds, say) may be on a node that does not yet keep it safe.
+   */
+  readonly unwritten?: () => Promise<void>;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -149,6 +154,13 @@ export class BatchQueue<P extends Pending> {
     }
     this.queue = [...taken.slice(cut), ...this.queue];
     if (writers.length === 0) {
+      if (this.steps.unwritten && results.some((result) => result?.ok)) {
+        try {
+          await this.steps.unwritten();
+        } catch (error) {
+          return this.fail(batch, error);
+        }
+      }
       for (const [i, pending] of batch.entries()) pending.done(results[i] as CommitResult);
       return;
     }

@@ -420,6 +420,13 @@ export async function openRedisClusterStore({
       aside: (pending) => void commitAcross(pending.request).then(pending.done, pending.fail),
       released: (pending) => bus.drop(pending.ticket),
       apply: (batch, seq) => applyBatch(group, batch, seq),
+      // a WAIT covers what its connection wrote, so a batch that writes nothing writes a short-lived key
+      // first: the replica then holds everything the master held, the answer read among it
+      unwritten: async () => {
+        const key = groupKey(group, "w");
+        await redis.set(key, "1", "PX", 60_000);
+        await replicaHolds(key);
+      },
       drained: () => {
         if (queues.get(group) === queue) queues.delete(group);
         if (--running === 0) for (const resolve of idle.splice(0)) resolve();

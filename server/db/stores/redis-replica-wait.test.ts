@@ -57,3 +57,38 @@ test("a store opened on a cluster just made answers a write only once a replica 
   );
   expect(answer).toEqual({ failed: "StoreUnavailable" });
 }, 120_000);
+
+// A replica that falls behind (here: stopped, its link still counted) makes a write's wait run out, and
+// the phone sends the write again. The resend finds the write's answer on the master and writes nothing,
+// but that answer is still on the master alone.
+test("a request that finds its write done on the master waits for the replica as a write does", async () => {
+  cluster = await startRedisCluster();
+  const running = cluster;
+  store = await openRedisClusterStore({ seeds: running.seeds });
+  const record = ["games", "pig1", "replica-behind"];
+  await store.commit(plainWrites([{ path: [...record, "state"], value: 0 }]));
+
+  const master = await running.masterOf(keySlot(`{${groupTag(groupOf(record.join("/")))}}`));
+  const info = await onNode(master.port, running.password, (redis) => redis.info("replication"));
+  const replicaPort = Number(/slave0:ip=[^,]+,port=(\d+)/.exec(info)?.[1]);
+  const pid = running.nodes.find((node) => node.port === replicaPort)?.pid;
+  if (pid === undefined) throw new Error(`the master on ${master.port} reports no running replica`);
+  process.kill(pid, "SIGSTOP");
+  stopped = pid;
+
+  const outcome = (commit: Promise<{ ok: boolean }>) =>
+    commit.then(
+      (result) => ({ answered: result.ok }),
+      (error: unknown) => ({ failed: (error as Error).name }),
+    );
+  expect(await outcome(store.commit(plainWrites([{ path: [...record, "state"], value: 1 }])))).toEqual({
+    failed: "StoreUnavailable",
+  });
+  const resend = { reads: [[...record, "state"]], decide: () => [] };
+  expect(await outcome(store.commit(resend))).toEqual({ failed: "StoreUnavailable" });
+
+  // once the replica catches up, the same resend is answered
+  process.kill(pid, "SIGCONT");
+  stopped = undefined;
+  expect(await outcome(store.commit(resend))).toEqual({ answered: true });
+}, 120_000);
