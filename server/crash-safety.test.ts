@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { freePort } from "./testing/free-port.ts";
 import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
-import { CloudLink } from "../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../tests/server/cloud-link.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
 const MATCHES = 12;
@@ -22,12 +22,7 @@ afterEach(async () => {
 });
 
 /** A phone with the app's own client, which resumes by itself after the server comes back. */
-async function signedIn(url: string): Promise<CloudLink> {
-  const client = new CloudLink(url, url.replace(/^ws/, "http").replace(/\/db$/, ""));
-  await client.start();
-  clients.push(client);
-  return client;
-}
+const signedIn = (url: string) => signedInLink(url, clients);
 
 /** The stored events of a match, read by a signed-in client: numbered 1…m with nothing missing or partial. */
 function expectWhole(events: unknown): Record<string, { c: number; v?: number[] }> {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
-import { CloudLink } from "../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../tests/server/cloud-link.ts";
 import { PIG_GAMES, pairUp } from "./testing/pig-match.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 
@@ -14,13 +14,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function signedIn(): Promise<CloudLink> {
-  const url = (server as ServerProcess).dbUrl;
-  const link = new CloudLink(url, url.replace(/^ws/, "http").replace(/\/db$/, ""));
-  links.push(link);
-  await link.start();
-  return link;
-}
+const signedIn = () => signedInLink((server as ServerProcess).dbUrl, links);
 
 const HOLD = { c: 2, v: [] };
 

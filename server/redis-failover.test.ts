@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
-import { CloudLink } from "../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../tests/server/cloud-link.ts";
 import { groupOf, groupTag, keySlot } from "./db/stores/redis-layout.ts";
 import { expectEndedEqual } from "./testing/match-ends.ts";
 import { matchesOutcome, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
@@ -22,12 +22,7 @@ afterEach(async () => {
   cluster = undefined;
 });
 
-async function signedIn(dbUrl: string): Promise<CloudLink> {
-  const link = new CloudLink(dbUrl, dbUrl.replace(/^ws/, "http").replace(/\/db$/, ""));
-  links.push(link);
-  await link.start();
-  return link;
-}
+const signedIn = (dbUrl: string) => signedInLink(dbUrl, links);
 
 // every match is under way with moves on their way when the master that holds the first match dies;
 // its replica takes its slots over, and each match ends only if no phone was told a stored move failed

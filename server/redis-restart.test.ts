@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, expect, test } from "vitest";
-import { CloudLink } from "../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../tests/server/cloud-link.ts";
 import { expectEndedEqual } from "./testing/match-ends.ts";
 import { matchesOutcome, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type RedisServer, startRedisServer } from "./testing/redis-server.ts";
@@ -21,12 +21,7 @@ afterEach(async () => {
   redis = undefined;
 });
 
-async function signedIn(dbUrl: string): Promise<CloudLink> {
-  const link = new CloudLink(dbUrl, dbUrl.replace(/^ws/, "http").replace(/\/db$/, ""));
-  links.push(link);
-  await link.start();
-  return link;
-}
+const signedIn = (dbUrl: string) => signedInLink(dbUrl, links);
 
 // every match is under way with moves on their way when Redis dies; each ends only if no phone was told
 // a stored move failed. Away briefly, the server waits for it; away longer, the server gives up the

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from "vitest";
-import { CloudLink } from "../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../tests/server/cloud-link.ts";
 import { finalView, PIG_GAMES, type PigDevice, startPigMatch } from "./testing/pig-match.ts";
 import { type ServerProcess, startServerProcess } from "./testing/server-process.ts";
 import { type SilentProxy, startSilentProxy } from "./testing/silent-proxy.ts";
@@ -17,12 +17,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function signedIn(dbUrl: string): Promise<CloudLink> {
-  const link = new CloudLink(dbUrl, dbUrl.replace(/^ws/, "http").replace(/\/db$/, ""));
-  links.push(link);
-  await link.start();
-  return link;
-}
+const signedIn = (dbUrl: string) => signedInLink(dbUrl, links);
 
 // the phone's own clock and timers: the silence is noticed by the app's heartbeat, in real time
 test("a phone whose path goes silent without closing notices, reconnects and plays its match to the end", async () => {

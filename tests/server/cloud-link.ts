@@ -87,3 +87,17 @@ export class CloudLink implements MatchLink {
     this.cloud.connection.close();
   }
 }
+
+/** The origin of the pages that a server's database socket at `dbUrl` (ws://…/db) serves. */
+const originOf = (dbUrl: string) => dbUrl.replace(/^ws/, "http").replace(/\/db$/, "");
+
+/**
+ * A phone with the app's own cloud client, signed in on the database socket at `dbUrl`; it goes into
+ * `links`, for the test to close them after it.
+ */
+export async function signedInLink(dbUrl: string, links: CloudLink[]): Promise<CloudLink> {
+  const link = new CloudLink(dbUrl, originOf(dbUrl));
+  links.push(link);
+  await link.start();
+  return link;
+}

@@ -8,7 +8,7 @@ import { afterEach, expect, test } from "vitest";
 import { freePort } from "../../server/testing/free-port.ts";
 import { PIG_GAMES, type PigDevice, startPigMatch } from "../../server/testing/pig-match.ts";
 import { type ServerProcess, startServerProcess } from "../../server/testing/server-process.ts";
-import { CloudLink } from "../../tests/server/cloud-link.ts";
+import { type CloudLink, signedInLink } from "../../tests/server/cloud-link.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const run = promisify(execFile);
@@ -60,12 +60,7 @@ function eventsOf(file: string, key: string): string[] {
   return [...numbers].sort((a, b) => Number(a) - Number(b));
 }
 
-async function phone(url: string): Promise<CloudLink> {
-  const link = new CloudLink(url, url.replace(/^ws/, "http").replace(/\/db$/, ""));
-  await link.start();
-  links.push(link);
-  return link;
-}
+const phone = (url: string) => signedInLink(url, links);
 
 test("a backup made while matches write holds every move acknowledged before it, and restores to an equal database", async () => {
   const dataDir = folder("data");
