@@ -38,6 +38,20 @@ async function works(store: Store): Promise<void> {
   }
 }
 
+/** A store that did not open says why, and names no password in it. */
+async function refusedFor(opening: Promise<Store>, refusal: RegExp): Promise<void> {
+  const error = await opening.then(
+    async (store) => {
+      await store.close();
+      return undefined;
+    },
+    (failure: unknown) => failure as Error,
+  );
+  expect(error?.message).toMatch(refusal);
+  expect(error?.message).not.toContain(WRONG);
+  expect(error?.message).not.toContain(PASSWORD);
+}
+
 describe("a Redis that asks for a password", () => {
   test.each<[string, () => { url: string; password?: string }, RegExp | undefined]>([
     ["the setting's password", () => ({ url: bare(), password: PASSWORD }), undefined],
@@ -56,14 +70,7 @@ describe("a Redis that asks for a password", () => {
     ["no password", () => ({ url: bare() }), /Redis asks for a password: set KUBIKI_REDIS_PASSWORD/],
   ])("opened with %s", async (_name, settings, refusal) => {
     const opening = openRedisStore({ ...settings(), prefix: `{pw${++trees}}:` });
-    if (!refusal) return works(await opening);
-    const error = await opening.then(
-      () => undefined,
-      (failure: unknown) => failure as Error,
-    );
-    expect(error?.message).toMatch(refusal);
-    expect(error?.message).not.toContain(WRONG);
-    expect(error?.message).not.toContain(PASSWORD);
+    return refusal ? refusedFor(opening, refusal) : works(await opening);
   });
 
   test.each<[string, string | undefined, RegExp | undefined]>([
@@ -72,13 +79,7 @@ describe("a Redis that asks for a password", () => {
     ["no password", undefined, /the Redis Cluster asks for a password/],
   ])("a Redis Cluster whose nodes ask for one, opened with %s", async (_name, password, refusal) => {
     const opening = openRedisClusterStore({ seeds: cluster.seeds, prefix: `pw${++trees}:`, password });
-    if (!refusal) return works(await opening);
-    const error = await opening.then(
-      () => undefined,
-      (failure: unknown) => failure as Error,
-    );
-    expect(error?.message).toMatch(refusal);
-    expect(error?.message).not.toContain(WRONG);
+    return refusal ? refusedFor(opening, refusal) : works(await opening);
   });
 
   test("a server given a wrong password stops at its start and says why; one given the right one never writes it out", async () => {
